@@ -1,0 +1,10 @@
+/** The element of a fixed id; a missing region is a build fault, so say which. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`élément #${id} absent de la page`);
+  return el as T;
+}
+
+export function optionalById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { allNotesOff, noteState, pressK, releaseK, setSustain, soundingNotes } from "./note-path.ts";
+import { type AppPorts, bindPorts } from "./ports.ts";
+
+/** Every port call, in order, as "name arg…". */
+let calls: string[] = [];
+let scaleOpen = false;
+
+const record =
+  (name: keyof AppPorts) =>
+  (...args: unknown[]) => {
+    calls.push([name, ...args.map((a) => JSON.stringify(a))].join(" "));
+  };
+
+bindPorts({
+  initAudio: record("initAudio"),
+  startNote: record("startNote"),
+  stopNote: record("stopNote"),
+  stopAllVoices: record("stopAllVoices"),
+  refreshKeys: record("refreshKeys"),
+  setDisplay: record("setDisplay"),
+  clearDisplay: record("clearDisplay"),
+  updatePedalUI: record("updatePedalUI"),
+  sendAllIfShared: record("sendAllIfShared"),
+  scaleCheckNote: record("scaleCheckNote"),
+  scaleCourseOpen: () => scaleOpen,
+});
+
+const sets = () => ({
+  active: [...noteState.activeSet].sort(),
+  sust: [...noteState.sustSet].sort(),
+  pedal: noteState.sustainOn,
+});
+
+beforeEach(() => {
+  noteState.activeSet.clear();
+  noteState.sustSet.clear();
+  noteState.midiSet.clear();
+  noteState.sustainOn = false;
+  scaleOpen = false;
+  calls = [];
+});
+
+describe("press and release", () => {
+  it("runs the press steps in order, then the release steps", () => {
+    pressK(60, 100);
+    releaseK(60);
+    expect(calls).toEqual([
+      "initAudio",
+      "startNote 60 100",
+      "setDisplay 60 100",
+      "refreshKeys",
+      'sendAllIfShared "noteOn" {"midi":60,"velocity":100}',
+      "stopNote 60",
+      "refreshKeys",
+      "clearDisplay",
+      'sendAllIfShared "noteOff" {"midi":60}',
+    ]);
+    expect(sets()).toEqual({ active: [], sust: [], pedal: false });
+  });
+
+  it("keeps the info row while another note is held, clears it when both sets empty", () => {
+    pressK(60, 90);
+    pressK(64, 80);
+    releaseK(60);
+    expect(calls).not.toContain("clearDisplay");
+    releaseK(64);
+    expect(calls.filter((c) => c === "clearDisplay")).toHaveLength(1);
+  });
+
+  it("passes the note to the scales course only while its screen is open, after sending", () => {
+    pressK(60, 100);
+    expect(calls).not.toContain("scaleCheckNote 60");
+    scaleOpen = true;
+    calls = [];
+    pressK(62, 100);
+    expect(calls.slice(-2)).toEqual([
+      'sendAllIfShared "noteOn" {"midi":62,"velocity":100}',
+      "scaleCheckNote 62",
+    ]);
+  });
+
+  it("handles a repeated press and a release of a note not held like any other", () => {
+    pressK(60, 100);
+    pressK(60, 70);
+    expect(calls.filter((c) => c.startsWith("startNote"))).toEqual(["startNote 60 100", "startNote 60 70"]);
+    calls = [];
+    releaseK(72);
+    expect(calls).toEqual(["stopNote 72", "refreshKeys", 'sendAllIfShared "noteOff" {"midi":72}']);
+    expect(sets().active).toEqual([60]);
+  });
+});
+
+describe("sustain pedal", () => {
+  it.each([
+    {
+      name: "press, pedal down, release: kept until the pedal goes up",
+      steps: [() => pressK(60, 100), () => setSustain(true), () => releaseK(60)],
+      after: { active: [], sust: [60], pedal: true },
+      stopsOnPedalUp: ["stopNote 60"],
+    },
+    {
+      name: "pedal down, press, release: the pressed note enters the sustained set",
+      steps: [() => setSustain(true), () => pressK(62, 100), () => releaseK(62)],
+      after: { active: [], sust: [62], pedal: true },
+      stopsOnPedalUp: ["stopNote 62"],
+    },
+    {
+      name: "pedal down, press, pedal up while held: sounds until its own release",
+      steps: [() => setSustain(true), () => pressK(64, 100)],
+      after: { active: [64], sust: [64], pedal: true },
+      stopsOnPedalUp: [],
+    },
+  ])("$name", ({ steps, after, stopsOnPedalUp }) => {
+    for (const step of steps) step();
+    expect(sets()).toEqual(after);
+    expect(calls.filter((c) => c.startsWith("stopNote"))).toEqual([]);
+    calls = [];
+    setSustain(false);
+    expect(calls.filter((c) => c.startsWith("stopNote"))).toEqual(stopsOnPedalUp);
+    expect(calls.slice(-3)).toEqual([
+      "refreshKeys",
+      "updatePedalUI false",
+      'sendAllIfShared "sustain" {"value":false}',
+    ]);
+  });
+
+  it("a note held through pedal up stops on its own release", () => {
+    setSustain(true);
+    pressK(64, 100);
+    setSustain(false);
+    expect(sets()).toEqual({ active: [64], sust: [64], pedal: false });
+    calls = [];
+    releaseK(64);
+    expect(calls).toContain("stopNote 64");
+    expect(sets()).toEqual({ active: [], sust: [], pedal: false });
+  });
+
+  it("repeats everything when the pedal repeats its value", () => {
+    setSustain(true);
+    setSustain(true);
+    expect(calls.filter((c) => c.startsWith("sendAllIfShared"))).toEqual([
+      'sendAllIfShared "sustain" {"value":true}',
+      'sendAllIfShared "sustain" {"value":true}',
+    ]);
+  });
+});
+
+describe("all notes off", () => {
+  it("silences everything, clears the three sets, lifts the pedal and sends only sustain off", () => {
+    setSustain(true);
+    pressK(60, 100);
+    noteState.midiSet.add(67);
+    pressK(67, 50);
+    releaseK(60);
+    calls = [];
+    allNotesOff();
+    expect(sets()).toEqual({ active: [], sust: [], pedal: false });
+    expect(noteState.midiSet.size).toBe(0);
+    expect(calls).toEqual([
+      "stopAllVoices",
+      "clearDisplay",
+      "refreshKeys",
+      "refreshKeys",
+      "updatePedalUI false",
+      'sendAllIfShared "sustain" {"value":false}',
+    ]);
+  });
+});
+
+describe("soundingNotes", () => {
+  it("lists a note both held and sustained once, in ascending order", () => {
+    setSustain(true);
+    pressK(67, 100);
+    pressK(60, 100);
+    releaseK(60);
+    expect(soundingNotes()).toEqual([60, 67]);
+  });
+});

@@ -1,0 +1,42 @@
+// The one boundary between the note path and the parts it drives. Each part binds its own
+// operations at start-up; until then an operation does nothing, which is also what each
+// means when its part is idle (no session, no exercise, no pedal graphic).
+
+export interface AppPorts {
+  initAudio(): void;
+  startNote(note: number, velocity: number): void;
+  stopNote(note: number): void;
+  /** Every voice of both layers, local and remote alike. */
+  stopAllVoices(): void;
+  refreshKeys(): void;
+  setDisplay(note: number, velocity: number): void;
+  clearDisplay(): void;
+  updatePedalUI(on: boolean): void;
+  sendAllIfShared(type: string, members: Record<string, unknown>): void;
+  /** Names the sounding chord and hands the notes to the running exercise. */
+  updateChordDisplay(): void;
+  /** True while the scales course screen is open. */
+  scaleCourseOpen(): boolean;
+  scaleCheckNote(note: number): void;
+}
+
+const nothing = () => {};
+
+export const ports: Readonly<AppPorts> = {
+  initAudio: nothing,
+  startNote: nothing,
+  stopNote: nothing,
+  stopAllVoices: nothing,
+  refreshKeys: nothing,
+  setDisplay: nothing,
+  clearDisplay: nothing,
+  updatePedalUI: nothing,
+  sendAllIfShared: nothing,
+  updateChordDisplay: nothing,
+  scaleCourseOpen: () => false,
+  scaleCheckNote: nothing,
+};
+
+export function bindPorts(impl: Partial<AppPorts>): void {
+  Object.assign(ports, impl);
+}

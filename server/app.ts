@@ -1,0 +1,91 @@
+import { existsSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import express from "express";
+import type { OvSettings } from "../app/settings.ts";
+import { localSettings, settingsScript } from "./local-settings.ts";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DIST = path.join(ROOT, "dist");
+
+/** What a mounted part of the local origin gets to work with. */
+export interface ServerContext {
+  app: express.Express;
+  server: http.Server;
+  origin: string;
+  settings: OvSettings;
+  /** Runs when the server closes, in reverse order of registration. */
+  onClose(fn: () => void | Promise<void>): void;
+}
+
+export type ServerPart = (ctx: ServerContext) => void | Promise<void>;
+
+export interface LocalServer {
+  origin: string;
+  settings: OvSettings;
+  server: http.Server;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** Parts mounted between the settings script and the static site, in order. */
+  parts?: ServerPart[];
+  distDir?: string;
+}
+
+/** The page's settings script, generated from the origin the server really listens on. */
+const settingsPart: ServerPart = ({ app, settings }) => {
+  const body = settingsScript(
+    settings,
+    process.env.OV_TURN_CONFIG ? JSON.parse(process.env.OV_TURN_CONFIG) : undefined,
+  );
+  app.get("/ov-settings.js", (_req, res) => {
+    res.type("text/javascript").set("Cache-Control", "no-cache").send(body);
+  });
+};
+
+/** The built pages; every unknown path answers with the entry page, so deep links open the app. */
+export function staticSite(distDir: string): ServerPart {
+  return ({ app }) => {
+    const entry = path.join(distDir, "index.html");
+    if (!existsSync(entry)) throw new Error(`Pages absentes : ${entry} (lancez npm run build)`);
+    app.use(express.static(distDir, { index: "index.html", extensions: ["html"] }));
+    app.use((req, res, next) => {
+      if (req.method !== "GET" && req.method !== "HEAD") return next();
+      res.status(200).sendFile(entry);
+    });
+  };
+}
+
+export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalServer> {
+  const host = opts.host ?? "127.0.0.1";
+  const app = express();
+  app.disable("x-powered-by");
+  const server = http.createServer(app);
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 8080, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://${host}:${port}`;
+  const settings = localSettings(origin);
+  const closers: (() => void | Promise<void>)[] = [];
+  const ctx: ServerContext = { app, server, origin, settings, onClose: (fn) => closers.push(fn) };
+  const close = async () => {
+    for (const fn of closers.reverse()) await fn();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  try {
+    for (const part of [settingsPart, ...(opts.parts ?? []), staticSite(opts.distDir ?? DIST)])
+      await part(ctx);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { origin, settings, server, close };
+}

@@ -1,0 +1,37 @@
+import type { OvSettings } from "../app/settings.ts";
+
+export const BROKER_PATH = "/peerjs";
+export const SUPABASE_PATH = "/supabase";
+export const SAMPLE_PATHS = ["/samples/primary/", "/samples/fallback/"] as const;
+
+/** The settings of the embedded default: every service lives on the one local origin. */
+export function localSettings(origin: string): OvSettings {
+  const url = new URL(origin);
+  return {
+    appOrigin: `${origin}/`,
+    publicSessionUrl: `${origin}/`,
+    sampleBases: [`${origin}${SAMPLE_PATHS[0]}`, `${origin}${SAMPLE_PATHS[1]}`],
+    peerBroker: {
+      host: url.hostname,
+      port: Number(url.port) || (url.protocol === "https:" ? 443 : 80),
+      path: BROKER_PATH,
+      secure: url.protocol === "https:",
+    },
+    // Loopback needs no STUN, and this machine may have no route to public ones.
+    stunServers: [],
+    supabaseUrl: `${origin}${SUPABASE_PATH}`,
+    supabaseAnonKey: process.env.OV_SUPABASE_ANON_KEY ?? "local-anon-key",
+    emailRedirectUrl: `${origin}/`,
+    privacyUrl: `${origin}/confidentialite`,
+    downloadUrl: `${origin}/telecharger`,
+    supportEmail: process.env.OV_SUPPORT_EMAIL ?? "support@orvane.local",
+  };
+}
+
+/** The script a page loads before the app. JSON inside a script must not close the tag. */
+export function settingsScript(settings: OvSettings, turn?: unknown): string {
+  const safe = (v: unknown) => JSON.stringify(v).replace(/</g, "\\u003c");
+  let js = `window.OV_SETTINGS = ${safe(settings)};\n`;
+  if (turn) js += `window.OV_TURN_CONFIG = ${safe(turn)};\n`;
+  return js;
+}

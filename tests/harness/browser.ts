@@ -1,0 +1,95 @@
+import { existsSync } from "node:fs";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+
+export const CHROMIUM_FLAGS = [
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
+  "--allow-loopback-in-peer-connection",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  if (!existsSync(path))
+    throw new Error(`Chromium introuvable (${path}) : installez le paquet chromium ou réglez CHROMIUM_PATH`);
+  return path;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
+  });
+}
+
+/** A page script, given as a function run in the page before any of its own scripts. */
+export type InitScript = { fn: (arg: never) => unknown; arg?: unknown } | ((...args: never[]) => unknown);
+
+export interface OpenPageOptions extends BrowserContextOptions {
+  /** Stand-ins for platform services, installed before the page loads. */
+  init?: InitScript[];
+  /** Path on the origin; defaults to the entry page. */
+  path?: string;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors and console errors seen so far. */
+  errors: string[];
+}
+
+/** Opens the app in a context of its own: separate storage, as a separate person's browser. */
+export async function openApp(
+  browser: Browser,
+  origin: string,
+  opts: OpenPageOptions = {},
+): Promise<AppPage> {
+  const { init = [], path = "/", ...contextOpts } = opts;
+  const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, ...contextOpts });
+  for (const script of init) {
+    if (typeof script === "function") await context.addInitScript(script as () => unknown);
+    else await context.addInitScript(script.fn as (arg: unknown) => unknown, script.arg);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(`pageerror: ${e.message}`));
+  page.on("console", (m) => {
+    if (m.type() === "error") errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(new URL(path, origin).href);
+  return { page, context, errors };
+}
+
+/** Several participants at once, each in its own context. */
+export async function openApps(browser: Browser, origin: string, count: number, opts: OpenPageOptions = {}) {
+  return Promise.all(Array.from({ length: count }, () => openApp(browser, origin, opts)));
+}
+
+/** Puts the page's timers under the test's control: time moves only with page.clock.runFor. */
+export async function freezeClock(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+}
+
+/**
+ * Imports a source module in a page served by the module server and keeps it as window[name].
+ * The import is given as text: the test runner would rewrite an import() written in a test function.
+ */
+export async function importInPage(page: Page, path: string, name: string): Promise<void> {
+  await page.evaluate(
+    `import(${JSON.stringify(path)}).then((m) => { window[${JSON.stringify(name)}] = m; })`,
+  );
+}
