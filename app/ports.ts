@@ -12,9 +12,14 @@ export interface AppPorts {
   setDisplay(note: number, velocity: number): void;
   clearDisplay(): void;
   updatePedalUI(on: boolean): void;
+  /** A local note message, under the sharing options. */
   sendAllIfShared(type: string, members: Record<string, unknown>): void;
+  /** Any other message to the session: a host to every guest, a guest to its host. */
+  sendAll(type: string, members: Record<string, unknown>): void;
   /** Names the sounding chord and hands the notes to the running exercise. */
   updateChordDisplay(): void;
+  /** The sounding notes, ascending, for the running exercise. */
+  checkTrainingLive(notes: number[]): void;
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
@@ -32,7 +37,9 @@ export const ports: Readonly<AppPorts> = {
   clearDisplay: nothing,
   updatePedalUI: nothing,
   sendAllIfShared: nothing,
+  sendAll: nothing,
   updateChordDisplay: nothing,
+  checkTrainingLive: nothing,
   scaleCourseOpen: () => false,
   scaleCheckNote: nothing,
 };
