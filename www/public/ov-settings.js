@@ -3,8 +3,8 @@ window.OV_SETTINGS = {
   appOrigin: "https://app.orvane-keyhall.example/",
   publicSessionUrl: "https://app.orvane-keyhall.example/",
   sampleBases: [
-    "https://samples.orvane-keyhall.example/FluidR3_GM/",
     "https://samples.orvane-keyhall.example/MusyngKite/",
+    "https://samples.orvane-keyhall.example/FluidR3_GM/",
   ],
   peerBroker: { host: "peer.orvane-keyhall.example", port: 443, path: "/", secure: true },
   stunServers: [
