@@ -8,26 +8,25 @@ import {
   wireKeyboardControls,
 } from "../keyboard/keyboard-view.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
-import {
-  applyColourVars,
-  DEFAULT_LOCAL_COLOUR,
-  DEFAULT_REMOTE_COLOUR,
-  localColourVars,
-} from "../ui/colour.ts";
+import { initColours } from "../ui/colours-ui.ts";
+import { applyStoredTheme } from "../ui/theme.ts";
+import { wireToolbar } from "../ui/toolbar.ts";
 import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
 
 // Colours first: every later region paints with them.
-applyColourVars({ ...localColourVars(DEFAULT_LOCAL_COLOUR), "--remote": DEFAULT_REMOTE_COLOUR });
+initColours();
 
 // Pedal graphic and MIDI.
 wirePedal();
 
-// Keyboard navigation, "Reset" and the resize rebuild.
+// Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
 wireKeyboardControls(allNotesOff);
+wireToolbar();
 
-// Final set-up: the keyboard itself.
+// Final set-up.
 buildPiano();
 refreshKeys();
+applyStoredTheme();

@@ -1,0 +1,39 @@
+import { readText, writeText } from "../app/storage.ts";
+import { showToast } from "../app/toast.ts";
+
+export const THEME_KEY = "ov_theme";
+
+/** The look of the theme entry in the options panel. */
+export function themeEntry(light: boolean) {
+  return light
+    ? { icon: "☀️", label: "Mode jour", description: "Fond crème actuel" }
+    : { icon: "🌙", label: "Mode nuit", description: "Fond sombre actuel" };
+}
+
+export const isLight = (): boolean => document.documentElement.classList.contains("light");
+
+export function updateDayNightUI(light: boolean): void {
+  const entry = document.getElementById("opt-theme");
+  if (!entry) return;
+  const look = themeEntry(light);
+  entry.querySelector(".opt-icon")!.textContent = look.icon;
+  entry.querySelector(".opt-label")!.textContent = look.label;
+  entry.querySelector(".opt-desc")!.textContent = look.description;
+  entry.classList.toggle("active", light);
+}
+
+function setTheme(light: boolean): void {
+  document.documentElement.classList.toggle("light", light);
+  updateDayNightUI(light);
+}
+
+export function toggleDayNight(): void {
+  const light = !isLight();
+  setTheme(light);
+  writeText(THEME_KEY, light ? "light" : "dark");
+  showToast(light ? "☀️ Mode jour activé" : "🌙 Mode nuit activé");
+}
+
+export function applyStoredTheme(): void {
+  setTheme(readText(THEME_KEY) === "light");
+}
