@@ -1,0 +1,101 @@
+// Electron wiring of the host: every decision is taken by the policy modules, this only hands
+// Electron's questions to them and their answers back.
+
+import type {
+  CaptureSource,
+  DisplayMediaRequest,
+  DisplayMediaStreams,
+  HostElectron,
+  HostSession,
+  HostWindow,
+} from "./electron-surface.ts";
+import type { HostSettings } from "./host-settings.ts";
+import { opensWindowOnActivate, quitsWhenAllWindowsClosed } from "./lifecycle-policy.ts";
+import { navigationDecision, windowOpenTarget } from "./link-policy.ts";
+import { CAPTURE_QUERY, pickerAnswer, pickerDialog } from "./screen-picker.ts";
+import { isPermissionGranted, isTrustedOrigin, requestOrigin } from "./trust-policy.ts";
+import { WINDOW_OPTIONS } from "./window-options.ts";
+
+export interface HostContext {
+  electron: HostElectron;
+  settings: HostSettings;
+  platform: string;
+}
+
+function openExternal(ctx: HostContext, url: string | null): void {
+  if (url === null) return;
+  ctx.electron.shell.openExternal(url).catch((err: unknown) => {
+    console.error("Ouverture dans le navigateur impossible :", url, err);
+  });
+}
+
+/** The streams to answer a screen-sharing request with; an empty answer refuses it. */
+export async function chooseDisplayMedia(
+  ctx: HostContext,
+  request: DisplayMediaRequest,
+  parent: HostWindow | undefined,
+): Promise<DisplayMediaStreams> {
+  if (!isTrustedOrigin(request.securityOrigin, ctx.settings.trustedHost) || !parent) return {};
+  try {
+    const sources = await ctx.electron.desktopCapturer.getSources(CAPTURE_QUERY);
+    if (sources.length === 0) return {};
+    const { listed, options } = pickerDialog<CaptureSource>(sources);
+    const { response } = await ctx.electron.dialog.showMessageBox(parent, options);
+    return pickerAnswer(listed, response, request.audioRequested, ctx.platform) ?? {};
+  } catch (err) {
+    console.error("Partage d'écran refusé :", err);
+    return {};
+  }
+}
+
+export function installPermissions(ctx: HostContext, session: HostSession): void {
+  const host = ctx.settings.trustedHost;
+  session.setPermissionCheckHandler((_webContents, permission, requestingOrigin) =>
+    isPermissionGranted(requestingOrigin, permission, host),
+  );
+  session.setPermissionRequestHandler((_webContents, permission, callback, details) => {
+    callback(
+      isPermissionGranted(requestOrigin(details.requestingUrl, details.securityOrigin), permission, host),
+    );
+  });
+  session.setDisplayMediaRequestHandler(
+    (request, callback) => {
+      void chooseDisplayMedia(ctx, request, ctx.electron.BrowserWindow.getAllWindows()[0]).then(callback);
+    },
+    { useSystemPicker: true },
+  );
+}
+
+export function createWindow(ctx: HostContext): HostWindow {
+  const win = new ctx.electron.BrowserWindow(WINDOW_OPTIONS);
+  win.once("ready-to-show", () => win.show());
+  win.webContents.setWindowOpenHandler(({ url }) => {
+    openExternal(ctx, windowOpenTarget(url));
+    return { action: "deny" };
+  });
+  win.webContents.on("will-navigate", (event) => {
+    const decision = navigationDecision(event.url, ctx.settings.trustedHost);
+    if (decision.allow) return;
+    event.preventDefault();
+    openExternal(ctx, decision.external);
+  });
+  // An unreachable origin shows the page engine's own error page; the offline cache covers later starts.
+  win.loadURL(ctx.settings.appUrl).catch((err: unknown) => {
+    console.error("Chargement de l'application impossible :", ctx.settings.appUrl, err);
+  });
+  return win;
+}
+
+export async function startHost(ctx: HostContext): Promise<void> {
+  const { app, BrowserWindow, session } = ctx.electron;
+  app.on("window-all-closed", () => {
+    if (quitsWhenAllWindowsClosed(ctx.platform)) app.quit();
+  });
+  await app.whenReady();
+  // Before any window, so the first page load already runs under the policy.
+  installPermissions(ctx, session.defaultSession);
+  createWindow(ctx);
+  app.on("activate", () => {
+    if (opensWindowOnActivate(BrowserWindow.getAllWindows().length)) createWindow(ctx);
+  });
+}

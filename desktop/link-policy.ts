@@ -1,0 +1,20 @@
+// The window only ever shows the app: new windows never open in it, and pages elsewhere go to
+// the system's browser when they are HTTPS and nowhere otherwise.
+
+import { isTrustedOrigin } from "./trust-policy.ts";
+
+export function isHttpsLink(url: string): boolean {
+  return /^https:\/\//i.test(url);
+}
+
+/** What a request for a new window becomes: the URL to hand to the system browser, or null to drop it. */
+export function windowOpenTarget(url: string): string | null {
+  return isHttpsLink(url) ? url : null;
+}
+
+export type NavigationDecision = { allow: true } | { allow: false; external: string | null };
+
+export function navigationDecision(url: string, trustedHost: string): NavigationDecision {
+  if (isTrustedOrigin(url, trustedHost)) return { allow: true };
+  return { allow: false, external: windowOpenTarget(url) };
+}
