@@ -23,6 +23,14 @@ export interface AppPorts {
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
+  /** True while the option to hear the other players is on. */
+  hearGuests(): boolean;
+  /** Redraws the media playback prompt after the audio output started or stopped. */
+  updatePlaybackPrompt(): void;
+  /** The chosen output device id; empty for the system default. */
+  selectedSpkId(): string;
+  /** Forgets the chosen output device, also in storage (it can no longer be selected). */
+  forgetSpeaker(): void;
 }
 
 const nothing = () => {};
@@ -42,6 +50,10 @@ export const ports: Readonly<AppPorts> = {
   checkTrainingLive: nothing,
   scaleCourseOpen: () => false,
   scaleCheckNote: nothing,
+  hearGuests: () => true,
+  updatePlaybackPrompt: nothing,
+  selectedSpkId: () => "",
+  forgetSpeaker: nothing,
 };
 
 export function bindPorts(impl: Partial<AppPorts>): void {
