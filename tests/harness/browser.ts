@@ -6,6 +6,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { PASS_GATE_SCRIPT } from "./gate.ts";
 
 export const CHROMIUM_FLAGS = [
   "--use-fake-device-for-media-stream",
@@ -42,6 +43,8 @@ export interface OpenPageOptions extends BrowserContextOptions {
   init?: InitScript[];
   /** Path on the origin; defaults to the entry page. */
   path?: string;
+  /** Keep the sign-in gate as a visitor sees it; by default the page opens with the gate passed. */
+  gate?: boolean;
 }
 
 export interface AppPage {
@@ -57,8 +60,9 @@ export async function openApp(
   origin: string,
   opts: OpenPageOptions = {},
 ): Promise<AppPage> {
-  const { init = [], path = "/", ...contextOpts } = opts;
+  const { init = [], path = "/", gate = false, ...contextOpts } = opts;
   const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, ...contextOpts });
+  if (!gate) await context.addInitScript({ content: PASS_GATE_SCRIPT });
   for (const script of init) {
     if (typeof script === "function") await context.addInitScript(script as () => unknown);
     else await context.addInitScript(script.fn as (arg: unknown) => unknown, script.arg);
