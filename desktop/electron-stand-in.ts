@@ -1,0 +1,190 @@
+// A small stand-in for the Electron objects the host touches, recording what it is asked to do,
+// so tests drive the host's wiring without Electron's binary.
+
+import type {
+  CaptureSource,
+  DisplayMediaRequest,
+  DisplayMediaStreams,
+  HostElectron,
+  HostSession,
+  HostWebContents,
+  HostWindow,
+} from "./electron-surface.ts";
+import type { WindowOptions } from "./window-options.ts";
+
+type CheckHandler = Parameters<HostSession["setPermissionCheckHandler"]>[0];
+type RequestHandler = Parameters<HostSession["setPermissionRequestHandler"]>[0];
+type DisplayHandler = Parameters<HostSession["setDisplayMediaRequestHandler"]>[0];
+type NavigationListener = Parameters<HostWebContents["on"]>[1];
+type OpenHandler = Parameters<HostWebContents["setWindowOpenHandler"]>[0];
+
+export class StandInWindow implements HostWindow {
+  static all: StandInWindow[] = [];
+  static log: string[] = [];
+  /** What the next windows' page loads fail with, if anything. */
+  static loadFailure: Error | null = null;
+  shown = 0;
+  loaded: string[] = [];
+  closed = false;
+  private readyListeners: (() => void)[] = [];
+  openHandler: OpenHandler | null = null;
+  navigationListeners: NavigationListener[] = [];
+  pageUrl = "";
+
+  readonly webContents: HostWebContents = {
+    getURL: () => this.pageUrl,
+    setWindowOpenHandler: (handler) => {
+      this.openHandler = handler;
+    },
+    on: (_event, listener) => {
+      this.navigationListeners.push(listener);
+    },
+  };
+
+  constructor(readonly options: WindowOptions) {
+    StandInWindow.all.push(this);
+    StandInWindow.log.push("window");
+  }
+
+  static getAllWindows(): StandInWindow[] {
+    return StandInWindow.all.filter((w) => !w.closed);
+  }
+
+  once(_event: "ready-to-show", listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  show(): void {
+    this.shown++;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.loaded.push(url);
+    return StandInWindow.loadFailure ? Promise.reject(StandInWindow.loadFailure) : Promise.resolve();
+  }
+
+  /** The page engine's first paint: `once` listeners run a single time. */
+  paint(): void {
+    const listeners = this.readyListeners;
+    this.readyListeners = [];
+    for (const l of listeners) l();
+  }
+
+  /** A page asking to open a new window. */
+  open(url: string): ReturnType<OpenHandler> | undefined {
+    return this.openHandler?.({ url });
+  }
+
+  /** The page about to navigate; tells whether the navigation was cancelled. */
+  navigate(url: string): boolean {
+    let cancelled = false;
+    for (const l of this.navigationListeners)
+      l({
+        url,
+        preventDefault: () => {
+          cancelled = true;
+        },
+      });
+    return cancelled;
+  }
+}
+
+export interface StandIn {
+  electron: HostElectron;
+  /** Fires an application event the host listens to. */
+  emit(event: "activate" | "window-all-closed"): void;
+  ready(): void;
+  quits: number;
+  opened: string[];
+  handlers: {
+    check?: CheckHandler;
+    request?: RequestHandler;
+    display?: DisplayHandler;
+    systemPicker?: boolean;
+  };
+  sources: CaptureSource[] | Error;
+  captureQueries: unknown[];
+  dialogs: { window: HostWindow; buttons: string[]; cancelId: number; title: string }[];
+  /** The button the user picks, or an error the dialog fails with. */
+  answer: number | Error;
+  /** Asks the host for the streams of a screen-sharing request, as the page engine would. */
+  shareScreen(request: DisplayMediaRequest): Promise<DisplayMediaStreams>;
+}
+
+export function makeStandIn(): StandIn {
+  StandInWindow.all = [];
+  StandInWindow.log = [];
+  StandInWindow.loadFailure = null;
+  const listeners = new Map<string, (() => void)[]>();
+  let ready!: () => void;
+  const whenReady = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  const stand: StandIn = {
+    quits: 0,
+    opened: [],
+    handlers: {},
+    sources: [],
+    captureQueries: [],
+    dialogs: [],
+    answer: 0,
+    ready: () => ready(),
+    emit: (event) => {
+      for (const l of listeners.get(event) ?? []) l();
+    },
+    shareScreen: (request) =>
+      new Promise((resolve) => {
+        if (!stand.handlers.display) throw new Error("no display-media handler installed");
+        stand.handlers.display(request, resolve);
+      }),
+    electron: {
+      app: {
+        whenReady: () => whenReady,
+        on: (event, listener) => {
+          listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        },
+        quit: () => {
+          stand.quits++;
+        },
+      },
+      session: {
+        defaultSession: {
+          setPermissionCheckHandler: (handler) => {
+            StandInWindow.log.push("check");
+            stand.handlers.check = handler;
+          },
+          setPermissionRequestHandler: (handler) => {
+            StandInWindow.log.push("request");
+            stand.handlers.request = handler;
+          },
+          setDisplayMediaRequestHandler: (handler, options) => {
+            StandInWindow.log.push("display");
+            stand.handlers.display = handler;
+            stand.handlers.systemPicker = options.useSystemPicker;
+          },
+        },
+      },
+      BrowserWindow: StandInWindow,
+      desktopCapturer: {
+        getSources: async (query) => {
+          stand.captureQueries.push(query);
+          if (stand.sources instanceof Error) throw stand.sources;
+          return stand.sources;
+        },
+      },
+      dialog: {
+        showMessageBox: async (window, options) => {
+          stand.dialogs.push({ window, ...options });
+          if (stand.answer instanceof Error) throw stand.answer;
+          return { response: stand.answer };
+        },
+      },
+      shell: {
+        openExternal: async (url) => {
+          stand.opened.push(url);
+        },
+      },
+    },
+  };
+  return stand;
+}
