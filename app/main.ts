@@ -7,7 +7,10 @@ import {
   setDisplay,
   wireKeyboardControls,
 } from "../keyboard/keyboard-view.ts";
+import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
+import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
+import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
@@ -19,8 +22,13 @@ bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
 // Colours first: every later region paints with them.
 initColours();
 
-// Pedal graphic and MIDI.
+// Drum pad keys and the "Drums"/"Clavier" tabs.
+wireDrumKeys();
+wireDrumTabs();
+
+// Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal();
+void connectMidi();
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
 wireKeyboardControls(allNotesOff);
@@ -29,4 +37,5 @@ wireToolbar();
 // Final set-up.
 buildPiano();
 refreshKeys();
+buildDrumPads();
 applyStoredTheme();

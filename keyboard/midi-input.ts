@@ -1,0 +1,71 @@
+import { byId } from "../app/dom.ts";
+import { noteState, pressK, releaseK, setSustain } from "../app/note-path.ts";
+import { ports } from "../app/ports.ts";
+import { drums } from "../sound/drums/drum-mode.ts";
+import { hitDrum } from "../sound/drums/hit-drum.ts";
+import { decodeMidi } from "./midi-decode.ts";
+import { changedStatus, grantedStatus, MIDI_TEXTS, type MidiStatus } from "./midi-status.ts";
+
+/** Every message of every input comes here. */
+export function handleMidi(data: ArrayLike<number>): void {
+  const action = decodeMidi(data, drums.drumsMode);
+  if (!action) return;
+  switch (action.kind) {
+    case "press":
+      noteState.midiSet.add(action.note);
+      pressK(action.note, action.velocity);
+      break;
+    case "release":
+      noteState.midiSet.delete(action.note);
+      releaseK(action.note);
+      break;
+    case "sustain":
+      ports.initAudio();
+      setSustain(action.on);
+      break;
+    case "drum":
+      hitDrum(action.pad, action.velocity);
+      break;
+  }
+}
+
+function showStatus({ dot, label }: MidiStatus): void {
+  byId("midi-dot").dataset.state = dot;
+  byId("midi-lbl").textContent = label;
+}
+
+function onMessage(e: MIDIMessageEvent): void {
+  if (e.data) handleMidi(e.data);
+}
+
+function availableInputs(access: MIDIAccess): MIDIInput[] {
+  return [...access.inputs.values()].filter((input) => input.state === "connected");
+}
+
+const names = (inputs: MIDIInput[]) => inputs.map((input) => input.name ?? input.id);
+
+/** Asks once for MIDI access and keeps following the inputs that come and go. */
+export async function connectMidi(): Promise<void> {
+  if (typeof navigator.requestMIDIAccess !== "function") {
+    showStatus({ dot: "error", label: MIDI_TEXTS.unsupported });
+    return;
+  }
+  let access: MIDIAccess;
+  try {
+    access = await navigator.requestMIDIAccess({ sysex: false });
+  } catch (err) {
+    console.warn("MIDI : accès impossible", err);
+    showStatus({ dot: "error", label: MIDI_TEXTS.refused });
+    return;
+  }
+  const inputs = availableInputs(access);
+  for (const input of inputs) input.onmidimessage = onMessage;
+  showStatus(grantedStatus(names(inputs)));
+  access.addEventListener("statechange", (e) => {
+    const port = (e as MIDIConnectionEvent).port;
+    if (port?.type !== "input") return;
+    // Assigning the handler again is harmless, and a replugged port needs it.
+    if (port.state === "connected") (port as MIDIInput).onmidimessage = onMessage;
+    showStatus(changedStatus(names(availableInputs(access))));
+  });
+}

@@ -1,0 +1,37 @@
+import { byId } from "../../app/dom.ts";
+import { DRUM_DEFS } from "./drum-kit.ts";
+import { hitDrum } from "./hit-drum.ts";
+
+function span(className: string, text: string): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+export function buildDrumPads(): void {
+  const panel = byId("drum-panel");
+  panel.replaceChildren(
+    ...DRUM_DEFS.map((def, pad) => {
+      const el = document.createElement("button");
+      el.type = "button";
+      el.className = "drum-pad";
+      el.dataset.pad = String(pad);
+      el.append(span("pad-icon", def.icon), span("pad-name", def.name), span("pad-key", `[${def.key}]`));
+      el.addEventListener("mousedown", (e) => {
+        if (e.button !== 0) return;
+        e.preventDefault();
+        hitDrum(pad, undefined, el);
+      });
+      el.addEventListener(
+        "touchstart",
+        (e) => {
+          e.preventDefault();
+          hitDrum(pad, undefined, el);
+        },
+        { passive: false },
+      );
+      return el;
+    }),
+  );
+}
