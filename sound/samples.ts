@@ -1,0 +1,129 @@
+// Fetches and decodes an instrument's 30 sampled notes into memory, and finds the sample that
+// plays any key. A note missing from the first bank location is looked for in the second.
+
+import { noteName } from "../app/music.ts";
+import { settings } from "../app/settings.ts";
+import { masterGraph } from "./audio-graph.ts";
+import { midiToSFName, SAMPLE_STEPS } from "./library.ts";
+
+export interface FontCoverage {
+  loaded: number;
+  total: number;
+  /** MIDI notes not obtained, ascending. */
+  missing: number[];
+}
+
+/** Font key → MIDI note → decoded sample; filled note by note as files arrive, never emptied. */
+export const sampleCache = new Map<string, Map<number, AudioBuffer>>();
+/** Written when a font's load has finished, in that order. */
+export const fontCoverage = new Map<string, FontCoverage>();
+
+/** The bank's base locations, primary then fallback, each ending in "/". */
+export const sfBases = (): readonly string[] => settings().sampleBases;
+
+export const sampleUrl = (base: string, fontKey: string, midi: number): string =>
+  `${base}${fontKey}/${midiToSFName(midi)}.mp3`;
+
+async function fetchSample(
+  ctx: BaseAudioContext,
+  fontKey: string,
+  midi: number,
+): Promise<AudioBuffer | null> {
+  for (const base of sfBases()) {
+    try {
+      const res = await fetch(sampleUrl(base, fontKey, midi));
+      if (!res.ok) continue;
+      return await ctx.decodeAudioData(await res.arrayBuffer());
+    } catch {
+      /* network or decoding failure: the next location may have it */
+    }
+  }
+  return null;
+}
+
+/**
+ * Loads a font once; a font already known (loaded, partial or still loading) returns at once.
+ * Never fails: notes that can't be had are recorded as missing.
+ */
+export async function loadFont(fontKey: string, onProgress?: (fraction: number) => void): Promise<void> {
+  if (sampleCache.has(fontKey)) return;
+  const { ctx } = masterGraph();
+  const entry = new Map<number, AudioBuffer>();
+  sampleCache.set(fontKey, entry);
+  const total = SAMPLE_STEPS.length;
+  const missing: number[] = [];
+  let done = 0;
+  await Promise.all(
+    SAMPLE_STEPS.map(async (midi) => {
+      const buf = await fetchSample(ctx, fontKey, midi);
+      if (buf) entry.set(midi, buf);
+      else missing.push(midi);
+      done++;
+      onProgress?.(done / total);
+    }),
+  );
+  missing.sort((a, b) => a - b);
+  fontCoverage.set(fontKey, { loaded: total - missing.length, total, missing });
+  onProgress?.(1);
+}
+
+/** True when the font has at least one decoded sample. */
+export const fontHasSamples = (fontKey: string | null): boolean =>
+  fontKey !== null && (sampleCache.get(fontKey)?.size ?? 0) > 0;
+
+/**
+ * The cached sample nearest to a key and how far it must be shifted. Between two equally near
+ * samples the lower one wins and is played higher.
+ */
+export function nearestSample(
+  notes: ReadonlyMap<number, AudioBuffer>,
+  midi: number,
+): { sample: AudioBuffer; semitones: number } | null {
+  let best: number | null = null;
+  for (const note of notes.keys()) {
+    if (best === null) best = note;
+    else {
+      const d = Math.abs(midi - note);
+      const bestD = Math.abs(midi - best);
+      if (d < bestD || (d === bestD && note < best)) best = note;
+    }
+  }
+  return best === null ? null : { sample: notes.get(best)!, semitones: midi - best };
+}
+
+export function getNearest(fontKey: string, midi: number): { sample: AudioBuffer; semitones: number } | null {
+  const notes = sampleCache.get(fontKey);
+  return notes ? nearestSample(notes, midi) : null;
+}
+
+export interface AuditRow {
+  banque: string;
+  charges: string;
+  absentes: string;
+}
+
+export function auditRows(): AuditRow[] {
+  return [...fontCoverage].map(([font, c]) => ({
+    banque: font,
+    charges: `${c.loaded}/${c.total}`,
+    absentes: c.missing.length ? c.missing.map(noteName).join(" ") : "—",
+  }));
+}
+
+/** Console diagnostic: which notes of each loaded font were obtained. */
+export function ovAuditSounds(): AuditRow[] {
+  const rows = auditRows();
+  if (typeof console.table === "function") console.table(rows);
+  else for (const r of rows) console.log(r.banque, r.charges, r.absentes);
+  return rows;
+}
+
+declare global {
+  interface Window {
+    ovAuditSounds?: () => AuditRow[];
+  }
+}
+
+export function exposeSoundAudit(): void {
+  window.ovAuditSounds = ovAuditSounds;
+}

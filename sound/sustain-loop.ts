@@ -1,0 +1,58 @@
+// A copy of each sample whose loop tail fades into the material just before the loop start,
+// so the jump back neither clicks nor replays the attack.
+
+export interface LoopFrames {
+  startFrame: number;
+  loopStartFrame: number;
+  loopEndFrame: number;
+  /** Frames of the cross-fade ending at the loop end. */
+  span: number;
+}
+
+export function sustainLoopFrames(length: number, rate: number): LoopFrames {
+  const d = length / rate;
+  const start = Math.min(0.35 * d, Math.max(0, d - 0.5));
+  const end = Math.max(start + 0.12, 0.92 * d);
+  const fade = Math.min(0.08, Math.max(0.025, 0.12 * (end - start)));
+  const fadeFrames = Math.max(1, Math.floor(fade * rate));
+  const startFrame = Math.floor(start * rate);
+  const endFrame = Math.min(length, Math.floor(end * rate));
+  const loopStartFrame = Math.min(startFrame + fadeFrames, Math.max(startFrame, endFrame - fadeFrames - 1));
+  const span = Math.max(0, Math.min(fadeFrames, endFrame - loopStartFrame - 1));
+  return { startFrame, loopStartFrame, loopEndFrame: endFrame, span };
+}
+
+/** One channel of the loop copy; the source is left untouched. */
+export function crossfadeChannel(src: Float32Array, f: LoopFrames): Float32Array<ArrayBuffer> {
+  const out = new Float32Array(src);
+  const tail = f.loopEndFrame - f.span;
+  for (let i = 0; i < f.span; i++) {
+    const t = (i + 1) / (f.span + 1);
+    out[tail + i] = src[tail + i]! * (1 - t) + src[f.startFrame + i]! * t;
+  }
+  return out;
+}
+
+const sustainLoopBuffers = new WeakMap<AudioBuffer, AudioBuffer>();
+
+/** The loop copy of a decoded sample, built once and shared by every voice of that sample. */
+export function getSustainLoopBuffer(sample: AudioBuffer): AudioBuffer {
+  const cached = sustainLoopBuffers.get(sample);
+  if (cached) return cached;
+  let copy = sample;
+  try {
+    const frames = sustainLoopFrames(sample.length, sample.sampleRate);
+    copy = new AudioBuffer({
+      length: sample.length,
+      numberOfChannels: sample.numberOfChannels,
+      sampleRate: sample.sampleRate,
+    });
+    for (let ch = 0; ch < sample.numberOfChannels; ch++) {
+      copy.copyToChannel(crossfadeChannel(sample.getChannelData(ch), frames), ch);
+    }
+  } catch {
+    copy = sample;
+  }
+  sustainLoopBuffers.set(sample, copy);
+  return copy;
+}

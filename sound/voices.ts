@@ -1,0 +1,195 @@
+// The voices that play notes: one per key and layer, looping for as long as the note is held,
+// and a small synthesized stand-in while no layer has samples yet.
+
+import { noteFreq } from "../app/music.ts";
+import { ports } from "../app/ports.ts";
+import { G, masterGraph } from "./audio-graph.ts";
+import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
+import { fontHasSamples, getNearest } from "./samples.ts";
+import { getSustainLoopBuffer } from "./sustain-loop.ts";
+import {
+  type Envelope,
+  envelopeLevel,
+  FALLBACK,
+  FILTER_HOLD_DELAY,
+  fallbackAmp,
+  fallbackLevel,
+  layerVoiceShape,
+  releaseTiming,
+  voiceLoopPoints,
+} from "./voice-shape.ts";
+
+interface LayerVoice {
+  src: AudioBufferSourceNode;
+  env: GainNode;
+  envelope: Envelope;
+  startedAt: number;
+}
+
+interface FallbackVoice {
+  osc: OscillatorNode;
+  gain: GainNode;
+  amp: number;
+  startedAt: number;
+}
+
+/** Voice key → sounding voice, one table per layer; a released voice leaves at once. */
+export const voices: [Map<string, LayerVoice>, Map<string, LayerVoice>] = [new Map(), new Map()];
+export const fallbackVoices = new Map<string, FallbackVoice>();
+/** One gain per layer, made on first use; each feeds the dry bus and the reverb. */
+export const layerGains: [GainNode | null, GainNode | null] = [null, null];
+
+export const soundVoiceKey = (midi: number, source = "local"): string =>
+  source === "local" ? String(midi) : `${source}|${midi}`;
+
+export function ensureLayerGain(layer: LayerIndex): GainNode {
+  const graph = masterGraph();
+  let gain = layerGains[layer];
+  if (!gain || gain.context !== graph.ctx) {
+    gain = graph.ctx.createGain();
+    gain.gain.value = layers[layer].vol;
+    gain.connect(graph.dryBus);
+    gain.connect(graph.reverb);
+    layerGains[layer] = gain;
+  }
+  return gain;
+}
+
+/** At least one switched-on layer has a font with a decoded sample. */
+export const engineReady = (): boolean => layers.some((l) => l.on && fontHasSamples(l.fontKey));
+
+export function startNote(note: number, velocity: number, isRemote = false, source = "local"): void {
+  if (isRemote && !ports.hearGuests()) return;
+  if (!engineReady()) playFallbackNote(note, velocity, source);
+  for (const layer of LAYER_INDEXES) playLayerNote(layer, note, velocity, isRemote, source);
+}
+
+export function stopNote(note: number, source = "local"): void {
+  stopFallbackNote(note, source);
+  for (const layer of LAYER_INDEXES) stopLayerVoice(layer, note, source);
+}
+
+export function playLayerNote(
+  layer: LayerIndex,
+  midi: number,
+  velocity: number,
+  isRemote: boolean,
+  source: string,
+): void {
+  const { on, fontKey } = layers[layer];
+  if (!on || !fontKey || !fontHasSamples(fontKey)) return;
+  const key = soundVoiceKey(midi, source);
+  // A retriggered note fades out under the new one rather than being cut.
+  stopLayerVoiceKey(layer, key);
+  const nearest = getNearest(fontKey, midi);
+  if (!nearest) return;
+
+  const { ctx } = masterGraph();
+  const now = ctx.currentTime;
+  const shape = layerVoiceShape(fontKey, midi, velocity, nearest.semitones, isRemote);
+
+  const src = ctx.createBufferSource();
+  src.buffer = getSustainLoopBuffer(nearest.sample);
+  const { loopStart, loopEnd } = voiceLoopPoints(src.buffer.duration);
+  src.loop = true;
+  src.loopStart = loopStart;
+  src.loopEnd = loopEnd;
+  src.playbackRate.value = shape.rate;
+
+  const filter = ctx.createBiquadFilter();
+  filter.type = "lowpass";
+  filter.Q.value = shape.filter.Q;
+  filter.frequency.setValueAtTime(shape.filter.start, now);
+  if (shape.filter.hold !== shape.filter.start)
+    filter.frequency.setTargetAtTime(shape.filter.hold, now + FILTER_HOLD_DELAY, shape.filter.tau);
+
+  const env = ctx.createGain();
+  env.gain.setValueAtTime(0, now);
+  env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
+  if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
+
+  src.connect(filter).connect(env).connect(ensureLayerGain(layer));
+  src.onended = () => {
+    src.disconnect();
+    filter.disconnect();
+    env.disconnect();
+  };
+  src.start(now);
+  voices[layer].set(key, { src, env, envelope: shape, startedAt: now });
+}
+
+export function stopLayerVoice(layer: LayerIndex, midi: number, source = "local"): void {
+  stopLayerVoiceKey(layer, soundVoiceKey(midi, source));
+}
+
+export function stopLayerVoiceKey(layer: LayerIndex, key: string): void {
+  const voice = voices[layer].get(key);
+  if (!voice) return;
+  voices[layer].delete(key);
+  const now = voice.env.context.currentTime;
+  const { tau, stopAfter } = releaseTiming(G.release);
+  // Fall from the level heard now, even in the middle of the attack, so the release never clicks.
+  const level = envelopeLevel(voice.envelope, now - voice.startedAt);
+  const g = voice.env.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(level, now);
+  g.setTargetAtTime(0, now, tau);
+  try {
+    voice.src.stop(now + stopAfter);
+  } catch {
+    /* already stopped */
+  }
+}
+
+/** Releases every voice of one layer (switched off, or a new font in place). */
+export function stopLayerVoices(layer: LayerIndex): void {
+  for (const key of [...voices[layer].keys()]) stopLayerVoiceKey(layer, key);
+}
+
+export function playFallbackNote(midi: number, velocity: number, source = "local"): void {
+  stopFallbackNote(midi, source);
+  const graph = masterGraph();
+  const { ctx } = graph;
+  const now = ctx.currentTime;
+  const amp = fallbackAmp(velocity);
+  const osc = ctx.createOscillator();
+  osc.type = "triangle";
+  osc.frequency.value = noteFreq(midi);
+  const gain = ctx.createGain();
+  gain.gain.setValueAtTime(0, now);
+  gain.gain.linearRampToValueAtTime(amp, now + FALLBACK.rise);
+  gain.gain.setTargetAtTime(0.55 * amp, now + FALLBACK.settleFrom, FALLBACK.settleTau);
+  osc.connect(gain).connect(graph.masterGain);
+  osc.onended = () => {
+    osc.disconnect();
+    gain.disconnect();
+  };
+  osc.start(now);
+  fallbackVoices.set(soundVoiceKey(midi, source), { osc, gain, amp, startedAt: now });
+}
+
+export function stopFallbackNote(midi: number, source = "local"): void {
+  stopFallbackKey(soundVoiceKey(midi, source));
+}
+
+function stopFallbackKey(key: string): void {
+  const voice = fallbackVoices.get(key);
+  if (!voice) return;
+  fallbackVoices.delete(key);
+  const now = voice.gain.context.currentTime;
+  const g = voice.gain.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(fallbackLevel(voice.amp, now - voice.startedAt), now);
+  g.setTargetAtTime(0.0001, now, FALLBACK.releaseTau);
+  try {
+    voice.osc.stop(now + FALLBACK.stopAfter);
+  } catch {
+    /* already stopped */
+  }
+}
+
+/** Every voice of both layers and every stand-by voice, local and remote alike. */
+export function stopAllVoices(): void {
+  for (const layer of LAYER_INDEXES) stopLayerVoices(layer);
+  for (const key of [...fallbackVoices.keys()]) stopFallbackKey(key);
+}
