@@ -24,12 +24,12 @@ function deploymentAppUrl(): string {
   return appOriginOfSettingsScript(readFileSync(script, "utf8"));
 }
 
-export async function buildHost(): Promise<void> {
-  const { appUrl } = hostSettingsFor(deploymentAppUrl());
-  mkdirSync(OUT, { recursive: true });
+export async function buildHost(outDir = OUT, givenUrl = deploymentAppUrl()): Promise<void> {
+  const { appUrl } = hostSettingsFor(givenUrl);
+  mkdirSync(outDir, { recursive: true });
   await build({
     entryPoints: [path.join(ROOT, "desktop", "main.ts")],
-    outfile: path.join(OUT, "main.cjs"),
+    outfile: path.join(outDir, "main.cjs"),
     bundle: true,
     platform: "node",
     format: "cjs",
@@ -37,8 +37,8 @@ export async function buildHost(): Promise<void> {
     external: ["electron"],
     logLevel: "warning",
   });
-  writeFileSync(path.join(OUT, "host-settings.json"), `${JSON.stringify({ appUrl }, null, 2)}\n`);
-  console.log(`▸ Hôte de bureau construit dans desktop/dist (application : ${appUrl})`);
+  writeFileSync(path.join(outDir, "host-settings.json"), `${JSON.stringify({ appUrl }, null, 2)}\n`);
+  console.log(`▸ Hôte de bureau construit dans ${path.relative(ROOT, outDir)} (application : ${appUrl})`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildHost();
