@@ -20,6 +20,8 @@ export interface AppPorts {
   updateChordDisplay(): void;
   /** The sounding notes, ascending, for the running exercise. */
   checkTrainingLive(notes: number[]): void;
+  /** Opens the training panel (the chord bar's "🎯 Entraînement" button). */
+  openTraining(): void;
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
@@ -48,6 +50,7 @@ export const ports: Readonly<AppPorts> = {
   sendAll: nothing,
   updateChordDisplay: nothing,
   checkTrainingLive: nothing,
+  openTraining: nothing,
   scaleCourseOpen: () => false,
   scaleCheckNote: nothing,
   hearGuests: () => true,
