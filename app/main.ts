@@ -9,8 +9,13 @@ import {
 } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
+import { initAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
+import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
+import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
+import { exposeSoundAudit } from "../sound/samples.ts";
+import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
@@ -18,9 +23,18 @@ import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
+bindPorts({
+  initAudio,
+  startNote: (note, velocity) => startNote(note, velocity, false, "local"),
+  stopNote: (note) => stopNote(note, "local"),
+  stopAllVoices,
+});
 
 // Colours first: every later region paints with them.
 initColours();
+
+// Sound diagnostics on the console.
+exposeSoundAudit();
 
 // Drum pad keys and the "Drums"/"Clavier" tabs.
 wireDrumKeys();
@@ -29,6 +43,10 @@ wireDrumTabs();
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal();
 void connectMidi();
+
+// Master sliders write their start positions into the settings; the meters run from now on.
+initMasterSliders();
+startLevelMeters();
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
 wireKeyboardControls(allNotesOff);
@@ -39,3 +57,9 @@ buildPiano();
 refreshKeys();
 buildDrumPads();
 applyStoredTheme();
+initLayerPanel();
+
+// The first gesture wakes the audio; installed before the piano loads so an early click counts.
+unlockAudioOnce();
+// Layer A's piano loads in the background; this builds the audio graph at once.
+void loadStartupInstrument();

@@ -161,6 +161,9 @@ const engine = {
   appAudioBlocked: false,
 };
 
+/** The graph if it has been built; never builds it. */
+export const currentGraph = (): MasterGraph | null => engine.graph;
+
 /** True when the last attempt to start the audio output failed or left it not running. */
 export function appAudioBlocked(): boolean {
   return engine.appAudioBlocked;

@@ -1,0 +1,112 @@
+// The sounds panel: per layer, category tabs, sound selector, load indicators, volume and switch.
+
+import { byId } from "../app/dom.ts";
+import { type LayerIndex, layers } from "./layer-state.ts";
+import { chooseCategory, chooseSound, layerView, loadLayer, setLayerOn, setLayerVolume } from "./layers.ts";
+import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
+import { showSliderFill } from "./master-controls.ts";
+
+const LETTERS = ["A", "B"] as const;
+
+/** Refills the selector wholesale with the instruments of the layer's category. */
+export function populateSelect(layer: LayerIndex): void {
+  const rec = layers[layer];
+  const old = byId<HTMLSelectElement>(`sel-${layer}`);
+  const sel = old.cloneNode(false) as HTMLSelectElement;
+  (SOUND_LIBRARY[rec.cat] ?? []).forEach((inst, i) => {
+    const opt = document.createElement("option");
+    opt.value = String(i);
+    opt.textContent = inst.label;
+    opt.selected = i === rec.soundIdx;
+    sel.append(opt);
+  });
+  // A fresh element carries no listener of an earlier fill, so each change is handled once.
+  sel.addEventListener("change", () => chooseSound(layer, Number(sel.value)));
+  old.replaceWith(sel);
+}
+
+function markCategory(layer: LayerIndex): void {
+  for (const btn of byId(`cats-${layer}`).querySelectorAll<HTMLButtonElement>("button")) {
+    const on = btn.dataset.cat === layers[layer].cat;
+    btn.classList.toggle("sel", on);
+    btn.setAttribute("aria-selected", String(on));
+  }
+}
+
+function showSwitch(layer: LayerIndex): void {
+  const tog = byId(`tog-${layer}`);
+  const on = layers[layer].on;
+  tog.classList.toggle("on", on);
+  tog.setAttribute("aria-pressed", String(on));
+  tog.title = on ? `Calque ${LETTERS[layer]} activé` : `Calque ${LETTERS[layer]} coupé`;
+}
+
+function showVolume(layer: LayerIndex, pos: number): void {
+  showSliderFill(byId<HTMLInputElement>(`vol-${layer}`), pos / 100);
+  byId(`vv-${layer}`).textContent = String(Math.round(pos));
+}
+
+/** Builds (or rebuilds) the panel row of a layer from its record. */
+export function buildLayerUI(layer: LayerIndex): void {
+  const rec = layers[layer];
+  const cats = byId(`cats-${layer}`);
+  cats.replaceChildren(
+    ...ALL_CATS.map((cat) => {
+      const btn = document.createElement("button");
+      btn.type = "button";
+      btn.role = "tab";
+      btn.textContent = cat;
+      btn.dataset.cat = cat;
+      btn.addEventListener("click", () => {
+        chooseCategory(layer, cat);
+        markCategory(layer);
+        populateSelect(layer);
+      });
+      return btn;
+    }),
+  );
+  markCategory(layer);
+  populateSelect(layer);
+
+  const oldVol = byId<HTMLInputElement>(`vol-${layer}`);
+  const vol = oldVol.cloneNode(false) as HTMLInputElement;
+  oldVol.replaceWith(vol);
+  vol.value = String(Math.round(rec.vol * 100));
+  const onVolume = () => {
+    setLayerVolume(layer, Number(vol.value) / 100);
+    showVolume(layer, Number(vol.value));
+  };
+  vol.addEventListener("input", onVolume);
+  onVolume();
+
+  const oldTog = byId(`tog-${layer}`);
+  const tog = oldTog.cloneNode(true) as HTMLElement;
+  oldTog.replaceWith(tog);
+  tog.addEventListener("click", () => setLayerOn(layer, !layers[layer].on));
+  showSwitch(layer);
+}
+
+/** Builds both rows and lets the layer operations draw into them. */
+export function initLayerPanel(): void {
+  layerView.loading = (layer, busy) => {
+    byId(`spin-${layer}`).hidden = !busy;
+  };
+  layerView.progress = (layer, fraction) => {
+    byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
+  };
+  layerView.switched = showSwitch;
+  buildLayerUI(0);
+  buildLayerUI(1);
+  const head = byId("engine-head");
+  head.addEventListener("click", () => {
+    const collapsed = byId("engine-panel").classList.toggle("collapsed");
+    head.setAttribute("aria-expanded", String(!collapsed));
+  });
+}
+
+/** Start-up: layer A's instrument loads in the background, then the loading notice goes. */
+export function loadStartupInstrument(): Promise<void> {
+  return loadLayer(0).then(() => {
+    byId("loading-overlay").hidden = true;
+  });
+}
