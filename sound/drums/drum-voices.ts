@@ -253,7 +253,7 @@ export const ride: DrumVoice = (ctx, out, _noise, v, t) =>
 const CLAP_OFFSETS = [0, 0.009, 0.018, 0.027];
 
 /** Four close noise bursts, each band-passed at its own random pitch; the last one rings longer. */
-export function clapVoice(random: () => number = Math.random): DrumVoice {
+export function clapVoice(random: () => number = () => Math.random()): DrumVoice {
   return (ctx, out, noise, v, t) => {
     CLAP_OFFSETS.forEach((offset, k) => {
       const d = t + offset;
