@@ -1,5 +1,6 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
+import { updateChordDisplay, wireChordBar } from "../chords/chord-bar.ts";
 import {
   buildPiano,
   clearDisplay,
@@ -9,6 +10,8 @@ import {
 } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
+import { wireMetronome } from "../metronome/metro-bar.ts";
+import { buildBeatDots, setBpm } from "../metronome/metronome.ts";
 import { initAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
@@ -23,6 +26,7 @@ import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
+bindPorts({ updateChordDisplay });
 bindPorts({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -51,6 +55,15 @@ startLevelMeters();
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
 wireKeyboardControls(allNotesOff);
 wireToolbar();
+
+// Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
+wireMetronome();
+buildBeatDots();
+setBpm(100, false);
+
+// The chord bar starts empty.
+wireChordBar();
+updateChordDisplay();
 
 // Final set-up.
 buildPiano();
