@@ -1,0 +1,149 @@
+// Makes sure the local sample bank is complete: checks it against its manifest and renders what is
+// missing or damaged, in worker threads. Several processes may ask at once; one renders, the others wait.
+
+import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import { allUnits, type BankUnit, bankDir, NOTE_FILES, unitKey } from "./bank-layout.ts";
+import { type Manifest, readManifest, unitsToRender, writeManifest } from "./manifest.ts";
+import type { RenderRequest, WorkerReply } from "./render-worker.ts";
+
+export interface BankProgress {
+  done: number;
+  total: number;
+}
+
+export interface EnsureOptions {
+  /** Defaults to the cache folder of this generator version. */
+  dir?: string;
+  onProgress?: (p: BankProgress) => void;
+  /** Check every file's hash, not only its size and header. */
+  fullCheck?: boolean;
+}
+
+export interface EnsureResult {
+  dir: string;
+  /** Instruments rendered by this call (0 when the bank was complete). */
+  rendered: number;
+}
+
+export async function ensureSampleBank(opts: EnsureOptions = {}): Promise<EnsureResult> {
+  const dir = opts.dir ?? bankDir();
+  const units = allUnits();
+  const full = opts.fullCheck ?? false;
+  if (!(await unitsToRender(dir, await readManifest(dir), units, full)).length) return { dir, rendered: 0 };
+  await mkdir(dir, { recursive: true });
+  const release = await acquireLock(dir);
+  try {
+    // Another process may have finished the work while this one waited.
+    const manifest = await readManifest(dir);
+    const todo = await unitsToRender(dir, manifest, units, full);
+    if (todo.length) await renderUnits(dir, manifest, todo, opts.onProgress);
+    return { dir, rendered: todo.length };
+  } finally {
+    await release();
+  }
+}
+
+/** Sensible parallelism: the cores but one, at most 8, and about 300 MB of free memory per worker. */
+export function workerCount(units: number): number {
+  const byCpu = Math.min(os.availableParallelism() - 1, 8);
+  const byMemory = Math.floor(os.freemem() / (300 * 2 ** 20));
+  return Math.max(1, Math.min(byCpu, byMemory, units));
+}
+
+/**
+ * The worker is TypeScript. Its thread registers the loader itself: on Node 20 the parent's `--import tsx`
+ * does not reach a worker's entry module, and under Vitest there is no such flag at all.
+ */
+function startWorker(): Worker {
+  const boot = `import { register } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))};
+register();
+await import(${JSON.stringify(new URL("./render-worker.ts", import.meta.url).href)});`;
+  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`));
+}
+
+async function renderUnits(
+  dir: string,
+  manifest: Manifest,
+  todo: BankUnit[],
+  onProgress: ((p: BankProgress) => void) | undefined,
+): Promise<void> {
+  const total = todo.length * NOTE_FILES.length;
+  let done = 0;
+  onProgress?.({ done, total });
+  const queue = [...todo];
+  const workers: Worker[] = [];
+  // Written after each instrument, and only ever listing files already in place.
+  let saving = Promise.resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let running = 0;
+      const next = (w: Worker) => {
+        const unit = queue.shift();
+        if (!unit) {
+          if (--running === 0) resolve();
+          return;
+        }
+        w.postMessage({ dir, unit } satisfies RenderRequest);
+      };
+      for (let i = 0; i < workerCount(todo.length); i++) {
+        const w = startWorker();
+        workers.push(w);
+        running++;
+        w.on("message", (msg: WorkerReply) => {
+          if (msg.kind === "note") onProgress?.({ done: ++done, total });
+          else if (msg.kind === "error") reject(new Error(msg.message));
+          else {
+            manifest.units[unitKey(msg.unit)] = msg.record;
+            saving = saving.then(() => writeManifest(dir, manifest));
+            saving.catch(reject);
+            next(w);
+          }
+        });
+        w.on("error", reject);
+        w.on("exit", (code) => {
+          if (code !== 0) reject(new Error(`Sample bank worker stopped (code ${code})`));
+        });
+        next(w);
+      }
+    });
+    await saving;
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
+
+const LOCK_NAME = ".lock";
+
+async function acquireLock(dir: string): Promise<() => Promise<void>> {
+  const file = path.join(dir, LOCK_NAME);
+  for (;;) {
+    try {
+      await writeFile(file, String(process.pid), { flag: "wx" });
+      return () => rm(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+    if (await lockIsStale(file)) await rm(file, { force: true });
+    else await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Held by a process that is gone (stopped mid-render), or never finished being written. */
+async function lockIsStale(file: string): Promise<boolean> {
+  try {
+    const [text, info] = await Promise.all([readFile(file, "utf8"), stat(file)]);
+    const pid = Number(text);
+    if (!Number.isInteger(pid) || pid <= 0) return Date.now() - info.mtimeMs > 10_000;
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === "ESRCH";
+    }
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,103 @@
+// The record of what a finished bank holds, and the check that the files on disk still match it.
+
+import { createHash } from "node:crypto";
+import { open, readFile } from "node:fs/promises";
+import path from "node:path";
+import { writeFileAtomic } from "./atomic-write.ts";
+import { type BankUnit, GENERATOR_VERSION, NOTE_FILES, unitKey } from "./bank-layout.ts";
+
+export interface FileRecord {
+  size: number;
+  sha256: string;
+}
+
+export interface UnitRecord {
+  /** File name → what it must be. */
+  files: Record<string, FileRecord>;
+  /** Notes the set leaves out on purpose. */
+  absent: string[];
+}
+
+export interface Manifest {
+  version: number;
+  /** By unit key ("primary/acoustic_grand_piano-mp3"). */
+  units: Record<string, UnitRecord>;
+}
+
+export const MANIFEST_NAME = "manifest.json";
+
+export const emptyManifest = (): Manifest => ({ version: GENERATOR_VERSION, units: {} });
+
+/** A missing, unreadable or foreign manifest counts as empty: everything is rendered again. */
+export async function readManifest(dir: string): Promise<Manifest> {
+  try {
+    const m = JSON.parse(await readFile(path.join(dir, MANIFEST_NAME), "utf8")) as Manifest;
+    if (m?.version === GENERATOR_VERSION && m.units && typeof m.units === "object") return m;
+  } catch {}
+  return emptyManifest();
+}
+
+export async function writeManifest(dir: string, m: Manifest): Promise<void> {
+  // Sorted, so the same bank always gives the same manifest whatever order the workers finished in.
+  const units = Object.fromEntries(Object.entries(m.units).sort(([a], [b]) => (a < b ? -1 : 1)));
+  await writeFileAtomic(path.join(dir, MANIFEST_NAME), `${JSON.stringify({ ...m, units }, null, 1)}\n`);
+}
+
+export const sha256 = (data: Uint8Array): string => createHash("sha256").update(data).digest("hex");
+
+/** An MPEG audio frame sync or an ID3 tag. */
+export function looksLikeMp3(head: Uint8Array): boolean {
+  if (head.length >= 3 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true;
+  return head.length >= 2 && head[0] === 0xff && (head[1]! & 0xe0) === 0xe0;
+}
+
+async function fileMatches(file: string, rec: FileRecord, fullCheck: boolean): Promise<boolean> {
+  try {
+    if (fullCheck) {
+      const data = await readFile(file);
+      return data.length === rec.size && sha256(data) === rec.sha256;
+    }
+    const fh = await open(file, "r");
+    try {
+      const { size } = await fh.stat();
+      if (size !== rec.size) return false;
+      const head = new Uint8Array(4);
+      await fh.read(head, 0, 4, 0);
+      return looksLikeMp3(head);
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+export async function unitIsIntact(
+  dir: string,
+  unit: { set: string; font: string },
+  rec: UnitRecord | undefined,
+  fullCheck = false,
+): Promise<boolean> {
+  if (!rec?.files || !Array.isArray(rec.absent)) return false;
+  const listed = [...Object.keys(rec.files), ...rec.absent].sort();
+  if (listed.join() !== [...NOTE_FILES].sort().join()) return false;
+  const folder = path.join(dir, unit.set, unit.font);
+  const checks = await Promise.all(
+    Object.entries(rec.files).map(([name, fr]) => fileMatches(path.join(folder, name), fr, fullCheck)),
+  );
+  return checks.every(Boolean);
+}
+
+/** The units whose files are missing or differ from the manifest. Size and header by default; hashes on request. */
+export async function unitsToRender(
+  dir: string,
+  manifest: Manifest,
+  units: readonly BankUnit[],
+  fullCheck = false,
+): Promise<BankUnit[]> {
+  const todo: BankUnit[] = [];
+  // One unit at a time keeps the number of open files small.
+  for (const u of units)
+    if (!(await unitIsIntact(dir, u, manifest.units[unitKey(u)], fullCheck))) todo.push(u);
+  return todo;
+}
