@@ -12,6 +12,14 @@ import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { wireMetronome } from "../metronome/metro-bar.ts";
 import { buildBeatDots, setBpm } from "../metronome/metronome.ts";
+import {
+  leaveOnPageHide,
+  registerJoinLinkDetection,
+  sendAll,
+  sendAllIfShared,
+  wireSessionPanel,
+} from "../session/peer-session.ts";
+import { startStuckKeySweep } from "../session/remote-display.ts";
 import { initAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
@@ -20,12 +28,14 @@ import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
 import { initColours } from "../ui/colours-ui.ts";
+import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
+bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updateChordDisplay });
 bindPorts({
   initAudio,
@@ -37,12 +47,22 @@ bindPorts({
 // Colours first: every later region paints with them.
 initColours();
 
+// Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
+startStuckKeySweep();
+
 // Sound diagnostics on the console.
 exposeSoundAudit();
 
 // Drum pad keys and the "Drums"/"Clavier" tabs.
 wireDrumKeys();
 wireDrumTabs();
+
+// Leaving the page leaves the session; the session buttons and the copy button; an invite link in
+// the address fills the join box once the window has loaded. Then the sharing options, all on.
+leaveOnPageHide();
+wireSessionPanel();
+registerJoinLinkDetection();
+initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal();

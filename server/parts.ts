@@ -1,5 +1,6 @@
 import { accountService } from "./accounts/index.ts";
 import type { ServerPart } from "./app.ts";
+import { peerBrokerPart } from "./peer-broker.ts";
 import { localSampleBankPart } from "./sample-bank.ts";
 
 export interface PartOptions {
@@ -9,5 +10,5 @@ export interface PartOptions {
 
 /** The services the embedded default mounts on its one origin, in order. */
 export async function defaultParts(opts: PartOptions = {}): Promise<ServerPart[]> {
-  return [await localSampleBankPart(), accountService({ dataDir: opts.dataDir })];
+  return [await localSampleBankPart(), accountService({ dataDir: opts.dataDir }), peerBrokerPart];
 }

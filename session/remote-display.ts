@@ -1,0 +1,33 @@
+// The page's remote notes: their voices under one source per participant, their keys lit in
+// each participant's colour, and the sweep that darkens keys whose release was lost.
+
+import { setKeyRemoteColour } from "../keyboard/keyboard-view.ts";
+import { startNote, stopNote } from "../sound/voices.ts";
+import { privacy } from "../ui/privacy.ts";
+import { createKeyMarks, SWEEP_MS } from "./key-marks.ts";
+import { createRemoteSound } from "./remote-sound.ts";
+import { session, slotColour } from "./session-state.ts";
+
+export const remoteSound = createRemoteSound(
+  {
+    start: (note, velocity, source) => startNote(note, velocity, true, source),
+    stop: (note, source) => stopNote(note, source),
+  },
+  () => privacy.hearGuests,
+);
+
+export const keyMarks = createKeyMarks({
+  paint: setKeyRemoteColour,
+  slotColour: (slot) => slotColour(session, slot),
+  showGuests: () => privacy.showGuests,
+  now: () => Date.now(),
+});
+
+let sweeping = false;
+
+/** Runs for the life of the page; a second call changes nothing. */
+export function startStuckKeySweep(): void {
+  if (sweeping) return;
+  sweeping = true;
+  setInterval(keyMarks.sweep, SWEEP_MS);
+}

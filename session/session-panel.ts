@@ -1,0 +1,151 @@
+// The collaboration panel: status line, badges, invite link and join box. Names from peers are
+// only ever put in the page as text.
+
+import { optionalById } from "../app/dom.ts";
+import { showToast } from "../app/toast.ts";
+import { keyMarks } from "./remote-display.ts";
+import { session } from "./session-state.ts";
+
+export type PeerStatus = "waiting" | "connected" | "error" | "none";
+
+const STATUS_TEXT: Record<PeerStatus, string> = {
+  waiting: "En attente…",
+  connected: "Connecté",
+  error: "Erreur",
+  none: "Non connecté",
+};
+
+export function setPeerStatus(state: PeerStatus, text = STATUS_TEXT[state]): void {
+  const dot = optionalById("peer-dot");
+  if (dot) dot.className = `peer-dot ${state}`;
+  const label = optionalById("peer-lbl");
+  if (label) label.textContent = text;
+  // The stage watches this mark to switch to its in-session arrangement.
+  const panel = optionalById("collab-panel");
+  if (panel) panel.dataset.peerState = state;
+}
+
+export function showElement(id: string, on: boolean): void {
+  const el = optionalById(id);
+  if (el) el.hidden = !on;
+}
+
+function span(className: string, text = ""): HTMLSpanElement {
+  const el = document.createElement("span");
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+function pedalMark(hint: string): HTMLSpanElement {
+  const mark = span("rb-pedal", "🦶");
+  mark.title = hint;
+  mark.hidden = true;
+  return mark;
+}
+
+function eyeLook(button: HTMLElement, visible: boolean): void {
+  button.textContent = visible ? "👁" : "🙈";
+  button.title = visible ? "Masquer cet invité" : "Afficher cet invité";
+}
+
+/** Hiding is visual only: the guest is still heard. */
+export function toggleGuestVisibility(slot: number): void {
+  const guest = session.slots[slot];
+  const visible = !keyMarks.visible[slot];
+  keyMarks.visible[slot] = visible;
+  const eye = document.querySelector<HTMLElement>(`#remote-badge .guest-badge[data-slot="${slot}"] .rb-eye`);
+  if (eye) eyeLook(eye, visible);
+  const name = guest?.name ?? `Invité ${slot + 1}`;
+  if (visible) showToast(`👁 ${name} visible`);
+  else {
+    keyMarks.stripSlot(slot);
+    showToast(`🙈 ${name} masqué`);
+  }
+}
+
+/** Rebuilds the host's guest badges; the leave button shows while any slot is taken. */
+export function updateGuestSlots(): void {
+  const area = optionalById("remote-badge");
+  if (!area) return;
+  const badges = session.slots.flatMap((guest, slot) => {
+    if (!guest) return [];
+    const badge = document.createElement("div");
+    badge.className = "guest-badge";
+    badge.dataset.slot = String(slot);
+    badge.style.setProperty("--slot-colour", guest.colour);
+    const eye = document.createElement("button");
+    eye.type = "button";
+    eye.className = "rb-eye";
+    eyeLook(eye, keyMarks.visible[slot] ?? true);
+    eye.addEventListener("click", () => toggleGuestVisibility(slot));
+    badge.append(
+      span("rb-dot"),
+      span("rb-name", guest.name),
+      span("rb-latency"),
+      pedalMark("Sustain actif"),
+      eye,
+    );
+    return [badge];
+  });
+  area.replaceChildren(...badges);
+  area.hidden = badges.length === 0;
+  showElement("btn-disc", badges.length > 0);
+}
+
+/** Guest side: the host's badge, when "assigned" arrives. */
+export function showHostBadge(name: string): void {
+  const area = optionalById("remote-badge");
+  if (!area) return;
+  const badge = document.createElement("div");
+  badge.className = "host-badge";
+  badge.dataset.slot = "0";
+  const latency = span("rb-latency");
+  latency.id = "latency-badge";
+  badge.append(span("rb-dot"), span("rb-name", name), latency, pedalMark("Sustain hôte"));
+  area.replaceChildren(badge);
+  area.hidden = false;
+}
+
+/** The badge showing a display slot: a guest's at the host, the host's (0) at a guest. */
+function badgeOf(displaySlot: number): HTMLElement | null {
+  const selector = session.role === "host" ? `.guest-badge[data-slot="${displaySlot}"]` : ".host-badge";
+  if (session.role !== "host" && displaySlot !== 0) return null;
+  return document.querySelector<HTMLElement>(`#remote-badge ${selector}`);
+}
+
+export function updateGuestSustainUI(displaySlot: number, on: boolean): void {
+  const mark = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-pedal");
+  if (mark) mark.hidden = !on;
+}
+
+export function showLatency(displaySlot: number, text: string): void {
+  const field = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-latency");
+  if (field) field.textContent = text;
+}
+
+/** Writes the link to the clipboard, or failing that copies it from an off-screen field. */
+export async function copySessionInviteLink(link: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(link);
+    return true;
+  } catch {
+    const field = document.createElement("textarea");
+    field.value = link;
+    field.readOnly = true;
+    field.style.cssText = "position:fixed;left:-9999px;top:0;opacity:0";
+    document.body.append(field);
+    try {
+      field.select();
+      return document.execCommand("copy");
+    } catch {
+      return false;
+    } finally {
+      field.remove();
+    }
+  }
+}
+
+export function highlightRole(id: "btn-host" | "btn-join" | null): void {
+  for (const b of ["btn-host", "btn-join"]) optionalById(b)?.classList.toggle("active", b === id);
+}

@@ -1,0 +1,68 @@
+import { DISPLAY_SLOTS, MAX_GUESTS } from "./messages.ts";
+
+/** What the session needs of a data connection: the peer library's connection fits it. */
+export interface SessionConn {
+  readonly peer: string;
+  readonly open: boolean;
+  send(text: string): unknown;
+  close(): void;
+  on(event: "open", fn: () => void): unknown;
+}
+
+export interface GuestRecord {
+  conn: SessionConn;
+  /** Notes the guest holds, from its "noteOn" and "noteOff". */
+  notes: Set<number>;
+  name: string;
+  colour: string;
+}
+
+export type Role = "host" | "guest";
+
+export interface SessionState {
+  role: Role;
+  slots: (GuestRecord | null)[];
+  hostConn: SessionConn | null;
+  /** Set by every leave; late events of connections, calls and the broker do nothing while it is. */
+  closing: boolean;
+  /** Colours told by the host for each display slot (guest side). */
+  learnedColours: (string | undefined)[];
+}
+
+export const GUEST_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"] as const;
+export const HOST_COLOUR = "#c9a84c";
+export const HOST_NAME = "Orvane Host";
+export const GUEST_NAME = "Orvane Guest";
+const FALLBACK_COLOURS = ["#c9a84c", "#3ecf6a", "#4aa3ff", "#e0518a", "#b86bff"];
+
+export const emptySlots = (): (GuestRecord | null)[] => Array.from({ length: MAX_GUESTS }, () => null);
+
+export function createSessionState(): SessionState {
+  return {
+    role: "host",
+    slots: emptySlots(),
+    hostConn: null,
+    closing: false,
+    learnedColours: Array.from({ length: DISPLAY_SLOTS }, () => undefined),
+  };
+}
+
+export function newGuestRecord(conn: SessionConn, slot: number): GuestRecord {
+  return { conn, notes: new Set(), name: `Invité ${slot + 1}`, colour: GUEST_COLOURS[slot] ?? "#fff" };
+}
+
+/** The colour that lights a display slot's keys. */
+export function slotColour(state: SessionState, displaySlot: number): string {
+  if (state.role === "host") {
+    const guest = state.slots[displaySlot];
+    if (guest) return guest.colour;
+  }
+  return (
+    state.learnedColours[displaySlot] ?? FALLBACK_COLOURS[displaySlot % FALLBACK_COLOURS.length] ?? "#fff"
+  );
+}
+
+export const occupiedSlots = (state: SessionState): number => state.slots.filter(Boolean).length;
+
+/** The participant's one session, for the whole life of the page. */
+export const session: SessionState = createSessionState();

@@ -1,0 +1,30 @@
+// What turning a sharing option on or off does at once. The option buttons call setSharingOption.
+
+import { ports } from "../app/ports.ts";
+import { metro } from "../metronome/metronome.ts";
+import { privacy, type SharingOption } from "../ui/privacy.ts";
+import { keyMarks, remoteSound } from "./remote-display.ts";
+
+export function setSharingOption(option: SharingOption, on: boolean): void {
+  const was = privacy[option];
+  privacy[option] = on;
+  if (was === on) return;
+  switch (option) {
+    case "shareNotes":
+      // Turning it back on sends nothing: keys held now are not sent again.
+      if (!on) ports.sendAll("clearMyNotes", {});
+      return;
+    case "shareSustain":
+      if (!on) ports.sendAll("sustain", { value: false });
+      return;
+    case "showGuests":
+      if (!on) keyMarks.clearAllMarks();
+      return;
+    case "hearGuests":
+      remoteSound.setRemoteHearing(on);
+      if (metro.running && metro.remoteControlled) metro.silent = !on;
+      return;
+    case "shareSound":
+      return;
+  }
+}
