@@ -1,0 +1,73 @@
+// Page side of the offline sound renders: plays a score of note events through the real voices,
+// layers and master graph on an OfflineAudioContext and hands back the rendered channels.
+
+import { applyG, buildMasterGraph, G, type MasterSettings, useMasterGraph } from "../../sound/audio-graph.ts";
+import { layers } from "../../sound/layer-state.ts";
+import { setLayerOn } from "../../sound/layers.ts";
+import { loadFont } from "../../sound/samples.ts";
+import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
+
+export type ScoreEvent =
+  | { t: number; op: "start"; note: number; velocity: number; remote?: string }
+  | { t: number; op: "stop"; note: number; remote?: string }
+  | { t: number; op: "layerOff"; layer: 0 | 1 }
+  | { t: number; op: "set"; settings: Partial<MasterSettings> };
+
+export interface Score {
+  seconds: number;
+  settings?: Partial<MasterSettings>;
+  /** Font per layer; null leaves the layer without samples (nothing loaded yet). */
+  fonts: [string | null, string | null];
+  on?: [boolean, boolean];
+  events: ScoreEvent[];
+}
+
+const RATE = 44100;
+const START_SETTINGS = { ...G };
+
+function play(e: ScoreEvent): void {
+  if (e.op === "start") startNote(e.note, e.velocity, e.remote !== undefined, e.remote ?? "local");
+  else if (e.op === "stop") stopNote(e.note, e.remote ?? "local");
+  else if (e.op === "layerOff") setLayerOn(e.layer, false);
+  else {
+    Object.assign(G, e.settings);
+    applyG();
+  }
+}
+
+function toBase64(data: Float32Array): string {
+  const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+export async function renderScore(score: Score): Promise<[string, string]> {
+  stopAllVoices();
+  Object.assign(G, START_SETTINGS, score.settings);
+  const ctx = new OfflineAudioContext(2, Math.round(score.seconds * RATE), RATE);
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  useMasterGraph(buildMasterGraph(ctx, G, random));
+  for (const [i, font] of score.fonts.entries()) {
+    if (font) await loadFont(font);
+    layers[i as 0 | 1].fontKey = font;
+    layers[i as 0 | 1].on = score.on?.[i] ?? font !== null;
+  }
+  const times = [...new Set(score.events.map((e) => e.t))].sort((a, b) => a - b);
+  for (const t of times) {
+    const due = score.events.filter((e) => e.t === t);
+    if (t === 0) due.forEach(play);
+    else
+      ctx.suspend(t).then(() => {
+        due.forEach(play);
+        return ctx.resume();
+      });
+  }
+  const out = await ctx.startRendering();
+  return [toBase64(out.getChannelData(0)), toBase64(out.getChannelData(1))];
+}

@@ -1,0 +1,276 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "../../server/app.ts";
+import { localSettings } from "../../server/local-settings.ts";
+import { localSampleBankPart } from "../../server/sample-bank.ts";
+import { importInPage, launchBrowser } from "../harness/browser.ts";
+import { startModuleServer } from "../harness/module-server.ts";
+import type { Score } from "./sound-offline.ts";
+
+const RATE = 44100;
+const PIANO = "acoustic_grand_piano-mp3";
+const STRINGS = "string_ensemble_1-mp3";
+// Quiet enough that the output compressor never acts, so levels compare as they were played.
+const QUIET = { volume: 0.25, reverb: 0, chorus: 0 };
+
+let modules: Awaited<ReturnType<typeof startModuleServer>>;
+let bank: LocalServer;
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  [modules, bank, browser] = await Promise.all([
+    startModuleServer(),
+    localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] })),
+    launchBrowser(),
+  ]);
+  page = await browser.newPage();
+  await page.goto(`${modules.origin}/tests/harness/blank.html`);
+  await page.evaluate((s) => {
+    window.OV_SETTINGS = s;
+  }, localSettings(bank.origin));
+  await importInPage(page, "/tests/browser/sound-offline.ts", "offline");
+});
+afterAll(async () => {
+  await browser?.close();
+  await bank?.close();
+  await modules?.close();
+});
+
+function fromBase64(text: string): Float32Array {
+  const bytes = Buffer.from(text, "base64");
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Renders one score; renders share the page's sound engine, so they run one after another. */
+function render(score: Score): Promise<[Float32Array, Float32Array]> {
+  const next = queue.then(() => renderNow(score));
+  queue = next.catch(() => {});
+  return next;
+}
+
+async function renderNow(score: Score): Promise<[Float32Array, Float32Array]> {
+  const [l, r] = await page.evaluate(
+    (s) => (window as unknown as { offline: typeof import("./sound-offline.ts") }).offline.renderScore(s),
+    score,
+  );
+  return [fromBase64(l), fromBase64(r)];
+}
+
+const slice = (x: Float32Array, from: number, to: number) =>
+  x.subarray(Math.round(from * RATE), Math.round(to * RATE));
+const rms = (x: Float32Array, from: number, to: number) => {
+  const s = slice(x, from, to);
+  let sum = 0;
+  for (const v of s) sum += v * v;
+  return Math.sqrt(sum / s.length);
+};
+
+/** Magnitude of one frequency in a window (Goertzel). */
+function magnitude(s: Float32Array, hz: number): number {
+  const w = (2 * Math.PI * hz) / RATE;
+  const c = 2 * Math.cos(w);
+  let p1 = 0;
+  let p2 = 0;
+  for (const v of s) {
+    const p0 = v + c * p1 - p2;
+    p2 = p1;
+    p1 = p0;
+  }
+  return Math.sqrt(p1 * p1 + p2 * p2 - c * p1 * p2);
+}
+
+/** The strongest frequency within ±15 % of `around`, in 0.05 % steps. */
+function peakHz(x: Float32Array, from: number, to: number, around: number): number {
+  const s = slice(x, from, to);
+  let best = around;
+  let bestMag = -1;
+  for (let f = around * 0.85; f <= around * 1.15; f *= 1.0005) {
+    const m = magnitude(s, f);
+    if (m > bestMag) [best, bestMag] = [f, m];
+  }
+  return best;
+}
+
+const freq = (note: number) => 440 * 2 ** ((note - 69) / 12);
+const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
+
+describe("pitch", () => {
+  it.each([
+    [69, "sampled A4"],
+    [70, "A#4, from the A4 sample shifted up"],
+    [71, "B4, from the C5 sample shifted down"],
+    [60, "sampled C4"],
+    [88, "E6, shifted up from D#6"],
+  ])("key %i (%s) sounds at its own pitch", async (note) => {
+    const [left] = await render({
+      seconds: 1.2,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [{ t: 0, op: "start", note, velocity: 64 }],
+    });
+    // Velocity brightens a piano note by at most 14 cents; a wrong sample would be 100 cents off.
+    expect(Math.abs(cents(peakHz(left, 0.3, 1.1, freq(note)), freq(note)))).toBeLessThan(20);
+  });
+});
+
+describe("held notes", () => {
+  it("keep sounding at their sustain level for 10 s, far past the end of the sample", async () => {
+    const [left] = await render({
+      seconds: 12,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [{ t: 0, op: "start", note: 60, velocity: 90 }],
+    });
+    const settled = rms(left, 1, 2);
+    expect(settled).toBeGreaterThan(0.001);
+    for (let t = 2; t < 12; t++) expect(rms(left, t, t + 1) / settled).toBeGreaterThan(0.3);
+    // No gap anywhere: the loop jump never drops out.
+    for (let t = 1; t < 11.9; t += 0.05) expect(rms(left, t, t + 0.05) / settled).toBeGreaterThan(0.05);
+  });
+
+  it("fade out on release with the master release time", async () => {
+    const play = (release: number, stop: boolean) =>
+      render({
+        seconds: 2,
+        settings: { ...QUIET, release },
+        fonts: [PIANO, null],
+        events: [
+          { t: 0, op: "start", note: 60, velocity: 90 },
+          ...(stop ? [{ t: 1, op: "stop" as const, note: 60 }] : []),
+        ],
+      });
+    const [held] = await play(4, false);
+    const [short] = await play(0.2, true);
+    const [long] = await play(4, true);
+    const heard = (x: Float32Array) => rms(x, 1.45, 1.55) / rms(held, 1.45, 1.55);
+    // Half a second after the release: e^(-0.5 / (0.22 × 4)) of the held level, or nothing left.
+    expect(heard(long)).toBeCloseTo(Math.exp(-0.5 / 0.88), 1);
+    expect(heard(short)).toBeLessThan(0.01);
+    expect(rms(long, 0.5, 0.95) / rms(held, 0.5, 0.95)).toBeCloseTo(1, 3);
+  });
+});
+
+describe("sources", () => {
+  it("plays a remote participant's note at 0.72 of the level of the same local note", async () => {
+    const play = (remote?: string) =>
+      render({
+        seconds: 1.5,
+        settings: QUIET,
+        fonts: [PIANO, STRINGS],
+        events: [{ t: 0, op: "start", note: 64, velocity: 80, ...(remote ? { remote } : {}) }],
+      });
+    const [[local], [remote]] = await Promise.all([play(), play("guest:1")]);
+    expect(rms(remote, 0.1, 1.4) / rms(local, 0.1, 1.4)).toBeCloseTo(0.72, 2);
+  });
+
+  it("keeps a local and a remote voice of one key apart: releasing one leaves the other", async () => {
+    const [left] = await render({
+      seconds: 3,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [
+        { t: 0, op: "start", note: 60, velocity: 90 },
+        { t: 0, op: "start", note: 60, velocity: 90, remote: "host" },
+        { t: 1, op: "stop", note: 60 },
+      ],
+    });
+    const [alone] = await render({
+      seconds: 3,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [{ t: 0, op: "start", note: 60, velocity: 90, remote: "host" }],
+    });
+    expect(rms(left, 2.5, 3) / rms(alone, 2.5, 3)).toBeCloseTo(1, 1);
+  });
+});
+
+describe("layers", () => {
+  it("switching layer A off releases A's voices only; B keeps sounding", async () => {
+    const chord = [60, 64, 67].map((note) => ({ t: 0, op: "start" as const, note, velocity: 90 }));
+    const [offMidway] = await render({
+      seconds: 4,
+      settings: QUIET,
+      fonts: [PIANO, STRINGS],
+      events: [...chord, { t: 1, op: "layerOff", layer: 0 }],
+    });
+    const [stringsOnly] = await render({
+      seconds: 4,
+      settings: QUIET,
+      fonts: [PIANO, STRINGS],
+      on: [false, true],
+      events: chord,
+    });
+    const [both] = await render({ seconds: 4, settings: QUIET, fonts: [PIANO, STRINGS], events: chord });
+    const minus = (a: Float32Array, b: Float32Array) => a.map((v, i) => v - b[i]!);
+    const piano = rms(minus(both, stringsOnly), 3.5, 4);
+    expect(rms(stringsOnly, 3.5, 4)).toBeGreaterThan(0.005);
+    expect(piano).toBeGreaterThan(0.0005);
+    // What is left once A is off is B alone, untouched: same samples as B playing by itself.
+    expect(rms(minus(offMidway, stringsOnly), 3.5, 4)).toBeLessThan(0.02 * piano);
+  });
+});
+
+describe("before any sample has loaded", () => {
+  it("a pressed note still sounds, on the stand-by voice at its pitch, and stops on release", async () => {
+    const [left] = await render({
+      seconds: 1.5,
+      settings: QUIET,
+      fonts: [null, null],
+      events: [
+        { t: 0, op: "start", note: 69, velocity: 100 },
+        { t: 0.8, op: "stop", note: 69 },
+      ],
+    });
+    expect(rms(left, 0.1, 0.7)).toBeGreaterThan(0.005);
+    expect(Math.abs(cents(peakHz(left, 0.1, 0.7, 440), 440))).toBeLessThan(5);
+    expect(rms(left, 1.2, 1.5)).toBe(0);
+  });
+});
+
+describe("master controls change what is heard", () => {
+  const note = (settings: object, events: Score["events"] = []) =>
+    render({
+      seconds: 3,
+      settings: { ...QUIET, ...settings },
+      fonts: [PIANO, null],
+      events: [{ t: 0, op: "start", note: 60, velocity: 90 }, ...events],
+    });
+
+  it("Volume scales the level", async () => {
+    const [[full], [half]] = await Promise.all([note({ volume: 0.25 }), note({ volume: 0.125 })]);
+    expect(rms(half, 0.5, 1.5) / rms(full, 0.5, 1.5)).toBeCloseTo(0.5, 2);
+  });
+
+  it("Cutoff at 0 takes the highs away, moved while the note sounds", async () => {
+    const [[open], [closed]] = await Promise.all([
+      note({}),
+      note({}, [{ t: 0.5, op: "set", settings: { cutoff: 0 } }]),
+    ]);
+    const highs = (x: Float32Array) => magnitude(slice(x, 1, 2), freq(60) * 4);
+    expect(highs(closed) / highs(open)).toBeLessThan(0.1);
+    // Before the move both are the same sound.
+    expect(rms(closed, 0.1, 0.5) / rms(open, 0.1, 0.5)).toBeCloseTo(1, 2);
+  });
+
+  it("Reverb leaves a tail after the note is gone", async () => {
+    const stop = [{ t: 0.5, op: "stop" as const, note: 60 }];
+    const [[dry], [wet]] = await Promise.all([
+      note({ release: 0.2 }, stop),
+      note({ release: 0.2, reverb: 1 }, stop),
+    ]);
+    expect(rms(dry, 1.8, 2.2)).toBeLessThan(1e-4);
+    expect(rms(wet, 1.8, 2.2)).toBeGreaterThan(20 * Math.max(rms(dry, 1.8, 2.2), 1e-6));
+  });
+
+  it("Chorus widens the sound: left and right differ only when it is up", async () => {
+    const diff = ([l, r]: [Float32Array, Float32Array]) => {
+      const d = new Float32Array(l.length).map((_, i) => l[i]! - r[i]!);
+      return rms(d, 0.5, 1.5);
+    };
+    const [none, some] = await Promise.all([note({ chorus: 0 }), note({ chorus: 1 })]);
+    expect(diff(none)).toBe(0);
+    expect(diff(some) / rms(some[0], 0.5, 1.5)).toBeGreaterThan(0.05);
+  });
+});
