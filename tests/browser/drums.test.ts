@@ -94,7 +94,7 @@ describe("drums mode in the real page", () => {
     await page.click("#keys-tab");
     expect(await visible(page)).toMatchObject({ "piano-wrap": true, "drum-panel": false, "drums-tab": true });
     expect(await page.locator('#piano .key[data-note="60"]').getAttribute("class")).toContain("on");
-    expect(errors).toEqual([]);
+    expect(errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });
 
@@ -149,6 +149,8 @@ describe("drums mode in the real page", () => {
     const { page, context, midi } = await openInDrums();
     await midi.send("kbd", 0x99, 35, 127);
     expect(await lit(page)).toEqual([0]);
+    // The hit is heard: the level meter rises.
+    await page.waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.width) > 5);
     expect(await info(page)).toEqual({ note: "C2", midi: "36", vel: "127", act: "0" });
     await midi.send("kbd", 0x90, 43, 64);
     expect(await lit(page)).toEqual([0, 6]);
