@@ -36,7 +36,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 }
 
 /** A page script, given as a function run in the page before any of its own scripts. */
-export type InitScript = { fn: (arg: never) => unknown; arg?: unknown } | ((...args: never[]) => unknown);
+export type InitScript =
+  { fn: (arg: never) => unknown; arg?: unknown } | { content: string } | ((...args: never[]) => unknown);
 
 export interface OpenPageOptions extends BrowserContextOptions {
   /** Stand-ins for platform services, installed before the page loads. */
@@ -65,6 +66,7 @@ export async function openApp(
   if (!gate) await context.addInitScript({ content: PASS_GATE_SCRIPT });
   for (const script of init) {
     if (typeof script === "function") await context.addInitScript(script as () => unknown);
+    else if ("content" in script) await context.addInitScript({ content: script.content });
     else await context.addInitScript(script.fn as (arg: unknown) => unknown, script.arg);
   }
   const page = await context.newPage();

@@ -1,7 +1,18 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { type LocalServer, startLocalServer } from "../../server/app.ts";
 import { defaultParts } from "../../server/parts.ts";
 
-/** The real local origin, with every service, on a free port. */
+/** The real local origin, with every service, on a free port; its data lives in a fresh folder removed at close. */
 export async function startTestServer(): Promise<LocalServer> {
-  return startLocalServer({ port: 0, parts: await defaultParts() });
+  const dataDir = mkdtempSync(path.join(tmpdir(), "ov-data-"));
+  const server = await startLocalServer({ port: 0, parts: await defaultParts({ dataDir }) });
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,0 +1,774 @@
+import { createHmac } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createConfirmedAccount, LOCAL_ANON_KEY, lastLetter } from "../../tests/harness/accounts.ts";
+import { type LocalServer, startLocalServer } from "../app.ts";
+import { accountService } from "./index.ts";
+
+// Node 20 has no WebSocket; realtime is never used, so any constructor will do.
+class NoSocket {}
+
+let clock = Date.now();
+let dataDir: string;
+let siteDir: string;
+let server: LocalServer;
+let url: string;
+
+function client(
+  opts: { flowType?: "implicit" | "pkce"; storage?: Map<string, string> } = {},
+): SupabaseClient {
+  const store = opts.storage;
+  return createClient(url, LOCAL_ANON_KEY, {
+    auth: {
+      persistSession: !!store,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: opts.flowType ?? "implicit",
+      ...(store && {
+        storage: {
+          getItem: (k: string) => store.get(k) ?? null,
+          setItem: (k: string, v: string) => void store.set(k, v),
+          removeItem: (k: string) => void store.delete(k),
+        },
+      }),
+    },
+    realtime: { transport: NoSocket as never },
+  });
+}
+
+async function start(port = 0) {
+  server = await startLocalServer({
+    port,
+    parts: [accountService({ dataDir, now: () => clock })],
+    distDir: siteDir,
+  });
+  url = server.settings.supabaseUrl;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), "ov-accounts-"));
+  // The service needs no built pages; a page of its own keeps it clear of concurrent builds.
+  siteDir = mkdtempSync(path.join(tmpdir(), "ov-site-"));
+  writeFileSync(path.join(siteDir, "index.html"), "<!doctype html><title>app</title>");
+  await start();
+});
+afterAll(async () => {
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(siteDir, { recursive: true, force: true });
+});
+
+/** Every row of every table, to show that a refused request changed nothing. */
+function snapshot(): string {
+  const db = new Database(path.join(dataDir, "accounts.sqlite"), { readonly: true });
+  try {
+    const tables = ["users", "sessions", "refresh_tokens", "one_time_tokens", "profiles"];
+    return JSON.stringify(tables.map((t) => db.prepare(`select * from ${t} order by rowid`).all()));
+  } finally {
+    db.close();
+  }
+}
+
+function raw(pathname: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
+  return fetch(`${url}${pathname}`, {
+    ...init,
+    headers: { apikey: LOCAL_ANON_KEY, "Content-Type": "application/json", ...init.headers },
+  });
+}
+
+let n = 0;
+const address = (tag: string) => `${tag}-${++n}@example.test`;
+
+describe("accounts through the real client", () => {
+  it("signs up, waits for confirmation, confirms by the e-mailed link and signs in with the profile filed", async () => {
+    const sb = client();
+    const email = address("ann");
+    const up = await sb.auth.signUp({
+      email,
+      password: "piano-123",
+      options: { data: { name: "Ann Martin", role: "prof" }, emailRedirectTo: `${server.origin}/` },
+    });
+    expect(up.error).toBeNull();
+    expect(up.data.session).toBeNull();
+    expect(up.data.user?.user_metadata).toEqual({ name: "Ann Martin", role: "prof" });
+
+    const early = await sb.auth.signInWithPassword({ email, password: "piano-123" });
+    expect(early.error?.code).toBe("email_not_confirmed");
+
+    const again = await sb.auth.signUp({ email, password: "other-123" });
+    expect(again.error).toBeNull();
+
+    const letter = await lastLetter(server.origin, email);
+    const link = letter.links.confirmation!;
+    const visit = await fetch(link, { redirect: "manual" });
+    expect(visit.status).toBe(303);
+    expect(visit.headers.get("location")).toBe(`${server.origin}/`);
+
+    const wrong = await sb.auth.signInWithPassword({ email, password: "other-123" });
+    expect(wrong.error?.code).toBe("invalid_credentials");
+    const signIn = await sb.auth.signInWithPassword({
+      email: ` ${email.toUpperCase()} `,
+      password: "piano-123",
+    });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user?.email).toBe(email);
+
+    const profile = await sb.from("profiles").select("*").eq("email", email).maybeSingle();
+    expect(profile).toMatchObject({ error: null, data: { email, name: "Ann Martin", role: "prof" } });
+
+    const upsert = await sb.from("profiles").upsert({ email, name: "Ann M." }, { onConflict: "email" });
+    expect(upsert.error).toBeNull();
+    const after = await sb.from("profiles").select("*").eq("email", email).single();
+    expect(after.data).toEqual({ email, name: "Ann M.", role: "prof" });
+
+    const reused = await fetch(link, { redirect: "manual" });
+    expect(reused.headers.get("location")).toContain("error_code=otp_expired");
+  });
+
+  it("recovers a password by the e-mailed code, only the last code counting, and then signs in with the new one", async () => {
+    const email = address("rec");
+    await createConfirmedAccount(server.origin, { email, password: "old-pass-1" });
+    const sb = client();
+    expect(
+      (await sb.auth.resetPasswordForEmail(email, { redirectTo: `${server.origin}/` })).error,
+    ).toBeNull();
+    const first = (await lastLetter(server.origin, email)).code!;
+    await sb.auth.resetPasswordForEmail(email);
+    const second = (await lastLetter(server.origin, email)).code!;
+    expect(second).toMatch(/^\d{6}$/);
+
+    if (first !== second) {
+      const stale = await sb.auth.verifyOtp({ email, token: first, type: "recovery" });
+      expect(stale.error?.code).toBe("otp_expired");
+    }
+    const events: string[] = [];
+    sb.auth.onAuthStateChange((event) => events.push(event));
+    const ok = await sb.auth.verifyOtp({ email, token: second, type: "recovery" });
+    expect(ok.error).toBeNull();
+    expect(events).toContain("PASSWORD_RECOVERY");
+    expect((await sb.auth.updateUser({ password: "old-pass-1" })).error?.code).toBe("same_password");
+    expect((await sb.auth.updateUser({ password: "new-pass-2" })).error).toBeNull();
+
+    const used = await client().auth.verifyOtp({ email, token: second, type: "recovery" });
+    expect(used.error?.code).toBe("otp_expired");
+    expect((await client().auth.signInWithPassword({ email, password: "old-pass-1" })).error?.code).toBe(
+      "invalid_credentials",
+    );
+    expect((await client().auth.signInWithPassword({ email, password: "new-pass-2" })).error).toBeNull();
+  });
+
+  it("answers an unknown address's recovery exactly like a known one's, and sends nothing", async () => {
+    const email = address("nobody");
+    expect(await client().auth.resetPasswordForEmail(email)).toEqual({ data: {}, error: null });
+    await expect(lastLetter(server.origin, email)).rejects.toThrow();
+  });
+
+  it("recovers by link in both forms: tokens in the fragment, or a code exchanged with the PKCE verifier", async () => {
+    const email = address("link");
+    await createConfirmedAccount(server.origin, { email });
+
+    await client().auth.resetPasswordForEmail(email, { redirectTo: `${server.origin}/compte` });
+    const implicit = await fetch((await lastLetter(server.origin, email)).links.recovery!, {
+      redirect: "manual",
+    });
+    const back = new URL(implicit.headers.get("location")!);
+    expect(back.origin + back.pathname).toBe(`${server.origin}/compte`);
+    const fragment = new URLSearchParams(back.hash.slice(1));
+    expect(fragment.get("type")).toBe("recovery");
+    const me = await client().auth.getUser(fragment.get("access_token")!);
+    expect(me.data.user?.email).toBe(email);
+
+    const storage = new Map<string, string>();
+    const pkce = client({ flowType: "pkce", storage });
+    await pkce.auth.resetPasswordForEmail(email, { redirectTo: "https://elsewhere.example/steal" });
+    const coded = await fetch((await lastLetter(server.origin, email)).links.recovery!, {
+      redirect: "manual",
+    });
+    const target = new URL(coded.headers.get("location")!);
+    expect(target.origin).toBe(server.origin);
+    const code = target.searchParams.get("code")!;
+    const exchanged = await pkce.auth.exchangeCodeForSession(code);
+    expect(exchanged.error).toBeNull();
+    expect(exchanged.data.user?.email).toBe(email);
+    expect((await pkce.auth.exchangeCodeForSession(code)).error).not.toBeNull();
+  });
+
+  it("refreshes a session, signs out every session, and refuses the signed-out token", async () => {
+    const email = address("out");
+    const session = (await createConfirmedAccount(server.origin, { email })) as {
+      refresh_token: string;
+      access_token: string;
+    };
+    const sb = client({ storage: new Map() });
+    const refreshed = await sb.auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.refresh_token).not.toBe(session.refresh_token);
+
+    expect((await sb.auth.signOut()).error).toBeNull();
+    for (const token of [session.access_token, refreshed.data.session!.access_token]) {
+      const res = await raw("/auth/v1/user", { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ error_code: "session_not_found" });
+    }
+  });
+
+  it("deletes the caller's account and profile through the function; the address can then not sign in", async () => {
+    const email = address("del");
+    const session = (await createConfirmedAccount(server.origin, { email, name: "Del", role: "prof" })) as {
+      access_token: string;
+    };
+    const res = await fetch(`${url}/functions/v1/delete-account`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        apikey: LOCAL_ANON_KEY,
+        Authorization: `Bearer ${session.access_token}`,
+      },
+      body: "{}",
+    });
+    expect([res.status, await res.json()]).toEqual([200, { ok: true }]);
+    const db = new Database(path.join(dataDir, "accounts.sqlite"), { readonly: true });
+    expect(db.prepare("select count(*) n from users where email = ?").get(email)).toEqual({ n: 0 });
+    expect(db.prepare("select count(*) n from profiles where email = ?").get(email)).toEqual({ n: 0 });
+    db.close();
+    expect((await client().auth.signInWithPassword({ email, password: "secret-123" })).error?.code).toBe(
+      "invalid_credentials",
+    );
+    const again = await fetch(`${url}/functions/v1/delete-account`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.access_token}` },
+      body: "{}",
+    });
+    expect(again.status).toBe(401);
+  });
+});
+
+describe("sign-in attempts per address", () => {
+  it("refuses a sixth attempt within 15 minutes even with the right password, and lets it through after", async () => {
+    const email = address("brute");
+    await createConfirmedAccount(server.origin, { email, password: "right-pass" });
+    const sb = client();
+    for (let i = 0; i < 5; i++)
+      expect((await sb.auth.signInWithPassword({ email, password: `wrong-${i}` })).error?.code).toBe(
+        "invalid_credentials",
+      );
+    const blocked = await sb.auth.signInWithPassword({ email, password: "right-pass" });
+    expect([blocked.error?.status, blocked.error?.code]).toEqual([429, "over_request_rate_limit"]);
+    const other = address("bystander");
+    await createConfirmedAccount(server.origin, { email: other, password: "right-pass" });
+    expect((await sb.auth.signInWithPassword({ email: other, password: "right-pass" })).error).toBeNull();
+
+    clock += 15 * 60_000 + 1;
+    expect((await sb.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+  });
+
+  it("limits recovery-code guesses the same way", async () => {
+    const email = address("guess");
+    await createConfirmedAccount(server.origin, { email });
+    await client().auth.resetPasswordForEmail(email);
+    const code = (await lastLetter(server.origin, email)).code!;
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) await client().auth.verifyOtp({ email, token: wrong, type: "recovery" });
+    const blocked = await client().auth.verifyOtp({ email, token: code, type: "recovery" });
+    expect(blocked.error?.status).toBe(429);
+  });
+});
+
+describe("untrusted requests", () => {
+  let me: { email: string; token: string };
+  let victim: { email: string; token: string };
+  beforeAll(async () => {
+    const a = address("me");
+    const b = address("victim");
+    me = {
+      email: a,
+      token: (await createConfirmedAccount(server.origin, { email: a, name: "Me" })).access_token as string,
+    };
+    victim = {
+      email: b,
+      token: (await createConfirmedAccount(server.origin, { email: b, name: "Victim", role: "prof" }))
+        .access_token as string,
+    };
+  });
+
+  const big = JSON.stringify({ email: "big@example.test", password: "x".repeat(70 * 1024) });
+  type Case = [
+    name: string,
+    req: () => { method?: string; path: string; body?: string; auth?: string; noKey?: boolean },
+    status: number,
+    shape: Record<string, unknown>,
+  ];
+  const json = (v: unknown) => JSON.stringify(v);
+  const cases: Case[] = [
+    [
+      "malformed sign-up JSON",
+      () => ({ method: "POST", path: "/auth/v1/signup", body: '{"email":' }),
+      400,
+      { error_code: "bad_json" },
+    ],
+    [
+      "a sign-up body that is an array",
+      () => ({ method: "POST", path: "/auth/v1/signup", body: "[1]" }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    ...(
+      [
+        ["SQL", "x' OR 1=1 --@example.test"],
+        ["script", "<script>alert(1)</script>@example.test"],
+        ["a number", 42],
+        ["no domain dot", "a@b"],
+      ] as const
+    ).map(
+      ([what, email]): Case => [
+        `an e-mail with ${what} in it`,
+        () => ({ method: "POST", path: "/auth/v1/signup", body: json({ email, password: "secret-123" }) }),
+        400,
+        { error_code: "validation_failed" },
+      ],
+    ),
+    [
+      "a password that is not text",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/signup",
+        body: json({ email: "p@example.test", password: 123456 }),
+      }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "a five-character password",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/signup",
+        body: json({ email: "p@example.test", password: "12345" }),
+      }),
+      422,
+      { error_code: "weak_password" },
+    ],
+    [
+      "metadata that is not an object",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/signup",
+        body: json({ email: "p@example.test", password: "123456", data: "x" }),
+      }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "an oversized body",
+      () => ({ method: "POST", path: "/auth/v1/signup", body: big }),
+      413,
+      { error_code: "request_too_large" },
+    ],
+    [
+      "a call without the project key",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/signup",
+        body: json({ email: "k@example.test", password: "123456" }),
+        noKey: true,
+      }),
+      401,
+      { error_code: "no_api_key" },
+    ],
+    [
+      "an unknown grant",
+      () => ({ method: "POST", path: "/auth/v1/token?grant_type=admin", body: "{}" }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "an unknown refresh token",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/token?grant_type=refresh_token",
+        body: json({ refresh_token: "nope" }),
+      }),
+      400,
+      { error_code: "refresh_token_not_found" },
+    ],
+    [
+      "an unknown PKCE code",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/token?grant_type=pkce",
+        body: json({ auth_code: "nope", code_verifier: "x" }),
+      }),
+      404,
+      { error_code: "flow_state_not_found" },
+    ],
+    [
+      "a code that is not digits",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/verify",
+        body: json({ email: me.email, token: "12a456", type: "recovery" }),
+      }),
+      403,
+      { error_code: "otp_expired" },
+    ],
+    [
+      "a verification of another type",
+      () => ({
+        method: "POST",
+        path: "/auth/v1/verify",
+        body: json({ email: me.email, token: "123456", type: "magiclink" }),
+      }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "a weak new password",
+      () => ({ method: "PUT", path: "/auth/v1/user", body: json({ password: "123" }), auth: me.token }),
+      422,
+      { error_code: "weak_password" },
+    ],
+    [
+      "an e-mail change",
+      () => ({ method: "PUT", path: "/auth/v1/user", body: json({ email: victim.email }), auth: me.token }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "a user call without a token",
+      () => ({ path: "/auth/v1/user", auth: "" }),
+      401,
+      { error_code: "no_authorization" },
+    ],
+    [
+      "a bogus logout scope",
+      () => ({ method: "POST", path: "/auth/v1/logout?scope=all", auth: me.token }),
+      400,
+      { error_code: "validation_failed" },
+    ],
+    [
+      "an anonymous profile upsert",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: me.email, name: "X" }),
+      }),
+      401,
+      { code: "42501" },
+    ],
+    [
+      "another user's row in an upsert",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: victim.email, name: "Hacked" }),
+        auth: me.token,
+      }),
+      403,
+      { code: "42501" },
+    ],
+    [
+      "own row then another's in one upsert",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json([
+          { email: me.email, name: "Changed" },
+          { email: victim.email, name: "Hacked" },
+        ]),
+        auth: me.token,
+      }),
+      403,
+      { code: "42501" },
+    ],
+    [
+      "an unknown column",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: me.email, is_admin: true }),
+        auth: me.token,
+      }),
+      400,
+      { code: "PGRST204" },
+    ],
+    [
+      "a role outside the two",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: me.email, role: "admin" }),
+        auth: me.token,
+      }),
+      400,
+      { code: "23514" },
+    ],
+    [
+      "a name that is not text",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: me.email, name: { $ne: 1 } }),
+        auth: me.token,
+      }),
+      400,
+      { code: "22P02" },
+    ],
+    [
+      "an upper-case key",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: json({ email: me.email.toUpperCase() }),
+        auth: me.token,
+      }),
+      400,
+      { code: "23514" },
+    ],
+    [
+      "malformed row JSON",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=email",
+        body: "{'email':",
+        auth: me.token,
+      }),
+      400,
+      { code: "PGRST102" },
+    ],
+    [
+      "a conflict column that is not a key",
+      () => ({
+        method: "POST",
+        path: "/rest/v1/profiles?on_conflict=name",
+        body: json({ email: me.email }),
+        auth: me.token,
+      }),
+      400,
+      { code: "42P10" },
+    ],
+    [
+      "an unknown selected column",
+      () => ({ path: "/rest/v1/profiles?select=password_hash", auth: me.token }),
+      400,
+      { code: "42703" },
+    ],
+    [
+      "a filter operator",
+      () => ({ path: `/rest/v1/profiles?select=*&email=like.*`, auth: me.token }),
+      400,
+      { code: "PGRST100" },
+    ],
+    ["another table", () => ({ path: "/rest/v1/users?select=*", auth: me.token }), 404, { code: "PGRST205" }],
+    [
+      "a table deletion",
+      () => ({
+        method: "DELETE",
+        path: `/rest/v1/profiles?email=eq.${encodeURIComponent(victim.email)}`,
+        auth: me.token,
+      }),
+      405,
+      {},
+    ],
+    [
+      "an account deletion without a token",
+      () => ({ method: "POST", path: "/functions/v1/delete-account", body: "{}" }),
+      401,
+      {},
+    ],
+    [
+      "an account deletion with malformed JSON",
+      () => ({ method: "POST", path: "/functions/v1/delete-account", body: "{", auth: me.token }),
+      400,
+      {},
+    ],
+    [
+      "a support message of nine characters",
+      () => ({
+        method: "POST",
+        path: "/functions/v1/send-support-message",
+        body: json({ email: "a@b.c", message: "  123456789  " }),
+      }),
+      400,
+      {},
+    ],
+    [
+      "a support message without a reply address",
+      () => ({
+        method: "POST",
+        path: "/functions/v1/send-support-message",
+        body: json({ email: "nobody", message: "long enough message" }),
+      }),
+      400,
+      {},
+    ],
+    ["a support message read by GET", () => ({ path: "/functions/v1/send-support-message" }), 405, {}],
+    [
+      "an oversized support message",
+      () => ({
+        method: "POST",
+        path: "/functions/v1/send-support-message",
+        body: json({ email: "a@b.c", message: "x".repeat(70 * 1024) }),
+      }),
+      413,
+      {},
+    ],
+  ];
+
+  it.each(cases)("refuses %s and changes nothing", async (_name, make, status, shape) => {
+    const req = make();
+    const before = snapshot();
+    const mailBefore = await (await fetch(`${server.origin}/dev/mailbox.json`)).text();
+    const res = await fetch(`${url}${req.path}`, {
+      method: req.method ?? "GET",
+      headers: {
+        ...(req.noKey ? {} : { apikey: LOCAL_ANON_KEY }),
+        "Content-Type": "application/json",
+        ...(req.auth === "" ? {} : { Authorization: `Bearer ${req.auth ?? LOCAL_ANON_KEY}` }),
+      },
+      body: req.body,
+    });
+    const body = (await res.json()) as Record<string, unknown>;
+    expect(res.status).toBe(status);
+    expect(body).toMatchObject(shape);
+    const message = body.msg ?? body.message ?? body.error;
+    expect(typeof message).toBe("string");
+    expect(snapshot()).toBe(before);
+    expect(await (await fetch(`${server.origin}/dev/mailbox.json`)).text()).toBe(mailBefore);
+  });
+
+  it("shows a user only their own profile row", async () => {
+    for (const email of [victim.email, me.email]) {
+      const res = await raw(`/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(email)}`, {
+        headers: { Authorization: `Bearer ${me.token}` },
+      });
+      expect(await res.json()).toEqual(email === me.email ? [{ email, name: "Me", role: "eleve" }] : []);
+    }
+    const anon = await raw(`/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(me.email)}`, {
+      headers: { Authorization: `Bearer ${LOCAL_ANON_KEY}` },
+    });
+    expect(await anon.json()).toEqual([]);
+  });
+
+  describe("forged tokens", () => {
+    const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
+    const secret = () => readFileSync(path.join(dataDir, "jwt-secret"), "utf8").trim();
+    const sign = (header: unknown, claims: unknown, key: string) => {
+      const body = `${b64(header)}.${b64(claims)}`;
+      return `${body}.${createHmac("sha256", key).update(body).digest("base64url")}`;
+    };
+    const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString());
+    const HS = { alg: "HS256", typ: "JWT" };
+    const forgeries: [string, () => string][] = [
+      ["signed with another key", () => sign(HS, claimsOf(me.token), "not-the-secret")],
+      [
+        "with alg none",
+        () =>
+          `${b64({ alg: "none", typ: "JWT" })}.${b64({ ...claimsOf(me.token), email: victim.email, sub: claimsOf(victim.token).sub })}.`,
+      ],
+      [
+        "with the victim's claims under my signature",
+        () => {
+          const [h, , s] = me.token.split(".");
+          return `${h}.${b64({ ...claimsOf(me.token), email: victim.email, sub: claimsOf(victim.token).sub })}.${s}`;
+        },
+      ],
+      ["expired", () => sign(HS, { ...claimsOf(victim.token), exp: Math.floor(clock / 1000) - 1 }, secret())],
+      [
+        "from another issuer",
+        () => sign(HS, { ...claimsOf(victim.token), iss: "https://evil.example/auth/v1" }, secret()),
+      ],
+      ["of another role", () => sign(HS, { ...claimsOf(victim.token), role: "service_role" }, secret())],
+      ["garbage", () => "a.b.c"],
+    ];
+
+    it.each(forgeries)("refuses a token %s on every API", async (_name, forge) => {
+      const token = forge();
+      const before = snapshot();
+      const headers = { Authorization: `Bearer ${token}` };
+      const user = await raw("/auth/v1/user", { headers });
+      expect([user.status, ((await user.json()) as { error_code: string }).error_code]).toEqual([
+        403,
+        "bad_jwt",
+      ]);
+      const rows = await raw(`/rest/v1/profiles?select=*&email=eq.${encodeURIComponent(victim.email)}`, {
+        headers,
+      });
+      expect(rows.status).toBe(401);
+      const upsert = await raw("/rest/v1/profiles?on_conflict=email", {
+        method: "POST",
+        headers: { ...headers, Prefer: "resolution=merge-duplicates" },
+        body: JSON.stringify({ email: victim.email, name: "Hacked" }),
+      });
+      expect(upsert.status).toBe(401);
+      const del = await raw("/functions/v1/delete-account", { method: "POST", headers, body: "{}" });
+      expect(del.status).toBe(401);
+      expect(snapshot()).toBe(before);
+    });
+  });
+});
+
+describe("the signing secret and the mailbox", () => {
+  it("keeps the secret owner-only, out of every answer, and across restarts", async () => {
+    const file = path.join(dataDir, "jwt-secret");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, "utf8").trim();
+    const email = address("restart");
+    const session = await createConfirmedAccount(server.origin, { email });
+    const seen = [
+      JSON.stringify(session),
+      await (await fetch(`${server.origin}/ov-settings.js`)).text(),
+      await (await fetch(`${server.origin}/dev/mailbox`)).text(),
+      await (await fetch(`${server.origin}/dev/mailbox.json`)).text(),
+    ];
+    for (const text of seen) expect(text).not.toContain(secret);
+
+    // The same origin, as `npm start` on its fixed port: tokens name their issuer.
+    const port = Number(new URL(server.origin).port);
+    await server.close();
+    await start(port);
+    const me = () => raw("/auth/v1/user", { headers: { Authorization: `Bearer ${session.access_token}` } });
+    // The first call may land on a pooled socket of the closed server.
+    const res = await me().catch(me);
+    expect(((await res.json()) as { email: string }).email).toBe(email);
+  });
+
+  it("files support messages in the mailbox, every value escaped", async () => {
+    const res = await fetch(`${url}/functions/v1/send-support-message`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({
+        email: "eleve@example.test",
+        message: '  Mon clavier <img src=x onerror="alert(1)"> ne marche pas  ',
+        accountEmail: "eleve@example.test",
+        accountRole: "eleve",
+        page: "http://127.0.0.1/#x",
+      }),
+    });
+    expect([res.status, await res.json()]).toEqual([200, { ok: true }]);
+    const letter = await lastLetter(server.origin, server.settings.supportEmail);
+    expect(letter.body).toContain('Mon clavier <img src=x onerror="alert(1)"> ne marche pas');
+    expect(letter.body).toContain("Répondre à : eleve@example.test");
+    expect(letter.body).toContain("rôle : élève");
+    const html = await (await fetch(`${server.origin}/dev/mailbox`)).text();
+    expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+    expect(html).not.toContain("<img");
+  });
+
+  it("answers every preflight with the headers the browser needs", async () => {
+    for (const p of ["/auth/v1/signup", "/rest/v1/profiles", "/functions/v1/send-support-message"]) {
+      const res = await fetch(`${url}${p}`, {
+        method: "OPTIONS",
+        headers: { Origin: "http://localhost:1", "Access-Control-Request-Method": "POST" },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("access-control-allow-headers")).toContain("x-supabase-api-version");
+    }
+    const refused = await raw("/auth/v1/user");
+    expect(refused.headers.get("access-control-expose-headers")).toContain("x-supabase-api-version");
+    expect(refused.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+  });
+});

@@ -1,0 +1,72 @@
+import { type FunctionAnswer, type FunctionCall, readJsonObject, refuse } from "./function-call.ts";
+
+export interface SupportMessage {
+  email: string;
+  message: string;
+  accountEmail: string | null;
+  accountRole: "prof" | "eleve" | null;
+  page: string | null;
+}
+
+export const MIN_MESSAGE = 10;
+export const MAX_MESSAGE = 5000;
+
+const optionalText = (v: unknown, max: number) =>
+  typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, max) : null;
+
+/** The message a request carries, or the text saying what is wrong with it. */
+export function readSupportMessage(body: Record<string, unknown>): SupportMessage | string {
+  const email = typeof body.email === "string" ? body.email.trim() : "";
+  if (!email.includes("@") || email.length > 254 || /[\s<>]/.test(email))
+    return "Merci d'indiquer une adresse e-mail valide.";
+  const message = typeof body.message === "string" ? body.message.trim() : "";
+  if (message.length < MIN_MESSAGE)
+    return `Explique un peu plus ta question ou ton problème (${MIN_MESSAGE} caractères minimum).`;
+  if (message.length > MAX_MESSAGE) return `Message trop long (${MAX_MESSAGE} caractères maximum).`;
+  const role = body.accountRole;
+  return {
+    email,
+    message,
+    accountEmail: optionalText(body.accountEmail, 254),
+    accountRole: role === "prof" || role === "eleve" ? role : null,
+    page: optionalText(body.page, 2000),
+  };
+}
+
+/** The letter the support team receives. */
+export function supportLetter(m: SupportMessage): { subject: string; text: string; replyTo: string } {
+  const role = m.accountRole === "prof" ? "professeur" : m.accountRole === "eleve" ? "élève" : "inconnu";
+  return {
+    subject: `Support Orvane Keyhall : message de ${m.email}`,
+    replyTo: m.email,
+    text: [
+      `De : ${m.email}`,
+      `Compte : ${m.accountEmail ?? "aucun"} (rôle : ${role})`,
+      `Page : ${m.page ?? "inconnue"}`,
+      "",
+      m.message,
+    ].join("\n"),
+  };
+}
+
+export type DeliverSupport = (
+  letter: ReturnType<typeof supportLetter>,
+  message: SupportMessage,
+) => Promise<void>;
+
+/** POST /functions/v1/send-support-message: no account needed, so a user who cannot sign in can write. */
+export async function handleSupportMessage(
+  call: FunctionCall,
+  deliver: DeliverSupport,
+): Promise<FunctionAnswer> {
+  const parsed = readJsonObject(call);
+  if (!parsed.ok) return parsed.answer;
+  const message = readSupportMessage(parsed.value);
+  if (typeof message === "string") return refuse(400, message);
+  try {
+    await deliver(supportLetter(message), message);
+  } catch {
+    return refuse(502, "Le message n'a pas pu être transmis au support. Réessaie dans un instant.");
+  }
+  return { status: 200, body: { ok: true } };
+}
