@@ -1,0 +1,123 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "../../server/app.ts";
+import { localSettings } from "../../server/local-settings.ts";
+import { localSampleBankPart } from "../../server/sample-bank.ts";
+import { importInPage, launchBrowser } from "../harness/browser.ts";
+import { startModuleServer } from "../harness/module-server.ts";
+
+let modules: Awaited<ReturnType<typeof startModuleServer>>;
+let bank: LocalServer;
+let browser: Browser;
+beforeAll(async () => {
+  [modules, bank, browser] = await Promise.all([
+    startModuleServer(),
+    localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] })),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await bank?.close();
+  await modules?.close();
+});
+
+/** Requests of one font wait until its gate opens. */
+interface Gate {
+  open(): void;
+}
+
+let page: Page;
+let gates: Record<string, Gate>;
+beforeEach(async () => {
+  page = await browser.newPage();
+  gates = {};
+  for (const font of ["brass_section-mp3", "trombone-mp3", "marimba-mp3"]) {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    gates[font] = { open };
+    await page.route(new RegExp(`/samples/\\w+/${font}/`), async (r) => {
+      await opened;
+      await r.continue().catch(() => {});
+    });
+  }
+  await page.goto(`${modules.origin}/tests/harness/blank.html`);
+  await page.evaluate((s) => {
+    window.OV_SETTINGS = s;
+  }, localSettings(bank.origin));
+  await importInPage(page, "/sound/layers.ts", "layersOps");
+  await importInPage(page, "/sound/layer-state.ts", "layerState");
+  await page.evaluate(() => {
+    const w = window as unknown as { layersOps: typeof import("../../sound/layers.ts"); shown: string[] };
+    w.shown = [];
+    w.layersOps.layerView.loading = (layer, busy) => w.shown.push(`${layer}:${busy ? "spinner" : "done"}`);
+  });
+  return () => page.close();
+});
+
+type Ops = typeof import("../../sound/layers.ts");
+type State = typeof import("../../sound/layer-state.ts");
+
+const choose = (cat: string, idx: number) =>
+  page.evaluate(
+    ({ cat, idx }) => {
+      const w = window as unknown as { layersOps: Ops; layerState: State };
+      if (w.layerState.layers[1].cat !== cat) w.layersOps.chooseCategory(1, cat);
+      w.layersOps.chooseSound(1, idx);
+    },
+    { cat, idx },
+  );
+
+const layerB = () =>
+  page.evaluate(() => {
+    const w = window as unknown as { layerState: State; shown: string[] };
+    const { fontKey, on } = w.layerState.layers[1];
+    return { fontKey, on, shown: w.shown.join(" ") };
+  });
+
+const spinnerShown = (count: number) =>
+  page.waitForFunction(
+    (n) => (window as unknown as { shown: string[] }).shown.filter((s) => s === "1:spinner").length >= n,
+    count,
+  );
+
+describe("choices on one layer", () => {
+  it("load only the choice left alone for 300 ms", async () => {
+    const fetched = new Set<string>();
+    page.on("request", (r) => {
+      const m = /\/samples\/\w+\/([^/]+)\//.exec(r.url());
+      if (m) fetched.add(m[1]!);
+    });
+    gates["trombone-mp3"]!.open();
+    await page.evaluate(() => {
+      const w = window as unknown as { layersOps: Ops };
+      w.layersOps.chooseCategory(1, "Cuivres");
+      w.layersOps.chooseSound(1, 3);
+    });
+    await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
+    expect(await layerB()).toEqual({ fontKey: "trombone-mp3", on: true, shown: "1:spinner 1:done" });
+    expect([...fetched]).toEqual(["trombone-mp3"]);
+  });
+
+  it.each([
+    ["the earlier load finishes first", ["trombone-mp3", "marimba-mp3"]],
+    ["the earlier load finishes last", ["marimba-mp3", "trombone-mp3"]],
+  ])("end on the last choice when loads overlap (%s)", async (_, order) => {
+    await choose("Cuivres", 3);
+    await spinnerShown(1);
+    await choose("Mallet", 1);
+    await spinnerShown(2);
+    gates[order[0]!]!.open();
+    await page.waitForTimeout(300);
+    if (order[0] === "trombone-mp3") {
+      // The superseded load ended: the spinner stays up, nothing changes hands.
+      expect(await layerB()).toEqual({ fontKey: null, on: false, shown: "1:spinner 1:spinner" });
+    }
+    gates[order[1]!]!.open();
+    await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
+    await page.waitForTimeout(300);
+    expect(await layerB()).toEqual({ fontKey: "marimba-mp3", on: true, shown: "1:spinner 1:spinner 1:done" });
+  });
+});
