@@ -31,6 +31,9 @@ import { initColours } from "../ui/colours-ui.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
+import { wireInstallOffer } from "../www/offline/install-offer.ts";
+import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
+import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
@@ -96,3 +99,8 @@ initLayerPanel();
 unlockAudioOnce();
 // Layer A's piano loads in the background; this builds the audio graph at once.
 void loadStartupInstrument();
+
+// Offline cache, registered when the window has loaded (after the join-link detection); install offers.
+registerOfflineCacheOnLoad();
+wireInstallOffer();
+wireTabletHint();

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import express from "express";
 import type { OvSettings } from "../app/settings.ts";
+import { hostingRules } from "./hosting.ts";
 import { localSettings, settingsScript } from "./local-settings.ts";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -35,6 +36,8 @@ export interface ServerOptions {
   /** Parts mounted between the settings script and the static site, in order. */
   parts?: ServerPart[];
   distDir?: string;
+  /** Where the desktop packaging leaves the installers the origin publishes. */
+  installersDir?: string;
 }
 
 /** The page's settings script, generated from the origin the server really listens on. */
@@ -74,6 +77,7 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const origin = `http://${host}:${port}`;
   const settings = localSettings(origin);
   const closers: (() => void | Promise<void>)[] = [];
+  const distDir = opts.distDir ?? DIST;
   const ctx: ServerContext = { app, server, origin, settings, onClose: (fn) => closers.push(fn) };
   const close = async () => {
     for (const fn of closers.reverse()) await fn();
@@ -81,8 +85,14 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
     await new Promise<void>((resolve) => server.close(() => resolve()));
   };
   try {
-    for (const part of [settingsPart, ...(opts.parts ?? []), staticSite(opts.distDir ?? DIST)])
-      await part(ctx);
+    // Before every part: each answer of the origin carries the hosting rules' headers.
+    app.use(
+      hostingRules(settings, {
+        distDir,
+        installersDir: opts.installersDir ?? path.join(ROOT, "desktop", "dist", "installers"),
+      }),
+    );
+    for (const part of [settingsPart, ...(opts.parts ?? []), staticSite(distDir)]) await part(ctx);
   } catch (err) {
     await close();
     throw err;

@@ -1,0 +1,140 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppServer } from "../harness/app-fixture.ts";
+import { openApp } from "../harness/browser.ts";
+import { startTestServer } from "../harness/server.ts";
+
+const env = useAppServer();
+const CACHE = "orvane-keyhall-v62-branded-session-links";
+
+/** Waits until the offline cache is installed, active and in control of this page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve));
+  });
+}
+
+const cachedPaths = (page: Page) =>
+  page.evaluate(async (name) => {
+    const cache = await caches.open(name);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  }, CACHE);
+
+const isCached = (page: Page, path: string) =>
+  page.evaluate(async ({ name, p }) => Boolean(await (await caches.open(name)).match(p)), {
+    name: CACHE,
+    p: path,
+  });
+
+const keyCount = (page: Page) => page.locator("#piano .key").count();
+
+describe("offline cache", () => {
+  it("takes control on the first visit with the core and built files cached", async () => {
+    const { page, context, errors } = await openApp(env.browser, env.origin);
+    await controlled(page);
+    const paths = await cachedPaths(page);
+    for (const p of [
+      "/",
+      "/index.html",
+      "/manifest.webmanifest",
+      "/icons/icon-192.png",
+      "/icons/icon-512.png",
+    ])
+      expect(paths).toContain(p);
+    const scripts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>("script[src]")].map((s) => new URL(s.src).pathname),
+    );
+    for (const s of scripts) expect(paths).toContain(s);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the app with its keyboard offline, every file of the origin from the cache", async () => {
+    const { page, context } = await openApp(env.browser, env.origin);
+    await controlled(page);
+    const keys = await keyCount(page);
+    expect(keys).toBe(88);
+
+    await context.setOffline(true);
+    const answers: { path: string; fromCache: boolean }[] = [];
+    page.on("response", (r) => {
+      const url = new URL(r.url());
+      if (url.origin === env.origin) answers.push({ path: url.pathname, fromCache: r.fromServiceWorker() });
+    });
+    await page.reload();
+    expect(await keyCount(page)).toBe(keys);
+    // The services (samples, broker, accounts) are the network's business, never the cache's.
+    const own = answers.filter((a) => !/^\/(samples|peerjs|supabase)\//.test(a.path));
+    expect(own.filter((a) => !a.fromCache)).toEqual([]);
+    const paths = own.map((a) => a.path);
+    expect(paths).toEqual(expect.arrayContaining(["/", "/ov-settings.js"]));
+    expect(paths.some((p) => /^\/assets\/.+\.js$/.test(p))).toBe(true);
+    expect(paths.some((p) => /^\/assets\/.+\.css$/.test(p))).toBe(true);
+
+    // A page never visited falls back to the cached entry page.
+    await page.goto(`${env.origin}/jamais/visitee?x=1`);
+    expect(await keyCount(page)).toBe(keys);
+    await context.close();
+  });
+
+  it("keeps same-origin files that answer 200 and leaves partial answers and the sample bank alone", async () => {
+    const { page, context } = await openApp(env.browser, env.origin);
+    await controlled(page);
+    const sample = `${env.server.settings.sampleBases[0]}acoustic_grand_piano-mp3/A4.mp3`;
+    const statuses = await page.evaluate(async (s) => {
+      const full = await fetch("/icons/icon-512-maskable.png");
+      const part = await fetch("/icons/icon.svg", { headers: { Range: "bytes=0-9" } });
+      const bank = await fetch(s);
+      return [full.status, part.status, bank.status];
+    }, sample);
+    expect(statuses[0]).toBe(200);
+    expect(statuses[1]).toBe(206);
+    expect(statuses[2]).toBeGreaterThan(0);
+    // Stored in the background: the next read sees it.
+    await expect.poll(() => isCached(page, "/icons/icon-512-maskable.png")).toBe(true);
+    expect(await isCached(page, "/icons/icon.svg")).toBe(false);
+    expect(await isCached(page, sample)).toBe(false);
+
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (s) => {
+      const kept = await fetch("/icons/icon-512-maskable.png").then((r) => r.status, String);
+      // Past the browser's own HTTP cache, which keeps samples for a year: only the offline cache
+      // could answer now, and it must not.
+      const bank = await fetch(s, { cache: "no-store" }).then(
+        (r) => r.status,
+        () => "échec",
+      );
+      return { kept, bank };
+    }, sample);
+    expect(offline).toEqual({ kept: 200, bank: "échec" });
+    await context.close();
+  });
+
+  it("deletes the caches of older releases once active, and keeps every other cache", async () => {
+    const { page, context } = await openApp(env.browser, env.origin, { path: "/manifest.webmanifest" });
+    // A document of the origin that does not start the app, so nothing is registered yet.
+    await page.evaluate(async () => {
+      await (await caches.open("orvane-keyhall-v61-session-links")).put("/ancien", new Response("v61"));
+      await (await caches.open("autre-application")).put("/garde", new Response("autre"));
+    });
+    await page.goto(`${env.origin}/`);
+    await controlled(page);
+    const names = await page.evaluate(() => caches.keys());
+    expect(names.sort()).toEqual(["autre-application", CACHE].sort());
+    await context.close();
+  });
+});
+
+describe("a stopped server", () => {
+  it("still opens the app on reload", async () => {
+    const server = await startTestServer();
+    const { page, context } = await openApp(env.browser, server.origin);
+    await controlled(page);
+    await server.close();
+    await page.reload();
+    expect(await keyCount(page)).toBe(88);
+    await context.close();
+  });
+});
