@@ -56,7 +56,9 @@ describe("drums mode in the real page", () => {
       "keys-tab": false,
     });
     expect(await page.textContent("#drums-tab")).toBe("🥁 Drums");
-    await page.waitForFunction(() => document.getElementById("midi-lbl")?.textContent !== "Initialisation…");
+    await page.waitForFunction(
+      () => document.getElementById("midi-lbl")?.textContent === "MIDI : Clavier USB",
+    );
     const midi = midiOf(page);
     await midi.send("kbd", 0x90, 60, 80);
 

@@ -39,7 +39,10 @@ async function openWithMidi(config: FakeMidiConfig) {
 
 /** Waits until the access answer has reached the status bar. */
 const answered = (page: Page) =>
-  page.waitForFunction(() => document.getElementById("midi-lbl")?.textContent !== "Initialisation…");
+  page.waitForFunction(() => {
+    const text = document.getElementById("midi-lbl")?.textContent;
+    return text !== undefined && text !== "Initialisation…";
+  });
 
 describe("MIDI status bar", () => {
   it.each([
