@@ -27,6 +27,8 @@ import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts"
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
+import { openTraining } from "../training/quiz-panel.ts";
+import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
@@ -40,6 +42,7 @@ import { bindPorts } from "./ports.ts";
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
 bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updateChordDisplay });
+bindPorts({ checkTrainingLive, openTraining });
 bindPorts({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -83,6 +86,9 @@ wireToolbar();
 wireMetronome();
 buildBeatDots();
 setBpm(100, false);
+
+// Training: the trainer's space bar, the panel's controls and the click on its backdrop.
+wireTraining();
 
 // The chord bar starts empty.
 wireChordBar();

@@ -1,0 +1,41 @@
+// Examples heard through the player's own sounds: not pressed keys, so not shown, judged or sent.
+
+import { soundingNotes } from "../app/note-path.ts";
+import { startNote, stopNote } from "../sound/voices.ts";
+
+export const EXAMPLE_VELOCITY = 95;
+export const ARPEGGIO_STEP_MS = 260;
+export const ARPEGGIO_TAIL_MS = 600;
+export const CHORD_HOLD_MS = 1500;
+
+export interface ExampleTiming {
+  /** Milliseconds after the call, one per note. */
+  starts: number[];
+  stopAt: number;
+}
+
+export function exampleTiming(count: number, arpeggiated: boolean): ExampleTiming {
+  return arpeggiated
+    ? {
+        starts: Array.from({ length: count }, (_, i) => i * ARPEGGIO_STEP_MS),
+        stopAt: count * ARPEGGIO_STEP_MS + ARPEGGIO_TAIL_MS,
+      }
+    : { starts: Array.from({ length: count }, () => 0), stopAt: CHORD_HOLD_MS };
+}
+
+const playNote = (note: number) => startNote(note, EXAMPLE_VELOCITY, false, "local");
+
+export function playMidis(notes: readonly number[], arpeggiated = false): void {
+  const list = [...notes];
+  const timing = exampleTiming(list.length, arpeggiated);
+  list.forEach((note, i) => {
+    const at = timing.starts[i]!;
+    if (at === 0) playNote(note);
+    else setTimeout(() => playNote(note), at);
+  });
+  setTimeout(() => {
+    // A key the player is holding shares the example's voice; it keeps sounding.
+    const held = new Set(soundingNotes());
+    for (const note of list) if (!held.has(note)) stopNote(note, "local");
+  }, timing.stopAt);
+}

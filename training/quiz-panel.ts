@@ -1,0 +1,213 @@
+// The training panel and the five quizzes it runs: asking, choices, settling and the score.
+
+import { byId } from "../app/dom.ts";
+import { showToast } from "../app/toast.ts";
+import { judgeLive } from "./live-check.ts";
+import { playMidis } from "./play-midis.ts";
+import { type Asked, askQuestion, type QuizSettings } from "./questions.ts";
+import {
+  CAT_KEYS,
+  type CatKey,
+  type Clef,
+  type Difficulty,
+  isQuizKind,
+  type TrainKind,
+} from "./quiz-data.ts";
+import { drawStaff } from "./staff.ts";
+import { hasMark } from "./trainer-marks.ts";
+import { scoreFailure, scoreReveal, scoreSkip, scoreSuccess, training } from "./training-state.ts";
+
+export const AUTO_NEXT_MS = 1300;
+export const OCTAVE_NOTICE_MS = 800;
+
+const CATS_KINDS: readonly TrainKind[] = ["ear-chords", "chords", "voicings"];
+const EAR_KINDS: readonly TrainKind[] = ["ear-chords", "ear-intervals"];
+const SKIP_LABEL = "Passer →";
+const OCTAVE_NOTICE = "Bonne note, mais pas la bonne octave";
+
+type FeedbackLook = "neutral" | "ok" | "ko";
+
+export const trainingPanelVisible = (): boolean => !byId("train-overlay").hidden;
+
+export function openTraining(): void {
+  byId("train-overlay").hidden = false;
+  refreshTrainMenu(training.mode);
+}
+
+export function closeTraining(): void {
+  byId("train-overlay").hidden = true;
+}
+
+export function refreshTrainMenu(kind: TrainKind): void {
+  for (const card of document.querySelectorAll<HTMLElement>("#train-overlay .train-mode")) {
+    card.classList.toggle("selected", card.dataset.kind === kind);
+  }
+  byId("train-cats").hidden = !CATS_KINDS.includes(kind);
+  byId("train-clefs").hidden = kind !== "reading";
+  byId("train-staff").hidden = kind !== "reading";
+  byId("train-replay").hidden = !EAR_KINDS.includes(kind);
+}
+
+export function setTrainDiff(diff: Difficulty): void {
+  training.diff = diff;
+  for (const b of document.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
+    b.classList.toggle("selected", b.dataset.diff === diff);
+  }
+}
+
+function setFeedback(text: string, look: FeedbackLook): void {
+  const el = byId("train-feedback");
+  el.textContent = text;
+  el.classList.toggle("ok", look === "ok");
+  el.classList.toggle("ko", look === "ko");
+}
+
+function clearChoices(): void {
+  const row = byId("train-choices");
+  row.hidden = true;
+  row.replaceChildren();
+}
+
+function setPrompt(lead: string, em: string): void {
+  const strong = document.createElement("em");
+  strong.textContent = em;
+  byId("train-prompt").replaceChildren(lead, strong);
+}
+
+export function resetExercisePanel(): void {
+  byId("train-prompt").textContent = "Prêt ?";
+  byId("train-instruction").textContent = "Cliquez « Nouvel exercice »";
+  setFeedback("", "neutral");
+  byId("train-reveal").hidden = true;
+  clearChoices();
+  training.current = null;
+  training.answered = false;
+}
+
+export function updateTrainScore(): void {
+  byId("ts-correct").textContent = String(training.correct);
+  byId("ts-total").textContent = String(training.total);
+  byId("ts-streak").textContent = String(training.streak);
+}
+
+/** Ticked boxes in box order; none ticked reads as the triads. */
+export function getSelectedCats(): CatKey[] {
+  const ticked = CAT_KEYS.filter(
+    (k) => document.querySelector<HTMLInputElement>(`#train-cats input[data-cat="${k}"]`)?.checked,
+  );
+  return ticked.length > 0 ? ticked : ["triads"];
+}
+
+export function getSelectedClefs(): Clef[] {
+  const ticked = (["treble", "bass"] as const).filter(
+    (c) => document.querySelector<HTMLInputElement>(`#train-clefs input[data-clef="${c}"]`)?.checked,
+  );
+  return ticked.length > 0 ? ticked : ["treble"];
+}
+
+const quizSettings = (): QuizSettings => ({
+  cats: getSelectedCats(),
+  clefs: getSelectedClefs(),
+  diff: training.diff,
+});
+
+/** One button per label; the first pick settles the question, later ones are ignored. */
+export function showChoices(
+  labels: readonly string[],
+  correct: string,
+  onPick: (label: string) => void,
+): void {
+  const row = byId("train-choices");
+  row.replaceChildren();
+  for (const label of labels) {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = "train-choice";
+    b.textContent = label;
+    b.addEventListener("click", () => {
+      if (training.answered) return;
+      if (label === correct) b.classList.add("correct");
+      else {
+        b.classList.add("wrong");
+        for (const other of row.querySelectorAll<HTMLElement>(".train-choice")) {
+          if (other.textContent === correct) other.classList.add("correct");
+        }
+      }
+      onPick(label);
+    });
+    row.append(b);
+  }
+  row.hidden = false;
+}
+
+function show(asked: Asked): void {
+  const q = asked.question;
+  training.current = q;
+  byId("train-reveal").hidden = false;
+  setPrompt(asked.prompt.lead, asked.prompt.em);
+  byId("train-instruction").textContent = asked.instruction;
+  if (asked.staff) {
+    const canvas = byId<HTMLCanvasElement>("train-staff");
+    const ctx = canvas.getContext("2d");
+    if (ctx) drawStaff(ctx, asked.staff.clef, asked.staff.midi);
+  }
+  if (asked.play) playMidis(asked.play.midis, asked.play.arpeggiated);
+  if (asked.choices) {
+    showChoices(asked.choices, q.label, (label) => (label === q.label ? trainSuccess() : trainFail()));
+  }
+}
+
+export function trainNext(): void {
+  if (scoreSkip(training)) updateTrainScore();
+  training.answered = false;
+  setFeedback("", "neutral");
+  clearChoices();
+  byId("train-staff").hidden = training.mode !== "reading";
+  if (isQuizKind(training.mode)) show(askQuestion(training.mode, quizSettings()));
+  byId("train-next").textContent = SKIP_LABEL;
+}
+
+export function trainReplay(): void {
+  const q = training.current;
+  if (q && "midis" in q) playMidis(q.midis, q.type === "ear-intervals");
+}
+
+export function trainSuccess(): void {
+  if (!scoreSuccess(training)) return;
+  setFeedback(`✓ Correct ! ${training.current!.label}`, "ok");
+  updateTrainScore();
+  showToast("🎉 Bravo !");
+  // In the full-screen view the panel is hidden: the next question waits for the student.
+  setTimeout(() => {
+    if (trainingPanelVisible()) trainNext();
+  }, AUTO_NEXT_MS);
+}
+
+export function trainFail(): void {
+  if (!scoreFailure(training)) return;
+  setFeedback(`✗ Raté — réponse : ${training.current!.label}`, "ko");
+  updateTrainScore();
+}
+
+export function trainReveal(): void {
+  const q = training.current;
+  if (!q) return;
+  setFeedback(`👁 Réponse : ${q.label}`, "neutral");
+  if (scoreReveal(training)) updateTrainScore();
+}
+
+/** The quiz's share of the live check: only an open question, shown in the panel or the classic view. */
+export function checkQuizLive(notes: readonly number[]): void {
+  const q = training.current;
+  if (!q || training.answered) return;
+  if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
+  const verdict = judgeLive(q, notes);
+  if (verdict === "success") trainSuccess();
+  else if (verdict === "wrong-octave" && !training.octaveWarned) {
+    training.octaveWarned = true;
+    setFeedback(OCTAVE_NOTICE, "neutral");
+    setTimeout(() => {
+      training.octaveWarned = false;
+    }, OCTAVE_NOTICE_MS);
+  }
+}

@@ -1,0 +1,37 @@
+// The space bar of the trainer: when it is taken from the page, and what it starts.
+
+import type { TrainerMarks } from "./live-check.ts";
+
+export interface SpaceKeyEvent {
+  code: string;
+  key: string;
+  repeat: boolean;
+}
+
+/** Left to the page, taken with nothing to do (a held key's repeats), or taken to act. */
+export type SpaceHandling = "pass" | "swallow" | "act";
+
+export type SpaceTarget =
+  "ivi-begin" | "ivi-metro" | "scale-begin" | "scale-metro" | "quiz-next" | "p12-begin" | "p12-metro";
+
+const isSpace = (e: SpaceKeyEvent): boolean => e.code === "Space" || e.key === " ";
+
+/** `focusTakesKeys`: the focus is on a field, box, slider, text area or list that wants the key itself. */
+export function spaceHandling(e: SpaceKeyEvent, frameShown: boolean, focusTakesKeys: boolean): SpaceHandling {
+  if (!isSpace(e) || !frameShown || focusTakesKeys) return "pass";
+  return e.repeat ? "swallow" : "act";
+}
+
+/** Which setup panel is on show, per course. */
+export interface SetupShown {
+  ivi: boolean;
+  scales: boolean;
+  parcours12: boolean;
+}
+
+export function spaceTarget(marks: TrainerMarks, setup: SetupShown): SpaceTarget {
+  if (marks.ivi) return setup.ivi ? "ivi-begin" : "ivi-metro";
+  if (marks.scale) return setup.scales ? "scale-begin" : "scale-metro";
+  if (marks.legacy) return "quiz-next";
+  return setup.parcours12 ? "p12-begin" : "p12-metro";
+}

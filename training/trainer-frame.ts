@@ -1,0 +1,376 @@
+// The full-screen trainer: one frame for the quizzes and the three courses. It borrows the real
+// keyboard block (moved, never copied) and gives the modules the home button, the learn mode, the
+// error line and the courses' tempo and metronome controls.
+
+import { byId, optionalById } from "../app/dom.ts";
+import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
+import { showToast } from "../app/toast.ts";
+import {
+  clearKeyMarks,
+  keyEl,
+  rebuildKeyboard,
+  setKeyMark,
+  setKeyRemoteColour,
+} from "../keyboard/keyboard-view.ts";
+import { metro, setBpm, startMetro, stopMetro } from "../metronome/metronome.ts";
+import { playErrorSound } from "./error-sound.ts";
+import type { CourseKind, QuizKind } from "./quiz-data.ts";
+import { closeTraining, openTraining } from "./quiz-panel.ts";
+import type { SpaceTarget } from "./space-key.ts";
+import { clearFrameMarks, hasMark, type ModuleMark, setFrameMarks } from "./trainer-marks.ts";
+
+/** What a course adds to the frame; each course registers its own at start-up. */
+export interface CourseHooks {
+  /** Its own steps after the frame's entry. */
+  enter(): void;
+  /** Stops its beat cycle and clears running, current item and answered flag. */
+  stop(): void;
+  /** "▶ Commencer", or Space on its setup panel. */
+  begin(): void;
+  /** Lights the notes to play, learn mode having just been switched on. */
+  learnHighlight(): void;
+  /** A run is in progress. */
+  running(): boolean;
+  /** Its metronome button stopped the metronome. */
+  metroStopped(): void;
+  /** Its metronome button started the metronome: a run that follows the metronome restarts its cycle. */
+  metroStarted(): void;
+  /** The tempo changed during a run: a cycle that follows the metronome restarts with the new beat. */
+  tempoChanged(): void;
+}
+
+const noHooks = (): CourseHooks => ({
+  enter() {},
+  stop() {},
+  begin() {},
+  learnHighlight() {},
+  running: () => false,
+  metroStopped() {},
+  metroStarted() {},
+  tempoChanged() {},
+});
+
+const hooks: Record<CourseKind, CourseHooks> = { parcours12: noHooks(), scales: noHooks(), ivi: noHooks() };
+
+export function registerCourse(course: CourseKind, impl: Partial<CourseHooks>): void {
+  Object.assign(hooks[course], impl);
+}
+
+interface CourseFrame {
+  mark: ModuleMark | null;
+  hides: readonly string[];
+  setup: string;
+  run: string;
+  title: string;
+  instruction: string;
+  feedback: string;
+  /** Hidden on leaving the frame from this course. */
+  exitHides: readonly string[];
+  metroToggle: string;
+  tempoFigure: string;
+  runTempo: string;
+}
+
+export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
+  parcours12: {
+    mark: null,
+    hides: ["train-fs-metro"],
+    setup: "train-fs-setup",
+    run: "train-fs-metro",
+    title: "🎯 Parcours 12 tons",
+    instruction: "Choisissez votre niveau pour commencer",
+    feedback: "train-fs-feedback",
+    exitHides: [],
+    metroToggle: "tfs-metro-toggle",
+    tempoFigure: "p12-tempo-val",
+    runTempo: "tfs-metro-bpm",
+  },
+  scales: {
+    mark: "scale-mode",
+    hides: ["train-fs-setup", "train-fs-metro"],
+    setup: "scale-setup",
+    run: "scale-run",
+    title: "🎼 Gammes & Modes",
+    instruction: "Choisissez une gamme et un tempo",
+    feedback: "scale-feedback",
+    exitHides: ["scale-setup", "scale-run"],
+    metroToggle: "scale-metro-toggle",
+    tempoFigure: "scale-tempo-val",
+    runTempo: "scale-metro-bpm",
+  },
+  ivi: {
+    mark: "ivi-mode",
+    hides: ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-run"],
+    setup: "ivi-setup",
+    run: "ivi-run",
+    title: "🎹 ii · V · I",
+    instruction: "Choisissez le mode et le voicing",
+    feedback: "ivi-feedback",
+    exitHides: ["ivi-setup", "ivi-run"],
+    metroToggle: "ivi-metro-toggle",
+    tempoFigure: "ivi-tempo-val",
+    runTempo: "ivi-metro-bpm",
+  },
+};
+
+export const QUIZ_TITLES: Readonly<Record<QuizKind, string>> = {
+  "ear-chords": "👂 Oreille · Accords",
+  "ear-intervals": "🎵 Oreille · Intervalles",
+  chords: "🎹 Accords",
+  voicings: "🎼 Voicings",
+  reading: "📖 Lecture",
+};
+
+const LEGACY_HIDES = ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-setup", "ivi-run"];
+
+const setHidden = (id: string, hidden: boolean): void => {
+  const el = optionalById(id);
+  if (el) el.hidden = hidden;
+};
+
+export const panelShown = (id: string): boolean => {
+  const el = optionalById(id);
+  return el !== null && !el.hidden;
+};
+
+type FeedbackLook = "neutral" | "ok" | "err";
+
+/** A course feedback line in one of its three looks; a line the page lacks is skipped. */
+export function setFrameFeedback(id: string, text: string, look: FeedbackLook = "neutral"): void {
+  const el = optionalById(id);
+  if (!el) return;
+  el.textContent = text;
+  el.classList.toggle("ok", look === "ok");
+  el.classList.toggle("err", look === "err");
+}
+
+export function setFrameTitle(title: string, instruction: string): void {
+  byId("train-fs-chord").textContent = title;
+  byId("train-fs-instr").textContent = instruction;
+}
+
+/** Rebuilding the keys for their new width keeps every look a key carried. */
+function rebuildKeepingLooks(): void {
+  const kept: { note: number; hint: boolean; next: boolean; remote: string | null }[] = [];
+  for (let note = LOWEST_NOTE; note <= HIGHEST_NOTE; note++) {
+    const el = keyEl(note);
+    if (!el) continue;
+    const remote = el.classList.contains("remote") ? el.style.getPropertyValue("--rc") : null;
+    const hint = el.classList.contains("hint");
+    const next = el.classList.contains("next");
+    if (hint || next || remote) kept.push({ note, hint, next, remote });
+  }
+  rebuildKeyboard();
+  for (const k of kept) {
+    setKeyMark(k.note, "hint", k.hint);
+    setKeyMark(k.note, "next", k.next);
+    if (k.remote) setKeyRemoteColour(k.note, k.remote);
+  }
+}
+
+function moveChassis(placeId: string): void {
+  const chassis = byId("chassis");
+  const place = byId(placeId);
+  if (chassis.parentElement === place) return;
+  place.append(chassis);
+  rebuildKeepingLooks();
+}
+
+function enterFrame(
+  mark: ModuleMark | null,
+  hides: readonly string[],
+  shows: string,
+  title: string,
+  instruction: string,
+): void {
+  closeTraining();
+  moveChassis("train-fs-piano-slot");
+  setFrameMarks(mark);
+  byId("train-fs").hidden = false;
+  for (const id of hides) setHidden(id, true);
+  setHidden(shows, false);
+  setFrameTitle(title, instruction);
+  setFrameFeedback("train-fs-feedback", "");
+}
+
+function leaveFrame(): void {
+  moveChassis("chassis-home");
+  clearFrameMarks();
+  byId("train-fs").hidden = true;
+}
+
+function enterCourse(course: CourseKind): void {
+  const f = COURSE_FRAMES[course];
+  enterFrame(f.mark, f.hides, f.setup, f.title, f.instruction);
+  hooks[course].enter();
+}
+
+function stopMetroIfRunning(): void {
+  if (metro.running) stopMetro();
+  showCourseMetroButtons();
+}
+
+function exitCourse(course: CourseKind): void {
+  hooks[course].stop();
+  stopMetroIfRunning();
+  clearKeyMarks("hint");
+  clearKeyMarks("next");
+  for (const id of COURSE_FRAMES[course].exitHides) setHidden(id, true);
+  leaveFrame();
+}
+
+export const trainFsEnter = (): void => enterCourse("parcours12");
+export const p12EnterFullscreen = trainFsEnter;
+export const scaleEnter = (): void => enterCourse("scales");
+export const iviEnter = (): void => enterCourse("ivi");
+export const trainFsExit = (): void => exitCourse("parcours12");
+export const scaleExit = (): void => exitCourse("scales");
+export const iviExit = (): void => exitCourse("ivi");
+
+function moveInto(id: string, placeId: string): void {
+  const el = byId(id);
+  const place = byId(placeId);
+  if (el.parentElement !== place) place.append(el);
+}
+
+/** The quiz's exercise area and actions move into the frame; no question is asked. */
+export function legacyEnterFullscreen(kind: string): void {
+  const title = QUIZ_TITLES[kind as QuizKind] ?? "Entraînement";
+  enterFrame("legacy-mode", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
+  moveInto("train-exercise", "legacy-fs-slot");
+  moveInto("train-actions", "legacy-fs-actions");
+}
+
+/** The question on show goes back with the exercise area and can still be answered in the panel. */
+export function legacyExitFullscreen(): void {
+  moveInto("train-exercise", "train-card");
+  moveInto("train-actions", "train-card");
+  setHidden("legacy-fs", true);
+  leaveFrame();
+}
+
+/** Leaves by the active module's exit; nothing happens while the frame is not shown. */
+export function leaveTrainer(): void {
+  if (!hasMark("train-fs-active")) return;
+  if (hasMark("ivi-mode")) iviExit();
+  else if (hasMark("scale-mode")) scaleExit();
+  else if (hasMark("legacy-mode")) legacyExitFullscreen();
+  else trainFsExit();
+}
+
+/** The home button: back to the training panel, which shows the last kind without restarting it. */
+export function trainFsCloseAll(): void {
+  leaveTrainer();
+  openTraining();
+}
+
+function backToSetup(course: CourseKind): void {
+  const f = COURSE_FRAMES[course];
+  hooks[course].stop();
+  clearKeyMarks("hint");
+  clearKeyMarks("next");
+  stopMetroIfRunning();
+  setHidden(f.run, true);
+  setHidden(f.setup, false);
+  setFrameTitle(f.title, f.instruction);
+  setFrameFeedback(f.feedback, "");
+}
+
+export const p12BackToSetup = (): void => backToSetup("parcours12");
+export const scaleBackToSetup = (): void => backToSetup("scales");
+export const iviBackToSetup = (): void => backToSetup("ivi");
+
+/** Shared by the three courses, never stored. */
+export let learnMode = false;
+
+/** Each course's "💡 Apprendre" button carries this class. */
+export const LEARN_BUTTON_CLASS = "learn-btn";
+
+export function toggleLearnMode(): void {
+  learnMode = !learnMode;
+  for (const b of document.querySelectorAll<HTMLElement>(`.${LEARN_BUTTON_CLASS}`)) {
+    b.classList.toggle("on", learnMode);
+    b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";
+  }
+  if (!learnMode) clearKeyMarks("next");
+  else if (hasMark("scale-mode")) hooks.scales.learnHighlight();
+  else if (hasMark("ivi-mode")) hooks.ivi.learnHighlight();
+  else if (hasMark("train-fs-active") && !hasMark("legacy-mode")) hooks.parcours12.learnHighlight();
+  showToast(learnMode ? "💡 Mode apprendre activé" : "Mode apprendre désactivé");
+}
+
+/** The red error line with its buzz; the buzz plays even where the line is missing. */
+export function showExerciseError(line: HTMLElement | string | null, message: string): void {
+  const el = typeof line === "string" ? optionalById(line) : line;
+  if (el) {
+    el.textContent = `✗ ${message}`;
+    el.classList.remove("ok");
+    el.classList.add("err");
+  }
+  playErrorSound();
+}
+
+export const COURSE_TEMPO_MIN = 40;
+export const COURSE_TEMPO_MAX = 300;
+
+/** Each course's own tempo; above 240 the metronome clicks at 240 while the course keeps its beat. */
+export const courseTempos: Record<CourseKind, number> = { parcours12: 80, scales: 80, ivi: 70 };
+
+/** Every course metronome button in step with the metronome: "⏸" lit while it runs, "▶" otherwise. */
+export function showCourseMetroButtons(): void {
+  for (const f of Object.values(COURSE_FRAMES)) {
+    const b = optionalById(f.metroToggle);
+    if (!b) continue;
+    b.textContent = metro.running ? "⏸" : "▶";
+    b.classList.toggle("on", metro.running);
+  }
+}
+
+function toggleCourseMetro(course: CourseKind): void {
+  if (metro.running) {
+    stopMetro();
+    hooks[course].metroStopped();
+  } else {
+    setBpm(courseTempos[course]);
+    startMetro();
+    hooks[course].metroStarted();
+  }
+  showCourseMetroButtons();
+}
+
+export const tfsToggleMetro = (): void => toggleCourseMetro("parcours12");
+export const scaleToggleMetro = (): void => toggleCourseMetro("scales");
+export const iviToggleMetro = (): void => toggleCourseMetro("ivi");
+
+export function showCourseTempo(course: CourseKind): void {
+  const f = COURSE_FRAMES[course];
+  const v = String(courseTempos[course]);
+  const figure = optionalById(f.tempoFigure);
+  if (figure) figure.textContent = v;
+  const label = optionalById(f.runTempo);
+  if (label) label.textContent = `${v} BPM`;
+}
+
+function changeCourseTempo(course: CourseKind, delta: number): void {
+  const v = Math.min(COURSE_TEMPO_MAX, Math.max(COURSE_TEMPO_MIN, courseTempos[course] + delta));
+  courseTempos[course] = v;
+  showCourseTempo(course);
+  if (!hooks[course].running()) return;
+  setBpm(v);
+  hooks[course].tempoChanged();
+}
+
+export const p12ChangeTempo = (delta: number): void => changeCourseTempo("parcours12", delta);
+export const scaleChangeTempo = (delta: number): void => changeCourseTempo("scales", delta);
+export const iviChangeTempo = (delta: number): void => changeCourseTempo("ivi", delta);
+
+const COURSE_SPACE: Readonly<Record<Exclude<SpaceTarget, "quiz-next">, () => void>> = {
+  "ivi-begin": () => hooks.ivi.begin(),
+  "ivi-metro": iviToggleMetro,
+  "scale-begin": () => hooks.scales.begin(),
+  "scale-metro": scaleToggleMetro,
+  "p12-begin": () => hooks.parcours12.begin(),
+  "p12-metro": tfsToggleMetro,
+};
+
+export const runCourseSpace = (target: Exclude<SpaceTarget, "quiz-next">): void => COURSE_SPACE[target]();
