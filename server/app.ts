@@ -77,7 +77,7 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const origin = `http://${host}:${port}`;
   const settings = localSettings(origin);
   const closers: (() => void | Promise<void>)[] = [];
-  const distDir = opts.distDir ?? DIST;
+  const distDir = opts.distDir ?? process.env.OV_DIST_DIR ?? DIST;
   const ctx: ServerContext = { app, server, origin, settings, onClose: (fn) => closers.push(fn) };
   const close = async () => {
     for (const fn of closers.reverse()) await fn();
