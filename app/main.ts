@@ -1,5 +1,6 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
+import { initAccount } from "../account/account-start.ts";
 import { updateChordDisplay, wireChordBar } from "../chords/chord-bar.ts";
 import {
   buildPiano,
@@ -31,6 +32,7 @@ import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
+import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
@@ -82,6 +84,10 @@ startLevelMeters();
 wireKeyboardControls(allNotesOff);
 wireToolbar();
 
+// Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
+// account entries, the password-recovery check once the document is parsed; the help centre.
+initAccount();
+
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
 wireMetronome();
 buildBeatDots();
@@ -94,7 +100,9 @@ wireTraining();
 wireChordBar();
 updateChordDisplay();
 
-// Final set-up.
+// Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
+buildPrivacyUI();
+updateOptBadge();
 buildPiano();
 refreshKeys();
 buildDrumPads();

@@ -77,6 +77,26 @@ describe("toolbar", () => {
     await context.close();
   });
 
+  it("counts the sharing options on the badge and says each change in a toast", async () => {
+    const { page, context } = await openApp(env.browser, env.origin);
+    expect(await page.textContent("#opt-badge")).toBe("5");
+    await page.click("#dd-options .dd-btn");
+    await page.click("#opt-share-sound");
+    expect(await page.textContent("#toast")).toBe("🔒 Partager mon son désactivé");
+    expect(await page.textContent("#opt-badge")).toBe("4");
+    expect(await page.getAttribute("#opt-share-sound", "aria-pressed")).toBe("false");
+    for (const id of ["opt-share-notes", "opt-share-sustain", "opt-show-guests", "opt-hear-guests"])
+      await page.click(`#${id}`);
+    expect(await page.textContent("#opt-badge")).toBe("0");
+    expect(await page.getAttribute("#opt-badge", "class")).toContain("none");
+    await page.click("#opt-hear-guests");
+    expect(await page.textContent("#toast")).toBe("✓ Entendre les invités activé");
+    // Options are never remembered.
+    await page.reload();
+    expect(await page.textContent("#opt-badge")).toBe("5");
+    await context.close();
+  });
+
   it("points its links at the deployment's download and privacy addresses", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
     expect(await page.getAttribute("#link-download", "href")).toBe(env.server.settings.downloadUrl);
