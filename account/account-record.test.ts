@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { isValidEmail, signedInAccount } from "./account-record.ts";
+import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+
+describe("isValidEmail", () => {
+  it.each([
+    ["ann@example.fr", true],
+    ["a.b+c@sub.domain.org", true],
+    ["a@b.co", true],
+    ["a@b.c", false],
+    ["ann@example", false],
+    ["@example.fr", false],
+    ["ann@@example.fr", false],
+    ["ann @example.fr", false],
+    [" ann@example.fr", false],
+    ["", false],
+  ])("%j → %s", (text, ok) => {
+    expect(isValidEmail(text)).toBe(ok);
+  });
+});
+
+describe("signedInAccount", () => {
+  const user = {
+    id: "u1",
+    email: "Ann.Martin@Example.fr",
+    user_metadata: { name: "Ann (meta)", role: "prof" },
+  };
+  it.each([
+    ["the profile first", { name: "Ann", role: "eleve" }, user, "Ann", "eleve"],
+    ["the metadata without a profile row", null, user, "Ann (meta)", "prof"],
+    [
+      "the metadata over an empty or unknown profile",
+      { name: "  ", role: "admin" },
+      user,
+      "Ann (meta)",
+      "prof",
+    ],
+    ["the part before @ and eleve with nothing", null, { id: "u1", email: "bob@example.fr" }, "bob", "eleve"],
+  ])("takes %s", (_what, profile, u, name, role) => {
+    expect(signedInAccount(u, profile, false)).toMatchObject({
+      loggedIn: true,
+      id: "u1",
+      name,
+      role,
+      remember: false,
+    });
+  });
+  it("keeps the e-mail in lower case", () => {
+    expect(signedInAccount(user, null, true).email).toBe("ann.martin@example.fr");
+  });
+});
+
+describe("recovery forms", () => {
+  it.each([
+    ["123456", true],
+    ["1234567", true],
+    ["12345678", true],
+    ["12345", false],
+    ["123456789", false],
+    ["12a456", false],
+    ["", false],
+  ])("code %j valid: %s", (code, ok) => {
+    expect(isValidResetCode(code)).toBe(ok);
+  });
+
+  it.each([
+    ["https://app.example/?code=abc", { form: "code", code: "abc" }],
+    ["https://app.example/?code=abc#type=recovery", { form: "code", code: "abc" }],
+    ["https://app.example/#access_token=x&type=recovery", { form: "marked" }],
+    ["https://app.example/#/reset?type=recovery", { form: "marked" }],
+    ["https://app.example/?type=recovery", { form: "marked" }],
+    ["https://app.example/#type=signup", null],
+    ["https://app.example/", null],
+  ])("%s → %j", (href, form) => {
+    expect(recoveryLinkForm(href)).toEqual(form);
+  });
+
+  it.each([
+    ["https://app.example/reset-password", true],
+    ["https://app.example/?flow=recovery", true],
+    ["https://app.example/#join=ov-ABC", false],
+  ])("%s mentions a recovery: %s", (href, yes) => {
+    expect(mentionsRecovery(href)).toBe(yes);
+  });
+});

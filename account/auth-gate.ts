@@ -1,0 +1,173 @@
+import { byId } from "../app/dom.ts";
+import { settings } from "../app/settings.ts";
+import { showToast } from "../app/toast.ts";
+import {
+  account,
+  accountChanged,
+  EXAMPLE_EMAIL,
+  isValidEmail,
+  type ProfileRow,
+  type Role,
+  type SessionUser,
+  saveAccount,
+  signedInAccount,
+} from "./account-record.ts";
+import { setLine } from "./error-line.ts";
+import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
+
+export type AuthTab = "signup" | "login";
+
+const SUBMIT_TEXT: Record<AuthTab, string> = { signup: "Créer mon compte", login: "Se connecter" };
+
+const gate = { tab: "signup" as AuthTab, role: null as Role | null };
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+const setError = (text: string) => setLine("auth-error", text);
+
+export function openAuthGate(): void {
+  byId("auth-gate").hidden = false;
+}
+
+export function closeAuthGate(): void {
+  byId("auth-gate").hidden = true;
+}
+
+export function authSwitchTab(tab: AuthTab): void {
+  gate.tab = tab;
+  for (const t of ["signup", "login"] as const) {
+    const el = byId(`tab-${t}`);
+    el.classList.toggle("active", t === tab);
+    el.setAttribute("aria-selected", String(t === tab));
+  }
+  byId("auth-role-block").hidden = tab !== "signup";
+  byId("auth-name-block").hidden = tab !== "signup";
+  byId("auth-submit").textContent = SUBMIT_TEXT[tab];
+  byId("auth-forgot-link").hidden = tab !== "login";
+  input("auth-password").autocomplete = tab === "signup" ? "new-password" : "current-password";
+  setError("");
+}
+
+export function authSelectRole(role: Role): void {
+  gate.role = role;
+  for (const card of document.querySelectorAll<HTMLElement>(".auth-role")) {
+    const on = card.dataset.role === role;
+    card.classList.toggle("selected", on);
+    card.setAttribute("aria-pressed", String(on));
+  }
+}
+
+/** The profile row of an e-mail; a refusal or a missing row gives null, the metadata then stands in. */
+export async function readProfile(email: string): Promise<ProfileRow | null> {
+  const sb = getSupabase();
+  if (!sb) return null;
+  try {
+    const { data, error } = await sb.from("profiles").select("*").eq("email", email).maybeSingle();
+    return error ? null : (data as ProfileRow | null);
+  } catch {
+    return null;
+  }
+}
+
+/** Restoring the new-password screen must not be undone by a restored sign-in closing the gate. */
+export function newPasswordScreenOpen(): boolean {
+  return !byId("newpass-box").hidden && !byId("auth-gate").hidden;
+}
+
+/** The sign-in the client still holds from an earlier run, if any. */
+export async function restoreSupabaseSession(): Promise<void> {
+  const sb = getSupabase();
+  if (!sb) return;
+  const { data } = await sb.auth.getSession();
+  const user = data.session?.user as SessionUser | undefined;
+  if (!user?.email) return;
+  if (account.loggedIn && account.email === user.email.toLowerCase()) return;
+  const profile = await readProfile(user.email.toLowerCase());
+  Object.assign(account, signedInAccount(user, profile, account.remember));
+  saveAccount();
+  if (!newPasswordScreenOpen()) closeAuthGate();
+  accountChanged();
+}
+
+async function signUp(email: string, password: string): Promise<void> {
+  const name = input("auth-name").value.trim();
+  if (!name) return setError("Veuillez entrer votre nom.");
+  if (!gate.role) return setError("Choisissez Professeur ou Élève.");
+  const sb = getSupabase()!;
+  const role = gate.role;
+  const { error } = await sb.auth.signUp({
+    email,
+    password,
+    options: { data: { name, role }, emailRedirectTo: settings().emailRedirectUrl },
+  });
+  if (error) {
+    const exists = /already registered|already exists/i.test(error.message);
+    return setError(
+      exists ? "Un compte existe déjà avec cet e-mail. Cliquez « Se connecter »." : error.message,
+    );
+  }
+  // Refused before the e-mail is confirmed; the metadata holds the same values meanwhile.
+  await sb
+    .from("profiles")
+    .upsert({ email, name, role }, { onConflict: "email" })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+  closeAuthGate();
+  showToast("📧 Vérifiez votre boîte mail pour confirmer votre compte, puis connectez-vous.");
+}
+
+async function signIn(email: string, password: string, remember: boolean): Promise<void> {
+  const sb = getSupabase()!;
+  const { data, error } = await sb.auth.signInWithPassword({ email, password });
+  if (error || !data.user) {
+    const unconfirmed = /email not confirmed/i.test(error?.message ?? "");
+    return setError(
+      unconfirmed
+        ? "Confirmez d'abord votre e-mail (lien reçu par mail)."
+        : "E-mail ou mot de passe incorrect.",
+    );
+  }
+  const profile = await readProfile(email);
+  Object.assign(account, signedInAccount(data.user, profile, remember));
+  saveAccount();
+  closeAuthGate();
+  showToast(`👋 Bon retour ${account.name} !`);
+}
+
+export async function authSubmit(): Promise<void> {
+  setError("");
+  const email = input("auth-email").value.trim().toLowerCase();
+  const password = input("auth-password").value;
+  const remember = input("auth-remember").checked;
+  if (!isValidEmail(email)) return setError(`Adresse e-mail invalide (ex. ${EXAMPLE_EMAIL}).`);
+  if (password.length < 6) return setError("Le mot de passe doit faire au moins 6 caractères.");
+  if (!getSupabase() && !ensureSupabaseLoaded())
+    return setError("Connexion au service impossible. Vérifiez votre réseau et réessayez.");
+  const button = byId<HTMLButtonElement>("auth-submit");
+  const tab = gate.tab;
+  button.disabled = true;
+  button.textContent = "…";
+  try {
+    if (tab === "signup") await signUp(email, password);
+    else await signIn(email, password, remember);
+  } catch (err) {
+    console.error("[compte] envoi du formulaire :", err);
+    setError(`Erreur : ${(err as Error)?.message || "réessayez."}`);
+  } finally {
+    button.disabled = false;
+    button.textContent = SUBMIT_TEXT[gate.tab];
+    accountChanged();
+  }
+}
+
+export function wireAuthGate(openSupport: () => void): void {
+  byId("tab-signup").addEventListener("click", () => authSwitchTab("signup"));
+  byId("tab-login").addEventListener("click", () => authSwitchTab("login"));
+  for (const card of document.querySelectorAll<HTMLElement>(".auth-role"))
+    card.addEventListener("click", () => authSelectRole(card.dataset.role as Role));
+  byId("auth-submit").addEventListener("click", () => void authSubmit());
+  byId<HTMLAnchorElement>("auth-privacy-link").href = settings().privacyUrl;
+  byId("auth-help-link").addEventListener("click", openSupport);
+}

@@ -1,0 +1,174 @@
+import { byId } from "../app/dom.ts";
+import { settings } from "../app/settings.ts";
+import { readText, removeKey, writeText } from "../app/storage.ts";
+import { showToast } from "../app/toast.ts";
+import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
+import { authSwitchTab, openAuthGate } from "./auth-gate.ts";
+import { setLine } from "./error-line.ts";
+import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import { getSupabase } from "./supabase-client.ts";
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+
+export function openForgotPassword(): void {
+  input("forgot-email").value = input("auth-email").value.trim();
+  setLine("forgot-error", "");
+  byId("forgot-box").hidden = false;
+}
+
+export function closeForgotPassword(): void {
+  byId("forgot-box").hidden = true;
+}
+
+export function closeOtpBox(): void {
+  byId("otp-box").hidden = true;
+}
+
+export async function doPasswordReset(): Promise<void> {
+  setLine("forgot-error", "");
+  const email = input("forgot-email").value.trim().toLowerCase();
+  if (!isValidEmail(email)) return setLine("forgot-error", "Adresse e-mail invalide.");
+  const sb = getSupabase();
+  if (!sb) return setLine("forgot-error", "Service indisponible, réessayez.");
+  const button = byId<HTMLButtonElement>("forgot-send");
+  button.disabled = true;
+  try {
+    const res = await sb.auth.resetPasswordForEmail(email, { redirectTo: settings().emailRedirectUrl });
+    if (res.error) return setLine("forgot-error", res.error.message);
+  } catch (err) {
+    console.error("[compte] demande de code :", err);
+    return setLine("forgot-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+  } finally {
+    button.disabled = false;
+  }
+  writeText(RESET_EMAIL_KEY, email, "session");
+  closeForgotPassword();
+  setLine("otp-error", "");
+  byId("otp-email-line").textContent = `Code envoyé à : ${email}`;
+  const code = input("otp-code");
+  code.value = "";
+  byId("otp-box").hidden = false;
+  setTimeout(() => code.focus(), 200);
+  showToast("📧 Code envoyé — vérifiez votre boîte mail.");
+}
+
+/** The e-mail the code was sent to; after a restart the user is asked for it once. */
+function resetEmail(): string | null {
+  const stored = readText(RESET_EMAIL_KEY, "session");
+  if (stored) return stored;
+  const answer = (window.prompt("Rappel : quel est l'e-mail de votre compte ?") ?? "").trim().toLowerCase();
+  if (!answer || !isValidEmail(answer)) return null;
+  writeText(RESET_EMAIL_KEY, answer, "session");
+  return answer;
+}
+
+export async function verifyResetOtp(): Promise<void> {
+  setLine("otp-error", "");
+  const code = input("otp-code").value.trim();
+  const email = resetEmail();
+  if (!email) return setLine("otp-error", "E-mail invalide. Recommencez depuis « mot de passe oublié ».");
+  if (!isValidResetCode(code)) return setLine("otp-error", "Le code doit contenir entre 6 et 8 chiffres.");
+  const sb = getSupabase();
+  if (!sb) return setLine("otp-error", "Service indisponible, réessayez.");
+  const button = byId<HTMLButtonElement>("otp-verify");
+  button.disabled = true;
+  try {
+    const res = await sb.auth.verifyOtp({ email, token: code, type: "recovery" });
+    if (res.error) {
+      setLine(
+        "otp-error",
+        "Code refusé. Vérifiez que c'est bien le DERNIER code reçu (chaque nouvelle demande annule les précédents), et que l'e-mail saisi est identique à celui du compte.",
+      );
+      return;
+    }
+  } catch (err) {
+    console.error("[compte] vérification du code :", err);
+    return setLine("otp-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+  } finally {
+    button.disabled = false;
+  }
+  closeOtpBox();
+  removeKey(RESET_EMAIL_KEY, "session");
+  showNewPasswordScreen();
+}
+
+export function showNewPasswordScreen(): void {
+  openAuthGate();
+  authSwitchTab("login");
+  closeForgotPassword();
+  setLine("newpass-error", "");
+  const box = byId("newpass-box");
+  box.hidden = false;
+  box.scrollIntoView({ block: "center" });
+  setTimeout(() => input("newpass-1").focus(), 300);
+  showToast("🔑 Choisissez votre nouveau mot de passe");
+}
+
+export async function doSetNewPassword(): Promise<void> {
+  setLine("newpass-error", "");
+  const password = input("newpass-1").value;
+  if (password.length < 6)
+    return setLine("newpass-error", "Le mot de passe doit faire au moins 6 caractères.");
+  if (password !== input("newpass-2").value)
+    return setLine("newpass-error", "Les deux mots de passe ne correspondent pas.");
+  const sb = getSupabase();
+  if (!sb) return setLine("newpass-error", "Service indisponible, réessayez.");
+  const button = byId<HTMLButtonElement>("newpass-save");
+  button.disabled = true;
+  try {
+    const res = await sb.auth.updateUser({ password });
+    if (res.error) return setLine("newpass-error", res.error.message);
+  } catch (err) {
+    console.error("[compte] nouveau mot de passe :", err);
+    return setLine("newpass-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+  } finally {
+    button.disabled = false;
+  }
+  byId("newpass-box").hidden = true;
+  input("newpass-1").value = "";
+  input("newpass-2").value = "";
+  showToast("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
+}
+
+/**
+ * An e-mailed link leads back here in one of several forms; each is caught, and the new-password
+ * screen shows at most once per start.
+ */
+export function initPasswordRecovery(): void {
+  const sb = getSupabase();
+  if (!sb) return;
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    showNewPasswordScreen();
+  };
+  sb.auth.onAuthStateChange((event) => {
+    if (event === "PASSWORD_RECOVERY") show();
+  });
+  const link = recoveryLinkForm(location.href);
+  if (link?.form === "code") {
+    sb.auth.exchangeCodeForSession(link.code).then(
+      ({ error }) => {
+        if (!error) show();
+      },
+      () => undefined,
+    );
+    setTimeout(show, 900);
+  } else if (link?.form === "marked") {
+    setTimeout(show, 500);
+  }
+  const href = location.href;
+  setTimeout(() => {
+    if (!shown && mentionsRecovery(href)) show();
+  }, 1400);
+}
+
+export function wirePasswordRecovery(): void {
+  byId("auth-forgot-link").addEventListener("click", openForgotPassword);
+  byId("forgot-send").addEventListener("click", () => void doPasswordReset());
+  byId("forgot-cancel").addEventListener("click", closeForgotPassword);
+  byId("otp-verify").addEventListener("click", () => void verifyResetOtp());
+  byId("otp-cancel").addEventListener("click", closeOtpBox);
+  byId("newpass-save").addEventListener("click", () => void doSetNewPassword());
+}
