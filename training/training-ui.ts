@@ -75,12 +75,6 @@ function onSpace(e: KeyboardEvent): void {
 
 export function wireTraining(): void {
   document.addEventListener("keydown", onSpace);
-  // The key-up of a space bar pressed on a focused button would click it.
-  document.addEventListener("keyup", (e) => {
-    if (spaceHandling(e, readMarks().fsActive, focusTakesKeys(document.activeElement)) !== "pass") {
-      e.preventDefault();
-    }
-  });
   const overlay = byId("train-overlay");
   overlay.addEventListener("click", (e) => {
     if (e.target === overlay) closeTraining();
