@@ -35,14 +35,16 @@ describe("making sure of the bank", () => {
     const deadPid = spawnSync(process.execPath, ["-e", ""]).pid;
     await writeFile(path.join(dir, ".lock"), String(deadPid));
 
-    const progress: BankProgress[] = [];
-    const results = await Promise.all([
-      ensureSampleBank({ dir, onProgress: (p) => progress.push(p) }),
-      ensureSampleBank({ dir }),
-    ]);
+    const progress: BankProgress[][] = [[], []];
+    const results = await Promise.all(
+      progress.map((seen) => ensureSampleBank({ dir, onProgress: (p) => seen.push(p) })),
+    );
 
+    // Whichever got the lock rendered the two instruments; the other found them done.
     expect(results.map((r) => r.rendered).sort()).toEqual([0, 2]);
-    expect(progress.at(-1)).toEqual({ done: 60, total: 60 });
+    const renderer = results.findIndex((r) => r.rendered === 2);
+    expect(progress[renderer]!.at(-1)).toEqual({ done: 60, total: 60 });
+    expect(progress[1 - renderer]).toEqual([]);
     expect(await readManifest(dir)).toEqual(before);
     expect(sha256(await readFile(lost))).toBe(
       before.units["primary/acoustic_grand_piano-mp3"]!.files["C4.mp3"]!.sha256,

@@ -1,11 +1,11 @@
 // Makes sure the local sample bank is complete: checks it against its manifest and renders what is
 // missing or damaged, in worker threads. Several processes may ask at once; one renders, the others wait.
 
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import os from "node:os";
-import path from "node:path";
 import { Worker } from "node:worker_threads";
 import { allUnits, type BankUnit, bankDir, NOTE_FILES, unitKey } from "./bank-layout.ts";
+import { lockBank } from "./bank-lock.ts";
 import { type Manifest, readManifest, unitsToRender, writeManifest } from "./manifest.ts";
 import type { RenderRequest, WorkerReply } from "./render-worker.ts";
 
@@ -34,7 +34,7 @@ export async function ensureSampleBank(opts: EnsureOptions = {}): Promise<Ensure
   const full = opts.fullCheck ?? false;
   if (!(await unitsToRender(dir, await readManifest(dir), units, full)).length) return { dir, rendered: 0 };
   await mkdir(dir, { recursive: true });
-  const release = await acquireLock(dir);
+  const release = await lockBank(dir);
   try {
     // Another process may have finished the work while this one waited.
     const manifest = await readManifest(dir);
@@ -49,7 +49,8 @@ export async function ensureSampleBank(opts: EnsureOptions = {}): Promise<Ensure
 /** Sensible parallelism: the cores but one, at most 8, and about 300 MB of free memory per worker. */
 export function workerCount(units: number): number {
   const byCpu = Math.min(os.availableParallelism() - 1, 8);
-  const byMemory = Math.floor(os.freemem() / (300 * 2 ** 20));
+  // Some systems (macOS) count their file cache as used: a quarter of the memory is there anyway.
+  const byMemory = Math.floor(Math.max(os.freemem(), os.totalmem() / 4) / (300 * 2 ** 20));
   return Math.max(1, Math.min(byCpu, byMemory, units));
 }
 
@@ -112,38 +113,5 @@ async function renderUnits(
     await saving;
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
-  }
-}
-
-const LOCK_NAME = ".lock";
-
-async function acquireLock(dir: string): Promise<() => Promise<void>> {
-  const file = path.join(dir, LOCK_NAME);
-  for (;;) {
-    try {
-      await writeFile(file, String(process.pid), { flag: "wx" });
-      return () => rm(file, { force: true });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-    }
-    if (await lockIsStale(file)) await rm(file, { force: true });
-    else await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-/** Held by a process that is gone (stopped mid-render), or never finished being written. */
-async function lockIsStale(file: string): Promise<boolean> {
-  try {
-    const [text, info] = await Promise.all([readFile(file, "utf8"), stat(file)]);
-    const pid = Number(text);
-    if (!Number.isInteger(pid) || pid <= 0) return Date.now() - info.mtimeMs > 10_000;
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch (err) {
-      return (err as NodeJS.ErrnoException).code === "ESRCH";
-    }
-  } catch {
-    return false;
   }
 }
