@@ -1,0 +1,98 @@
+import http from "node:http";
+import type { Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { type LocalServer, startLocalServer } from "./app.ts";
+import { BROKER_PATH } from "./local-settings.ts";
+import { peerBrokerPart } from "./peer-broker.ts";
+
+let server: LocalServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** Opens the broker's socket for an id as the peer client does, and reads its text frames. */
+function brokerSocket(
+  origin: string,
+  id: string,
+  token = "t0",
+): Promise<{ socket: Socket; next(): Promise<{ type: string }> }> {
+  const url = new URL(`${BROKER_PATH}/peerjs?key=peerjs&id=${id}&token=${token}&version=1.5.5`, origin);
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      headers: {
+        Connection: "Upgrade",
+        Upgrade: "websocket",
+        "Sec-WebSocket-Version": "13",
+        "Sec-WebSocket-Key": Buffer.from("0123456789abcdef").toString("base64"),
+      },
+    });
+    req.on("error", reject);
+    req.on("response", (res) => reject(new Error(`no upgrade: ${res.statusCode}`)));
+    req.on("upgrade", (_res, socket, head) => {
+      // Frames that came with the 101 answer arrive in its head.
+      let buffered = Buffer.from(head);
+      const waiting: ((msg: { type: string }) => void)[] = [];
+      const frames: { type: string }[] = [];
+      const take = (chunk: Buffer) => {
+        buffered = Buffer.concat([buffered, chunk]);
+        // Server frames are unmasked; the broker's are short text frames.
+        while (buffered.length >= 2) {
+          const len = (buffered[1] as number) & 0x7f;
+          const start = len === 126 ? 4 : 2;
+          const size = len === 126 ? buffered.readUInt16BE(2) : len;
+          if (buffered.length < start + size) break;
+          if (((buffered[0] as number) & 0x0f) === 1) {
+            const msg = JSON.parse(buffered.subarray(start, start + size).toString("utf8"));
+            const w = waiting.shift();
+            if (w) w(msg);
+            else frames.push(msg);
+          }
+          buffered = buffered.subarray(start + size);
+        }
+      };
+      socket.on("data", take);
+      queueMicrotask(() => take(Buffer.alloc(0)));
+      resolve({
+        socket,
+        next: () => {
+          const ready = frames.shift();
+          return ready ? Promise.resolve(ready) : new Promise((r) => waiting.push(r));
+        },
+      });
+    });
+    req.end();
+  });
+}
+
+describe("peer broker on the local origin", () => {
+  it("hands out ids and registers a peer over the same port as the pages", async () => {
+    server = await startLocalServer({ port: 0, parts: [peerBrokerPart] });
+    const res = await fetch(`${server.origin}${BROKER_PATH}/peerjs/id`);
+    expect(res.status).toBe(200);
+    expect((await res.text()).length).toBeGreaterThan(8);
+    const page = await fetch(`${server.origin}/`);
+    expect(page.headers.get("content-type")).toMatch(/html/);
+
+    const host = await brokerSocket(server.origin, "ov-0123456789ABCDEF01234567");
+    expect((await host.next()).type).toBe("OPEN");
+    const twin = await brokerSocket(server.origin, "ov-0123456789ABCDEF01234567", "t1");
+    expect((await twin.next()).type).toBe("ID-TAKEN");
+  });
+
+  it("lists no peers to strangers", async () => {
+    server = await startLocalServer({ port: 0, parts: [peerBrokerPart] });
+    const res = await fetch(`${server.origin}${BROKER_PATH}/peerjs/peers`);
+    expect(res.ok).toBe(false);
+  });
+
+  it("closes while peers are still registered", async () => {
+    server = await startLocalServer({ port: 0, parts: [peerBrokerPart] });
+    const peer = await brokerSocket(server.origin, "ov-g-0123456789abcdef");
+    await peer.next();
+    const closed = new Promise((r) => peer.socket.once("close", r));
+    await server.close();
+    server = undefined;
+    await closed;
+  });
+});

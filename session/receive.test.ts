@@ -1,0 +1,254 @@
+import { describe, expect, it } from "vitest";
+import { defaultPrivacy } from "../ui/privacy.ts";
+import { frame } from "./messages.ts";
+import { handleAssigned, handleGuestMsg, handleHostMsg } from "./receive.ts";
+import { broadcast, sendAll, sendAllIfShared } from "./senders.ts";
+import { sessionFixture } from "./session-fixture.ts";
+
+const text = (type: string, members: Record<string, unknown> = {}) => frame(type, members);
+
+describe("host receiving a guest's frames", () => {
+  it("plays, lights and relays a note to the other guests only, in the guest's order", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 60, velocity: 90 }));
+    handleGuestMsg(f.ctx, 1, text("sustain", { value: true }));
+    handleGuestMsg(f.ctx, 1, text("noteOff", { midi: 60 }));
+    handleGuestMsg(f.ctx, 1, text("sustain", { value: false }));
+    expect(f.conns[1]?.sent).toEqual([]);
+    const relayed = [
+      '{"type":"guestNote","slot":1,"midi":60,"velocity":90,"on":true}',
+      '{"type":"guestSustain","slot":1,"value":true}',
+      '{"type":"guestNote","slot":1,"midi":60,"on":false}',
+      '{"type":"guestSustain","slot":1,"value":false}',
+    ];
+    for (const s of [0, 2, 3]) expect(f.conns[s]?.sent).toEqual(relayed);
+    expect(f.voices).toEqual(["start guest:1 60 90", "stop guest:1 60"]);
+    expect(f.events).toEqual(["pedal 1 true", "pedal 1 false"]);
+    expect(f.painted.get(60)).toBeNull();
+  });
+
+  it("lights in the slot's colour and keeps the guest's held notes", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 2, text("noteOn", { midi: 64 }));
+    expect(f.painted.get(64)).toBe("#ff6b6b");
+    expect([...(f.ctx.state.slots[2]?.notes ?? [])]).toEqual([64]);
+    expect(f.voices).toEqual(["start guest:2 64 80"]);
+  });
+
+  it("a silent note lights and relays silent, but does not sound", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60, velocity: 100, silent: true }));
+    expect(f.voices).toEqual([]);
+    expect(f.painted.get(60)).toBe("#9b59b6");
+    expect(f.conns[1]?.sent).toEqual([
+      '{"type":"guestNote","slot":0,"midi":60,"velocity":100,"on":true,"silent":true}',
+    ]);
+  });
+
+  it("clearMyNotes unlights, silences and forgets the guest's notes, and is relayed", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 3, text("sustain", { value: true }));
+    for (const midi of [60, 64, 67]) handleGuestMsg(f.ctx, 3, text("noteOn", { midi, velocity: 80 }));
+    handleGuestMsg(f.ctx, 3, text("noteOff", { midi: 67 }));
+    handleGuestMsg(f.ctx, 3, text("clearMyNotes"));
+    expect(f.sounding.size).toBe(0);
+    expect([...f.painted.values()].every((c) => c === null)).toBe(true);
+    expect(f.ctx.state.slots[3]?.notes.size).toBe(0);
+    expect(f.conns[0]?.sent.at(-1)).toBe('{"type":"guestClearNotes","slot":3}');
+  });
+
+  it("metronome messages go to the metronome and on, unchanged, to every other guest", () => {
+    const f = sessionFixture("host");
+    const tempo = '{"type":"metroTempo","bpm":132,"extra":{"kept":[1,2]}}';
+    const unknown = '{"type":"metroWhatever","x":1}';
+    handleGuestMsg(f.ctx, 0, tempo);
+    handleGuestMsg(f.ctx, 0, unknown);
+    expect(f.metro.map((m) => m.type)).toEqual(["metroTempo", "metroWhatever"]);
+    for (const s of [1, 2, 3]) expect(f.conns[s]?.sent).toEqual([tempo, unknown]);
+    expect(f.conns[0]?.sent).toEqual([]);
+  });
+
+  it("hello names the guest, answers with the media state, and tells the others", () => {
+    const f = sessionFixture("host", [0, 1]);
+    handleGuestMsg(f.ctx, 1, text("hello", { name: "  <Zoé>  " }));
+    expect(f.ctx.state.slots[1]?.name).toBe("Zoé");
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["mediaState"]);
+    expect(f.conns[0]?.sent).toEqual(['{"type":"guestHello","slot":1,"name":"Zoé","colour":"#4a9eff"}']);
+    expect(f.events).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
+  });
+
+  it("a hello without a name keeps the slot's name", () => {
+    const f = sessionFixture("host", [2]);
+    handleGuestMsg(f.ctx, 2, text("hello"));
+    expect(f.ctx.state.slots[2]?.name).toBe("Invité 3");
+  });
+
+  it("ping is answered to that guest alone; pong shows the round trip", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 2, text("ping", { t: 1234 }));
+    handleGuestMsg(f.ctx, 2, text("pong", { t: 9_958 }));
+    expect(f.conns.map((c) => c.sent)).toEqual([[], [], ['{"type":"pong","t":1234}'], []]);
+    expect(f.events).toEqual(["latency 2 42ms"]);
+  });
+
+  it("media messages reach the media with the guest's peer id", () => {
+    const f = sessionFixture("host");
+    handleGuestMsg(f.ctx, 1, text("mediaState", { mic: true }));
+    handleGuestMsg(f.ctx, 1, text("mediaRefresh", { restart: true }));
+    expect(f.events).toEqual(["mediaState ov-g-0000000000000001", "mediaRefresh ov-g-0000000000000001"]);
+  });
+
+  it.each([
+    ["an empty slot", 3, text("noteOn", { midi: 60 })],
+    ["a bad note", 0, text("noteOn", { midi: 128 })],
+    ["a type the host does not know", 0, text("guestNote", { slot: 1, midi: 60, on: true })],
+    ["binary", 0, new ArrayBuffer(4)],
+  ])("drops %s without a trace", (_, slot, raw) => {
+    const f = sessionFixture("host", [0, 1, 2]);
+    handleGuestMsg(f.ctx, slot, raw);
+    expect(f.conns.flatMap((c) => c.sent)).toEqual([]);
+    expect([f.voices, f.events, f.metro].flat()).toEqual([]);
+  });
+});
+
+describe("guest receiving its host's frames", () => {
+  it.each([
+    ["the host's note", text("noteOn", { midi: 60, velocity: 100 }), "start host 60 100", 0],
+    [
+      "a relayed note",
+      text("guestNote", { slot: 2, midi: 60, velocity: 70, on: true }),
+      "start relay:2 60 70",
+      3,
+    ],
+    [
+      "a relayed note without velocity",
+      text("guestNote", { slot: 0, midi: 60, on: true }),
+      "start relay:0 60 80",
+      1,
+    ],
+  ])("%s sounds under its source and lights its display slot", (_, raw, voice, displaySlot) => {
+    const f = sessionFixture("guest");
+    f.ctx.state.learnedColours[displaySlot] = "#123456";
+    handleHostMsg(f.ctx, raw);
+    expect(f.voices).toEqual([voice]);
+    expect(f.painted.get(60)).toBe("#123456");
+  });
+
+  it("relayed releases, pedals, clears and departures act on that guest's source only", () => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, text("noteOn", { midi: 50, velocity: 90 }));
+    handleHostMsg(f.ctx, text("guestSustain", { slot: 1, value: true }));
+    handleHostMsg(f.ctx, text("guestNote", { slot: 1, midi: 60, velocity: 90, on: true }));
+    handleHostMsg(f.ctx, text("guestNote", { slot: 1, midi: 60, on: false }));
+    expect(f.sounding).toEqual(new Set(["host|50", "relay:1|60"]));
+    handleHostMsg(f.ctx, text("guestSustain", { slot: 1, value: false }));
+    expect(f.sounding).toEqual(new Set(["host|50"]));
+    handleHostMsg(f.ctx, text("guestNote", { slot: 3, midi: 72, velocity: 90, on: true }));
+    handleHostMsg(f.ctx, text("guestClearNotes", { slot: 3 }));
+    handleHostMsg(f.ctx, text("guestNote", { slot: 0, midi: 74, velocity: 90, on: true }));
+    handleHostMsg(f.ctx, text("guestLeft", { slot: 0 }));
+    expect(f.sounding).toEqual(new Set(["host|50"]));
+    expect(f.painted.get(72)).toBeNull();
+    expect(f.painted.get(74)).toBeNull();
+    expect(f.painted.get(50)).not.toBeNull();
+    expect(f.events).toEqual(["pedal 2 true", "pedal 2 false"]);
+  });
+
+  it.each([
+    ["a slot out of range", text("guestNote", { slot: 4, midi: 60, on: true })],
+    ["a text slot", text("guestSustain", { slot: "1", value: true })],
+    ["a missing slot", text("guestClearNotes")],
+    ["a bad relayed note", text("guestNote", { slot: 1, midi: -1, on: true })],
+  ])("drops a relay with %s", (_, raw) => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, raw);
+    expect([f.voices, f.events].flat()).toEqual([]);
+    expect(f.sound.sources.size).toBe(0);
+  });
+
+  it("guestHello takes a valid colour for that guest's keys and shows the cleaned name", () => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, text("guestHello", { slot: 2, name: "<Léa>", colour: "#abcdef" }));
+    handleHostMsg(f.ctx, text("guestHello", { slot: 0, colour: "red;background:url(x)" }));
+    expect(f.ctx.state.learnedColours).toEqual([undefined, undefined, undefined, "#abcdef", undefined]);
+    expect(f.events).toEqual(["toast 🎹 Léa a rejoint la session", "toast 🎹 Invité a rejoint la session"]);
+  });
+
+  it("full leaves; ping is answered; pong shows the host's round trip; featureVideo empty means none", () => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, text("ping", { t: 5 }));
+    handleHostMsg(f.ctx, text("pong", { t: 9_990 }));
+    handleHostMsg(f.ctx, text("featureVideo", { peerId: "" }));
+    handleHostMsg(f.ctx, text("featureVideo", { peerId: "ov-g-abc" }));
+    handleHostMsg(f.ctx, text("full"));
+    expect(f.hostConn.sent).toEqual(['{"type":"pong","t":5}']);
+    expect(f.events).toEqual(["latency 0 10ms", "featureVideo null", "featureVideo ov-g-abc", "full"]);
+  });
+
+  it("the assigned handler takes the host's colour and name, with their fallbacks", () => {
+    const f = sessionFixture("guest");
+    handleAssigned(
+      f.ctx,
+      text("assigned", { slot: 0, colour: "#9b59b6", hostName: "Orvane Host", hostColour: "#c9a84c" }),
+    );
+    expect(f.ctx.state.learnedColours[0]).toBe("#c9a84c");
+    handleAssigned(f.ctx, text("assigned", { hostName: "", hostColour: "nope" }));
+    handleAssigned(f.ctx, text("noteOn", { midi: 999 }));
+    expect(f.ctx.state.learnedColours[0]).toBe("#c9a84c");
+    expect(f.events).toEqual(["hostBadge Orvane Host", "hostBadge Hôte"]);
+  });
+});
+
+describe("sending", () => {
+  it.each([
+    ["all shared", {}, "noteOn", { midi: 60, velocity: 100 }, '{"type":"noteOn","midi":60,"velocity":100}'],
+    ["notes not shared", { shareNotes: false }, "noteOn", { midi: 60, velocity: 100 }, null],
+    ["notes not shared, release", { shareNotes: false }, "noteOff", { midi: 60 }, null],
+    [
+      "sound not shared",
+      { shareSound: false },
+      "noteOn",
+      { midi: 60, velocity: 100 },
+      '{"type":"noteOn","midi":60,"velocity":100,"silent":true}',
+    ],
+    [
+      "sound not shared, release unchanged",
+      { shareSound: false },
+      "noteOff",
+      { midi: 60 },
+      '{"type":"noteOff","midi":60}',
+    ],
+    ["pedal not shared", { shareSustain: false }, "sustain", { value: true }, null],
+    [
+      "pedal shared while notes are not",
+      { shareNotes: false },
+      "sustain",
+      { value: true },
+      '{"type":"sustain","value":true}',
+    ],
+    [
+      "other types pass",
+      { shareNotes: false, shareSustain: false },
+      "clearMyNotes",
+      {},
+      '{"type":"clearMyNotes"}',
+    ],
+  ])("%s", (_, options, type, members, expected) => {
+    const f = sessionFixture("guest");
+    sendAllIfShared(f.ctx.state, { ...defaultPrivacy(), ...options }, type, members);
+    expect(f.hostConn.sent).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it("the host sends to every guest holding a connection; broadcast can leave one out", () => {
+    const f = sessionFixture("host", [0, 2, 3]);
+    sendAll(f.ctx.state, "metroStop");
+    broadcast(f.ctx.state, "guestLeft", { slot: 1 }, 2);
+    expect(f.conns.map((c) => c.sent.length)).toEqual([2, 0, 1, 2]);
+  });
+
+  it("a guest without a host connection sends nothing", () => {
+    const f = sessionFixture("guest");
+    f.ctx.state.hostConn = null;
+    expect(() => sendAll(f.ctx.state, "ping", { t: 1 })).not.toThrow();
+  });
+});
