@@ -1,0 +1,316 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { importInPage, launchBrowser } from "../harness/browser.ts";
+import { startModuleServer } from "../harness/module-server.ts";
+
+// The frame's shared controls, driven the way the courses drive them: each course registers its
+// hooks, and the run panels hold its learn button, metronome button, tempo label and feedback line.
+
+const COURSE_CONTROLS: Record<string, string> = {
+  "train-fs-setup": '<span id="p12-tempo-val">80</span>',
+  "train-fs-metro":
+    '<button id="tfs-metro-toggle">▶</button><span id="tfs-metro-bpm"></span><div id="train-fs-feedback"></div><button class="learn-btn">💡 Apprendre</button>',
+  "scale-setup": '<span id="scale-tempo-val">80</span>',
+  "scale-run":
+    '<button id="scale-metro-toggle">▶</button><span id="scale-metro-bpm"></span><div id="scale-feedback"></div><button class="learn-btn">💡 Apprendre</button>',
+  "ivi-setup": '<input type="checkbox" id="ivi-use-metro" checked /><span id="ivi-tempo-val">70</span>',
+  "ivi-run":
+    '<button id="ivi-metro-toggle">▶</button><span id="ivi-metro-bpm"></span><div id="ivi-feedback"></div><button class="learn-btn">💡 Apprendre</button>',
+};
+
+let modules: Awaited<ReturnType<typeof startModuleServer>>;
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await modules?.close();
+});
+
+/** The app's markup, its keyboard and the training wiring, without the rest of the start-up. */
+beforeEach(async () => {
+  page = await browser.newPage();
+  await page.goto(`${modules.origin}/tests/harness/blank.html`);
+  await page.evaluate(async (controls) => {
+    const html = await (await fetch("/www/index.html")).text();
+    const doc = new DOMParser().parseFromString(html, "text/html");
+    document.body.replaceChildren(...[...doc.body.children].map((el) => document.adoptNode(el)));
+    for (const [id, inner] of Object.entries(controls)) document.getElementById(id)!.innerHTML = inner;
+  }, COURSE_CONTROLS);
+  for (const [path, name] of [
+    ["/training/trainer-frame.ts", "frame"],
+    ["/training/training-ui.ts", "ui"],
+    ["/keyboard/keyboard-view.ts", "keys"],
+    ["/metronome/metronome.ts", "metronome"],
+    ["/session/home-view.ts", "home"],
+  ]) {
+    await importInPage(page, path!, name!);
+  }
+  await page.evaluate(() => {
+    type Fn = (...a: unknown[]) => unknown;
+    const w = window as unknown as {
+      keys: { buildPiano: Fn };
+      ui: { wireTraining: Fn; registerCourseCheck: Fn };
+      frame: { registerCourse: Fn };
+      calls: string[];
+      courseRunning: boolean;
+    };
+    w.calls = [];
+    w.courseRunning = false;
+    w.keys.buildPiano();
+    w.ui.wireTraining();
+    for (const course of ["parcours12", "scales", "ivi"]) {
+      const hook = (name: string) => () => {
+        w.calls.push(`${course}.${name}`);
+      };
+      w.frame.registerCourse(course, {
+        enter: hook("enter"),
+        stop: hook("stop"),
+        begin: hook("begin"),
+        learnHighlight: hook("learnHighlight"),
+        metroStarted: hook("metroStarted"),
+        metroStopped: hook("metroStopped"),
+        tempoChanged: hook("tempoChanged"),
+        running: () => w.courseRunning,
+      });
+    }
+    for (const route of ["parcours12", "ivi"]) {
+      w.ui.registerCourseCheck(route, (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`));
+    }
+  });
+});
+
+type Frame = Record<string, (...a: unknown[]) => unknown>;
+
+/** Runs a named operation of the frame in the page. */
+const run = (name: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([n, a]) => (window as unknown as { frame: Frame }).frame[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  );
+
+const state = () =>
+  page.evaluate(() => {
+    const w = window as unknown as {
+      calls: string[];
+      metronome: { metro: { running: boolean; bpm: number } };
+    };
+    const shown = (id: string) => !(document.getElementById(id) as HTMLElement).hidden;
+    const calls = w.calls.splice(0);
+    return {
+      marks: ["train-fs-active", "legacy-mode", "scale-mode", "ivi-mode"].filter((m) =>
+        document.body.classList.contains(m),
+      ),
+      shown: [
+        "train-fs-setup",
+        "train-fs-metro",
+        "scale-setup",
+        "scale-run",
+        "ivi-setup",
+        "ivi-run",
+        "legacy-fs",
+      ].filter(shown),
+      frame: shown("train-fs"),
+      panel: shown("train-overlay"),
+      keyboardIn: document.getElementById("chassis")!.parentElement!.id,
+      title: document.getElementById("train-fs-chord")!.textContent,
+      instruction: document.getElementById("train-fs-instr")!.textContent,
+      metro: { running: w.metronome.metro.running, bpm: w.metronome.metro.bpm },
+      calls,
+    };
+  });
+
+const texts = (selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((els) => els.map((e) => `${e.textContent}${e.classList.contains("on") ? " [on]" : ""}`));
+const marked = (mark: string) =>
+  page
+    .locator(`#piano .key.${mark}`)
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.note)));
+const markKeys = (mark: string, notes: number[]) =>
+  page.evaluate(
+    ([m, ns]) => {
+      const w = window as unknown as { keys: { setKeyMark(n: number, m: string, on: boolean): void } };
+      for (const n of ns as number[]) w.keys.setKeyMark(n, m as string, true);
+    },
+    [mark, notes] as const,
+  );
+const showRunPanel = (setup: string, runPanel: string) =>
+  page.evaluate(
+    ([s, r]) => {
+      document.getElementById(s!)!.hidden = true;
+      document.getElementById(r!)!.hidden = false;
+    },
+    [setup, runPanel],
+  );
+
+describe("a course in the trainer frame", () => {
+  it("scales: entry, learn mode, tempo, metronome, error line, back to setup and home", async () => {
+    await run("scaleEnter");
+    expect(await state()).toMatchObject({
+      marks: ["train-fs-active", "scale-mode"],
+      shown: ["scale-setup"],
+      frame: true,
+      panel: false,
+      keyboardIn: "train-fs-piano-slot",
+      title: "🎼 Gammes & Modes",
+      instruction: "Choisissez une gamme et un tempo",
+      calls: ["scales.enter"],
+    });
+
+    await run("toggleLearnMode");
+    expect(await texts(".learn-btn")).toEqual(Array(3).fill("💡 Apprendre : activé [on]"));
+    expect(await page.textContent("#toast")).toBe("💡 Mode apprendre activé");
+    expect((await state()).calls).toEqual(["scales.learnHighlight"]);
+    await markKeys("next", [60, 64]);
+    await run("toggleLearnMode");
+    expect(await texts(".learn-btn")).toEqual(Array(3).fill("💡 Apprendre"));
+    expect(await marked("next")).toEqual([]);
+    expect(await page.textContent("#toast")).toBe("Mode apprendre désactivé");
+
+    // Before a run only the figures follow; during one the metronome does too, up to its own 240.
+    await run("scaleChangeTempo", 5);
+    expect(await page.textContent("#scale-tempo-val")).toBe("85");
+    expect(await page.textContent("#scale-metro-bpm")).toBe("85 BPM");
+    expect((await state()).metro.bpm).toBe(100);
+    await page.evaluate(() => {
+      (window as unknown as { courseRunning: boolean }).courseRunning = true;
+    });
+    for (let i = 0; i < 50; i++) await run("scaleChangeTempo", 5);
+    expect(await page.textContent("#scale-metro-bpm")).toBe("300 BPM");
+    expect((await state()).metro.bpm).toBe(240);
+    for (let i = 0; i < 60; i++) await run("scaleChangeTempo", -5);
+    expect(await page.textContent("#scale-tempo-val")).toBe("40");
+    expect(await page.textContent("#p12-tempo-val")).toBe("80");
+    await run("scaleChangeTempo", 240);
+
+    await showRunPanel("scale-setup", "scale-run");
+    await run("scaleToggleMetro");
+    // The course says 280 while the metronome clicks at its highest, 240.
+    expect(await page.textContent("#scale-metro-bpm")).toBe("280 BPM");
+    expect((await state()).metro).toEqual({ running: true, bpm: 240 });
+    expect(await texts("#scale-metro-toggle")).toEqual(["⏸ [on]"]);
+
+    await run("showExerciseError", "scale-feedback", "Mauvaise note");
+    expect(await page.textContent("#scale-feedback")).toBe("✗ Mauvaise note");
+    expect(await page.getAttribute("#scale-feedback", "class")).toBe("err");
+
+    await markKeys("hint", [62]);
+    await markKeys("next", [67]);
+    await run("scaleBackToSetup");
+    expect(await state()).toMatchObject({
+      shown: ["scale-setup"],
+      metro: { running: false },
+      title: "🎼 Gammes & Modes",
+      calls: ["scales.stop"],
+    });
+    expect(await page.textContent("#scale-feedback")).toBe("");
+    expect(await page.getAttribute("#scale-feedback", "class")).toBe("");
+    expect(await texts("#scale-metro-toggle")).toEqual(["▶"]);
+    expect([...(await marked("hint")), ...(await marked("next"))]).toEqual([]);
+
+    await run("trainFsCloseAll");
+    expect(await state()).toMatchObject({
+      marks: [],
+      shown: [],
+      frame: false,
+      panel: true,
+      keyboardIn: "chassis-home",
+      calls: ["scales.stop"],
+    });
+  });
+
+  it("ii-V-I: Space begins on the setup panel, then toggles the metronome at the course's tempo, once per press", async () => {
+    await run("iviEnter");
+    expect(await state()).toMatchObject({
+      marks: ["train-fs-active", "ivi-mode"],
+      shown: ["ivi-setup"],
+      title: "🎹 ii · V · I",
+      calls: ["ivi.enter"],
+    });
+    await page.keyboard.press("Space");
+    expect((await state()).calls).toEqual(["ivi.begin"]);
+
+    // The box of the setup panel keeps the space bar while it has the focus.
+    await page.focus("#ivi-use-metro");
+    await page.keyboard.press("Space");
+    expect(await page.isChecked("#ivi-use-metro")).toBe(false);
+    expect((await state()).calls).toEqual([]);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+
+    await showRunPanel("ivi-setup", "ivi-run");
+    await page.keyboard.down("Space");
+    await page.keyboard.down("Space");
+    await page.keyboard.up("Space");
+    expect(await state()).toMatchObject({ metro: { running: true, bpm: 70 }, calls: ["ivi.metroStarted"] });
+    expect(await texts("#ivi-metro-toggle")).toEqual(["⏸ [on]"]);
+    await page.keyboard.press("Space");
+    expect(await state()).toMatchObject({ metro: { running: false }, calls: ["ivi.metroStopped"] });
+  });
+
+  it("a session that ends leaves the frame by the course's exit, without opening the panel", async () => {
+    await run("iviEnter");
+    await showRunPanel("ivi-setup", "ivi-run");
+    await run("iviToggleMetro");
+    await state();
+    await page.evaluate(() =>
+      (window as unknown as { home: { returnToAppHome(): void } }).home.returnToAppHome(),
+    );
+    expect(await state()).toMatchObject({
+      marks: [],
+      shown: [],
+      frame: false,
+      panel: false,
+      keyboardIn: "chassis-home",
+      metro: { running: false },
+      calls: ["ivi.stop"],
+    });
+  });
+});
+
+describe("the live check routes the sounding notes by the marks", () => {
+  const check = (notes: number[]) =>
+    page.evaluate(
+      (n) => (window as unknown as { ui: { checkTrainingLive(n: number[]): void } }).ui.checkTrainingLive(n),
+      notes,
+    );
+
+  it("to the twelve-key path, to ii-V-I, and nowhere in the scales course", async () => {
+    await run("trainFsEnter");
+    expect(await state()).toMatchObject({
+      marks: ["train-fs-active"],
+      shown: ["train-fs-setup"],
+      title: "🎯 Parcours 12 tons",
+      calls: ["parcours12.enter"],
+    });
+    await check([60, 64, 67]);
+    await page.keyboard.press("Space");
+    await run("toggleLearnMode");
+    expect((await state()).calls).toEqual([
+      "parcours12.check 60,64,67",
+      "parcours12.begin",
+      "parcours12.learnHighlight",
+    ]);
+
+    await run("trainFsExit");
+    await run("scaleEnter");
+    await check([60]);
+    await run("scaleExit");
+    await run("iviEnter");
+    await check([62, 65, 69]);
+    expect((await state()).calls).toEqual([
+      "parcours12.stop",
+      "scales.enter",
+      "scales.stop",
+      "ivi.enter",
+      "ivi.check 62,65,69",
+    ]);
+    // Learn mode outlives leaving the frame.
+    expect(
+      await page.evaluate(() => (window as unknown as { frame: { learnMode: boolean } }).frame.learnMode),
+    ).toBe(true);
+  });
+});
