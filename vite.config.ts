@@ -10,6 +10,12 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: { input: { index: "www/index.html", telecharger: "www/telecharger.html" } },
+    rollupOptions: {
+      input: {
+        index: "www/index.html",
+        telecharger: "www/telecharger.html",
+        confidentialite: "www/confidentialite.html",
+      },
+    },
   },
 });

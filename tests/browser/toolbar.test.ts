@@ -101,6 +101,11 @@ describe("toolbar", () => {
     const { page, context } = await openApp(env.browser, env.origin);
     expect(await page.getAttribute("#link-download", "href")).toBe(env.server.settings.downloadUrl);
     expect(await page.getAttribute("#link-privacy", "href")).toBe(env.server.settings.privacyUrl);
+    const privacyPage = await fetch(env.server.settings.privacyUrl);
+    expect(privacyPage.status).toBe(200);
+    expect(await privacyPage.text()).toContain(
+      "<title>Politique de confidentialité — Orvane Keyhall</title>",
+    );
     await context.close();
   });
 });
