@@ -168,12 +168,13 @@ function rebuildKeepingLooks(): void {
   }
 }
 
-function moveChassis(placeId: string): void {
+/** Answers whether the keyboard moved; the caller rebuilds it once the marks say where it stands. */
+function moveChassis(placeId: string): boolean {
   const chassis = byId("chassis");
   const place = byId(placeId);
-  if (chassis.parentElement === place) return;
+  if (chassis.parentElement === place) return false;
   place.append(chassis);
-  rebuildKeepingLooks();
+  return true;
 }
 
 function enterFrame(
@@ -184,9 +185,10 @@ function enterFrame(
   instruction: string,
 ): void {
   closeTraining();
-  moveChassis("train-fs-piano-slot");
+  const moved = moveChassis("train-fs-piano-slot");
   setFrameMarks(mark);
   byId("train-fs").hidden = false;
+  if (moved) rebuildKeepingLooks();
   for (const id of hides) setHidden(id, true);
   setHidden(shows, false);
   setFrameTitle(title, instruction);
@@ -194,9 +196,10 @@ function enterFrame(
 }
 
 function leaveFrame(): void {
-  moveChassis("chassis-home");
+  const moved = moveChassis("chassis-home");
   clearFrameMarks();
   byId("train-fs").hidden = true;
+  if (moved) rebuildKeepingLooks();
 }
 
 function enterCourse(course: CourseKind): void {

@@ -271,6 +271,39 @@ describe("a course in the trainer frame", () => {
   });
 });
 
+describe("the keyboard moved into the frame and back", () => {
+  const looks = () =>
+    page.evaluate(() =>
+      [60, 62, 64].map((n) => {
+        const el = document.querySelector<HTMLElement>(`#piano .key[data-note="${n}"]`)!;
+        const kept = ["hint", "next", "remote"].filter((c) => el.classList.contains(c));
+        return `${el.closest("#chassis")!.parentElement!.id} ${n} ${kept.join(" ")} ${el.style.getPropertyValue("--rc")}`.trim();
+      }),
+    );
+
+  it("keeps the marks and the remote colours its keys carried", async () => {
+    await markKeys("hint", [60]);
+    await markKeys("next", [60, 62]);
+    await page.evaluate(() =>
+      (
+        window as unknown as { keys: { setKeyRemoteColour(n: number, c: string): void } }
+      ).keys.setKeyRemoteColour(64, "#9b59b6"),
+    );
+    await run("legacyEnterFullscreen", "reading");
+    expect(await looks()).toEqual([
+      "train-fs-piano-slot 60 hint next",
+      "train-fs-piano-slot 62 next",
+      "train-fs-piano-slot 64 remote #9b59b6",
+    ]);
+    await run("legacyExitFullscreen");
+    expect(await looks()).toEqual([
+      "chassis-home 60 hint next",
+      "chassis-home 62 next",
+      "chassis-home 64 remote #9b59b6",
+    ]);
+  });
+});
+
 describe("the live check routes the sounding notes by the marks", () => {
   const check = (notes: number[]) =>
     page.evaluate(
