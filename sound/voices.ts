@@ -98,6 +98,8 @@ export function playLayerNote(
 
   const filter = ctx.createBiquadFilter();
   filter.type = "lowpass";
+  // The brightness glides over seconds: once per render block is fine, per sample costs dearly.
+  filter.frequency.automationRate = "k-rate";
   filter.Q.value = shape.filter.Q;
   filter.frequency.setValueAtTime(shape.filter.start, now);
   if (shape.filter.hold !== shape.filter.start)

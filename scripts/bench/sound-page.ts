@@ -1,0 +1,127 @@
+// Page side of the sound benchmarks, served as a module: the cost of a press on the note path, and
+// offline rendering of a dense passage by our voices and by Tone.js through the same master chain.
+
+import type * as ToneLib from "tone";
+import { pressK, releaseK } from "../../app/note-path.ts";
+import { bindPorts } from "../../app/ports.ts";
+import { buildMasterGraph, initAudio, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
+import { layers } from "../../sound/layer-state.ts";
+import { loadLayer } from "../../sound/layers.ts";
+import { sampleCache } from "../../sound/samples.ts";
+import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
+
+const RATE = 44100;
+const PIANO = "acoustic_grand_piano-mp3";
+const STRINGS = "string_ensemble_1-mp3";
+
+/** Tone.js, loaded by the benchmark as its own prebuilt script. */
+declare const Tone: typeof ToneLib;
+
+/** Piano on layer A and strings on layer B, both loaded, as a player with two layers has them. */
+export async function loadTwoLayers(): Promise<void> {
+  bindPorts({
+    initAudio,
+    startNote: (note, velocity) => startNote(note, velocity, false, "local"),
+    stopNote: (note) => stopNote(note, "local"),
+  });
+  layers[1].cat = "Pad / Strings";
+  layers[1].soundIdx = 0;
+  await Promise.all([loadLayer(0), loadLayer(1)]);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Main-thread time of pressK and releaseK with 20 notes held on both layers, in ms per call. */
+export async function pressCost(
+  presses: number,
+  paceMs: number,
+): Promise<{ press: number[]; release: number[] }> {
+  const held = Array.from({ length: 20 }, (_, i) => 36 + 2 * i);
+  for (const n of held) pressK(n, 90);
+  const press: number[] = [];
+  const release: number[] = [];
+  for (let i = 0; i < presses; i++) {
+    const note = 81 + (i % 7);
+    let t = performance.now();
+    pressK(note, 60 + (i % 60));
+    press.push(performance.now() - t);
+    await sleep(paceMs);
+    t = performance.now();
+    releaseK(note);
+    release.push(performance.now() - t);
+  }
+  for (const n of held) releaseK(n);
+  return { press, release };
+}
+
+/** The passage: 32 keys struck over the first half second, all held to the end of the samples. */
+function passage(): { t: number; note: number; velocity: number }[] {
+  return Array.from({ length: 32 }, (_, i) => ({
+    t: Math.round((i * 0.5 * RATE) / 32 / 128) * (128 / RATE),
+    note: 33 + ((i * 7) % 60),
+    velocity: 50 + ((i * 13) % 70),
+  }));
+}
+
+/** Strikes each key of the passage at its time, the render paused there, for either player. */
+function atPassageTimes(ctx: OfflineAudioContext, strike: (note: number, velocity: number) => void): void {
+  for (const e of passage()) {
+    if (e.t === 0) strike(e.note, e.velocity);
+    else
+      ctx.suspend(e.t).then(() => {
+        strike(e.note, e.velocity);
+        return ctx.resume();
+      });
+  }
+}
+
+function masterContext(seconds: number): { ctx: OfflineAudioContext; graph: MasterGraph } {
+  const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
+  return { ctx, graph: buildMasterGraph(ctx) };
+}
+
+/** Wall time of the render; a silent render would be no comparison, so it fails. */
+async function timedRender(ctx: OfflineAudioContext): Promise<number> {
+  const t = performance.now();
+  const out = await ctx.startRendering();
+  const ms = performance.now() - t;
+  const x = out.getChannelData(0);
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += x[i]! * x[i]!;
+  const rms = Math.sqrt(sum / x.length);
+  if (rms < 1e-3) throw new Error(`rendu silencieux (RMS ${rms})`);
+  (globalThis as { lastRms?: number }).lastRms = rms;
+  return ms;
+}
+
+/** Our voices: every key sounds on both layers, so 64 voices, through the master chain. */
+export async function renderOurs(seconds: number): Promise<number> {
+  stopAllVoices();
+  const { ctx, graph } = masterContext(seconds);
+  useMasterGraph(graph);
+  layers[0].fontKey = PIANO;
+  layers[1].fontKey = STRINGS;
+  layers[0].on = true;
+  layers[1].on = true;
+  atPassageTimes(ctx, (note, velocity) => startNote(note, velocity));
+  return timedRender(ctx);
+}
+
+/** Tone.js samplers playing the same decoded samples, one per layer, into the same chain. */
+export async function renderTone(seconds: number): Promise<number> {
+  const { ctx, graph } = masterContext(seconds);
+  Tone.setContext(new Tone.OfflineContext(ctx));
+  const samplers = [PIANO, STRINGS].map((font) => {
+    const urls = Object.fromEntries(sampleCache.get(font)!);
+    const s = new Tone.Sampler({ urls, release: 1.4 });
+    s.connect(graph.dryBus);
+    s.connect(graph.reverb);
+    return s;
+  });
+  await Tone.loaded();
+  atPassageTimes(ctx, (note, velocity) => {
+    const f = Tone.Frequency(note, "midi").toFrequency();
+    for (const s of samplers) s.triggerAttack(f, ctx.currentTime, velocity / 127);
+  });
+  return timedRender(ctx);
+}
