@@ -1,6 +1,7 @@
 // Page side of the offline sound renders: plays a score of note events through the real voices,
 // layers and master graph on an OfflineAudioContext and hands back the rendered channels.
 
+import { bindPorts } from "../../app/ports.ts";
 import { applyG, buildMasterGraph, G, type MasterSettings, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { setLayerOn } from "../../sound/layers.ts";
@@ -19,6 +20,8 @@ export interface Score {
   /** Font per layer; null leaves the layer without samples (nothing loaded yet). */
   fonts: [string | null, string | null];
   on?: [boolean, boolean];
+  /** The option to hear the other players; on unless said. */
+  hearGuests?: boolean;
   events: ScoreEvent[];
 }
 
@@ -45,6 +48,7 @@ function toBase64(data: Float32Array): string {
 
 export async function renderScore(score: Score): Promise<[string, string]> {
   stopAllVoices();
+  bindPorts({ hearGuests: () => score.hearGuests ?? true });
   Object.assign(G, START_SETTINGS, score.settings);
   const ctx = new OfflineAudioContext(2, Math.round(score.seconds * RATE), RATE);
   let seed = 7;

@@ -165,6 +165,20 @@ describe("sources", () => {
     expect(rms(remote, 0.1, 1.4) / rms(local, 0.1, 1.4)).toBeCloseTo(0.72, 2);
   });
 
+  it.each([
+    ["layers", [PIANO, STRINGS]],
+    ["stand-by voice", [null, null]],
+  ] as const)("silences other players entirely while their sound is not wanted (%s)", async (_, fonts) => {
+    const [left] = await render({
+      seconds: 1,
+      settings: QUIET,
+      fonts: [...fonts],
+      hearGuests: false,
+      events: [{ t: 0, op: "start", note: 64, velocity: 100, remote: "relay:2" }],
+    });
+    expect(rms(left, 0, 1)).toBe(0);
+  });
+
   it("keeps a local and a remote voice of one key apart: releasing one leaves the other", async () => {
     const [left] = await render({
       seconds: 3,
