@@ -713,7 +713,8 @@ describe("untrusted requests", () => {
 describe("the signing secret and the mailbox", () => {
   it("keeps the secret owner-only, out of every answer, and across restarts", async () => {
     const file = path.join(dataDir, "jwt-secret");
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    for (const f of [file, path.join(dataDir, "accounts.sqlite"), path.join(dataDir, "accounts.sqlite-wal")])
+      expect(statSync(f).mode & 0o777).toBe(0o600);
     const secret = readFileSync(file, "utf8").trim();
     const email = address("restart");
     const session = await createConfirmedAccount(server.origin, { email });

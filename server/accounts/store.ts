@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 
@@ -86,8 +86,11 @@ create table if not exists mail (
 /** The account database of one data folder. Every statement is prepared with parameters. */
 export function openAccountStore(dataDir: string) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, "accounts.sqlite"));
+  const file = path.join(dataDir, "accounts.sqlite");
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // Password hashes and tokens: readable by the owner only, journal files included.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
 
