@@ -1,6 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createConfirmedAccount, LOCAL_ANON_KEY, lastLetter, signedInAs } from "../harness/accounts.ts";
+import {
+  clickEntry,
+  createConfirmedAccount,
+  entryShown,
+  LOCAL_ANON_KEY,
+  lastLetter,
+  signedInAs,
+} from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 
@@ -81,7 +88,7 @@ describe("the sign-in gate", () => {
     await expect.poll(() => page.locator("#auth-gate").isVisible()).toBe(false);
 
     // Signed out after signing up: the toolbar's entry opens the gate again.
-    await page.click("#btn-login");
+    await clickEntry(page, "btn-login");
     await signInThroughGate(page, email, "clavier-88");
     await expect
       .poll(() => text(page, "#auth-error"))
@@ -98,13 +105,13 @@ describe("the sign-in gate", () => {
     await page.click("#auth-submit");
     await expect.poll(() => toast(page).textContent()).toBe("👋 Bon retour Léa Petit !");
     expect(await page.locator("#auth-gate").isVisible()).toBe(false);
-    expect(await page.locator("#btn-logout").isVisible()).toBe(true);
-    expect(await page.locator("#btn-login").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
+    expect(await entryShown(page, "btn-login")).toBe(false);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("ov_account") ?? "null"));
     expect(stored).toMatchObject({ loggedIn: true, email, name: "Léa Petit", role: "eleve", remember: true });
 
     await page.reload();
-    await expect.poll(() => page.locator("#btn-logout").isVisible()).toBe(true);
+    await expect.poll(() => entryShown(page, "btn-logout")).toBe(true);
     expect(await page.locator("#auth-gate").isVisible()).toBe(false);
     await context.close();
   });
@@ -138,7 +145,7 @@ describe("the sign-in gate", () => {
     await page.waitForTimeout(300);
     expect(await page.locator("#auth-gate").isVisible()).toBe(true);
     expect(await page.inputValue("#auth-email")).toBe("old@example.test");
-    expect(await page.locator("#btn-logout").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(false);
     await context.close();
   });
 });
@@ -260,7 +267,7 @@ describe("signing out and deleting the account", () => {
     const email = address("out");
     const init = await signedInAs(env.origin, { email, name: "Sortie" });
     const { page, context } = await openApp(env.browser, env.origin, { gate: true, init: [init] });
-    await expect.poll(() => page.locator("#btn-logout").isVisible()).toBe(true);
+    await expect.poll(() => entryShown(page, "btn-logout")).toBe(true);
     const token = await page.evaluate(
       () => JSON.parse(localStorage.getItem("sb-127-auth-token")!).access_token,
     );
@@ -270,16 +277,16 @@ describe("signing out and deleting the account", () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await page.click("#btn-logout");
-    expect(await page.locator("#btn-logout").isVisible()).toBe(true);
+    await clickEntry(page, "btn-logout");
+    expect(await entryShown(page, "btn-logout")).toBe(true);
 
     page.once("dialog", (d) => void d.accept());
-    await Promise.all([page.waitForEvent("load"), page.click("#btn-logout")]);
+    await Promise.all([page.waitForEvent("load"), clickEntry(page, "btn-logout")]);
     expect(dialogs[0]).toBe(
       "Se déconnecter de ce compte ?\n\nVous reviendrez à l'écran de connexion et pourrez vous connecter avec un autre compte.",
     );
     await expect.poll(() => page.locator("#auth-gate").isVisible()).toBe(true);
-    expect(await page.locator("#btn-login").isVisible()).toBe(true);
+    expect(await entryShown(page, "btn-login")).toBe(true);
     expect(
       await page.evaluate(() => [
         localStorage.getItem("ov_account"),
@@ -302,7 +309,7 @@ describe("signing out and deleting the account", () => {
       role: "prof",
     });
     const { page, context } = await openApp(env.browser, env.origin, { gate: true, init: [init] });
-    await expect.poll(() => page.locator("#btn-delete-account").isVisible()).toBe(true);
+    await expect.poll(() => entryShown(page, "btn-delete-account")).toBe(true);
     const token = await page.evaluate(
       () => JSON.parse(localStorage.getItem("sb-127-auth-token")!).access_token,
     );
@@ -312,7 +319,7 @@ describe("signing out and deleting the account", () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await Promise.all([page.waitForEvent("load"), page.click("#btn-delete-account")]);
+    await Promise.all([page.waitForEvent("load"), clickEntry(page, "btn-delete-account")]);
     expect(dialogs).toEqual([
       "Supprimer définitivement votre compte OV Key Keyhall ?\n\nVotre profil et les données associées seront supprimés. Cette action est irréversible.",
       "Votre compte a été supprimé. Certaines données peuvent être conservées séparément lorsqu’une obligation légale l’exige.",
@@ -334,7 +341,7 @@ describe("signing out and deleting the account", () => {
   it("reports a refused deletion in a dialog and stays signed in", async () => {
     const init = await signedInAs(env.origin, { email: address("stay") });
     const { page, context } = await openApp(env.browser, env.origin, { gate: true, init: [init] });
-    await expect.poll(() => page.locator("#btn-delete-account").isVisible()).toBe(true);
+    await expect.poll(() => entryShown(page, "btn-delete-account")).toBe(true);
     await page.route("**/functions/v1/delete-account", (route) =>
       route.fulfill({ status: 500, contentType: "text/plain", body: "boom" }),
     );
@@ -343,14 +350,14 @@ describe("signing out and deleting the account", () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await page.click("#btn-delete-account");
+    await clickEntry(page, "btn-delete-account");
     await expect.poll(() => dialogs.length).toBe(2);
     expect(dialogs[1]).toBe(
       "La suppression du compte a échoué. Réessayez ou contactez support@orvane.local.",
     );
     expect(await text(page, "#btn-delete-account")).toBe("Supprimer mon compte");
     expect(await page.locator("#btn-delete-account").isEnabled()).toBe(true);
-    expect(await page.locator("#btn-logout").isVisible()).toBe(true);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { lastLetter, signedInAs } from "../harness/accounts.ts";
+import { clickEntry, entryShown, lastLetter, signedInAs } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 
@@ -41,7 +41,7 @@ describe("the help centre", () => {
 
   it("keeps one question open per category", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
-    await page.click("#btn-help");
+    await clickEntry(page, "btn-help");
     const q = (i: number) => page.locator('.faq-category[data-category="midi"] .faq-q').nth(i);
     await q(0).click();
     await page.locator('.faq-category[data-category="account"] .faq-q').first().click();
@@ -57,7 +57,7 @@ describe("the help centre", () => {
 
   it("searches live: MIDI opens its items and hides the rest, emptying shows all, nonsense shows the no-result line", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
-    await page.click("#btn-help");
+    await clickEntry(page, "btn-help");
     await page.fill("#support-search", "  midi ");
     const found = await items(page);
     const mentions = found.filter((i) => i.text.includes("midi"));
@@ -87,12 +87,12 @@ describe("the contact form", () => {
     const email = `prof-${Date.now()}@example.test`;
     const init = await signedInAs(env.origin, { email, name: "Prof Support", role: "prof" });
     const { page, context } = await openApp(env.browser, env.origin, { init: [init] });
-    await expect.poll(() => page.locator("#btn-logout").isVisible()).toBe(true);
+    await expect.poll(() => entryShown(page, "btn-logout")).toBe(true);
     const sent: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("send-support-message") && r.method() === "POST") sent.push(r.postData() ?? "");
     });
-    await page.click("#btn-help");
+    await clickEntry(page, "btn-help");
     expect(await page.inputValue("#support-email")).toBe(email);
 
     await page.fill("#support-message", "  123456789   ");
@@ -144,7 +144,7 @@ describe("the contact form", () => {
         });
       return route.fulfill({ status: 503, contentType: "text/html", body: "<h1>down</h1>" });
     });
-    await page.click("#btn-help");
+    await clickEntry(page, "btn-help");
     await page.fill("#support-email", "eleve@example.test");
     await page.fill("#support-message", "Mon clavier ne répond plus du tout.");
     await page.click("#support-contact-btn");

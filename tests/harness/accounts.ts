@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { SUPABASE_PATH } from "../../server/local-settings.ts";
 
 /** The anonymous key of the local settings. */
@@ -75,4 +76,20 @@ export function storedSessionScript(
 /** An init script for openApp: the page starts signed in to a new confirmed account. */
 export async function signedInAs(origin: string, account: NewAccount): Promise<{ content: string }> {
   return { content: storedSessionScript(await createConfirmedAccount(origin, account)) };
+}
+
+/**
+ * Clicks a toolbar entry wherever the arrangement put it: in the plain toolbar, or in the single
+ * menu of the stage arrangement, which is opened first.
+ */
+export async function clickEntry(page: Page, id: string): Promise<void> {
+  const entry = page.locator(`#${id}`);
+  const menu = page.locator("#ov-menu-btn");
+  if (!(await entry.isVisible()) && (await menu.isVisible())) await menu.click();
+  await entry.click();
+}
+
+/** Whether the account shows an entry (its own rule), whether or not a folded menu hides it. */
+export function entryShown(page: Page, id: string): Promise<boolean> {
+  return page.locator(`#${id}`).evaluate((el) => !(el as HTMLElement).hidden);
 }
