@@ -31,8 +31,10 @@ import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
 import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
+import { applySavedLayout, initDraggablePanels, wireLayoutCommands } from "../ui/layout-panels.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
+import { initShell } from "../ui/shell.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
@@ -106,6 +108,10 @@ updateOptBadge();
 buildPiano();
 refreshKeys();
 buildDrumPads();
+// Panel drag handles and the layout commands, then the saved layout.
+initDraggablePanels();
+wireLayoutCommands();
+applySavedLayout();
 applyStoredTheme();
 initLayerPanel();
 
@@ -118,3 +124,6 @@ void loadStartupInstrument();
 registerOfflineCacheOnLoad();
 wireInstallOffer();
 wireTabletHint();
+
+// The stage-and-console arrangement: its preferences now, its assembly with the document-parsed steps.
+initShell();

@@ -3,7 +3,7 @@ import { noteName } from "../app/music.ts";
 import { noteState, pressK, releaseK } from "../app/note-path.ts";
 import { ports } from "../app/ports.ts";
 import { remoteKeyVars } from "../ui/colour.ts";
-import { keyboardLayout } from "./layout.ts";
+import { FULL_KEY_HEIGHTS, type KeyHeights, keyboardLayout } from "./layout.ts";
 
 export const FLASH_MS = 1400;
 export const RESIZE_DEBOUNCE_MS = 180;
@@ -19,15 +19,31 @@ const flashTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
 export const keyEl = (note: number): HTMLElement | undefined => keyEls.get(note);
 
-export function buildPiano(width = window.innerWidth): void {
+/** The room the keys are laid in: the window's width and full-size keys unless a frame says otherwise. */
+export interface KeyboardRoom {
+  width: number;
+  heights: KeyHeights;
+}
+
+let room = (): KeyboardRoom => ({ width: window.innerWidth, heights: FULL_KEY_HEIGHTS });
+
+/** A frame that holds the keyboard gives every later build its room. */
+export function setKeyboardRoom(source: () => KeyboardRoom): void {
+  room = source;
+}
+
+export function buildPiano(width?: number, heights?: KeyHeights): void {
   const piano = byId("piano");
   const octaves = byId("octave-row");
-  const layout = keyboardLayout(width);
+  const fit = room();
+  const keyHeights = heights ?? fit.heights;
+  const layout = keyboardLayout(width ?? fit.width, keyHeights);
   // A note held by the mouse or a finger across a rebuild is still released by that pointer.
   keyEls.clear();
   piano.replaceChildren();
   octaves.replaceChildren();
   piano.style.width = `${layout.width}px`;
+  piano.style.height = `${keyHeights.white}px`;
   octaves.style.width = `${layout.width}px`;
   for (const k of layout.keys) {
     const el = document.createElement("div");

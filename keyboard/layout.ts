@@ -5,6 +5,14 @@ export const BLACK_H = KEY_H * 0.61;
 export const BLACK_W_RATIO = 0.62;
 export const WHITE_KEYS = 52;
 
+/** Heights of the white and black keys, in pixels. */
+export interface KeyHeights {
+  white: number;
+  black: number;
+}
+
+export const FULL_KEY_HEIGHTS: KeyHeights = { white: KEY_H, black: BLACK_H };
+
 export interface KeyGeometry {
   note: number;
   black: boolean;
@@ -23,7 +31,7 @@ export interface KeyboardLayout {
 }
 
 /** Lays the 88 keys across the given width: 52 equal white keys, black keys centred on the line between neighbours. */
-export function keyboardLayout(width: number): KeyboardLayout {
+export function keyboardLayout(width: number, heights: KeyHeights = FULL_KEY_HEIGHTS): KeyboardLayout {
   const keyW = width / WHITE_KEYS;
   const blackW = keyW * BLACK_W_RATIO;
   const whites: KeyGeometry[] = [];
@@ -38,7 +46,7 @@ export function keyboardLayout(width: number): KeyboardLayout {
         black: true,
         left: lx + keyW - blackW / 2,
         width: blackW,
-        height: BLACK_H,
+        height: heights.black,
         label: PC_NAMES_SHARP[pitchClass(note)]!,
       });
       continue;
@@ -46,7 +54,7 @@ export function keyboardLayout(width: number): KeyboardLayout {
     const left = whiteIndex * keyW;
     const isC = pitchClass(note) === 0;
     const label = isC ? `C${octaveOf(note)}` : "";
-    whites.push({ note, black: false, left, width: keyW, height: KEY_H, label });
+    whites.push({ note, black: false, left, width: keyW, height: heights.white, label });
     if (isC) octaveMarkers.push({ label, left });
     whiteIndex++;
   }

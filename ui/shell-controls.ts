@@ -1,0 +1,121 @@
+// The shell's own controls: the two drawers, the stage size with its stored preference, the compact
+// keyboard and full screen.
+
+import { optionalById } from "../app/dom.ts";
+import { readJson, writeJson } from "../app/storage.ts";
+import { showToast } from "../app/toast.ts";
+import { rebuildKeyboard } from "../keyboard/keyboard-view.ts";
+import { measureConsole } from "./shell-console.ts";
+import {
+  arrangementOn,
+  drawerMark,
+  hasShellMark,
+  SHELL_MARKS,
+  setShellMark,
+  stageMark,
+} from "./shell-marks.ts";
+import {
+  type DrawerSide,
+  type Drawers,
+  mergePrefs,
+  nextDrawers,
+  STAGE_SIZES,
+  STAGE_TOASTS,
+  type StageSize,
+  stageSize,
+  UI_PREFS_KEY,
+  type UiPrefs,
+  WIDE_MIN_WIDTH,
+} from "./shell-rules.ts";
+
+export const DRAWER_BUTTONS: Record<DrawerSide, string> = { left: "ov-btn-sons", right: "ov-btn-metro" };
+export const COMPACT_BUTTON = "ov-btn-compact";
+export const SIZE_BUTTON_PREFIX = "ov-size-";
+
+let prefs: UiPrefs = mergePrefs(null);
+
+/** Read once when the shell's script runs. */
+export function loadUiPrefs(): void {
+  prefs = mergePrefs(readJson<unknown>(UI_PREFS_KEY));
+}
+
+export const storedStage = (): StageSize => stageSize(prefs.stage);
+
+const currentDrawers = (): Drawers => ({
+  left: hasShellMark(SHELL_MARKS.left),
+  right: hasShellMark(SHELL_MARKS.right),
+});
+
+function pressed(id: string, on: boolean): void {
+  const button = optionalById(id);
+  if (!button) return;
+  button.classList.toggle("active", on);
+  button.setAttribute("aria-pressed", String(on));
+}
+
+function showDrawers(d: Drawers): void {
+  for (const side of ["left", "right"] as const) {
+    setShellMark(drawerMark(side), d[side]);
+    pressed(DRAWER_BUTTONS[side], d[side]);
+  }
+}
+
+/** Opens (force true), closes (force false) or toggles one drawer; one at a time on narrow windows. */
+export function drawer(side: DrawerSide, force?: boolean): void {
+  const wide = window.innerWidth >= WIDE_MIN_WIDTH;
+  showDrawers(nextDrawers(currentDrawers(), side, force, wide));
+}
+
+export function closeDrawers(): void {
+  showDrawers({ left: false, right: false });
+}
+
+/** Shorter keys; the keys are laid out again at their new height and the console re-measured. */
+export function setCompact(on: boolean): void {
+  const was = hasShellMark(SHELL_MARKS.compact);
+  setShellMark(SHELL_MARKS.compact, on);
+  pressed(COMPACT_BUTTON, on);
+  if (was !== on && arrangementOn()) rebuildKeyboard();
+  measureConsole();
+}
+
+export function toggleCompact(): void {
+  setCompact(!hasShellMark(SHELL_MARKS.compact));
+}
+
+export function currentStage(): StageSize {
+  return STAGE_SIZES.find((s) => hasShellMark(stageMark(s))) ?? storedStage();
+}
+
+export function setStage(size: unknown, silent = false): void {
+  const s = stageSize(size);
+  for (const other of STAGE_SIZES) {
+    setShellMark(stageMark(other), other === s);
+    pressed(SIZE_BUTTON_PREFIX + other, other === s);
+  }
+  if (s === "l") closeDrawers();
+  setCompact(s === "l");
+  prefs = { ...prefs, stage: s };
+  writeJson(UI_PREFS_KEY, prefs);
+  measureConsole();
+  if (!silent) showToast(STAGE_TOASTS[s]);
+}
+
+function leaveOrEnterFullscreen(target: Element): void {
+  const done = document.fullscreenElement ? document.exitFullscreen() : target.requestFullscreen();
+  done.catch((err: unknown) => console.warn("[OV UI] plein écran refusé :", err));
+}
+
+/** The whole page: the console, and so the keyboard, stays on screen. */
+export function toggleFullscreen(): void {
+  leaveOrEnterFullscreen(document.documentElement);
+}
+
+/** One tile alone in full screen, by double-click, while the arrangement is in force. */
+export function fullscreenTileOnDoubleClick(tileSelector: string): void {
+  document.addEventListener("dblclick", (e) => {
+    if (!arrangementOn()) return;
+    const tile = (e.target as Element | null)?.closest?.(tileSelector);
+    if (tile) leaveOrEnterFullscreen(tile);
+  });
+}

@@ -1,0 +1,33 @@
+// The single menu of the top bar: a button that folds a panel open, closed by a final action inside
+// it, by any click outside it and by Escape.
+
+import { optionalById } from "../app/dom.ts";
+
+export const MENU_ID = "ov-menu";
+export const MENU_BUTTON_ID = "ov-menu-btn";
+
+/** Entries that do something and are done with the menu; drop-down headings only fold open. */
+const FINAL_ACTIONS = "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train";
+
+export function setMenuOpen(open: boolean): void {
+  optionalById(MENU_ID)?.classList.toggle("open", open);
+  optionalById(MENU_BUTTON_ID)?.setAttribute("aria-expanded", String(open));
+}
+
+export const closeMenu = (): void => setMenuOpen(false);
+
+export function wireMenu(): void {
+  const menu = optionalById(MENU_ID);
+  const button = optionalById(MENU_BUTTON_ID);
+  if (!menu || !button) return;
+  button.addEventListener("click", (e) => {
+    e.stopPropagation();
+    setMenuOpen(!menu.classList.contains("open"));
+  });
+  menu.addEventListener("click", (e) => {
+    if ((e.target as Element).closest(FINAL_ACTIONS)) closeMenu();
+  });
+  document.addEventListener("click", (e) => {
+    if (!menu.contains(e.target as Node)) closeMenu();
+  });
+}

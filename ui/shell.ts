@@ -1,0 +1,142 @@
+// The stage-and-console arrangement: a slim top bar, a stage for the video and a console that never
+// moves, with the sound panels and the metronome in two drawers. Its rules all hang on one mark of
+// the body and live in the style block "ov-ui-css"; without that mark the page is the plain column.
+
+import { whenDocumentParsed } from "../app/document-parsed.ts";
+import { optionalById } from "../app/dom.ts";
+import { rebuildKeyboard, setKeyboardRoom } from "../keyboard/keyboard-view.ts";
+import { onReturnToAppHome } from "../session/home-view.ts";
+import { clearFreePositions, installStageLayout } from "./layout-panels.ts";
+import shellCss from "./shell.css?raw";
+import { type BuiltShell, buildShell, shellBuilt } from "./shell-assembly.ts";
+import {
+  announceShellReady,
+  keyboardRoom,
+  measureConsole,
+  observeConsole,
+  watchConsoleSize,
+} from "./shell-console.ts";
+import {
+  closeDrawers,
+  currentStage,
+  drawer,
+  fullscreenTileOnDoubleClick,
+  loadUiPrefs,
+  setCompact,
+  setStage,
+  storedStage,
+} from "./shell-controls.ts";
+import { arrangementOn, SHELL_MARKS, setShellMark, stageMark } from "./shell-marks.ts";
+import { closeMenu, wireMenu } from "./shell-menu.ts";
+import { type DrawerSide, STAGE_SIZES } from "./shell-rules.ts";
+import { clearSessionMarks, startShellWatchers, VIDEO_TILE } from "./shell-watchers.ts";
+
+export const SHELL_STYLE_ID = "ov-ui-css";
+/** Positions given during start-up are taken away once more after this delay. */
+export const LATE_CLEAR_MS = 400;
+
+/** The emergency switch, on the console as `ovUI`. */
+export interface OvUI {
+  off(): void;
+  on(): void;
+  stage(size: unknown, silent?: boolean): void;
+  drawer(side: DrawerSide, force?: boolean): void;
+}
+
+declare global {
+  interface Window {
+    ovUI?: OvUI;
+  }
+}
+
+function installStyle(): void {
+  if (optionalById(SHELL_STYLE_ID)) return;
+  const style = document.createElement("style");
+  style.id = SHELL_STYLE_ID;
+  style.textContent = shellCss;
+  document.head.append(style);
+}
+
+function clearArrangementMarks(): void {
+  for (const mark of [SHELL_MARKS.arrangement, SHELL_MARKS.left, SHELL_MARKS.right])
+    setShellMark(mark, false);
+  for (const s of STAGE_SIZES) setShellMark(stageMark(s), false);
+  setCompact(false);
+}
+
+function switchOff(): void {
+  clearArrangementMarks();
+  closeMenu();
+  rebuildKeyboard();
+}
+
+function switchOn(): void {
+  if (!shellBuilt()) return;
+  setShellMark(SHELL_MARKS.arrangement, true);
+  setStage(storedStage(), true);
+  rebuildKeyboard();
+  measureConsole();
+}
+
+/** Once: a second call finds the top bar and does nothing. */
+export function assembleShell(): void {
+  if (shellBuilt()) return;
+  let built: BuiltShell | null = null;
+  try {
+    built = buildShell();
+    setShellMark(SHELL_MARKS.arrangement, true);
+    wireMenu();
+    setStage(storedStage(), true);
+    measureConsole();
+    startShellWatchers();
+    installStageLayout({
+      setDrawers(left, right) {
+        drawer("left", left);
+        drawer("right", right);
+      },
+      resetStage: () => setStage("m"),
+    });
+    setTimeout(clearFreePositions, LATE_CLEAR_MS);
+    observeConsole(built.consoleEl);
+    announceShellReady();
+    rebuildKeyboard();
+    measureConsole();
+  } catch (err) {
+    built?.undo();
+    clearArrangementMarks();
+    console.error("[OV UI] montage impossible, disposition d'origine conservée :", err);
+    rebuildKeyboard();
+  }
+}
+
+/** Escape closes the menu and both drawers. */
+function closeOnEscape(e: KeyboardEvent): void {
+  if (e.key !== "Escape") return;
+  closeMenu();
+  closeDrawers();
+}
+
+/** In the arrangement, the course mode's hidden "reduce the video" toggle switches the stage between s and m. */
+function stageFromCoursToggle(e: MouseEvent): void {
+  if (!arrangementOn() || !(e.target as Element | null)?.closest?.("#cours-toggle")) return;
+  e.stopPropagation();
+  setStage(currentStage() === "s" ? "m" : "s");
+}
+
+/** Start-up: preferences, listeners and `ovUI` now; the assembly with the document-parsed steps. */
+export function initShell(): void {
+  installStyle();
+  loadUiPrefs();
+  setKeyboardRoom(keyboardRoom);
+  fullscreenTileOnDoubleClick(`#video-strip ${VIDEO_TILE}`);
+  watchConsoleSize();
+  document.addEventListener("keydown", closeOnEscape);
+  document.addEventListener("click", stageFromCoursToggle, true);
+  onReturnToAppHome(() => {
+    closeMenu();
+    closeDrawers();
+    clearSessionMarks();
+  });
+  window.ovUI = { off: switchOff, on: switchOn, stage: setStage, drawer };
+  whenDocumentParsed(assembleShell);
+}
