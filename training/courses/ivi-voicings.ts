@@ -1,0 +1,203 @@
+// The ii-V-I course's voicing tables, the stacking of a voicing and the progression of a key.
+
+import { PC_NAMES_FLAT } from "../../app/music.ts";
+import { distinctPcs } from "./course-keys.ts";
+
+export type IviMode = "major" | "minor";
+export type IviType = "A" | "B";
+export type IviStep = 1 | 2 | 3 | 4;
+export type IviDegree = "ii" | "V" | "I";
+
+export const IVI_DEG = { "1": 0, b9: 1, "9": 2, b3: 3, "3": 4, b5: 6, "5": 7, b7: 10, "7": 11 } as const;
+export type Degree = keyof typeof IVI_DEG;
+
+export const IVI_NAMES: Readonly<Record<IviMode, Readonly<Record<IviDegree, string>>>> = {
+  major: { ii: "m7", V: "7", I: "maj7" },
+  minor: { ii: "m7♭5", V: "7♭9", I: "m7" },
+};
+
+export const IVI_DEGREES: readonly IviDegree[] = ["ii", "V", "I"];
+
+type PerChord<T> = Readonly<Record<IviDegree, T>>;
+type Table<T> = Readonly<Record<IviMode, Readonly<Record<IviType, PerChord<T>>>>>;
+type Degs = readonly Degree[];
+
+const d = (text: string): Degs => text.split(" ") as Degree[];
+
+/** Step 1: the right hand's four-note chord, low to high. */
+export const IVI_VOICINGS: Table<Degs> = {
+  major: {
+    A: { ii: d("1 b3 5 b7"), V: d("5 b7 1 3"), I: d("1 3 5 7") },
+    B: { ii: d("5 b7 1 b3"), V: d("1 3 5 b7"), I: d("5 7 1 3") },
+  },
+  minor: {
+    A: { ii: d("1 b3 b5 b7"), V: d("5 b7 b9 3"), I: d("1 b3 5 b7") },
+    B: { ii: d("b5 b7 1 b3"), V: d("b9 3 5 b7"), I: d("5 b7 1 b3") },
+  },
+};
+
+export interface HandPair {
+  left: Degs;
+  right: Degs;
+}
+
+const p = (left: string, right: string): HandPair => ({ left: d(left), right: d(right) });
+
+/** Steps 2 and 3: the bebop shell of the left hand and the rootless position of the right. */
+export const IVI_BEBOP: Table<HandPair> = {
+  major: {
+    A: { ii: p("1 b7", "b3 5 b7 9"), V: p("1 3", "b7 9 3 5"), I: p("1 7", "3 5 7 9") },
+    B: { ii: p("1 b3", "b7 9 b3 5"), V: p("1 b7", "3 5 b7 9"), I: p("1 3", "7 9 3 5") },
+  },
+  minor: {
+    A: { ii: p("1 b7", "b3 b5 b7 1"), V: p("1 3", "b7 b9 3 5"), I: p("1 b7", "b3 5 b7 9") },
+    B: { ii: p("1 b3", "b7 1 b3 b5"), V: p("1 b7", "3 5 b7 b9"), I: p("1 b3", "b7 9 b3 5") },
+  },
+};
+
+/** Step 4: third and seventh in the left hand, two colour notes in the right. */
+export const IVI_VELOUR: Table<HandPair> = {
+  major: {
+    A: { ii: p("b3 b7", "9 5"), V: p("b7 3", "5 9"), I: p("3 7", "9 5") },
+    B: { ii: p("b7 b3", "5 9"), V: p("3 b7", "9 5"), I: p("7 3", "5 9") },
+  },
+  minor: {
+    A: { ii: p("b3 b7", "1 b5"), V: p("b7 3", "5 b9"), I: p("b3 b7", "9 5") },
+    B: { ii: p("b7 b3", "b5 1"), V: p("3 b7", "b9 5"), I: p("b7 b3", "5 9") },
+  },
+};
+
+export const otherType = (t: IviType): IviType => (t === "A" ? "B" : "A");
+
+/** Each degree is the next note of its pitch class above the one before, the first at or above the base. */
+export function iviBuildVoicing(rootPc: number, degrees: Degs, base: number): number[] {
+  const notes: number[] = [];
+  let prev = -1;
+  for (const deg of degrees) {
+    const pc = (rootPc + IVI_DEG[deg]) % 12;
+    let note = base + ((pc - (base % 12) + 12) % 12);
+    while (note <= prev) note += 12;
+    notes.push(note);
+    prev = note;
+  }
+  return notes;
+}
+
+export interface IviChord {
+  deg: IviDegree;
+  rootPc: number;
+  label: string;
+  left: number[];
+  right: number[];
+  /** Absent for step 1's single bass note. */
+  leftDegs?: Degs;
+  rightDegs: Degs;
+  leftType?: IviType;
+  rightType?: IviType;
+}
+
+export const chordRoot = (tonicPc: number, deg: IviDegree): number =>
+  (tonicPc + (deg === "ii" ? 2 : deg === "V" ? 7 : 0)) % 12;
+
+export const iviLabel = (rootPc: number, mode: IviMode, deg: IviDegree): string =>
+  `${PC_NAMES_FLAT[rootPc]}${IVI_NAMES[mode][deg]}`;
+
+const asc = (notes: number[]): number[] => [...notes].sort((a, b) => a - b);
+
+/** The three chords of a key, for a step, mode and type. */
+export function iviBuildProgression(
+  tonicPc: number,
+  mode: IviMode,
+  type: IviType,
+  step: IviStep,
+): IviChord[] {
+  return IVI_DEGREES.map((deg) => {
+    const rootPc = chordRoot(tonicPc, deg);
+    const chord = { deg, rootPc, label: iviLabel(rootPc, mode, deg) };
+    if (step === 1) {
+      const rightDegs = IVI_VOICINGS[mode][type][deg];
+      return { ...chord, left: [36 + rootPc], right: asc(iviBuildVoicing(rootPc, rightDegs, 60)), rightDegs };
+    }
+    if (step === 3) {
+      const leftDegs = IVI_BEBOP[mode][type][deg].right;
+      const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
+      return {
+        ...chord,
+        left: asc(iviBuildVoicing(rootPc, leftDegs, 48)),
+        right: asc(iviBuildVoicing(rootPc, rightDegs, 64)),
+        leftDegs,
+        rightDegs,
+        leftType: type,
+        rightType: otherType(type),
+      };
+    }
+    const pair = (step === 2 ? IVI_BEBOP : IVI_VELOUR)[mode][type][deg];
+    const [leftBase, rightBase] = step === 2 ? [41, 60] : [50, 67];
+    return {
+      ...chord,
+      left: asc(iviBuildVoicing(rootPc, pair.left, leftBase)),
+      right: asc(iviBuildVoicing(rootPc, pair.right, rightBase)),
+      leftDegs: pair.left,
+      rightDegs: pair.right,
+    };
+  });
+}
+
+/** What a chord asks of each hand, as the check compares it. */
+export interface IviTarget {
+  leftPcs: number[];
+  rightPcs: number[];
+  bassPc: number;
+}
+
+export const iviTarget = (chord: IviChord): IviTarget => ({
+  leftPcs: distinctPcs(chord.left),
+  rightPcs: distinctPcs(chord.right),
+  bassPc: Math.min(...chord.left) % 12,
+});
+
+/** The short name of the left-hand pair in step 4: the chord's guide tones. */
+export const VELOUR_LEFT_NAME = "Notes guides 3-7";
+
+export function iviStepText(step: IviStep, chord: IviChord, type: IviType): string {
+  const left = chord.leftDegs ?? [];
+  const right = chord.rightDegs;
+  switch (step) {
+    case 1:
+      return `Basse MG + voicing ${type} MD`;
+    case 2:
+      return `Bebop MG (${left.join("+")}) + Rootless MD (${right.join("·")})`;
+    case 3:
+      return `Rootless ${chord.leftType} MG (${left.join("·")}) + Rootless ${chord.rightType} MD (${right.join("·")})`;
+    case 4:
+      return `Velour · ${VELOUR_LEFT_NAME} MG (${left.join("+")}) + Couleurs MD (${right.join("+")})`;
+  }
+}
+
+export interface VoicingCard {
+  name: string;
+  /** "MG | MD" in steps 3 and 4. */
+  header: string | null;
+  /** "ii: …", "V: …", "I: …". */
+  lines: string[];
+}
+
+/** The two voicing cards of a step and mode. */
+export function iviVoicingCards(step: IviStep, mode: IviMode): Record<IviType, VoicingCard> {
+  const card = (type: IviType): VoicingCard => ({
+    name: step === 3 ? `${type} à gauche` : `Type ${type}`,
+    header: step >= 3 ? "MG | MD" : null,
+    lines: IVI_DEGREES.map((deg) => {
+      const text =
+        step === 1
+          ? IVI_VOICINGS[mode][type][deg].join("·")
+          : step === 2
+            ? `${IVI_BEBOP[mode][type][deg].left.join("+")} | ${IVI_BEBOP[mode][type][deg].right.join("·")}`
+            : step === 3
+              ? `${IVI_BEBOP[mode][type][deg].right.join("·")} | ${IVI_BEBOP[mode][otherType(type)][deg].right.join("·")}`
+              : `${IVI_VELOUR[mode][type][deg].left.join("+")} | ${IVI_VELOUR[mode][type][deg].right.join("+")}`;
+      return `${deg}: ${text}`;
+    }),
+  });
+  return { A: card("A"), B: card("B") };
+}
