@@ -1,6 +1,7 @@
 import type { Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
+import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
 
 const env = useAppServer();
 const PIANO = "acoustic_grand_piano-mp3";
@@ -25,6 +26,7 @@ async function openWithBank(
   routes: [pattern: RegExp, handler: (r: Route) => unknown][] = [],
 ): Promise<Opened> {
   const context = await env.browser.newContext({ viewport: { width: 1440, height: 960 } });
+  await context.addInitScript({ content: PASS_GATE_SCRIPT });
   for (const [pattern, handler] of routes) await context.route(pattern, handler);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -65,6 +67,13 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   return width;
 }
 
+/** The sounds panel sits in a drawer of the stage-and-console arrangement: open it as a player would. */
+async function showSoundsPanel(page: Page): Promise<void> {
+  const opener = page.locator('[aria-controls="ov-drawer-left"]');
+  if ((await opener.count()) && (await opener.getAttribute("aria-pressed")) !== "true") await opener.click();
+  await page.locator("#engine-panel").waitFor({ state: "visible" });
+}
+
 const notFound = (r: Route) => r.fulfill({ status: 404, body: "" });
 
 describe("start-up", () => {
@@ -96,6 +105,7 @@ describe("start-up", () => {
     const { page } = await openWithBank();
     await loaded(page);
     expect(await meterWhileHeld(page, 60)).toBeGreaterThan(5);
+    await showSoundsPanel(page);
     await page.locator("#g-rel").fill("100");
     expect(await page.locator("#gv-rel").textContent()).toBe("4.00s");
     await page.locator("#g-rel").fill("5");
@@ -173,6 +183,7 @@ describe("sound layers", () => {
       ],
     ]);
     await loaded(page);
+    await showSoundsPanel(page);
     await page.locator("#cats-1 button", { hasText: "Cuivres" }).click();
     await page.locator("#sel-1").selectOption({ label: "Trombone" });
     await page.waitForSelector("#spin-1", { state: "visible" });
@@ -190,6 +201,7 @@ describe("sound layers", () => {
 
   it("refills the selector per category and marks the chosen tab", async () => {
     const { page } = await openWithBank();
+    await showSoundsPanel(page);
     await page.locator("#cats-0 button", { hasText: "Basse" }).click();
     const labels = await page.locator("#sel-0 option").allTextContents();
     expect(labels).toEqual([
@@ -204,6 +216,7 @@ describe("sound layers", () => {
 
   it("switches a layer off and on with one click each, and follows its volume slider", async () => {
     const { page } = await openWithBank();
+    await showSoundsPanel(page);
     await page.locator("#tog-0").click();
     expect(await page.locator("#tog-0").getAttribute("aria-pressed")).toBe("false");
     await page.locator("#tog-0").click();
