@@ -5,27 +5,7 @@ import { fileURLToPath } from "node:url";
 import { detectChord } from "../../chords/chord-detect.ts";
 import { importInPage, launchBrowser } from "../../tests/harness/browser.ts";
 import { startModuleServer } from "../../tests/harness/module-server.ts";
-
-export interface BenchRow {
-  name: string;
-  median: number;
-  p95: number;
-  unit: string;
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
-};
-
-const round3 = (x: number) => Math.round(x * 1000) / 1000;
-
-const row = (name: string, xs: number[], unit: string): BenchRow => ({
-  name,
-  median: round3(quantile(xs, 0.5)),
-  p95: round3(quantile(xs, 0.95)),
-  unit,
-});
+import { type BenchRow, summary as row } from "./bench-row.ts";
 
 /** Chords of 2 to 8 notes across the keyboard, from a fixed seed. */
 function voicings(count: number): number[][] {

@@ -2,9 +2,13 @@
 // A module is a function resolving to its rows; add new ones to the list.
 
 import type { BenchRow } from "./bench-row.ts";
+import { chordsMetronomeBench } from "./chords-metronome.ts";
 import { soundBench } from "./sound.ts";
 
-const BENCHES: { name: string; run: () => Promise<BenchRow[]> }[] = [{ name: "sound", run: soundBench }];
+const BENCHES: { name: string; run: () => Promise<BenchRow[]> }[] = [
+  { name: "sound", run: soundBench },
+  { name: "chords and metronome", run: chordsMetronomeBench },
+];
 
 const rows: (BenchRow & { bench: string })[] = [];
 for (const b of BENCHES) {
