@@ -35,17 +35,19 @@ async function hold(page: Page, note: number) {
 }
 
 describe("chord bar in the real page", () => {
-  it("sits between the level meters and the metronome, and starts empty", async () => {
+  it("sits in the console ahead of the level meters and the keys, and starts empty", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
     const order = await page.evaluate(() =>
-      ["vu-row", "chord-bar", "metro-bar", "chassis-home"].map((id) => {
+      ["chord-bar", "vu-row", "chassis-home"].map((id) => {
         const el = document.getElementById(id);
         return el ? [...document.querySelectorAll("[id]")].indexOf(el) : -1;
       }),
     );
     expect(order.every((v, i) => v >= 0 && (i === 0 || v > order[i - 1]!))).toBe(true);
+    expect(await page.locator("#ov-console #chord-bar").count()).toBe(1);
     expect(await bar(page)).toEqual({ name: "—", empty: true, notes: "Jouez un accord pour l'identifier" });
-    expect(await page.locator("#chord-bar #btn-train").textContent()).toBe("🎯 Entraînement");
+    // The training button goes to the menu's exercises.
+    expect(await page.locator("#ov-menu-panel #btn-train").textContent()).toBe("🎯 Entraînement");
     expect(errors).toEqual([]);
     await context.close();
   });

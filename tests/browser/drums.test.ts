@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 
@@ -40,6 +41,7 @@ async function openInDrums(opts: Parameters<typeof openApp>[2] = {}) {
   await app.page.waitForFunction(
     () => document.getElementById("midi-lbl")?.textContent === "MIDI : Clavier USB",
   );
+  await reveal(app.page, "#drums-tab");
   await app.page.click("#drums-tab");
   return { ...app, midi: midiOf(app.page) };
 }
@@ -62,6 +64,7 @@ describe("drums mode in the real page", () => {
     const midi = midiOf(page);
     await midi.send("kbd", 0x90, 60, 80);
 
+    await reveal(page, "#drums-tab");
     await page.click("#drums-tab");
     expect(await visible(page)).toEqual({
       "piano-wrap": false,
@@ -125,6 +128,7 @@ describe("drums mode in the real page", () => {
     const { page, context } = await openApp(env.browser, env.origin);
     await page.keyboard.press("q");
     expect(await info(page)).toMatchObject({ note: "—", midi: "—" });
+    await reveal(page, "#drums-tab");
     await page.click("#drums-tab");
     await freezeClock(page);
 

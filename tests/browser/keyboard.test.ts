@@ -166,7 +166,8 @@ describe("keyboard view in the real page", () => {
       const seen = page.evaluate(
         () => new Promise((r) => window.addEventListener("resize", r, { once: true })),
       );
-      await page.setViewportSize({ width, height: 900 });
+      // Only the width changes: the console sits on the window's bottom edge and would move with it.
+      await page.setViewportSize({ width, height: 960 });
       await seen;
       await page.clock.runFor(100);
     }

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 
@@ -47,6 +48,7 @@ describe("metronome bar in the real page", () => {
     });
     expect(await page.getAttribute("#metro-toggle", "title")).toBe("Démarrer / Arrêter");
 
+    await reveal(page, "#metro-bar");
     await page.click("#metro-plus");
     await page.click("#metro-plus");
     await page.click("#metro-minus");
@@ -81,6 +83,7 @@ describe("metronome bar in the real page", () => {
 
   it("clicks on the audio clock with the accent on the first beat while the lights follow, until stopped", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin, { init: [recordOscillators] });
+    await reveal(page, "#metro-bar");
     await page.selectOption("#metro-sig", "3");
     await page.locator("#metro-bpm").fill("240");
     // Record which light is on, every time one comes on.

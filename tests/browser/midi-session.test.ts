@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 
@@ -43,6 +44,7 @@ describe("a MIDI keyboard in a session", () => {
     await expect.poll(() => remoteKeys(host.page)).toEqual([]);
     await expect.poll(() => hostPedal.isVisible()).toBe(false);
 
+    await reveal(guest.page, "#drums-tab");
     await guest.page.click("#drums-tab");
     await midi.send("kbd", 0x99, 36, 127);
     await midi.send("kbd", 0x99, 35, 90);

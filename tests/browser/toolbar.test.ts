@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 
@@ -21,15 +22,19 @@ const marked = (page: Page, row: string) =>
 describe("toolbar", () => {
   it("keeps one drop-down open at a time, open through clicks inside, closed by a click outside", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
+    await reveal(page, "#dd-options");
     await page.click("#dd-options .dd-btn");
     expect(await openState(page)).toEqual(["dd-options:true", "dd-colours:false"]);
+    await reveal(page, "#dd-colours");
     await page.click("#dd-colours .dd-btn");
     expect(await openState(page)).toEqual(["dd-options:false", "dd-colours:true"]);
     await page.click("#pick-local");
     await page.click("#swatches-local .swatch >> nth=2");
     expect(await openState(page)).toEqual(["dd-options:false", "dd-colours:true"]);
+    await reveal(page, "#dd-colours");
     await page.click("#dd-colours .dd-btn");
     expect(await openState(page)).toEqual(["dd-options:false", "dd-colours:false"]);
+    await reveal(page, "#dd-options");
     await page.click("#dd-options .dd-btn");
     await page.mouse.click(5, 900);
     expect(await openState(page)).toEqual(["dd-options:false", "dd-colours:false"]);
@@ -40,6 +45,7 @@ describe("toolbar", () => {
     const { page, context } = await openApp(env.browser, env.origin);
     expect(await marked(page, "swatches-local")).toEqual(["#3ecf6a"]);
     expect(await marked(page, "swatches-remote")).toEqual(["#9b59b6"]);
+    await reveal(page, "#dd-colours");
     await page.click("#dd-colours .dd-btn");
     await page.click('#swatches-local .swatch[data-colour="#4a9eff"]');
     expect(await cssVar(page, "--local")).toBe("#4a9eff");
@@ -60,10 +66,12 @@ describe("toolbar", () => {
 
   it("remembers the day theme across a reload, but not the colours", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
+    await reveal(page, "#dd-options");
     await page.click("#dd-options .dd-btn");
     await page.click("#opt-theme");
     expect(await page.textContent("#toast")).toBe("☀️ Mode jour activé");
     expect(await page.textContent("#opt-theme .opt-label")).toBe("Mode jour");
+    await reveal(page, "#dd-colours");
     await page.click("#dd-colours .dd-btn");
     await page.click('#swatches-local .swatch[data-colour="#e67e22"]');
     await page.reload();
@@ -80,6 +88,7 @@ describe("toolbar", () => {
   it("counts the sharing options on the badge and says each change in a toast", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
     expect(await page.textContent("#opt-badge")).toBe("5");
+    await reveal(page, "#dd-options");
     await page.click("#dd-options .dd-btn");
     await page.click("#opt-share-sound");
     expect(await page.textContent("#toast")).toBe("🔒 Partager mon son désactivé");

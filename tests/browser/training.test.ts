@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 const PIANO = { id: "piano", name: "Piano" };
@@ -51,6 +52,7 @@ async function openWithMidi(opts: Parameters<typeof openApp>[2] = {}) {
 describe("the training panel", () => {
   it("opens from the chord bar on ear chords and closes by its cross or its backdrop", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     expect(await hidden(page, "train-overlay")).toBe(false);
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("ear-chords");
@@ -62,6 +64,7 @@ describe("the training panel", () => {
     expect(await hidden(page, "train-overlay")).toBe(false);
     await page.mouse.click(5, 900);
     expect(await hidden(page, "train-overlay")).toBe(true);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.click("#train-close");
     expect(await hidden(page, "train-overlay")).toBe(true);
@@ -73,6 +76,7 @@ describe("the training panel", () => {
     const { page, context, midi, errors } = await openWithMidi();
     await freezeClock(page);
     await fixDraws(page);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.click("#train-next");
     // The middle draws: the seventh chord on F#, root position.
@@ -104,6 +108,7 @@ describe("the training panel", () => {
   it("settles a reading question on the first choice clicked and shows the staff", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
     await fixDraws(page);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     // Choosing the kind opens the trainer; its home button brings the panel back on that kind.
     await page.click('.train-mode[data-kind="reading"]');
@@ -143,6 +148,7 @@ describe("the full-screen trainer for a quiz", () => {
   it("moves the keyboard and the exercise into the frame, with held keys still lit", async () => {
     const { page, context, midi, errors } = await openWithMidi();
     await midi.send(PIANO.id, 0x90, 60, 90);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.click('.train-mode[data-kind="ear-intervals"]');
     expect(await hidden(page, "train-overlay")).toBe(true);
@@ -184,7 +190,10 @@ describe("the full-screen trainer for a quiz", () => {
     });
     await freezeClock(page);
     await fixDraws(page);
+    // The stage-and-console arrangement never scrolls: the plain column shows that Space does not.
+    await page.evaluate(() => window.ovUI?.off());
     expect(await page.evaluate(() => document.documentElement.scrollHeight > innerHeight)).toBe(true);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.click('.train-mode[data-kind="ear-intervals"]');
 
@@ -221,6 +230,7 @@ describe("the full-screen trainer for a quiz", () => {
   it("puts the exercise back in the panel with the same question, still answerable", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
     await fixDraws(page);
+    await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.click('.train-mode[data-kind="ear-intervals"]');
     await page.keyboard.press("Space");
