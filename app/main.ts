@@ -13,6 +13,8 @@ import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { wireMetronome } from "../metronome/metro-bar.ts";
 import { buildBeatDots, setBpm } from "../metronome/metronome.ts";
+import { retryPlaybackOnGestures, updatePlaybackPrompt } from "../session/media-display-playback.ts";
+import { initSessionMedia, refreshMicButton, wireMediaButtons } from "../session/media-session.ts";
 import {
   leaveOnPageHide,
   registerJoinLinkDetection,
@@ -32,6 +34,8 @@ import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { applySavedLayout, initDraggablePanels, wireLayoutCommands } from "../ui/layout-panels.ts";
+import { openMediaSettings, wireMediaSettings } from "../ui/media-settings.ts";
+import { readMediaChoices, selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
 import { initShell } from "../ui/shell.ts";
@@ -47,6 +51,7 @@ bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
 bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updateChordDisplay });
 bindPorts({ checkTrainingLive, openTraining });
+bindPorts({ updatePlaybackPrompt, selectedSpkId, forgetSpeaker: () => setMediaChoice("spk", "") });
 bindPorts({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -67,9 +72,18 @@ exposeSoundAudit();
 wireDrumKeys();
 wireDrumTabs();
 
+// The chosen camera, microphone and output, as remembered.
+readMediaChoices();
+
 // Leaving the page leaves the session; the session buttons and the copy button; an invite link in
 // the address fills the join box once the window has loaded. Then the sharing options, all on.
 leaveOnPageHide();
+// Every press or key anywhere retries media playback the platform refused.
+retryPlaybackOnGestures();
+// Live media in the session; the media settings dialog and its device watching; the media menu.
+initSessionMedia();
+wireMediaSettings();
+wireMediaButtons(openMediaSettings);
 wireSessionPanel();
 registerJoinLinkDetection();
 initPrivacy();
@@ -108,6 +122,7 @@ updateOptBadge();
 buildPiano();
 refreshKeys();
 buildDrumPads();
+refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 initDraggablePanels();
 wireLayoutCommands();

@@ -1,0 +1,132 @@
+// The media settings dialog: which camera and microphone a session captures, which output plays
+// the app and the peers, a microphone test, and the choices applied at once to what is running.
+
+import { optionalById } from "../app/dom.ts";
+import { showToast } from "../app/toast.ts";
+import { remoteAudioPlayers } from "../session/media-display.ts";
+import { closeMediaMenu } from "../session/media-menu.ts";
+import { trackLabel } from "../session/media-outgoing.ts";
+import { controls, localMedia } from "../session/media-session.ts";
+import { applyAppAudioOutput, resumeAppAudio } from "../sound/audio-graph.ts";
+import { type DeviceChoice, mediaChoices, setMediaChoice } from "./media-settings-choices.ts";
+import { deviceEntries, devicesNote, freshChoices, splitDevices } from "./media-settings-devices.ts";
+import { stopMicTest, testSelectedMicrophone } from "./media-settings-mic-test.ts";
+
+const SELECTS: Record<DeviceChoice, string> = { cam: "cam-select", mic: "mic-select", spk: "spk-select" };
+
+const dialog = () => optionalById("media-settings-modal");
+const select = (kind: DeviceChoice) => optionalById<HTMLSelectElement>(SELECTS[kind]);
+
+function setNote(text: string): void {
+  const note = optionalById("media-settings-note");
+  if (note) note.textContent = text;
+}
+
+function fill(kind: DeviceChoice, entries: ReturnType<typeof deviceEntries>): void {
+  const list = select(kind);
+  if (!list) return;
+  list.replaceChildren(
+    ...entries.map((e) => {
+      const option = document.createElement("option");
+      option.value = e.value;
+      option.textContent = e.label;
+      option.selected = e.selected;
+      return option;
+    }),
+  );
+}
+
+/** Opening any microphone and any camera once makes the platform reveal the devices' names. */
+async function revealDeviceNames(): Promise<void> {
+  for (const constraints of [{ audio: true }, { video: true }]) {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia(constraints);
+      for (const t of stream.getTracks()) t.stop();
+    } catch {
+      /* a refusal only leaves the names hidden */
+    }
+  }
+}
+
+export async function refreshMediaDevices(askPermissions: boolean): Promise<void> {
+  if (askPermissions) await revealDeviceNames();
+  let list: MediaDeviceInfo[];
+  try {
+    list = await navigator.mediaDevices.enumerateDevices();
+  } catch {
+    setNote("Impossible de lister les appareils. Autorisez la caméra/le micro dans le navigateur.");
+    return;
+  }
+  const sets = splitDevices(list);
+  const fresh = freshChoices(mediaChoices, sets);
+  for (const kind of ["cam", "mic", "spk"] as const)
+    if (fresh[kind] !== mediaChoices[kind]) setMediaChoice(kind, fresh[kind]);
+  fill("cam", deviceEntries("cam", sets.cameras, mediaChoices.cam));
+  fill("mic", deviceEntries("mic", sets.mics, mediaChoices.mic));
+  fill("spk", deviceEntries("spk", sets.outputs, mediaChoices.spk));
+  if (localMedia.micActive) {
+    const label = trackLabel(localMedia.micStream?.getAudioTracks() ?? []);
+    const line = optionalById("mic-test-state");
+    if (line) line.textContent = `Micro actuellement envoyé : ${label || "entrée sélectionnée"}`;
+  }
+  setNote(devicesNote(sets));
+}
+
+export function openMediaSettings(): void {
+  closeMediaMenu();
+  const d = dialog();
+  if (d) d.hidden = false;
+  void refreshMediaDevices(true);
+}
+
+export function closeMediaSettings(): void {
+  stopMicTest();
+  const d = dialog();
+  if (d) d.hidden = true;
+}
+
+function testChosenMicrophone(): void {
+  const list = select("mic");
+  const option = list?.selectedOptions[0];
+  // The default entry names no device.
+  const name = option?.value ? (option.textContent ?? "") : "";
+  void testSelectedMicrophone(list?.value ?? "", name);
+}
+
+export async function applyMediaSettings(): Promise<void> {
+  void resumeAppAudio();
+  for (const kind of ["cam", "mic", "spk"] as const) setMediaChoice(kind, select(kind)?.value ?? "");
+  const speaker = mediaChoices.spk;
+  await Promise.all(
+    remoteAudioPlayers().map((player) =>
+      typeof player.setSinkId === "function"
+        ? player.setSinkId(speaker).catch(() => showToast("⚠️ Sortie audio indisponible"))
+        : undefined,
+    ),
+  );
+  try {
+    await applyAppAudioOutput(speaker);
+  } catch {
+    showToast("⚠️ Sortie audio indisponible pour le piano et le métronome");
+  }
+  // A screen being shared is left as it is.
+  if (localMedia.micActive) await controls.enableMic();
+  if (localMedia.camActive) await controls.enableCam();
+  showToast("✓ Sources mises à jour");
+  closeMediaSettings();
+}
+
+/** The dialog's controls and, while it is open, the lists follow devices plugged in or out. */
+export function wireMediaSettings(): void {
+  const d = dialog();
+  d?.addEventListener("click", (e) => {
+    if (e.target === d) closeMediaSettings();
+  });
+  optionalById("media-settings-close")?.addEventListener("click", closeMediaSettings);
+  optionalById("mic-test-btn")?.addEventListener("click", testChosenMicrophone);
+  optionalById("media-refresh-btn")?.addEventListener("click", () => void refreshMediaDevices(true));
+  optionalById("media-apply-btn")?.addEventListener("click", () => void applyMediaSettings());
+  navigator.mediaDevices?.addEventListener?.("devicechange", () => {
+    if (d && !d.hidden) void refreshMediaDevices(false);
+  });
+}
