@@ -30,6 +30,7 @@ import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts"
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
+import { scaleCheckNote, scaleCourseOpen, wireCourses } from "../training/courses/courses.ts";
 import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
@@ -52,6 +53,7 @@ bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updateChordDisplay });
 bindPorts({ checkTrainingLive, openTraining });
 bindPorts({ updatePlaybackPrompt, selectedSpkId, forgetSpeaker: () => setMediaChoice("spk", "") });
+bindPorts({ scaleCourseOpen, scaleCheckNote });
 bindPorts({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -111,6 +113,8 @@ setBpm(100, false);
 
 // Training: the trainer's space bar, the panel's controls and the click on its backdrop.
 wireTraining();
+// The three courses: their panels, their hooks in the trainer and the notes they judge.
+wireCourses();
 
 // The chord bar starts empty.
 wireChordBar();

@@ -1,0 +1,112 @@
+// The ii-V-I course in the page: its cards and run panel, its hooks in the trainer frame and the
+// sounding notes from the live check.
+
+import { optionalById } from "../../app/dom.ts";
+import {
+  iviBackToSetup,
+  iviChangeTempo,
+  iviToggleMetro,
+  registerCourse,
+  setFrameFeedback,
+  showCourseTempo,
+  showExerciseError,
+} from "../trainer-frame.ts";
+import { registerCourseCheck } from "../training-ui.ts";
+import { wireCoursePanel } from "./course-panel.ts";
+import { createIviCourse, type IviReps } from "./ivi-course.ts";
+import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
+import { boxTicked, markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
+
+function showVoicingCards(cards: Record<IviType, VoicingCard>): void {
+  const group = optionalById("ivi-voicings");
+  if (!group) return;
+  for (const b of group.querySelectorAll<HTMLElement>("[data-voicing]")) {
+    const card = cards[b.dataset.voicing as IviType];
+    if (!card) continue;
+    const title = b.querySelector(".cc-title");
+    if (title) title.textContent = card.name;
+    const sub = b.querySelector(".cc-sub");
+    if (!sub) continue;
+    const lines = card.header ? [card.header, ...card.lines] : card.lines;
+    sub.replaceChildren(
+      ...lines.map((text, i) => {
+        const line = document.createElement("span");
+        line.className = card.header && i === 0 ? "cc-line cc-head" : "cc-line";
+        line.textContent = text;
+        return line;
+      }),
+    );
+  }
+}
+
+function showProgression(labels: string[], active: number): void {
+  const line = optionalById("ivi-prog-line");
+  if (!line) return;
+  const parts: Node[] = [];
+  labels.forEach((label, i) => {
+    if (i > 0) parts.push(document.createTextNode(" → "));
+    const chord = document.createElement("span");
+    chord.className = i === active ? "ivi-prog-chord active" : "ivi-prog-chord";
+    chord.textContent = label;
+    parts.push(chord);
+  });
+  line.replaceChildren(...parts);
+}
+
+export const ivi = createIviCourse(pageEnv("ivi"), {
+  chord: (label) => setText("ivi-chord", label),
+  instruction: (text) => setText("ivi-instr", text),
+  progression: showProgression,
+  feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
+  error: (message) => showExerciseError("ivi-feedback", message),
+  bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
+  showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
+  showTempo: () => showCourseTempo("ivi"),
+  readUseMetro: () => boxTicked("ivi-use-metro"),
+  markStep: (step) => markChoice("ivi-steps", "step", String(step)),
+  markMode: (mode) => markChoice("ivi-modes", "mode", mode),
+  markVoicing: (type) => markChoice("ivi-voicings", "voicing", type),
+  voicingCards: showVoicingCards,
+  markReps: (reps) => markChoice("ivi-reps", "reps", String(reps)),
+});
+
+const REPS: readonly number[] = [2, 3, 4, 6, 8];
+const isReps = (n: number): n is IviReps => REPS.includes(n);
+const isStep = (n: number): n is IviStep => n === 1 || n === 2 || n === 3 || n === 4;
+
+export function wireIvi(): void {
+  const c = ivi;
+  registerCourse("ivi", {
+    enter: c.iviEnterCourse,
+    stop: c.iviStop,
+    begin: c.iviBegin,
+    learnHighlight: c.iviLearnHighlight,
+    running: () => c.ivi.running,
+    metroStopped: c.iviStopCycle,
+    metroStarted: c.iviMetroStarted,
+    tempoChanged: c.iviTempoChanged,
+  });
+  registerCourseCheck("ivi", c.iviCheck);
+  onChoice("ivi-steps", "step", (v) => {
+    const n = Number(v);
+    if (isStep(n)) c.iviSelectStep(n);
+  });
+  onChoice("ivi-modes", "mode", (v) => {
+    if (v === "major" || v === "minor") c.iviSelectMode(v as IviMode);
+  });
+  onChoice("ivi-voicings", "voicing", (v) => {
+    if (v === "A" || v === "B") c.iviSelectVoicing(v);
+  });
+  onChoice("ivi-reps", "reps", (v) => {
+    const n = Number(v);
+    if (isReps(n)) c.iviSetReps(n);
+  });
+  optionalById("ivi-start-btn")?.addEventListener("click", c.iviBegin);
+  wireCoursePanel("ivi-setup", "ivi-run", iviChangeTempo, iviToggleMetro, {
+    "restart-cycle": c.iviRestartCycle,
+    hint: c.iviShowHint,
+    skip: c.iviSkip,
+    reset: c.iviReset,
+    setup: iviBackToSetup,
+  });
+}

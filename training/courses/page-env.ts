@@ -1,0 +1,77 @@
+// The courses' surroundings in the page: the window's timers, the keyboard's marks, the shared
+// metronome, the toast and the example player.
+
+import { optionalById } from "../../app/dom.ts";
+import { showToast } from "../../app/toast.ts";
+import { clearKeyMarks, setKeyMark } from "../../keyboard/keyboard-view.ts";
+import { metro, setBpm, startMetro, stopMetro } from "../../metronome/metronome.ts";
+import { playMidis } from "../play-midis.ts";
+import type { CourseKind } from "../quiz-data.ts";
+import { courseTempos, learnMode, showCourseMetroButtons } from "../trainer-frame.ts";
+import type { CourseClock, CourseEnv } from "./course-env.ts";
+
+export const pageClock: CourseClock = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+};
+
+export function pageEnv(course: CourseKind): CourseEnv {
+  return {
+    clock: pageClock,
+    keys: { mark: setKeyMark, clear: clearKeyMarks },
+    metro: {
+      running: () => metro.running,
+      beatsPerBar: () => metro.beatsPerBar,
+      start: () => startMetro(),
+      stop: () => stopMetro(),
+      setBpm: (bpm) => setBpm(bpm),
+      showState: showCourseMetroButtons,
+    },
+    toast: showToast,
+    play: (notes) => playMidis(notes),
+    learnMode: () => learnMode,
+    tempo: () => courseTempos[course],
+  };
+}
+
+/** Marks the one button of a group whose data value matches; the others lose the mark. */
+export function markChoice(groupId: string, attribute: string, value: string): void {
+  const group = optionalById(groupId);
+  if (!group) return;
+  for (const b of group.querySelectorAll<HTMLElement>(`[data-${attribute}]`))
+    b.classList.toggle("selected", b.dataset[attribute] === value);
+}
+
+/** Clicks on the buttons of a group carrying `data-<attribute>`, with that value. */
+export function onChoice(groupId: string, attribute: string, act: (value: string) => void): void {
+  const group = optionalById(groupId);
+  if (!group) return;
+  group.addEventListener("click", (e) => {
+    const b = (e.target as Element).closest<HTMLElement>(`[data-${attribute}]`);
+    if (b && group.contains(b)) act(b.dataset[attribute] ?? "");
+  });
+}
+
+export function setBar(fillId: string, countId: string, fillPercent: number, count: string): void {
+  const fill = optionalById(fillId);
+  if (fill) fill.style.width = `${fillPercent}%`;
+  const c = optionalById(countId);
+  if (c) c.textContent = count;
+}
+
+export function setText(id: string, text: string): void {
+  const el = optionalById(id);
+  if (el) el.textContent = text;
+}
+
+export function showRunPanel(setupId: string, runId: string, run: boolean): void {
+  const setup = optionalById(setupId);
+  const panel = optionalById(runId);
+  if (setup) setup.hidden = run;
+  if (panel) panel.hidden = !run;
+}
+
+export const boxTicked = (id: string): boolean | null => optionalById<HTMLInputElement>(id)?.checked ?? null;
