@@ -3,7 +3,7 @@ import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "./app.ts";
 import { BROKER_PATH } from "./local-settings.ts";
-import { peerBrokerPart } from "./peer-broker.ts";
+import { brokerOf, peerBrokerPart } from "./peer-broker.ts";
 
 let server: LocalServer | undefined;
 afterEach(async () => {
@@ -94,5 +94,20 @@ describe("peer broker on the local origin", () => {
     await server.close();
     server = undefined;
     await closed;
+  });
+
+  it("restarts: every registration is dropped, the broker is unreachable for a while, then the same id registers anew", async () => {
+    server = await startLocalServer({ port: 0, parts: [peerBrokerPart] });
+    const id = "ov-0123456789ABCDEF01234567";
+    const before = await brokerSocket(server.origin, id);
+    expect((await before.next()).type).toBe("OPEN");
+    const dropped = new Promise((r) => before.socket.once("close", r));
+    const restarted = brokerOf(server.server)!.restart(300);
+    await dropped;
+    await expect(brokerSocket(server.origin, id, "t1")).rejects.toThrow();
+    await restarted;
+    // Another token for the same id: taken had the old registration survived.
+    const after = await brokerSocket(server.origin, id, "t1");
+    expect((await after.next()).type).toBe("OPEN");
   });
 });
