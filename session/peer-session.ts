@@ -55,6 +55,7 @@ import {
 
 export const PING_MS = 3000;
 export const FULL_CLOSE_MS = 500;
+export const ICE_CANDIDATE_POOL = 4;
 
 /** The broker registration of the current session, or null when idle. */
 let peer: Peer | null = null;
@@ -132,6 +133,13 @@ function sendDirect(conn: DataConnection, text: string): void {
   }
 }
 
+/**
+ * The peer library closes a connection whose negotiation failed without a close event when it
+ * never opened; it must still free its slot, or a guest must stop waiting for it.
+ */
+const endedUnopened = (conn: DataConnection, err: { type?: string }) =>
+  !conn.open && (err.type === "negotiation-failed" || err.type === "connection-closed");
+
 /** Host side: an incoming connection takes the lowest free slot at once, before it opens. */
 export function setupGuestConn(conn: DataConnection): void {
   const slot = session.slots.indexOf(null);
@@ -159,7 +167,7 @@ export function setupGuestConn(conn: DataConnection): void {
   conn.on("data", (data) => {
     if (session.slots[slot] === guest) handleGuestMsg(ctx, slot, data);
   });
-  conn.on("close", () => {
+  const closed = () => {
     if (!holds()) return;
     sessionMedia.guestClosed(conn.peer);
     for (const note of guest.notes) keyMarks.highlightGuest(slot, note, false);
@@ -170,8 +178,12 @@ export function setupGuestConn(conn: DataConnection): void {
     updateGuestSlots();
     hostStatus();
     showToast("⚠️ Un invité a quitté la session");
+  };
+  conn.on("close", closed);
+  conn.on("error", (err) => {
+    console.warn(`Connexion invité ${slot + 1} :`, err);
+    if (endedUnopened(conn, err)) closed();
   });
-  conn.on("error", (err) => console.warn(`Connexion invité ${slot + 1} :`, err));
 }
 
 function clearAllSlots(): void {
@@ -200,7 +212,7 @@ export function setupHostConn(conn: DataConnection): void {
     handleHostMsg(ctx, data);
     handleAssigned(ctx, data);
   });
-  conn.on("close", () => {
+  const closed = () => {
     if (!current()) return;
     session.hostConn = null;
     shutdownSessionMedia();
@@ -211,8 +223,12 @@ export function setupHostConn(conn: DataConnection): void {
     showElement("btn-disc", false);
     showToast("⚠️ Connexion à l'hôte fermée");
     returnToAppHome();
+  };
+  conn.on("close", closed);
+  conn.on("error", (err) => {
+    console.warn("Connexion à l'hôte :", err);
+    if (endedUnopened(conn, err)) closed();
   });
-  conn.on("error", (err) => console.warn("Connexion à l'hôte :", err));
 }
 
 async function onHostRegistered(id: string): Promise<void> {
@@ -231,6 +247,15 @@ async function onHostRegistered(id: string): Promise<void> {
   );
 }
 
+/**
+ * The candidate pool pre-gathers from the ICE servers. With none (a loopback deployment) there is
+ * nothing to pre-gather, and Chromium's answering side was seen to stall now and then with a pool.
+ */
+const rtcConfig = (iceServers: RTCIceServer[]): RTCConfiguration => ({
+  iceServers,
+  iceCandidatePoolSize: iceServers.length ? ICE_CANDIDATE_POOL : 0,
+});
+
 /** Registers with the broker under the id; every handler first checks it is still current. */
 export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
   session.closing = false;
@@ -240,7 +265,7 @@ export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
     port,
     path,
     secure,
-    config: { iceServers: getRtcIceServers(settings().stunServers, turnConfig()), iceCandidatePoolSize: 4 },
+    config: rtcConfig(getRtcIceServers(settings().stunServers, turnConfig())),
   });
   peer = p;
   const current = () => peer === p && !session.closing;

@@ -1,0 +1,138 @@
+// Opening sessions between real pages, and reading what they sound and show.
+
+import type { Browser, Page } from "playwright-core";
+import { type AppPage, type OpenPageOptions, openApp } from "../harness/browser.ts";
+
+export interface Peers {
+  host: AppPage;
+  guests: AppPage[];
+  link: string;
+  closeAll(): Promise<void>;
+}
+
+export const peerLabel = (page: Page) => page.textContent("#peer-lbl");
+
+export async function openHost(browser: Browser, origin: string, opts: OpenPageOptions = {}) {
+  const host = await openApp(browser, origin, opts);
+  await host.page.click("#btn-host");
+  await host.page.waitForFunction(() =>
+    (document.getElementById("session-link") as HTMLInputElement | null)?.value.includes("#join="),
+  );
+  return { host, link: await host.page.inputValue("#session-link") };
+}
+
+/** Opens a guest by the invitation link and joins; resolves once the guest says it is in. */
+export async function joinByLink(
+  browser: Browser,
+  link: string,
+  opts: OpenPageOptions = {},
+): Promise<AppPage> {
+  const url = new URL(link);
+  const guest = await openApp(browser, url.origin, { ...opts, path: url.pathname + url.hash });
+  await guest.page.click("#btn-join-go");
+  await guest.page.waitForFunction(
+    () => document.getElementById("peer-lbl")?.textContent === "Connecté à la session",
+  );
+  // The host badge comes with "assigned", the host's first words.
+  await guest.page.waitForSelector("#remote-badge .host-badge");
+  return guest;
+}
+
+/** A host and guests joined one after the other, so guest i holds slot i. */
+export async function openSession(
+  browser: Browser,
+  origin: string,
+  count: number,
+  opts: OpenPageOptions = {},
+): Promise<Peers> {
+  const { host, link } = await openHost(browser, origin, opts);
+  const guests: AppPage[] = [];
+  for (let i = 0; i < count; i++) {
+    guests.push(await joinByLink(browser, link, opts));
+    await host.page.waitForFunction(
+      (n) => document.querySelectorAll("#remote-badge .guest-badge").length === n,
+      i + 1,
+    );
+  }
+  return {
+    host,
+    guests,
+    link,
+    closeAll: async () => {
+      await Promise.all([host, ...guests].map((p) => p.context.close()));
+    },
+  };
+}
+
+/** Keys painted in a remote colour: note → colour. */
+export const remoteKeys = (page: Page) =>
+  page
+    .locator("#piano .key.remote")
+    .evaluateAll((els) =>
+      Object.fromEntries(
+        els.map((el) => [
+          (el as HTMLElement).dataset.note,
+          (el as HTMLElement).style.getPropertyValue("--rc"),
+        ]),
+      ),
+    );
+
+export interface VoiceRow {
+  key: string;
+  amp: number;
+}
+
+/**
+ * The voices sounding in the page, read from the sound engine's own tables: every Map in the
+ * page's heap whose entries are layer voices (a buffer source and an envelope). Nothing is added
+ * to the page for this.
+ */
+export async function soundingVoices(page: Page): Promise<VoiceRow[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const proto = await cdp.send("Runtime.evaluate", { expression: "Map.prototype" });
+    const maps = await cdp.send("Runtime.queryObjects", {
+      prototypeObjectId: proto.result.objectId as string,
+    });
+    const rows = await cdp.send("Runtime.callFunctionOn", {
+      objectId: maps.objects.objectId as string,
+      functionDeclaration: `function () {
+        const rows = [];
+        for (const m of this)
+          for (const [key, v] of m)
+            if (typeof key === "string" && v && v.src && v.env && v.envelope)
+              rows.push({ key, amp: v.envelope.amp });
+        return rows;
+      }`,
+      returnByValue: true,
+    });
+    return (rows.result.value as VoiceRow[]).sort((a, b) => a.key.localeCompare(b.key));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export const voiceKeys = async (page: Page) => (await soundingVoices(page)).map((v) => v.key);
+
+/** Samples of the starting piano decoded: layer voices can play. */
+export const piano = (page: Page) =>
+  page.waitForSelector("#loading-overlay", { state: "hidden", timeout: 30_000 });
+
+async function keyPoint(page: Page, note: number) {
+  const box = await page.locator(`#piano .key[data-note="${note}"]`).boundingBox();
+  if (!box) throw new Error(`touche ${note} absente`);
+  return { x: box.x + box.width / 2, y: box.y + box.height * 0.85 };
+}
+
+/** Presses a key with the mouse and keeps it down. */
+export async function pressKey(page: Page, note: number): Promise<void> {
+  const at = await keyPoint(page, note);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+}
+
+export const releaseMouse = (page: Page) => page.mouse.up();
+
+/** Clicks a sharing option button, open menu or not. */
+export const toggleOption = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
