@@ -142,7 +142,9 @@ const SIZE_LABELS: [StageSize, string][] = [
 
 function buildStage(m: Mover): HTMLElement {
   const stage = h("main", { id: "ov-stage", className: "ov-stage" });
-  m.required("collab-panel", stage);
+  const head = h("div", { className: "ov-stage-head" });
+  stage.append(head);
+  m.required("collab-panel", head);
   m.optional("video-strip", stage);
   stage.append(
     h(
@@ -184,7 +186,7 @@ function buildStage(m: Mover): HTMLElement {
       toggleFullscreen,
     ),
   );
-  stage.append(size);
+  head.append(size);
   return stage;
 }
 

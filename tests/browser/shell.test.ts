@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { reveal } from "../harness/shell.ts";
+import { mediaButton } from "./media-pages.ts";
+import { openSession } from "./session-peers.ts";
 
 const env = useAppServer();
 
@@ -323,25 +325,49 @@ describe("watching the session and the video", () => {
   });
 
   it("hides the 88 welcome with the first video tile and brings it back after the last", async () => {
+    const s = await openSession(env.browser, env.origin, 1);
+    const host = s.host.page;
+    const guest = s.guests[0]!.page;
+    await mediaButton(host, "btn-cam");
+    for (const page of [host, guest]) {
+      await expect.poll(() => shown(page, "#ov-idle"), { timeout: 15_000 }).toBe(false);
+      expect(await bodyHas(page, "ov-video-on")).toBe(true);
+      expect(await bodyHas(page, "ov-has-screen")).toBe(false);
+    }
+    // A shared screen is featured at the guest: it fills the strip's height at 16:9.
+    await mediaButton(host, "btn-screen");
+    await expect.poll(() => bodyHas(guest, "ov-has-screen"), { timeout: 15_000 }).toBe(true);
+    const screen = (await box(guest, "#video-strip .video-tile.featured"))!;
+    expect(screen.width / screen.height).toBeCloseTo(16 / 9, 1);
+    expect(screen.height).toBeCloseTo((await box(guest, "#video-strip"))!.height, 0);
+
+    // Ending the share brings the camera back; turning it off leaves no tile at all.
+    await mediaButton(host, "btn-screen");
+    await expect.poll(() => host.textContent("#btn-cam")).toBe("📹 Caméra active");
+    await mediaButton(host, "btn-cam");
+    for (const page of [host, guest]) {
+      await expect.poll(() => shown(page, "#ov-idle"), { timeout: 15_000 }).toBe(true);
+      expect(await bodyHas(page, "ov-video-on")).toBe(false);
+      expect(await bodyHas(page, "ov-has-screen")).toBe(false);
+    }
+    expect(s.host.errors).toEqual([]);
+    await s.closeAll();
+  });
+
+  it("lays camera tiles out as a gallery, and small thumbnails below a featured tile", async () => {
     const { page, context } = await open(1440, 960);
     await addTile(page, "ov-g-0000000000000001");
-    await expect.poll(() => shown(page, "#ov-idle")).toBe(false);
-    expect(await bodyHas(page, "ov-video-on")).toBe(true);
-    expect(await bodyHas(page, "ov-has-screen")).toBe(false);
-    // A featured screen above the camera.
-    await addTile(page, "ov-g-0000000000000002", true);
+    await addTile(page, "ov-g-0000000000000002");
+    await expect.poll(() => bodyHas(page, "ov-video-on")).toBe(true);
+    const camera = (await box(page, ".video-row .video-tile"))!;
+    expect(camera.width).toBeCloseTo(440, 0);
+    expect(camera.width / camera.height).toBeCloseTo(4 / 3, 1);
+    await addTile(page, "ov-g-0000000000000003", true);
     await expect.poll(() => bodyHas(page, "ov-has-screen")).toBe(true);
-    const screen = (await box(page, "#video-strip > .video-tile.featured"))!;
-    expect(screen.width / screen.height).toBeCloseTo(16 / 9, 1);
     const thumb = (await box(page, ".video-row .video-tile"))!;
     expect([thumb.width, thumb.height]).toEqual([118, 88]);
-
-    await page.evaluate(() => {
-      for (const t of document.querySelectorAll(".video-tile")) t.remove();
-    });
-    await expect.poll(() => shown(page, "#ov-idle")).toBe(true);
-    expect(await bodyHas(page, "ov-video-on")).toBe(false);
-    expect(await bodyHas(page, "ov-has-screen")).toBe(false);
+    await page.click("#ov-size-s");
+    expect((await box(page, "#video-strip"))!.height).toBeLessThanOrEqual(960 * 0.3 + 0.5);
     await context.close();
   });
 
