@@ -55,6 +55,8 @@ import {
 
 export const PING_MS = 3000;
 export const FULL_CLOSE_MS = 500;
+/** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
+export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
 export const ICE_CANDIDATE_POOL = 4;
 
 /** The broker registration of the current session, or null when idle. */
@@ -269,8 +271,11 @@ export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
   });
   peer = p;
   const current = () => peer === p && !session.closing;
+  /** Tries to re-register since the broker was lost. */
+  let tries = 0;
   p.on("open", (registered) => {
     if (!current()) return;
+    tries = 0;
     if (session.role === "host") void onHostRegistered(registered);
     onRegistered?.(p);
   });
@@ -279,7 +284,14 @@ export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
     else conn.close();
   });
   p.on("disconnected", () => {
-    if (current() && !p.destroyed) p.reconnect();
+    if (!current() || p.destroyed) return;
+    // Out of reach, the broker fails each try at once: without a pause the page would hammer it.
+    const wait = REREGISTER_WAIT_MS[Math.min(tries++, REREGISTER_WAIT_MS.length - 1)] ?? 0;
+    if (wait === 0) p.reconnect();
+    else
+      setTimeout(() => {
+        if (current() && p.disconnected && !p.destroyed) p.reconnect();
+      }, wait);
   });
   p.on("error", (err: PeerError<string>) => {
     if (!current()) return;
