@@ -277,6 +277,8 @@ export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
     if (!current()) return;
     tries = 0;
     if (session.role === "host") void onHostRegistered(registered);
+    // Back at the broker after losing it: the error it showed is over while the host is still there.
+    else if (session.hostConn?.open) setPeerStatus("connected", "Connecté à la session");
     onRegistered?.(p);
   });
   p.on("connection", (conn) => {

@@ -23,6 +23,8 @@ describe("the broker out of reach for a while", () => {
 
     await expect.poll(() => peerLabel(host), { timeout: 10_000 }).toBe("Hôte — 1 invité(s)");
     expect(await host.inputValue("#session-link")).toBe(s.link);
+    await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
+    expect(await guest.page.getAttribute("#peer-dot", "class")).toContain("connected");
     // Registered again: a newcomer finds the host under the same link.
     const late = await joinByLink(env.browser, s.link);
     await expect.poll(() => peerLabel(host)).toBe("Hôte — 2 invité(s)");
