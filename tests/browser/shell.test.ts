@@ -316,8 +316,11 @@ describe("watching the session and the video", () => {
     expect(await shown(guest.page, "#ov-live-pill")).toBe(true);
     expect(await host.page.locator("#ov-live-pill").textContent()).toBe("En session");
 
+    // Leaving closes what the guest had open.
+    await guest.page.click("#ov-btn-metro");
     guest.page.on("dialog", (d) => void d.accept());
     await guest.page.click("#btn-disc");
+    expect(await bodyHas(guest.page, "ov-drawer-right-open")).toBe(false);
     await expect.poll(() => shown(guest.page, "#ov-live-pill")).toBe(false);
     await expect.poll(() => shown(host.page, "#ov-live-pill")).toBe(false);
     await guest.context.close();
@@ -425,6 +428,12 @@ describe("the trainer and the switch", () => {
     expect(await bodyHas(page, "ov-drawer-right-open")).toBe(true);
     await page.evaluate(() => window.ovUI!.stage("m"));
     expect(await page.textContent("#toast")).toBe("Vidéo normale");
+    // The course mode's hidden "reduce" toggle switches the stage between Réduite and Normale instead.
+    for (const size of ["s", "m"]) {
+      await page.evaluate(() => document.getElementById("cours-toggle")!.click());
+      expect(await page.getAttribute(`#ov-size-${size}`, "aria-pressed")).toBe("true");
+    }
+    expect(await bodyHas(page, "cours-reduit")).toBe(false);
     await context.close();
   });
 
