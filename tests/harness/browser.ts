@@ -27,11 +27,12 @@ function chromiumPath(): string {
   return path;
 }
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** `withoutFlags` leaves out default flags, such as the autoplay one to see playback refused. */
+export async function launchBrowser(extraArgs: string[] = [], withoutFlags: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...extraArgs],
+    args: [...CHROMIUM_FLAGS.filter((f) => !withoutFlags.includes(f)), ...extraArgs],
   });
 }
 
