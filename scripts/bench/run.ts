@@ -6,11 +6,13 @@ import os from "node:os";
 import type { BenchRow } from "./bench-row.ts";
 import { bundleSizeBench } from "./bundle-size.ts";
 import { chordsMetronomeBench } from "./chords-metronome.ts";
+import { sessionBench } from "./session.ts";
 import { soundBench } from "./sound.ts";
 
 const BENCHES: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: "sound", run: soundBench },
   { name: "chords and metronome", run: chordsMetronomeBench },
+  { name: "session", run: sessionBench },
   { name: "bundle", run: bundleSizeBench },
 ];
 
