@@ -250,6 +250,38 @@ describe("playback the platform refuses", () => {
 });
 
 describe("media settings", () => {
+  it("applying another microphone while it is sent replaces it on the running call; the voice lights the button", async () => {
+    const s = await openSession(env.browser, env.origin, 1);
+    const host = s.host.page;
+    const guest = s.guests[0]!.page;
+    await mediaButton(host, "btn-mic");
+    await expect.poll(() => players(guest), { timeout: 15_000 }).toHaveLength(1);
+    const [before] = await players(guest);
+    // The fake microphone's tone is loud enough to count as a voice.
+    await expect
+      .poll(() => host.getAttribute("#btn-mic", "class"), { timeout: 10_000, interval: 40 })
+      .toContain("speaking");
+
+    await mediaButton(host, "btn-media-settings");
+    await expect.poll(() => host.locator("#mic-select option").count()).toBeGreaterThan(1);
+    expect(await host.textContent("#mic-test-state")).toMatch(/^Micro actuellement envoyé : /);
+    await host.selectOption("#mic-select", { label: "Fake Audio Input 2" });
+    await host.click("#media-apply-btn");
+    await expect
+      .poll(() => sentTracks(host).then((pcs) => pcs.flat().map((t) => t.label)))
+      .toEqual(["Fake Audio Input 2"]);
+    expect(await host.getAttribute("#btn-mic", "title")).toBe("Micro actif : Fake Audio Input 2");
+    expect(await players(guest)).toEqual([
+      expect.objectContaining({
+        streamId: before?.streamId,
+        trackId: before?.trackId,
+        liveAudio: true,
+        playing: true,
+      }),
+    ]);
+    await s.closeAll();
+  });
+
   it("lists the fake devices, forgets a remembered microphone that is gone, and the test hears a signal", async () => {
     const { page } = await openApp(env.browser, env.origin, {
       init: [{ fn: () => localStorage.setItem("ov_micId", "unplugged-mic") }],
