@@ -96,6 +96,10 @@ describe("screen sharing", () => {
     const guest = s.guests[0]!.page;
     await mediaButton(host, "btn-mic");
     await expect.poll(() => players(guest), { timeout: 15_000 }).toHaveLength(1);
+    // Sound alone: a player, no tile, no course view.
+    expect(await tiles(guest)).toEqual([]);
+    expect(await guest.isHidden("#video-strip")).toBe(true);
+    expect(await bodyHas(guest, "cours-actif")).toBe(false);
     await mediaButton(host, "btn-screen");
     await expect.poll(() => host.textContent("#btn-screen")).toBe("🖥️ Écran + son");
     await expect
