@@ -34,7 +34,7 @@ export async function joinByLink(
     () => document.getElementById("peer-lbl")?.textContent === "Connecté à la session",
   );
   // The host badge comes with "assigned", the host's first words.
-  await guest.page.waitForSelector("#remote-badge .host-badge");
+  await guest.page.waitForSelector("#remote-badge .host-badge", { state: "attached" });
   return guest;
 }
 
