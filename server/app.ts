@@ -64,6 +64,27 @@ export function staticSite(distDir: string): ServerPart {
   };
 }
 
+/**
+ * The origin's own last answers: a request no part took, and a failure no part answered. Express's
+ * would replace the hosting rules' policy and, outside production, print the error's stack.
+ */
+const lastAnswers: ServerPart = ({ app }) => {
+  app.use((_req, res) => {
+    res.status(404).type("text/plain").send("Introuvable");
+  });
+  app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+    if (res.headersSent) return next(err);
+    const { status: given, statusCode } = Object(err) as { status?: unknown; statusCode?: unknown };
+    const asked = given ?? statusCode;
+    const status = typeof asked === "number" && asked >= 400 && asked < 600 ? asked : 500;
+    if (status >= 500) console.error("[serveur]", err);
+    res
+      .status(status)
+      .type("text/plain")
+      .send(status >= 500 ? "Erreur interne" : "Requête refusée");
+  });
+};
+
 export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalServer> {
   const host = opts.host ?? "127.0.0.1";
   const app = express();
@@ -92,7 +113,8 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
         installersDir: opts.installersDir ?? path.join(ROOT, "desktop", "dist", "installers"),
       }),
     );
-    for (const part of [settingsPart, ...(opts.parts ?? []), staticSite(distDir)]) await part(ctx);
+    for (const part of [settingsPart, ...(opts.parts ?? []), staticSite(distDir), lastAnswers])
+      await part(ctx);
   } catch (err) {
     await close();
     throw err;

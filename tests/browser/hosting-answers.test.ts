@@ -1,0 +1,109 @@
+// Every answer of the local origin, whichever part gives it and however the request went wrong,
+// carries the hosting rules; none of them hands out a file from outside the published folders.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type LocalServer, startLocalServer } from "../../server/app.ts";
+import { securityHeaders } from "../../server/hosting-rules.ts";
+import { startTestServer } from "../harness/server.ts";
+
+let server: LocalServer;
+let expected: Record<string, string>;
+beforeAll(async () => {
+  server = await startTestServer();
+  expected = securityHeaders(server.settings);
+});
+afterAll(() => server?.close());
+
+const JSON_TYPE = { "Content-Type": "application/json" };
+const withKey = () => ({ ...JSON_TYPE, apikey: server.settings.supabaseAnonKey });
+
+/** Headers of the rules that an answer lacks or changes, as "name: value". */
+function departures(get: (name: string) => string | null | undefined, rules = expected): string[] {
+  return Object.entries(rules)
+    .filter(([name, value]) => get(name) !== value)
+    .map(([name]) => `${name}: ${get(name)}`);
+}
+
+describe("answers of the origin", () => {
+  it.each<[string, string, string, (() => Record<string, string>)?, string?]>([
+    ["dev mailbox, data", "GET", "/dev/mailbox.json"],
+    ["accounts, malformed JSON", "POST", "/supabase/auth/v1/signup", withKey, "{pas du json"],
+    ["table, malformed JSON", "POST", "/supabase/rest/v1/profiles", withKey, "{pas du json"],
+    ["function, malformed JSON", "POST", "/supabase/functions/v1/send-support-message", withKey, "{"],
+    ["accounts, missing key", "GET", "/supabase/auth/v1/user"],
+    ["accounts, oversized body", "POST", "/supabase/auth/v1/signup", withKey, "x".repeat(70_000)],
+    ["accounts, unknown service", "GET", "/supabase/ailleurs"],
+    ["accounts, unknown table", "GET", "/supabase/rest/v1/secrets"],
+    ["sample bank, unknown method", "POST", "/samples/primary/acoustic_grand_piano-mp3/A4.mp3"],
+    ["sample bank, traversal", "GET", "/samples/fallback/..%2f..%2fmanifest.json"],
+    ["broker, its root", "GET", "/peerjs"],
+    ["broker, listing refused", "GET", "/peerjs/peerjs/peers"],
+    ["broker, unknown endpoint", "POST", "/peerjs/peerjs/offer", () => JSON_TYPE, "{}"],
+    ["static file, head", "HEAD", "/manifest.webmanifest"],
+    ["static file, unknown method", "PUT", "/index.html", () => JSON_TYPE, "{}"],
+    ["entry page, unknown method", "DELETE", "/"],
+    ["deep link, posted", "POST", "/salle/42", () => JSON_TYPE, "{}"],
+    ["settings script, unknown method", "PATCH", "/ov-settings.js"],
+    ["malformed address", "GET", "/%E0%A4%A"],
+  ])("%s: %s %s", async (_name, method, path, headers, body) => {
+    const res = await fetch(server.origin + path, { method, headers: headers?.(), body });
+    expect(res.status).toBeLessThan(500);
+    expect(departures((n) => res.headers.get(n))).toEqual([]);
+  });
+
+  it("keeps the mailbox's own policy, which runs no script at all, beside the other headers", async () => {
+    const res = await fetch(`${server.origin}/dev/mailbox`);
+    const { "Content-Security-Policy": _app, ...others } = expected;
+    expect(departures((n) => res.headers.get(n), others)).toEqual([]);
+    expect(res.headers.get("content-security-policy")).toMatch(/^default-src 'none';/);
+    expect(res.headers.get("content-security-policy")).not.toContain("script-src");
+  });
+
+  it("answers a method nobody serves without Express's own page", async () => {
+    const res = await fetch(`${server.origin}/index.html`, { method: "PUT" });
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toMatch(/Cannot PUT|<pre>|at .*\.js/);
+  });
+
+  it("answers a failure inside a part with the headers and without its details", async () => {
+    const failing = await startLocalServer({
+      port: 0,
+      parts: [
+        ({ app }) => {
+          app.get("/panne", () => {
+            throw new Error("détail interne C:/chemin/secret");
+          });
+        },
+      ],
+    });
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`${failing.origin}/panne`);
+      expect(res.status).toBe(500);
+      expect(await res.text()).not.toContain("détail interne");
+      expect(departures((n) => res.headers.get(n), securityHeaders(failing.settings))).toEqual([]);
+      expect(quiet).toHaveBeenCalled();
+    } finally {
+      quiet.mockRestore();
+      await failing.close();
+    }
+  });
+});
+
+describe("files the origin will not hand out", () => {
+  it.each([
+    "/..%2fpackage.json",
+    "/assets/..%2f..%2fpackage.json",
+    "/%2e%2e/%2e%2e/package.json",
+    "/icons/..%5c..%5cpackage.json",
+    "/.data/jwt-secret",
+    "/..%2f.data%2fjwt-secret",
+    "/samples/primary/..%2f..%2f..%2fpackage.json",
+  ])("%s", async (path) => {
+    const res = await fetch(server.origin + path);
+    const body = await res.text();
+    expect(body).not.toContain('"name": "orvane-keyhall');
+    expect(body).not.toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    // Either the app itself (a deep link) or a refusal.
+    if (res.status === 200) expect(body).toContain("<title>Orvane — Keyhall Live</title>");
+  });
+});
