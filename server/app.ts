@@ -2,10 +2,11 @@ import { existsSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import express from "express";
 import type { OvSettings } from "../app/settings.ts";
-import { hostingRules } from "./hosting.ts";
+import { hostingRules, refuseOnSocket } from "./hosting.ts";
 import { localSettings, settingsScript } from "./local-settings.ts";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -85,6 +86,13 @@ const lastAnswers: ServerPart = ({ app }) => {
   });
 };
 
+/** Node's own statuses for what its parser refuses; anything else is a bad request. */
+const PARSER_REFUSALS: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
 export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalServer> {
   const host = opts.host ?? "127.0.0.1";
   const app = express();
@@ -97,6 +105,11 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const { port } = server.address() as AddressInfo;
   const origin = `http://${host}:${port}`;
   const settings = localSettings(origin);
+  // What the HTTP parser refuses never reaches Express; Node's own answer would carry no header.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
+    if (err.code === "ECONNRESET" || !socket.writable) return void socket.destroy();
+    refuseOnSocket(socket, PARSER_REFUSALS[err.code ?? ""] ?? 400, settings);
+  });
   const closers: (() => void | Promise<void>)[] = [];
   const distDir = opts.distDir ?? process.env.OV_DIST_DIR ?? DIST;
   const ctx: ServerContext = { app, server, origin, settings, onClose: (fn) => closers.push(fn) };

@@ -1,7 +1,9 @@
 // The hosting rules on the local server: installed before every other part, so that each answer,
 // whichever part gives it, carries the security headers.
 import { existsSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 import express from "express";
 import type { OvSettings } from "../app/settings.ts";
 import { ROUTES, securityHeaders } from "./hosting-rules.ts";
@@ -36,4 +38,32 @@ export function hostingRules(settings: OvSettings, opts: HostingOptions): expres
     res.sendFile(path.join(opts.distDir, ROUTES.downloadPage.file));
   });
   return router;
+}
+
+/**
+ * An answer written straight to the socket, for requests that never become Express requests (one
+ * the HTTP parser refuses, a refused WebSocket handshake): the same headers, by hand.
+ */
+export function refuseOnSocket(
+  socket: Duplex,
+  status: number,
+  settings: OvSettings,
+  extra: string[] = [],
+): void {
+  const body = http.STATUS_CODES[status] ?? "";
+  const head = [
+    `HTTP/1.1 ${status} ${body}`,
+    "Connection: close",
+    "Content-Type: text/plain; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...rawHeaderLines(settings),
+    ...extra,
+  ];
+  socket.once("finish", () => socket.destroy());
+  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`);
+}
+
+/** The rules' headers as raw header lines. */
+export function rawHeaderLines(settings: OvSettings): string[] {
+  return Object.entries(securityHeaders(settings)).map(([name, value]) => `${name}: ${value}`);
 }

@@ -1,5 +1,6 @@
 // Every answer of the local origin, whichever part gives it and however the request went wrong,
 // carries the hosting rules; none of them hands out a file from outside the published folders.
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../server/app.ts";
 import { securityHeaders } from "../../server/hosting-rules.ts";
@@ -21,6 +22,29 @@ function departures(get: (name: string) => string | null | undefined, rules = ex
   return Object.entries(rules)
     .filter(([name, value]) => get(name) !== value)
     .map(([name]) => `${name}: ${get(name)}`);
+}
+
+/** The status and headers of an answer read off the socket, for requests fetch cannot send. */
+async function rawAnswer(request: string): Promise<{ status: number; headers: Map<string, string> }> {
+  const { port } = new URL(server.origin);
+  const text = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(request));
+    let seen = "";
+    socket.on("data", (chunk) => {
+      seen += chunk.toString("latin1");
+      if (seen.includes("\r\n\r\n")) {
+        socket.destroy();
+        resolve(seen);
+      }
+    });
+    socket.on("error", reject);
+    socket.on("close", () => resolve(seen));
+  });
+  const [statusLine = "", ...lines] = text.split("\r\n\r\n")[0]!.split("\r\n");
+  const headers = new Map(
+    lines.map((l) => [l.slice(0, l.indexOf(":")).toLowerCase(), l.slice(l.indexOf(":") + 1).trim()]),
+  );
+  return { status: Number(statusLine.split(" ")[1]), headers };
 }
 
 describe("answers of the origin", () => {
@@ -86,6 +110,18 @@ describe("answers of the origin", () => {
       quiet.mockRestore();
       await failing.close();
     }
+  });
+  it.each([
+    ["a method the parser does not know", "BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+    [
+      "an oversized header",
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Long: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("refuses %s with the same headers", async (_name, request, status) => {
+    const answer = await rawAnswer(request);
+    expect(answer.status).toBe(status);
+    expect(departures((n) => answer.headers.get(n.toLowerCase()))).toEqual([]);
   });
 });
 
