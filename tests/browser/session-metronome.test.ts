@@ -12,7 +12,8 @@ const metroShown = (page: Page) =>
   }));
 
 /** The stage may fold the metronome bar away in a session; its buttons work the same. */
-const press = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
+const press = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
 
 describe("the shared metronome", () => {
   it("a guest starts it and it runs at the host and the other guest; its tempo and stop follow", async () => {
