@@ -1,7 +1,10 @@
 import type http from "node:http";
 import type { Socket } from "node:net";
 import { ExpressPeerServer } from "peer";
+import { type ServerOptions, WebSocketServer } from "ws";
+import type { OvSettings } from "../app/settings.ts";
 import type { ServerPart } from "./app.ts";
+import { rawHeaderLines, refuseOnSocket } from "./hosting.ts";
 import { BROKER_PATH } from "./local-settings.ts";
 
 export interface BrokerControl {
@@ -18,17 +21,43 @@ const brokers = new WeakMap<http.Server, BrokerControl>();
 export const brokerOf = (server: http.Server): BrokerControl | undefined => brokers.get(server);
 
 /**
+ * The broker's WebSocket server, on the upgrades of the origin's server: the handshake answer, an
+ * acceptance or a refusal, carries the hosting rules' headers as every other answer does.
+ */
+function brokerSockets({ server, path }: ServerOptions, settings: OvSettings): WebSocketServer {
+  const wss = new WebSocketServer({ noServer: true, path });
+  const lines = rawHeaderLines(settings);
+  wss.on("headers", (headers) => headers.push(...lines));
+  // What ws refuses itself: another method than GET, a missing or wrong handshake header.
+  wss.on("wsClientError", (_err, socket, req) => {
+    if (req.method === "GET") refuseOnSocket(socket, 400, settings);
+    else refuseOnSocket(socket, 405, settings, ["Allow: GET"]);
+  });
+  server?.on("upgrade", (req, socket, head) => {
+    if (socket.destroyed) return;
+    if (!wss.shouldHandle(req)) return refuseOnSocket(socket, 400, settings);
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  });
+  return wss;
+}
+
+/**
  * The peer broker on the origin's own port: its HTTP endpoints under the broker path and the
  * WebSocket upgrade on the same server. Participants only find each other here; notes and media
  * then flow between them directly.
  */
-export const peerBrokerPart: ServerPart = ({ app, server, onClose }) => {
+export const peerBrokerPart: ServerPart = ({ app, server, settings, onClose }) => {
   // Ahead of the broker's own upgrade handler, which leaves a socket destroyed here alone.
   let down = false;
   server.prependListener("upgrade", (_req, socket: Socket) => {
     if (down) socket.destroy();
   });
-  const broker = ExpressPeerServer(server, { path: "/", allow_discovery: false, proxied: false });
+  const broker = ExpressPeerServer(server, {
+    path: "/",
+    allow_discovery: false,
+    proxied: false,
+    createWebSocketServer: (options) => brokerSockets(options, settings),
+  });
   app.use(BROKER_PATH, broker);
   // Upgraded sockets are no longer the HTTP server's to close: end them with it.
   const sockets = new Set<Socket>();

@@ -47,6 +47,13 @@ async function rawAnswer(request: string): Promise<{ status: number; headers: Ma
   return { status: Number(statusLine.split(" ")[1]), headers };
 }
 
+/** A WebSocket handshake; `version: null` leaves its version header out. */
+const upgrade = (path: string, { method = "GET", version = "13" as string | null } = {}) =>
+  `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+  `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n${version ? `Sec-WebSocket-Version: ${version}\r\n` : ""}\r\n`;
+
+const BROKER_SOCKET = "/peerjs/peerjs?key=peerjs&id=ov-g-00112233aabbccdd&token=t";
+
 describe("answers of the origin", () => {
   it.each<[string, string, string, (() => Record<string, string>)?, string?]>([
     ["dev mailbox, data", "GET", "/dev/mailbox.json"],
@@ -111,6 +118,7 @@ describe("answers of the origin", () => {
       await failing.close();
     }
   });
+
   it.each([
     ["a method the parser does not know", "BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
     [
@@ -119,6 +127,17 @@ describe("answers of the origin", () => {
       431,
     ],
   ])("refuses %s with the same headers", async (_name, request, status) => {
+    const answer = await rawAnswer(request);
+    expect(answer.status).toBe(status);
+    expect(departures((n) => answer.headers.get(n.toLowerCase()))).toEqual([]);
+  });
+
+  it.each<[string, string, number]>([
+    ["a registration with the broker", upgrade(BROKER_SOCKET), 101],
+    ["an upgrade elsewhere on the origin", upgrade("/salle"), 400],
+    ["an upgrade without a version", upgrade(BROKER_SOCKET, { version: null }), 400],
+    ["an upgrade by another method", upgrade(BROKER_SOCKET, { method: "POST" }), 405],
+  ])("answers %s with the headers", async (_name, request, status) => {
     const answer = await rawAnswer(request);
     expect(answer.status).toBe(status);
     expect(departures((n) => answer.headers.get(n.toLowerCase()))).toEqual([]);
