@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import express from "express";
 import type { OvSettings } from "../app/settings.ts";
 import { hostingRules, refuseOnSocket } from "./hosting.ts";
-import { localSettings, settingsScript } from "./local-settings.ts";
+import { localSettings, settingsScript, turnFromEnv } from "./local-settings.ts";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = path.join(ROOT, "dist");
@@ -43,10 +43,7 @@ export interface ServerOptions {
 
 /** The page's settings script, generated from the origin the server really listens on. */
 const settingsPart: ServerPart = ({ app, settings }) => {
-  const body = settingsScript(
-    settings,
-    process.env.OV_TURN_CONFIG ? JSON.parse(process.env.OV_TURN_CONFIG) : undefined,
-  );
+  const body = settingsScript(settings, turnFromEnv(process.env.OV_TURN_CONFIG));
   app.get("/ov-settings.js", (_req, res) => {
     res.type("text/javascript").set("Cache-Control", "no-cache").send(body);
   });

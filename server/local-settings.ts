@@ -1,4 +1,4 @@
-import type { OvSettings } from "../app/settings.ts";
+import type { OvSettings, TurnConfig } from "../app/settings.ts";
 
 export const BROKER_PATH = "/peerjs";
 export const SUPABASE_PATH = "/supabase";
@@ -34,4 +34,25 @@ export function settingsScript(settings: OvSettings, turn?: unknown): string {
   let js = `window.OV_SETTINGS = ${safe(settings)};\n`;
   if (turn) js += `window.OV_TURN_CONFIG = ${safe(turn)};\n`;
   return js;
+}
+
+/**
+ * The deployment's TURN server from OV_TURN_CONFIG (JSON with "urls", "username", "credential"), or
+ * nothing when unset. Only those three reach the page; a malformed value is refused without quoting
+ * it, since it holds a credential.
+ */
+export function turnFromEnv(raw: string | undefined): Partial<TurnConfig> | undefined {
+  if (raw === undefined || raw.trim() === "") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error(
+      'OV_TURN_CONFIG invalide : un objet JSON { "urls", "username", "credential" } est attendu',
+    );
+  const { urls, username, credential } = value as Partial<TurnConfig>;
+  return { urls, username, credential };
 }

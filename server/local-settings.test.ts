@@ -1,0 +1,54 @@
+import vm from "node:vm";
+import { afterEach, describe, expect, it } from "vitest";
+import { startLocalServer } from "./app.ts";
+
+const TURN = { urls: ["turn:turn.example:3478"], username: "ov", credential: "s3cr3t-turn-credential" };
+
+afterEach(() => {
+  delete process.env.OV_TURN_CONFIG;
+});
+
+/** What the page finds on window after the origin's settings script ran. */
+async function pageSettings(turnEnv: string | undefined) {
+  if (turnEnv === undefined) delete process.env.OV_TURN_CONFIG;
+  else process.env.OV_TURN_CONFIG = turnEnv;
+  const server = await startLocalServer({ port: 0 });
+  try {
+    const script = await (await fetch(`${server.origin}/ov-settings.js`)).text();
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(script, { window });
+    return { window, script };
+  } finally {
+    await server.close();
+  }
+}
+
+describe("the TURN server in the page's settings", () => {
+  it.each([
+    ["unset", undefined],
+    ["empty", ""],
+  ])("is left out when %s", async (_name, env) => {
+    const { window, script } = await pageSettings(env);
+    expect(window.OV_SETTINGS).toBeDefined();
+    expect("OV_TURN_CONFIG" in window).toBe(false);
+    expect(script).not.toContain("OV_TURN_CONFIG");
+  });
+
+  it("gives the page its three values and nothing else the setting holds", async () => {
+    const { window } = await pageSettings(JSON.stringify({ ...TURN, adminPassword: "ne-pas-publier" }));
+    expect(window.OV_TURN_CONFIG).toEqual(TURN);
+  });
+
+  it.each([
+    ["a bare credential", TURN.credential],
+    ["a URL", "turn:turn.example:3478?credential=s3cr3t-turn-credential"],
+    ["a list", JSON.stringify([TURN])],
+    ["broken JSON", `{"credential": "${TURN.credential}",}`],
+  ])("refuses %s at start without quoting it", async (_name, env) => {
+    process.env.OV_TURN_CONFIG = env;
+    const start = startLocalServer({ port: 0 });
+    await expect(start).rejects.toThrow(/OV_TURN_CONFIG invalide/);
+    const message = await start.catch((err: Error) => err.message);
+    expect(message).not.toMatch(/s3cr3t|turn-cre/);
+  });
+});
