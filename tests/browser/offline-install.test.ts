@@ -23,15 +23,13 @@ describe("download page", () => {
       path: "/telecharger",
       userAgent,
     });
-    const cards = await page
-      .locator(".dl-card")
-      .evaluateAll((els) =>
-        els.map((el) => ({
-          id: el.id,
-          border: getComputedStyle(el).borderColor,
-          match: el.matches(".dl-match"),
-        })),
-      );
+    const cards = await page.locator(".dl-card").evaluateAll((els) =>
+      els.map((el) => ({
+        id: el.id,
+        border: getComputedStyle(el).borderColor,
+        match: el.matches(".dl-match"),
+      })),
+    );
     expect(cards.filter((c) => c.match).map((c) => c.id)).toEqual(expected);
     for (const c of cards) expect(c.border === "rgb(62, 207, 106)").toBe(c.match);
     expect(await page.title()).toBe("Télécharger — Orvane Keyhall");

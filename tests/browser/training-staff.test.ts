@@ -116,7 +116,11 @@ describe("the reading staff as it appears on screen", () => {
     ];
     const px = await photographed(clef, midi, [head, stem, ...clefInk, ...lines, ...ledgerInk, ...blank]);
     let i = 0;
-    const next = (n: number) => px.slice(i, (i += n));
+    const next = (n: number) => {
+      const taken = px.slice(i, i + n);
+      i += n;
+      return taken;
+    };
     expect(close(next(1)[0]!, HEAD)).toBe(true);
     expect(dark(next(1)[0]!)).toBe(true);
     expect(next(clefInk.length).map(dark)).toEqual(clefInk.map(() => true));
