@@ -1,0 +1,186 @@
+// Page side of the long offline renders: a player with the sustain pedal on the real note path,
+// and a remote participant with its own pedal on the real remote sound state, both sounding
+// through the real voices, layers and master graph of an OfflineAudioContext. Every node the
+// voices make is counted as it is created, as its source ends and as it is disconnected.
+
+import { noteState, pressK, releaseK, setSustain } from "../../app/note-path.ts";
+import { bindPorts } from "../../app/ports.ts";
+import { createRemoteSound } from "../../session/remote-sound.ts";
+import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
+import { layers } from "../../sound/layer-state.ts";
+import { loadFont } from "../../sound/samples.ts";
+import {
+  ensureLayerGain,
+  fallbackVoices,
+  startNote,
+  stopAllVoices,
+  stopNote,
+  voices,
+} from "../../sound/voices.ts";
+import { seeded } from "../../training/test-random.ts";
+
+export interface SoakOptions {
+  seconds: number;
+  fonts: [string, string];
+  seed: number;
+  /** Every this many seconds of audio, a look at the voice tables and the live nodes. */
+  sampleEvery: number;
+  /** Silence at the end, for the last releases to fade and their players to stop. */
+  tail: number;
+}
+
+export interface SoakSample {
+  t: number;
+  voices: [number, number];
+  fallback: number;
+  /** Players started and not yet ended. */
+  liveSources: number;
+  /** Nodes made for voices and not yet disconnected. */
+  liveNodes: number;
+}
+
+export interface SoakReport {
+  samples: SoakSample[];
+  notes: { local: number; remote: number; pedalChanges: number };
+  created: number;
+  sourcesStarted: number;
+  /** At the end of the render. */
+  end: SoakSample;
+  renderMs: number;
+}
+
+const RATE = 44100;
+const STEP = 0.05;
+const REMOTE = "guest:0";
+
+export async function soak(o: SoakOptions): Promise<SoakReport> {
+  stopAllVoices();
+  bindPorts({ startNote: (n, v) => startNote(n, v), stopNote: (n) => stopNote(n), hearGuests: () => true });
+  const ctx = new OfflineAudioContext(2, Math.round(o.seconds * RATE), RATE);
+  useMasterGraph(buildMasterGraph(ctx, G, seeded(o.seed)));
+  for (const [i, font] of o.fonts.entries()) {
+    await loadFont(font);
+    layers[i as 0 | 1].fontKey = font;
+    layers[i as 0 | 1].on = true;
+    ensureLayerGain(i as 0 | 1);
+  }
+
+  // Counted from here on: the master graph and the layer gains are built, so every node now is a voice's.
+  let created = 0;
+  let sourcesStarted = 0;
+  let sourcesEnded = 0;
+  let disconnected = 0;
+  const seen = new WeakSet<AudioNode>();
+  const count = <N extends AudioNode>(node: N): N => {
+    created++;
+    const disconnect = node.disconnect.bind(node) as () => void;
+    node.disconnect = ((...args: []) => {
+      if (!seen.has(node)) {
+        seen.add(node);
+        disconnected++;
+      }
+      return disconnect(...args);
+    }) as N["disconnect"];
+    if (node instanceof AudioScheduledSourceNode) {
+      const start = node.start.bind(node);
+      node.start = (...args: Parameters<typeof start>) => {
+        sourcesStarted++;
+        node.addEventListener("ended", () => sourcesEnded++, { once: true });
+        return start(...args);
+      };
+    }
+    return node;
+  };
+  for (const name of [
+    "createBufferSource",
+    "createBiquadFilter",
+    "createGain",
+    "createOscillator",
+  ] as const) {
+    const make = (ctx[name] as () => AudioNode).bind(ctx);
+    (ctx as unknown as Record<string, () => AudioNode>)[name] = () => count(make());
+  }
+
+  const sample = (t: number): SoakSample => ({
+    t,
+    voices: [voices[0].size, voices[1].size],
+    fallback: fallbackVoices.size,
+    liveSources: sourcesStarted - sourcesEnded,
+    liveNodes: created - disconnected,
+  });
+
+  const remote = createRemoteSound(
+    { start: (n, v, s) => startNote(n, v, true, s), stop: (n, s) => stopNote(n, s) },
+    () => true,
+  );
+  const random = seeded(o.seed);
+  const notes = { local: 0, remote: 0, pedalChanges: 0 };
+  const releaseAt = new Map<number, number>();
+  const remoteHeld = new Map<number, number>();
+  let remotePedal = false;
+  const playUntil = o.seconds - o.tail;
+
+  // One turn of the player every 50 ms: about ten local and four remote notes a second, held
+  // 0.1 to 1.5 s, the pedal down about two thirds of the time.
+  const turn = (t: number) => {
+    for (const [note, at] of releaseAt)
+      if (at <= t) {
+        releaseAt.delete(note);
+        releaseK(note);
+      }
+    for (const [note, at] of remoteHeld)
+      if (at <= t) {
+        remoteHeld.delete(note);
+        remote.remoteNoteOff(REMOTE, note);
+      }
+    if (t >= playUntil) {
+      for (const note of releaseAt.keys()) releaseK(note);
+      releaseAt.clear();
+      setSustain(false);
+      for (const note of remoteHeld.keys()) remote.remoteNoteOff(REMOTE, note);
+      remoteHeld.clear();
+      remote.remoteSustain(REMOTE, false);
+      return;
+    }
+    if (random() < 0.5) {
+      const note = 36 + Math.floor(random() * 61);
+      if (!releaseAt.has(note)) {
+        pressK(note, 20 + Math.floor(random() * 108));
+        releaseAt.set(note, t + 0.1 + random() * 1.4);
+        notes.local++;
+      }
+    }
+    if (random() < 0.2) {
+      const note = 40 + Math.floor(random() * 41);
+      remote.remoteNoteOn(REMOTE, note, 30 + Math.floor(random() * 98));
+      remoteHeld.set(note, t + 0.1 + random() * 1.4);
+      notes.remote++;
+    }
+    if (random() < 0.025) {
+      setSustain(!noteState.sustainOn);
+      notes.pedalChanges++;
+    }
+    if (random() < 0.02) {
+      remotePedal = !remotePedal;
+      remote.remoteSustain(REMOTE, remotePedal);
+    }
+  };
+
+  const samples: SoakSample[] = [];
+  const steps = Math.floor(o.seconds / STEP);
+  for (let i = 1; i < steps; i++) {
+    const t = Math.round(i * STEP * 1000) / 1000;
+    const due = Math.abs(t / o.sampleEvery - Math.round(t / o.sampleEvery)) < 1e-9;
+    ctx.suspend(t).then(() => {
+      turn(t);
+      if (due) samples.push(sample(t));
+      return ctx.resume();
+    });
+  }
+  const began = performance.now();
+  await ctx.startRendering();
+  const renderMs = performance.now() - began;
+  // The last "ended" events are queued behind the completion of the render.
+  await new Promise((r) => setTimeout(r, 50));
+  return { samples, notes, created, sourcesStarted, end: sample(o.seconds), renderMs };
+}
