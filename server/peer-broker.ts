@@ -58,6 +58,8 @@ export const peerBrokerPart: ServerPart = ({ app, server, settings, onClose }) =
     proxied: false,
     createWebSocketServer: (options) => brokerSockets(options, settings),
   });
+  // The broker is an Express app of its own: like the origin, it does not name its framework.
+  broker.disable("x-powered-by");
   app.use(BROKER_PATH, broker);
   // Upgraded sockets are no longer the HTTP server's to close: end them with it.
   const sockets = new Set<Socket>();

@@ -144,6 +144,16 @@ describe("answers of the origin", () => {
   });
 });
 
+describe("what the origin tells of itself", () => {
+  it.each(["/", "/peerjs", "/peerjs/peerjs/id", "/supabase/auth/v1/settings", "/samples/primary/x"])(
+    "%s does not name the server's framework",
+    async (path) => {
+      const res = await fetch(server.origin + path);
+      expect(res.headers.get("x-powered-by")).toBeNull();
+    },
+  );
+});
+
 describe("files the origin will not hand out", () => {
   it.each([
     "/..%2fpackage.json",
