@@ -5,6 +5,7 @@
 import { isColour } from "../ui/colour.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
+  assignedMsg,
   cleanPeerName,
   guestClearNotesMsg,
   guestHelloMsg,
@@ -23,7 +24,7 @@ import type { RemoteSound } from "./remote-sound.ts";
 import { safeSend } from "./send-queue.ts";
 import { broadcastText } from "./senders.ts";
 import type { SessionMediaHooks } from "./session-hooks.ts";
-import { HOST_COLOUR, type SessionState } from "./session-state.ts";
+import { HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
@@ -78,6 +79,9 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
     case "hello": {
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
       safeSend(guest.conn, mediaStateMsg(fx.media.localMediaState()));
+      // The frames sent the moment the connection opened were seen lost now and then on a loaded
+      // machine; a hello shows frames now get through, so the guest is told its slot again.
+      safeSend(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcastText(state, guestHelloMsg(s, guest.name, guest.colour), s);
