@@ -132,7 +132,7 @@ export function restRouter(store: AccountStore, auth: AuthService, anonKey: stri
       throw restError(
         400,
         "42P10",
-        "there is no unique or exclusion constraint matching the ON CONFLICT specification",
+        "there is no unique or exclusion constraint matching the ON CONFLICT target",
       );
     for (const key of query.keys())
       if (!["on_conflict", "columns", "select"].includes(key))
