@@ -1,23 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
 const RATE = 44100;
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let browser: Browser;
+const env = useModuleServer();
 let page: Page;
 beforeAll(async () => {
-  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
-  page = await browser.newPage();
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
-  await importInPage(page, "/sound/drums/drum-kit.ts", "kit");
-  await importInPage(page, "/sound/drums/drum-voices.ts", "voices");
-});
-afterAll(async () => {
-  await browser?.close();
-  await modules?.close();
+  page = await openModulePage(env, {
+    kit: "/sound/drums/drum-kit.ts",
+    voices: "/sound/drums/drum-voices.ts",
+  });
 });
 
 interface Render {

@@ -1,25 +1,15 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type * as Click from "../../metronome/click.ts";
 import type * as Metronome from "../../metronome/metronome.ts";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
 const RATE = 44100;
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let browser: Browser;
+const env = useModuleServer();
 let page: Page;
 beforeAll(async () => {
-  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
-  page = await browser.newPage();
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
-  await importInPage(page, "/metronome/click.ts", "click");
-  await importInPage(page, "/metronome/metronome.ts", "metronome");
-});
-afterAll(async () => {
-  await browser?.close();
-  await modules?.close();
+  page = await openModulePage(env, { click: "/metronome/click.ts", metronome: "/metronome/metronome.ts" });
 });
 
 const at = (s: number) => Math.round(s * RATE);

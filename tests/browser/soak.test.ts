@@ -1,35 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type LocalServer, startLocalServer } from "../../server/app.ts";
-import { localSettings } from "../../server/local-settings.ts";
-import { localSampleBankPart } from "../../server/sample-bank.ts";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { SoakOptions, SoakReport } from "../harness/soak-render.ts";
 
 const MINUTES = 10;
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let bank: LocalServer;
-let browser: Browser;
+const env = useModuleServer({ bank: true });
 let page: Page;
 beforeAll(async () => {
-  [modules, bank, browser] = await Promise.all([
-    startModuleServer(),
-    localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] })),
-    launchBrowser(),
-  ]);
-  page = await browser.newPage();
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
-  await page.evaluate((s) => {
-    window.OV_SETTINGS = s;
-  }, localSettings(bank.origin));
-  await importInPage(page, "/tests/harness/soak-render.ts", "soakRender");
-});
-afterAll(async () => {
-  await browser?.close();
-  await bank?.close();
-  await modules?.close();
+  page = await openModulePage(env, { soakRender: "/tests/harness/soak-render.ts" });
 });
 
 describe("ten minutes of dense playing with the pedal, on both layers", () => {

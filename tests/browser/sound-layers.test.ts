@@ -1,26 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type LocalServer, startLocalServer } from "../../server/app.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { localSettings } from "../../server/local-settings.ts";
-import { localSampleBankPart } from "../../server/sample-bank.ts";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import { importInPage } from "../harness/browser.ts";
+import { useModuleServer } from "../harness/module-fixture.ts";
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let bank: LocalServer;
-let browser: Browser;
-beforeAll(async () => {
-  [modules, bank, browser] = await Promise.all([
-    startModuleServer(),
-    localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] })),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await bank?.close();
-  await modules?.close();
-});
+const env = useModuleServer({ bank: true });
 
 /** Requests of one font wait until its gate opens. */
 interface Gate {
@@ -30,7 +14,7 @@ interface Gate {
 let page: Page;
 let gates: Record<string, Gate>;
 beforeEach(async () => {
-  page = await browser.newPage();
+  page = await env.browser.newPage();
   gates = {};
   for (const font of ["brass_section-mp3", "trombone-mp3", "marimba-mp3"]) {
     let open!: () => void;
@@ -43,10 +27,10 @@ beforeEach(async () => {
       await r.continue().catch(() => {});
     });
   }
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
+  await page.goto(`${env.modules.origin}/tests/harness/blank.html`);
   await page.evaluate((s) => {
     window.OV_SETTINGS = s;
-  }, localSettings(bank.origin));
+  }, localSettings(env.bank!.origin));
   await importInPage(page, "/sound/layers.ts", "layersOps");
   await importInPage(page, "/sound/layer-state.ts", "layerState");
   await page.evaluate(() => {

@@ -1,24 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freezeClock, importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import { describe, expect, it } from "vitest";
+import { freezeClock } from "../harness/browser.ts";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let browser: Browser;
-beforeAll(async () => {
-  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await modules?.close();
-});
+const env = useModuleServer();
 
 describe("toast", () => {
   it("stays 3 s from the last call when a second one comes 2 s after the first", async () => {
-    const page = await browser.newPage();
-    await page.goto(`${modules.origin}/tests/harness/blank.html`);
+    const page = await openModulePage(env, { toast: "/app/toast.ts" });
     await freezeClock(page);
-    await importInPage(page, "/app/toast.ts", "toast");
     const show = (text: string) =>
       page.evaluate(
         (t) => (window as unknown as { toast: { showToast(t: string): void } }).toast.showToast(t),

@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { importInPage } from "../harness/browser.ts";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
 // The frame's shared controls, driven the way the courses drive them: each course registers its
 // hooks, and the run panels hold its learn button, metronome button, tempo label and feedback line.
@@ -18,21 +18,12 @@ const COURSE_CONTROLS: Record<string, string> = {
     '<button id="ivi-metro-toggle">▶</button><span id="ivi-metro-bpm"></span><div id="ivi-feedback"></div><button class="learn-btn">💡 Apprendre</button>',
 };
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let browser: Browser;
+const env = useModuleServer();
 let page: Page;
-beforeAll(async () => {
-  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await modules?.close();
-});
 
 /** The app's markup, its keyboard and the training wiring, without the rest of the start-up. */
 beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
+  page = await openModulePage(env);
   await page.evaluate(async (controls) => {
     const html = await (await fetch("/www/index.html")).text();
     const doc = new DOMParser().parseFromString(html, "text/html");

@@ -1,24 +1,17 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importInPage, launchBrowser } from "../harness/browser.ts";
-import { startModuleServer } from "../harness/module-server.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
 const RATE = 44100;
 
-let modules: Awaited<ReturnType<typeof startModuleServer>>;
-let browser: Browser;
+const env = useModuleServer();
 let page: Page;
 beforeAll(async () => {
-  [modules, browser] = await Promise.all([startModuleServer(), launchBrowser()]);
-  page = await browser.newPage({ deviceScaleFactor: 1 });
-  await page.goto(`${modules.origin}/tests/harness/blank.html`);
-  await importInPage(page, "/training/staff.ts", "staff");
-  await importInPage(page, "/training/error-sound.ts", "buzz");
-  await importInPage(page, "/sound/audio-graph.ts", "graph");
-});
-afterAll(async () => {
-  await browser?.close();
-  await modules?.close();
+  page = await openModulePage(
+    env,
+    { staff: "/training/staff.ts", buzz: "/training/error-sound.ts", graph: "/sound/audio-graph.ts" },
+    { deviceScaleFactor: 1 },
+  );
 });
 
 type Point = [x: number, y: number];
