@@ -20,7 +20,9 @@ export function useModuleServer(opts: { bank?: boolean } = {}): ModuleEnv {
     [env.modules, env.browser, env.bank] = await Promise.all([
       startModuleServer(),
       launchBrowser(),
-      opts.bank ? localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] })) : undefined,
+      opts.bank
+        ? localSampleBankPart().then((part) => startLocalServer({ port: 0, parts: [part] }))
+        : undefined,
     ]);
   });
   afterAll(async () => {
