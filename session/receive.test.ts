@@ -68,11 +68,11 @@ describe("host receiving a guest's frames", () => {
     expect(f.conns[0]?.sent).toEqual([]);
   });
 
-  it("hello names the guest, answers with the media state and its slot again, and tells the others", () => {
+  it("hello names the guest, answers with the media state, its slot and the featured tile again, and tells the others", () => {
     const f = sessionFixture("host", [0, 1]);
     handleGuestMsg(f.ctx, 1, text("hello", { name: "  <Zoé>  " }));
     expect(f.ctx.state.slots[1]?.name).toBe("Zoé");
-    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["mediaState", "assigned"]);
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["mediaState", "assigned", "featureVideo"]);
     expect(f.conns[1]?.messages[1]).toEqual({
       type: "assigned",
       slot: 1,

@@ -7,6 +7,7 @@ import type { KeyMarks } from "./key-marks.ts";
 import {
   assignedMsg,
   cleanPeerName,
+  featureVideoMsg,
   guestClearNotesMsg,
   guestHelloMsg,
   guestNoteMsg,
@@ -31,7 +32,7 @@ export interface ReceiveFx {
   keys: Pick<KeyMarks, "highlightGuestKey" | "clearRemoteSlot" | "stripSlot">;
   media: Pick<
     SessionMediaHooks,
-    "localMediaState" | "receiveMediaState" | "receiveFeatureVideo" | "mediaRefresh"
+    "localMediaState" | "featuredPeerId" | "receiveMediaState" | "receiveFeatureVideo" | "mediaRefresh"
   >;
   metro(msg: PeerMessage): void;
   toast(text: string): void;
@@ -80,8 +81,10 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
       safeSend(guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
-      // machine; a hello shows frames now get through, so the guest is told its slot again.
+      // machine; a hello shows frames now get through, so the guest is told its slot and the
+      // featured tile again.
       safeSend(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
+      safeSend(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcastText(state, guestHelloMsg(s, guest.name, guest.colour), s);

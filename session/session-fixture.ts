@@ -83,6 +83,7 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     keys,
     media: {
       localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
+      featuredPeerId: () => null,
       receiveMediaState: (peerId) => events.push(`mediaState ${peerId}`),
       receiveFeatureVideo: (peerId) => events.push(`featureVideo ${peerId}`),
       mediaRefresh: (peerId) => events.push(`mediaRefresh ${peerId}`),
