@@ -54,15 +54,9 @@ export function workerCount(units: number): number {
   return Math.max(1, Math.min(byCpu, byMemory, units));
 }
 
-/**
- * The worker is TypeScript. Its thread registers the loader itself: on Node 20 the parent's `--import tsx`
- * does not reach a worker's entry module, and under Vitest there is no such flag at all.
- */
+/** The worker is TypeScript; its entry registers the loader in its own thread. */
 function startWorker(): Worker {
-  const boot = `import { register } from ${JSON.stringify(import.meta.resolve("tsx/esm/api"))};
-register();
-await import(${JSON.stringify(new URL("./render-worker.ts", import.meta.url).href)});`;
-  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`));
+  return new Worker(new URL("./render-worker-boot.mjs", import.meta.url));
 }
 
 async function renderUnits(
