@@ -35,7 +35,9 @@ const box = (page: Page, selector: string): Promise<Box | null> =>
     return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
   }, selector);
 
-const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+/** Drawers slide with a visibility transition: wait for what a player sees once it has run. */
+const expectShown = (page: Page, selector: string, want: boolean, timeout?: number) =>
+  expect.poll(() => page.locator(selector).first().isVisible(), { message: selector, timeout }).toBe(want);
 
 const bodyHas = (page: Page, mark: string) => page.evaluate((m) => document.body.classList.contains(m), mark);
 
@@ -111,10 +113,9 @@ describe("the stage and the console", () => {
         "#ov-btn-sons",
         "#ov-btn-metro",
       ]) {
-        expect(await shown(page, sel), sel).toBe(true);
+        await expectShown(page, sel, true);
       }
-      for (const sel of ["#midi-bar", "#info-row", "#key-nav"])
-        expect(await shown(page, sel), sel).toBe(!narrow);
+      for (const sel of ["#midi-bar", "#info-row", "#key-nav"]) await expectShown(page, sel, !narrow);
       expect((await box(page, "#ov-drawer-left"))!.width).toBeCloseTo(drawerW, 0);
       expect(errors).toEqual([]);
       await context.close();
@@ -128,9 +129,9 @@ describe("the stage and the console", () => {
     expect(await bodyHas(page, "ov-drawer-left-open")).toBe(true);
     expect(await bodyHas(page, "ov-drawer-right-open")).toBe(true);
     expect(await page.getAttribute("#ov-btn-sons", "aria-pressed")).toBe("true");
-    expect(await shown(page, "#engine-panel")).toBe(true);
-    expect(await shown(page, "#metro-bar")).toBe(true);
-    expect(await shown(page, "#ov-scrim")).toBe(false);
+    await expectShown(page, "#engine-panel", true);
+    await expectShown(page, "#metro-bar", true);
+    await expectShown(page, "#ov-scrim", false);
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.getElementById("ov-stage")!).paddingLeft))
       .toBe("252px");
@@ -154,10 +155,10 @@ describe("the stage and the console", () => {
     await page.click("#ov-btn-metro");
     expect(await bodyHas(page, "ov-drawer-left-open")).toBe(false);
     expect(await bodyHas(page, "ov-drawer-right-open")).toBe(true);
-    expect(await shown(page, "#ov-scrim")).toBe(true);
+    await expectShown(page, "#ov-scrim", true);
     await page.mouse.click(100, 300);
     expect(await bodyHas(page, "ov-drawer-right-open")).toBe(false);
-    expect(await shown(page, "#ov-scrim")).toBe(false);
+    await expectShown(page, "#ov-scrim", false);
     // The drawer's own cross closes it too.
     await page.click("#ov-btn-sons");
     await page.click("#ov-drawer-left .ov-drawer-close");
@@ -192,18 +193,18 @@ describe("the menu", () => {
       "btn-delete-account",
       "link-privacy",
     ]);
-    expect(await shown(page, "#toolbar")).toBe(false);
+    await expectShown(page, "#toolbar", false);
     await context.close();
   });
 
   it("folds its drop-downs open inside, and closes by a final action, a click outside or Escape", async () => {
     const { page, context } = await open(1440, 960);
     const expanded = () => page.getAttribute("#ov-menu-btn", "aria-expanded");
-    expect(await shown(page, "#ov-menu-panel")).toBe(false);
+    await expectShown(page, "#ov-menu-panel", false);
     await page.click("#ov-menu-btn");
     expect(await expanded()).toBe("true");
     await page.click("#dd-options .dd-btn");
-    expect(await shown(page, "#opt-share-notes")).toBe(true);
+    await expectShown(page, "#opt-share-notes", true);
     expect(await expanded()).toBe("true");
     // The panel folds open below its heading, inside the menu.
     const heading = (await box(page, "#dd-options .dd-btn"))!;
@@ -299,21 +300,21 @@ async function addTile(page: Page, peerId: string, featured = false): Promise<vo
 describe("watching the session and the video", () => {
   it("shows the live pill while a guest is connected, and not once the session ends", async () => {
     const host = await open(1440, 960);
-    expect(await shown(host.page, "#ov-live-pill")).toBe(false);
+    await expectShown(host.page, "#ov-live-pill", false);
     await host.page.click("#btn-host");
     await host.page.waitForFunction(() =>
       (document.getElementById("session-link") as HTMLInputElement).value.includes("#join="),
     );
     // Hosting alone is not yet a live session.
-    expect(await shown(host.page, "#ov-live-pill")).toBe(false);
+    await expectShown(host.page, "#ov-live-pill", false);
     const link = new URL(await host.page.inputValue("#session-link"));
     const guest = await openApp(env.browser, env.origin, { path: link.pathname + link.hash });
     await guest.page.click("#btn-join-go");
     await guest.page.waitForFunction(() =>
       document.getElementById("peer-dot")!.classList.contains("connected"),
     );
-    await expect.poll(() => shown(host.page, "#ov-live-pill")).toBe(true);
-    expect(await shown(guest.page, "#ov-live-pill")).toBe(true);
+    await expectShown(host.page, "#ov-live-pill", true);
+    await expectShown(guest.page, "#ov-live-pill", true);
     expect(await host.page.locator("#ov-live-pill").textContent()).toBe("En session");
 
     // Leaving closes what the guest had open.
@@ -321,8 +322,8 @@ describe("watching the session and the video", () => {
     guest.page.on("dialog", (d) => void d.accept());
     await guest.page.click("#btn-disc");
     expect(await bodyHas(guest.page, "ov-drawer-right-open")).toBe(false);
-    await expect.poll(() => shown(guest.page, "#ov-live-pill")).toBe(false);
-    await expect.poll(() => shown(host.page, "#ov-live-pill")).toBe(false);
+    await expectShown(guest.page, "#ov-live-pill", false);
+    await expectShown(host.page, "#ov-live-pill", false);
     await guest.context.close();
     await host.context.close();
   });
@@ -333,7 +334,7 @@ describe("watching the session and the video", () => {
     const guest = s.guests[0]!.page;
     await mediaButton(host, "btn-cam");
     for (const page of [host, guest]) {
-      await expect.poll(() => shown(page, "#ov-idle"), { timeout: 15_000 }).toBe(false);
+      await expectShown(page, "#ov-idle", false, 15_000);
       expect(await bodyHas(page, "ov-video-on")).toBe(true);
       expect(await bodyHas(page, "ov-has-screen")).toBe(false);
     }
@@ -349,7 +350,7 @@ describe("watching the session and the video", () => {
     await expect.poll(() => host.textContent("#btn-cam")).toBe("📹 Caméra active");
     await mediaButton(host, "btn-cam");
     for (const page of [host, guest]) {
-      await expect.poll(() => shown(page, "#ov-idle"), { timeout: 15_000 }).toBe(true);
+      await expectShown(page, "#ov-idle", true, 15_000);
       expect(await bodyHas(page, "ov-video-on")).toBe(false);
       expect(await bodyHas(page, "ov-has-screen")).toBe(false);
     }
@@ -400,11 +401,11 @@ describe("the trainer and the switch", () => {
     await page.click("#btn-train");
     await page.click('.train-mode[data-kind="ear-intervals"]');
     expect(await bodyHas(page, "train-fs-active")).toBe(true);
-    expect(await shown(page, "#ov-console")).toBe(false);
+    await expectShown(page, "#ov-console", false);
     expect(await page.locator("#train-fs-piano-slot #chassis").count()).toBe(1);
     await page.click("#train-fs-home");
     expect(await page.locator("#ov-console #chassis-home #chassis").count()).toBe(1);
-    expect(await shown(page, "#ov-console")).toBe(true);
+    await expectShown(page, "#ov-console", true);
     expect(await keysInView(page)).toMatchObject({ count: 88, inside: true, whiteH: 155 });
     expect(errors).toEqual([]);
     await context.close();
@@ -463,7 +464,7 @@ describe("the trainer and the switch", () => {
     ).toBe(true);
     // The rest of the page works as without the shell.
     await page.click("#dd-options .dd-btn");
-    expect(await shown(page, "#opt-theme")).toBe(true);
+    await expectShown(page, "#opt-theme", true);
     expect((await keysInView(page)).keyW).toBeCloseTo(1440 / 52, 3);
     await context.close();
   });
