@@ -1,17 +1,39 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
+/** Tests that drive built pages, serve the whole origin or read the rendered bank: only these need the run's set-up. */
+const NEEDS_PAGES_OR_BANK = [
+  "tests/browser/**/*.test.ts",
+  "server/local-settings.test.ts",
+  "server/peer-broker.test.ts",
+  "server/sample-bank.test.ts",
+  "scripts/sample-bank/ensure-bank.test.ts",
+];
+const IGNORED = ["node_modules/**", "dist/**"];
+
 export default defineConfig({
   test: {
-    include: ["**/*.test.ts"],
-    exclude: ["node_modules/**", "dist/**"],
     environment: "node",
-    globalSetup: ["tests/harness/global-setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Each browser test file runs its own Chromium and server; more at once only starves their timers.
     maxWorkers: Math.max(2, Math.min(6, availableParallelism() - 1)),
     // Page state often settles after a network round trip; a loaded machine needs more than a second.
     expect: { poll: { timeout: 10_000 } },
+    projects: [
+      {
+        extends: true,
+        test: { name: "unit", include: ["**/*.test.ts"], exclude: [...IGNORED, ...NEEDS_PAGES_OR_BANK] },
+      },
+      {
+        extends: true,
+        test: {
+          name: "pages",
+          include: NEEDS_PAGES_OR_BANK,
+          exclude: IGNORED,
+          globalSetup: ["tests/harness/global-setup.ts"],
+        },
+      },
+    ],
   },
 });
