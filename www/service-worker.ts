@@ -4,6 +4,7 @@ import { ENTRY_PAGE } from "./offline/published-files.ts";
 import {
   CACHE_NAME,
   CORE_FILES,
+  prunableEntries,
   readWorkerScriptUrl,
   routeRequest,
   type Strategy,
@@ -53,11 +54,12 @@ async function store(req: Request | string, res: Response): Promise<void> {
   }
 }
 
+const releaseFiles = [...new Set([...CORE_FILES, ...extraPages, ...__BUILT_FILES__])];
+
 async function precache(): Promise<void> {
-  const files = [...new Set([...CORE_FILES, ...extraPages, ...__BUILT_FILES__])];
   // Each file on its own: one that cannot be fetched is simply not cached.
   await Promise.all(
-    files.map(async (path) => {
+    releaseFiles.map(async (path) => {
       try {
         const res = await fetch(new Request(path, { cache: "reload" }));
         if (res.ok) await store(path, res);
@@ -114,6 +116,11 @@ scope.addEventListener("activate", (event) => {
     (async () => {
       const names = await caches.keys();
       await Promise.all(staleCaches(names).map((n) => caches.delete(n)));
+      const cache = await caches.open(CACHE_NAME);
+      const urls = (await cache.keys()).map((r) => r.url);
+      await Promise.all(
+        prunableEntries(urls, releaseFiles, scope.location.origin).map((u) => cache.delete(u)),
+      );
       await scope.clients.claim();
     })(),
   );

@@ -112,17 +112,21 @@ describe("offline cache", () => {
     await context.close();
   });
 
-  it("deletes the caches of older releases once active, and keeps every other cache", async () => {
+  it("deletes the caches of older releases and the files of earlier builds once active, and keeps every other cache", async () => {
     const { page, context } = await openApp(env.browser, env.origin, { path: "/manifest.webmanifest" });
     // A document of the origin that does not start the app, so nothing is registered yet.
-    await page.evaluate(async () => {
+    await page.evaluate(async (current) => {
       await (await caches.open("orvane-keyhall-v61-session-links")).put("/ancien", new Response("v61"));
       await (await caches.open("autre-application")).put("/garde", new Response("autre"));
-    });
+      // An earlier build's hashed file under this release's cache name.
+      await (await caches.open(current)).put("/assets/main-AncienHash.js", new Response("//"));
+    }, CACHE);
     await page.goto(`${env.origin}/`);
     await controlled(page);
     const names = await page.evaluate(() => caches.keys());
     expect(names.sort()).toEqual(["autre-application", CACHE].sort());
+    await expect.poll(() => isCached(page, "/assets/main-AncienHash.js")).toBe(false);
+    expect(await isCached(page, "/index.html")).toBe(true);
     await context.close();
   });
 });

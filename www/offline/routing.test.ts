@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { localSettings } from "../../server/local-settings.ts";
 import {
   CACHE_NAME,
+  prunableEntries,
   readWorkerScriptUrl,
   routeRequest,
   type Strategy,
@@ -74,6 +75,21 @@ describe("activation", () => {
   it("deletes only this product's caches of other releases", () => {
     const names = [CACHE_NAME, "orvane-keyhall-v61-old", "orvane-keyhall-", "other-app-v1", "orvane-other"];
     expect(staleCaches(names)).toEqual(["orvane-keyhall-v61-old", "orvane-keyhall-"]);
+  });
+
+  it("prunes from the release's cache what its file list no longer names", () => {
+    const kept = ["/", "/index.html", "/assets/main-B2.js"];
+    const cached = [
+      `${ORIGIN}/`,
+      `${ORIGIN}/index.html`,
+      `${ORIGIN}/assets/main-B2.js`,
+      `${ORIGIN}/assets/main-A1.js`,
+      `${ORIGIN}/?join=abc`,
+    ];
+    expect(prunableEntries(cached, kept, ORIGIN)).toEqual([
+      `${ORIGIN}/assets/main-A1.js`,
+      `${ORIGIN}/?join=abc`,
+    ]);
   });
 });
 

@@ -61,6 +61,19 @@ export function staleCaches(names: readonly string[], current: string = CACHE_NA
 }
 
 /**
+ * Entries of the release's cache that its file list no longer names: hashed files of earlier releases
+ * kept under the one cache name would otherwise pile up forever. A query string makes another entry.
+ */
+export function prunableEntries(
+  cachedUrls: readonly string[],
+  keepPaths: readonly string[],
+  origin: string,
+): string[] {
+  const keep = new Set(keepPaths.map((p) => new URL(p, origin).href));
+  return cachedUrls.filter((u) => !keep.has(u));
+}
+
+/**
  * The services of the settings that live on the app's own origin (the embedded default puts them all
  * there): their paths must go to the network untouched, as other hosts' requests do.
  */
