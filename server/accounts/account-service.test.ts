@@ -676,6 +676,11 @@ describe("untrusted requests", () => {
         },
       ],
       ["expired", () => sign(HS, { ...claimsOf(victim.token), exp: Math.floor(clock / 1000) - 1 }, secret())],
+      // Expiry is exclusive: a token is dead from the second its exp names.
+      [
+        "expiring this very second",
+        () => sign(HS, { ...claimsOf(victim.token), exp: Math.floor(clock / 1000) }, secret()),
+      ],
       [
         "from another issuer",
         () => sign(HS, { ...claimsOf(victim.token), iss: "https://evil.example/auth/v1" }, secret()),
