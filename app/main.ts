@@ -1,14 +1,9 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import { initAccount } from "../account/account-start.ts";
-import { updateChordDisplay, wireChordBar } from "../chords/chord-bar.ts";
-import {
-  buildPiano,
-  clearDisplay,
-  refreshKeys,
-  setDisplay,
-  wireKeyboardControls,
-} from "../keyboard/keyboard-view.ts";
+import { createChordBar } from "../chords/chord-bar.ts";
+import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
+import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { wireMetronome } from "../metronome/metro-bar.ts";
@@ -34,32 +29,40 @@ import { scaleCheckNote, scaleCourseOpen, wireCourses } from "../training/course
 import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
-import { applySavedLayout, initDraggablePanels, wireLayoutCommands } from "../ui/layout-panels.ts";
+import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { openMediaSettings, wireMediaSettings } from "../ui/media-settings.ts";
-import { readMediaChoices, selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
+import { readMediaChoices } from "../ui/media-settings-choices.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
-import { initShell } from "../ui/shell.ts";
+import { createShell } from "../ui/shell.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
-import { allNotesOff } from "./note-path.ts";
+import { createNotePath } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
-bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
-bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
-bindPorts({ updateChordDisplay });
-bindPorts({ checkTrainingLive, openTraining });
-bindPorts({ updatePlaybackPrompt, selectedSpkId, forgetSpeaker: () => setMediaChoice("spk", "") });
-bindPorts({ scaleCourseOpen, scaleCheckNote });
-bindPorts({
+// The local note path and the keys it paints; the parts they reach are built further down, in
+// start-up order, and are only called once a note is played.
+const notes = createNotePath({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
   stopNote: (note) => stopNote(note, "local"),
   stopAllVoices,
+  refreshKeys: () => keyboard.refreshKeys(),
+  setDisplay,
+  clearDisplay,
+  updatePedalUI,
+  sendAllIfShared,
+  scaleCourseOpen,
+  scaleCheckNote,
 });
+const keyboard = createKeyboardView({ notes, updateChordDisplay: () => chordBar.updateChordDisplay() });
+
+bindPorts({ sendAll, hearGuests: () => privacy.hearGuests });
+bindPorts({ updatePlaybackPrompt });
+bindPorts({ soundingNotes: notes.soundingNotes, rebuildKeyboard: keyboard.rebuildKeyboard });
 
 // Colours first: every later region paints with them.
 initColours();
@@ -91,15 +94,15 @@ registerJoinLinkDetection();
 initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
-wirePedal();
-void connectMidi();
+wirePedal({ notes, initAudio });
+void connectMidi({ notes, initAudio });
 
 // Master sliders write their start positions into the settings; the meters run from now on.
 initMasterSliders();
 startLevelMeters();
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
-wireKeyboardControls(allNotesOff);
+keyboard.wireKeyboardControls();
 wireToolbar();
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
@@ -117,20 +120,22 @@ wireTraining();
 wireCourses();
 
 // The chord bar starts empty.
-wireChordBar();
-updateChordDisplay();
+const chordBar = createChordBar({ notes, checkTrainingLive, openTraining });
+chordBar.updateChordDisplay();
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI();
 updateOptBadge();
-buildPiano();
-refreshKeys();
+keyboard.buildPiano();
+keyboard.refreshKeys();
 buildDrumPads();
 refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
-initDraggablePanels();
-wireLayoutCommands();
-applySavedLayout();
+const shell = createShell({ keyboard });
+const layout = createLayoutPanels({ stageLayout: shell.stageLayout });
+layout.initDraggablePanels();
+layout.wireLayoutCommands();
+layout.applySavedLayout();
 applyStoredTheme();
 initLayerPanel();
 
@@ -145,4 +150,4 @@ wireInstallOffer();
 wireTabletHint();
 
 // The stage-and-console arrangement: its preferences now, its assembly with the document-parsed steps.
-initShell();
+shell.initShell();

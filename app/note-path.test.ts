@@ -1,42 +1,42 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { allNotesOff, noteState, pressK, releaseK, setSustain, soundingNotes } from "./note-path.ts";
-import { type AppPorts, bindPorts } from "./ports.ts";
+import { createNotePath, type NotePath, type NotePathDeps } from "./note-path.ts";
 
-/** Every port call, in order, as "name arg…". */
+/** Every call the note path makes, in order, as "name arg…". */
 let calls: string[] = [];
 let scaleOpen = false;
 
 const record =
-  (name: keyof AppPorts) =>
+  (name: keyof NotePathDeps) =>
   (...args: unknown[]) => {
     calls.push([name, ...args.map((a) => JSON.stringify(a))].join(" "));
   };
 
-bindPorts({
-  initAudio: record("initAudio"),
-  startNote: record("startNote"),
-  stopNote: record("stopNote"),
-  stopAllVoices: record("stopAllVoices"),
-  refreshKeys: record("refreshKeys"),
-  setDisplay: record("setDisplay"),
-  clearDisplay: record("clearDisplay"),
-  updatePedalUI: record("updatePedalUI"),
-  sendAllIfShared: record("sendAllIfShared"),
-  scaleCheckNote: record("scaleCheckNote"),
-  scaleCourseOpen: () => scaleOpen,
-});
+let notes: NotePath;
+let pressK: NotePath["pressK"];
+let releaseK: NotePath["releaseK"];
+let setSustain: NotePath["setSustain"];
 
 const sets = () => ({
-  active: [...noteState.activeSet].sort(),
-  sust: [...noteState.sustSet].sort(),
-  pedal: noteState.sustainOn,
+  active: [...notes.state.activeSet].sort(),
+  sust: [...notes.state.sustSet].sort(),
+  pedal: notes.state.sustainOn,
 });
 
 beforeEach(() => {
-  noteState.activeSet.clear();
-  noteState.sustSet.clear();
-  noteState.midiSet.clear();
-  noteState.sustainOn = false;
+  notes = createNotePath({
+    initAudio: record("initAudio"),
+    startNote: record("startNote"),
+    stopNote: record("stopNote"),
+    stopAllVoices: record("stopAllVoices"),
+    refreshKeys: record("refreshKeys"),
+    setDisplay: record("setDisplay"),
+    clearDisplay: record("clearDisplay"),
+    updatePedalUI: record("updatePedalUI"),
+    sendAllIfShared: record("sendAllIfShared"),
+    scaleCheckNote: record("scaleCheckNote"),
+    scaleCourseOpen: () => scaleOpen,
+  });
+  ({ pressK, releaseK, setSustain } = notes);
   scaleOpen = false;
   calls = [];
 });
@@ -65,6 +65,17 @@ describe("press and release", () => {
     releaseK(60);
     expect(calls).not.toContain("clearDisplay");
     releaseK(64);
+    expect(calls.filter((c) => c === "clearDisplay")).toHaveLength(1);
+  });
+
+  it("keeps the info row while the pedal holds the released note, clears it when the pedal lets go", () => {
+    setSustain(true);
+    pressK(60, 90);
+    releaseK(60);
+    expect(calls).not.toContain("clearDisplay");
+    // The pedal going up does not clear it either: the next press or release does.
+    setSustain(false);
+    releaseK(60);
     expect(calls.filter((c) => c === "clearDisplay")).toHaveLength(1);
   });
 
@@ -150,13 +161,12 @@ describe("all notes off", () => {
   it("silences everything, clears the three sets, lifts the pedal and sends only sustain off", () => {
     setSustain(true);
     pressK(60, 100);
-    noteState.midiSet.add(67);
-    pressK(67, 50);
+    notes.pressFromMidi(67, 50);
     releaseK(60);
     calls = [];
-    allNotesOff();
+    notes.allNotesOff();
     expect(sets()).toEqual({ active: [], sust: [], pedal: false });
-    expect(noteState.midiSet.size).toBe(0);
+    expect(notes.state.midiSet.size).toBe(0);
     expect(calls).toEqual([
       "stopAllVoices",
       "clearDisplay",
@@ -174,6 +184,6 @@ describe("soundingNotes", () => {
     pressK(67, 100);
     pressK(60, 100);
     releaseK(60);
-    expect(soundingNotes()).toEqual([60, 67]);
+    expect(notes.soundingNotes()).toEqual([60, 67]);
   });
 });

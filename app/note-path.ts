@@ -1,78 +1,125 @@
-import { ports } from "./ports.ts";
-
-// The local note path: every local press, release and pedal move goes through these three
-// operations, so sound, keys, chord name, peers and exercises always agree.
+// The local note path: every local press, release and pedal move goes through these operations,
+// so sound, keys, chord name, peers and exercises always agree. It owns the local note state.
 
 export interface NoteState {
   /** Held down by the local player (mouse, touch or MIDI). */
-  activeSet: Set<number>;
+  readonly activeSet: ReadonlySet<number>;
   /** Kept sounding by the pedal; may overlap activeSet. */
-  sustSet: Set<number>;
+  readonly sustSet: ReadonlySet<number>;
   /** The held notes that came from a MIDI keyboard: the pointer never releases these. */
-  midiSet: Set<number>;
-  sustainOn: boolean;
+  readonly midiSet: ReadonlySet<number>;
+  readonly sustainOn: boolean;
 }
 
-export const noteState: NoteState = {
-  activeSet: new Set(),
-  sustSet: new Set(),
-  midiSet: new Set(),
-  sustainOn: false,
-};
+/** What the note path drives, in the order each operation drives it. */
+export interface NotePathDeps {
+  initAudio(): void;
+  startNote(note: number, velocity: number): void;
+  stopNote(note: number): void;
+  /** Every voice of both layers, local and remote alike. */
+  stopAllVoices(): void;
+  refreshKeys(): void;
+  setDisplay(note: number, velocity: number): void;
+  clearDisplay(): void;
+  updatePedalUI(on: boolean): void;
+  /** A local note message, under the sharing options. */
+  sendAllIfShared(type: "noteOn" | "noteOff" | "sustain", members: Record<string, unknown>): void;
+  /** True while the scales course screen is open. */
+  scaleCourseOpen(): boolean;
+  scaleCheckNote(note: number): void;
+}
 
-/** The notes the chord bar and the exercises read: held or sustained, each once, in ascending order. */
-export function soundingNotes(state: NoteState = noteState): number[] {
+export interface NotePath {
+  readonly state: NoteState;
+  pressK(note: number, velocity: number): void;
+  releaseK(note: number): void;
+  /** A key of a MIDI keyboard: the pointer never releases it. */
+  pressFromMidi(note: number, velocity: number): void;
+  releaseFromMidi(note: number): void;
+  /** Runs in full on every call: a pedal repeating its value repeats the message. */
+  setSustain(on: boolean): void;
+  /** The "Reset" button: silence and clear everything local; no "noteOff" is sent for the cleared notes. */
+  allNotesOff(): void;
+  /** The notes the chord bar and the exercises read: held or sustained, each once, ascending. */
+  soundingNotes(): number[];
+}
+
+export function soundingNotesOf(state: NoteState): number[] {
   return [...new Set([...state.activeSet, ...state.sustSet])].sort((a, b) => a - b);
 }
 
-export function pressK(note: number, velocity: number): void {
-  ports.initAudio();
-  noteState.activeSet.add(note);
-  if (noteState.sustainOn) noteState.sustSet.add(note);
-  ports.startNote(note, velocity);
-  ports.setDisplay(note, velocity);
-  ports.refreshKeys();
-  ports.sendAllIfShared("noteOn", { midi: note, velocity });
-  if (ports.scaleCourseOpen()) ports.scaleCheckNote(note);
-}
+export function createNotePath(deps: NotePathDeps): NotePath {
+  const activeSet = new Set<number>();
+  const sustSet = new Set<number>();
+  const midiSet = new Set<number>();
+  const state = {
+    activeSet,
+    sustSet,
+    midiSet,
+    sustainOn: false,
+  };
 
-export function releaseK(note: number): void {
-  const { activeSet, sustSet } = noteState;
-  activeSet.delete(note);
-  if (!noteState.sustainOn) {
-    ports.stopNote(note);
-    sustSet.delete(note);
+  function pressK(note: number, velocity: number): void {
+    deps.initAudio();
+    activeSet.add(note);
+    if (state.sustainOn) sustSet.add(note);
+    deps.startNote(note, velocity);
+    deps.setDisplay(note, velocity);
+    deps.refreshKeys();
+    deps.sendAllIfShared("noteOn", { midi: note, velocity });
+    if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
   }
-  ports.refreshKeys();
-  if (activeSet.size === 0 && sustSet.size === 0) ports.clearDisplay();
-  ports.sendAllIfShared("noteOff", { midi: note });
-}
 
-/** Runs in full on every call: a pedal repeating its value repeats the message. */
-export function setSustain(on: boolean): void {
-  const { activeSet, sustSet } = noteState;
-  noteState.sustainOn = on;
-  if (on) {
-    for (const n of activeSet) sustSet.add(n);
-  } else {
-    for (const n of [...sustSet]) {
-      if (activeSet.has(n)) continue;
-      ports.stopNote(n);
-      sustSet.delete(n);
+  function releaseK(note: number): void {
+    activeSet.delete(note);
+    if (!state.sustainOn) {
+      deps.stopNote(note);
+      sustSet.delete(note);
     }
+    deps.refreshKeys();
+    // A note the pedal still holds keeps the info row.
+    if (activeSet.size === 0 && sustSet.size === 0) deps.clearDisplay();
+    deps.sendAllIfShared("noteOff", { midi: note });
   }
-  ports.refreshKeys();
-  ports.updatePedalUI(on);
-  ports.sendAllIfShared("sustain", { value: on });
-}
 
-/** The "Reset" button: silence and clear everything local; no "noteOff" is sent for the cleared notes. */
-export function allNotesOff(): void {
-  ports.stopAllVoices();
-  noteState.activeSet.clear();
-  noteState.sustSet.clear();
-  noteState.midiSet.clear();
-  ports.clearDisplay();
-  ports.refreshKeys();
-  setSustain(false);
+  function setSustain(on: boolean): void {
+    state.sustainOn = on;
+    if (on) {
+      for (const n of activeSet) sustSet.add(n);
+    } else {
+      for (const n of [...sustSet]) {
+        if (activeSet.has(n)) continue;
+        deps.stopNote(n);
+        sustSet.delete(n);
+      }
+    }
+    deps.refreshKeys();
+    deps.updatePedalUI(on);
+    deps.sendAllIfShared("sustain", { value: on });
+  }
+
+  return {
+    state,
+    pressK,
+    releaseK,
+    pressFromMidi(note, velocity) {
+      midiSet.add(note);
+      pressK(note, velocity);
+    },
+    releaseFromMidi(note) {
+      midiSet.delete(note);
+      releaseK(note);
+    },
+    setSustain,
+    allNotesOff() {
+      deps.stopAllVoices();
+      activeSet.clear();
+      sustSet.clear();
+      midiSet.clear();
+      deps.clearDisplay();
+      deps.refreshKeys();
+      setSustain(false);
+    },
+    soundingNotes: () => soundingNotesOf(state),
+  };
 }

@@ -1,19 +1,31 @@
 // The chord bar on the page: the name and notes of what the local player sounds.
 
 import { byId } from "../app/dom.ts";
-import { noteState, soundingNotes } from "../app/note-path.ts";
-import { ports } from "../app/ports.ts";
+import type { NotePath } from "../app/note-path.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
-export function updateChordDisplay(): void {
-  const text = chordBarText(chordBarNotes(noteState));
-  const name = byId("chord-name");
-  name.textContent = text.name;
-  name.classList.toggle("empty", text.empty);
-  byId("chord-notes").textContent = text.detail;
-  ports.checkTrainingLive(soundingNotes());
+export interface ChordBarDeps {
+  notes: NotePath;
+  /** The sounding notes, ascending, for the running exercise. */
+  checkTrainingLive(notes: number[]): void;
+  /** Opens the training panel (the bar's "🎯 Entraînement" button). */
+  openTraining(): void;
 }
 
-export function wireChordBar(): void {
-  byId("btn-train").addEventListener("click", () => ports.openTraining());
+export interface ChordBar {
+  updateChordDisplay(): void;
+}
+
+export function createChordBar({ notes, checkTrainingLive, openTraining }: ChordBarDeps): ChordBar {
+  byId("btn-train").addEventListener("click", () => openTraining());
+  return {
+    updateChordDisplay() {
+      const text = chordBarText(chordBarNotes(notes.state));
+      const name = byId("chord-name");
+      name.textContent = text.name;
+      name.classList.toggle("empty", text.empty);
+      byId("chord-notes").textContent = text.detail;
+      checkTrainingLive(notes.soundingNotes());
+    },
+  };
 }

@@ -1,32 +1,13 @@
 import { byId } from "../app/dom.ts";
-import { noteState, pressK, releaseK, setSustain } from "../app/note-path.ts";
-import { ports } from "../app/ports.ts";
+import type { NotePath } from "../app/note-path.ts";
 import { drums } from "../sound/drums/drum-mode.ts";
 import { hitDrum } from "../sound/drums/hit-drum.ts";
 import { decodeMidi } from "./midi-decode.ts";
 import { changedStatus, grantedStatus, MIDI_TEXTS, type MidiStatus } from "./midi-status.ts";
 
-/** Every message of every input comes here. */
-export function handleMidi(data: ArrayLike<number>): void {
-  const action = decodeMidi(data, drums.drumsMode);
-  if (!action) return;
-  switch (action.kind) {
-    case "press":
-      noteState.midiSet.add(action.note);
-      pressK(action.note, action.velocity);
-      break;
-    case "release":
-      noteState.midiSet.delete(action.note);
-      releaseK(action.note);
-      break;
-    case "sustain":
-      ports.initAudio();
-      setSustain(action.on);
-      break;
-    case "drum":
-      hitDrum(action.pad, action.velocity);
-      break;
-  }
+export interface MidiInputDeps {
+  notes: NotePath;
+  initAudio(): void;
 }
 
 function showStatus({ dot, label }: MidiStatus): void {
@@ -34,9 +15,6 @@ function showStatus({ dot, label }: MidiStatus): void {
   byId("midi-lbl").textContent = label;
 }
 
-function onMessage(e: MIDIMessageEvent): void {
-  if (e.data) handleMidi(e.data);
-}
 
 function availableInputs(access: MIDIAccess): MIDIInput[] {
   return [...access.inputs.values()].filter((input) => input.state === "connected");
@@ -45,7 +23,28 @@ function availableInputs(access: MIDIAccess): MIDIInput[] {
 const names = (inputs: MIDIInput[]) => inputs.map((input) => input.name ?? input.id);
 
 /** Asks once for MIDI access and keeps following the inputs that come and go. */
-export async function connectMidi(): Promise<void> {
+export async function connectMidi({ notes, initAudio }: MidiInputDeps): Promise<void> {
+  /** Every message of every input comes here. */
+  const onMessage = (e: MIDIMessageEvent): void => {
+    const action = e.data && decodeMidi(e.data, drums.drumsMode);
+    if (!action) return;
+    switch (action.kind) {
+      case "press":
+        notes.pressFromMidi(action.note, action.velocity);
+        break;
+      case "release":
+        notes.releaseFromMidi(action.note);
+        break;
+      case "sustain":
+        initAudio();
+        notes.setSustain(action.on);
+        break;
+      case "drum":
+        hitDrum(action.pad, action.velocity);
+        break;
+    }
+  };
+
   if (typeof navigator.requestMIDIAccess !== "function") {
     showStatus({ dot: "error", label: MIDI_TEXTS.unsupported });
     return;

@@ -1,6 +1,5 @@
 import { byId } from "../app/dom.ts";
-import { noteState, setSustain } from "../app/note-path.ts";
-import { ports } from "../app/ports.ts";
+import type { NotePath } from "../app/note-path.ts";
 
 /** Shows the pedal pressed or released; the looks themselves live in the stylesheet. */
 export function updatePedalUI(on: boolean): void {
@@ -10,9 +9,15 @@ export function updatePedalUI(on: boolean): void {
   byId("pedal-state").textContent = on ? "Enfoncée" : "Relâchée";
 }
 
-export function wirePedal(): void {
+export interface PedalDeps {
+  notes: NotePath;
+  initAudio(): void;
+}
+
+/** The pedal graphic works as a pedal: a click toggles it. */
+export function wirePedal({ notes, initAudio }: PedalDeps): void {
   byId("sustain-pedal").addEventListener("click", () => {
-    ports.initAudio();
-    setSustain(!noteState.sustainOn);
+    initAudio();
+    notes.setSustain(!notes.state.sustainOn);
   });
 }

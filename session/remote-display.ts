@@ -1,7 +1,7 @@
 // The page's remote notes: their voices under one source per participant, their keys lit in
 // each participant's colour, and the sweep that darkens keys whose release was lost.
 
-import { setKeyRemoteColour } from "../keyboard/keyboard-view.ts";
+import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { startNote, stopNote } from "../sound/voices.ts";
 import { privacy } from "../ui/privacy.ts";
 import { createKeyMarks, SWEEP_MS } from "./key-marks.ts";

@@ -2,6 +2,7 @@
 // Sources enter at one of three points: the dry bus (cutoff, chorus), the reverb, or the master gain.
 
 import { ports } from "../app/ports.ts";
+import { selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
 
 /** Master settings; the sliders write them at start-up, before the context exists. */
 export const G = {
@@ -261,7 +262,7 @@ type SinkContext = AudioContext & { setSinkId?: (id: string) => Promise<void> };
  * Routes app sounds to an output device (empty = system default). A device that can no longer be
  * selected falls back to the default and is forgotten, then the failure is passed on.
  */
-export async function applyAppAudioOutput(deviceId: string = ports.selectedSpkId()): Promise<void> {
+export async function applyAppAudioOutput(deviceId: string = selectedSpkId()): Promise<void> {
   const ctx = liveContext() as SinkContext | null;
   if (!ctx || typeof ctx.setSinkId !== "function") return;
   try {
@@ -269,7 +270,7 @@ export async function applyAppAudioOutput(deviceId: string = ports.selectedSpkId
   } catch (e) {
     if (deviceId) {
       await ctx.setSinkId("").catch(() => {});
-      ports.forgetSpeaker();
+      setMediaChoice("spk", "");
     }
     throw e;
   }

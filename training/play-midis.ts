@@ -1,6 +1,6 @@
 // Examples heard through the player's own sounds: not pressed keys, so not shown, judged or sent.
 
-import { soundingNotes } from "../app/note-path.ts";
+import { ports } from "../app/ports.ts";
 import { startNote, stopNote } from "../sound/voices.ts";
 
 export const EXAMPLE_VELOCITY = 95;
@@ -35,7 +35,7 @@ export function playMidis(notes: readonly number[], arpeggiated = false): void {
   });
   setTimeout(() => {
     // A key the player is holding shares the example's voice; it keeps sounding.
-    const held = new Set(soundingNotes());
+    const held = new Set(ports.soundingNotes());
     for (const note of list) if (!held.has(note)) stopNote(note, "local");
   }, timing.stopAt);
 }

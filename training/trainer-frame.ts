@@ -5,13 +5,8 @@
 import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
 import { showToast } from "../app/toast.ts";
-import {
-  clearKeyMarks,
-  keyEl,
-  rebuildKeyboard,
-  setKeyMark,
-  setKeyRemoteColour,
-} from "../keyboard/keyboard-view.ts";
+import { ports } from "../app/ports.ts";
+import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { metro, setBpm, startMetro, stopMetro } from "../metronome/metronome.ts";
 import { playErrorSound } from "./error-sound.ts";
 import type { CourseKind, QuizKind } from "./quiz-data.ts";
@@ -160,7 +155,7 @@ function rebuildKeepingLooks(): void {
     const next = el.classList.contains("next");
     if (hint || next || remote) kept.push({ note, hint, next, remote });
   }
-  rebuildKeyboard();
+  ports.rebuildKeyboard();
   for (const k of kept) {
     setKeyMark(k.note, "hint", k.hint);
     setKeyMark(k.note, "next", k.next);

@@ -1,5 +1,5 @@
 // The panel layout commands: presets, drag mode and reset, saved per account. In the plain column the
-// panels move freely; once the stage-and-console arrangement has installed its versions, the presets
+// panels move freely; once the stage-and-console arrangement is assembled, the presets
 // choose drawers instead and nothing is placed freely.
 
 import { accountStorageSuffix } from "../account/account-record.ts";
@@ -31,9 +31,6 @@ export interface StageLayout {
   /** Back to the standard view: normal video size and keys. */
   resetStage(): void;
 }
-
-let stage: StageLayout | null = null;
-let dragMode = false;
 
 const currentKey = (): string => layoutKey(accountStorageSuffix());
 
@@ -68,33 +65,9 @@ function saveLayout(): void {
   writeJson(currentKey(), layout);
 }
 
-export function applySavedLayout(): void {
-  if (stage) {
-    clearFreePositions();
-    return;
-  }
-  const saved = readSavedLayout(readJson<unknown>(currentKey()));
-  for (const [id, spot] of Object.entries(saved)) {
-    const el = optionalById(id);
-    if (el && spot) placeAt(el, { left: spot.left, top: spot.top, right: "", bottom: "" });
-  }
-}
-
 function resetPlain(): void {
   removeKey(currentKey());
   for (const el of panels(PLACED_PANELS)) removeStyles(el, FREE_POSITION);
-  showToast(TOAST_RESET);
-}
-
-export function resetLayout(): void {
-  if (!stage) {
-    resetPlain();
-    return;
-  }
-  removeKey(currentKey());
-  clearFreePositions();
-  stage.setDrawers(false, false);
-  stage.resetStage();
   showToast(TOAST_RESET);
 }
 
@@ -105,44 +78,6 @@ const PRESET_DRAWERS = {
   "tout-droite": [false, true],
 } as const;
 
-export function applyLayoutPreset(name: string): void {
-  if (stage) {
-    clearFreePositions();
-    const [left, right] = PRESET_DRAWERS[layoutPreset(name)];
-    stage.setDrawers(left, right);
-  } else {
-    resetPlain();
-    for (const [id, edges] of presetSpots(name)) {
-      const el = optionalById(id);
-      if (el) placeAt(el, edges);
-    }
-    saveLayout();
-  }
-  showToast(TOAST_APPLIED);
-}
-
-function showDragMode(): void {
-  document.body.classList.toggle(DRAG_MODE_MARK, dragMode);
-  const button = optionalById("btn-drag-mode");
-  if (button) {
-    button.textContent = dragMode ? "✓ Terminé" : "✋ Déplacer";
-    button.classList.toggle("active", dragMode);
-  }
-  optionalById("opt-move-panels")?.classList.toggle("active", dragMode);
-}
-
-export function toggleDragMode(): void {
-  if (stage) {
-    showToast("Les panneaux sont désormais dans les tiroirs Sons et Métro");
-    return;
-  }
-  dragMode = !dragMode;
-  showDragMode();
-  showToast(
-    dragMode ? "✋ Attrapez un panneau par sa poignée verte pour le déplacer" : "✓ Positions enregistrées",
-  );
-}
-
 interface Grip {
   panel: HTMLElement;
   x: number;
@@ -150,8 +85,6 @@ interface Grip {
   left: number;
   top: number;
 }
-
-let grip: Grip | null = null;
 
 function pointOf(e: MouseEvent | TouchEvent): { x: number; y: number } | null {
   if ("touches" in e) {
@@ -161,66 +94,149 @@ function pointOf(e: MouseEvent | TouchEvent): { x: number; y: number } | null {
   return { x: e.clientX, y: e.clientY };
 }
 
-function grab(panel: HTMLElement, e: MouseEvent | TouchEvent): void {
-  if (!dragMode || stage) return;
-  const at = pointOf(e);
-  if (!at) return;
-  e.preventDefault();
-  const rect = panel.getBoundingClientRect();
-  grip = { panel, x: at.x, y: at.y, left: rect.left, top: rect.top };
-  placeAt(panel, { left: `${rect.left}px`, top: `${rect.top}px`, right: "", bottom: "" });
+export interface LayoutPanelsDeps {
+  /** The arrangement's versions of the commands once it is assembled; null in the plain column. */
+  stageLayout(): StageLayout | null;
 }
 
-function follow(e: MouseEvent | TouchEvent): void {
-  if (!grip) return;
-  const at = pointOf(e);
-  if (!at) return;
-  if (e.cancelable) e.preventDefault();
-  grip.panel.style.left = `${grip.left + at.x - grip.x}px`;
-  grip.panel.style.top = `${grip.top + at.y - grip.y}px`;
+export interface LayoutPanels {
+  applySavedLayout(): void;
+  resetLayout(): void;
+  applyLayoutPreset(name: string): void;
+  toggleDragMode(): void;
+  /** A handle across the top of every draggable panel that has none yet; shown only in drag mode. */
+  initDraggablePanels(): void;
+  /** The layout bar's buttons and the two entries of the options panel. */
+  wireLayoutCommands(): void;
 }
 
-function drop(): void {
-  if (!grip) return;
-  grip = null;
-  saveLayout();
-}
+export function createLayoutPanels({ stageLayout }: LayoutPanelsDeps): LayoutPanels {
+  let dragMode = false;
+  let grip: Grip | null = null;
 
-/** A handle across the top of every draggable panel that has none yet; shown only in drag mode. */
-export function initDraggablePanels(): void {
-  for (const panel of panels(DRAGGABLE_PANELS)) {
-    if (panel.querySelector(":scope > .drag-handle")) continue;
-    const handle = document.createElement("div");
-    handle.className = "drag-handle";
-    handle.textContent = "✋ déplacer";
-    panel.prepend(handle);
-    panel.classList.add("draggable");
-    handle.addEventListener("mousedown", (e) => grab(panel, e));
-    handle.addEventListener("touchstart", (e) => grab(panel, e), { passive: false });
+  function applySavedLayout(): void {
+    if (stageLayout()) {
+      clearFreePositions();
+      return;
+    }
+    const saved = readSavedLayout(readJson<unknown>(currentKey()));
+    for (const [id, spot] of Object.entries(saved)) {
+      const el = optionalById(id);
+      if (el && spot) placeAt(el, { left: spot.left, top: spot.top, right: "", bottom: "" });
+    }
   }
-  window.addEventListener("mousemove", follow);
-  window.addEventListener("touchmove", follow, { passive: false });
-  window.addEventListener("mouseup", drop);
-  window.addEventListener("touchend", drop);
-  window.addEventListener("touchcancel", drop);
-}
 
-/** The layout bar's buttons and the two entries of the options panel. */
-export function wireLayoutCommands(): void {
-  for (const b of document.querySelectorAll<HTMLElement>("#layout-bar [data-layout]")) {
-    b.addEventListener("click", () => applyLayoutPreset(b.dataset.layout ?? "default"));
+  function resetLayout(): void {
+    const stage = stageLayout();
+    if (!stage) {
+      resetPlain();
+      return;
+    }
+    removeKey(currentKey());
+    clearFreePositions();
+    stage.setDrawers(false, false);
+    stage.resetStage();
+    showToast(TOAST_RESET);
   }
-  for (const id of ["btn-drag-mode", "opt-move-panels"])
-    optionalById(id)?.addEventListener("click", toggleDragMode);
-  for (const id of ["btn-reset-layout", "opt-reset-layout"])
-    optionalById(id)?.addEventListener("click", resetLayout);
-}
 
-/** From now on the commands work on drawers; drag mode ends and nothing keeps a free position. */
-export function installStageLayout(commands: StageLayout): void {
-  stage = commands;
-  grip = null;
-  dragMode = false;
-  showDragMode();
-  clearFreePositions();
+  function applyLayoutPreset(name: string): void {
+    const stage = stageLayout();
+    if (stage) {
+      clearFreePositions();
+      const [left, right] = PRESET_DRAWERS[layoutPreset(name)];
+      stage.setDrawers(left, right);
+    } else {
+      resetPlain();
+      for (const [id, edges] of presetSpots(name)) {
+        const el = optionalById(id);
+        if (el) placeAt(el, edges);
+      }
+      saveLayout();
+    }
+    showToast(TOAST_APPLIED);
+  }
+
+  function showDragMode(): void {
+    document.body.classList.toggle(DRAG_MODE_MARK, dragMode);
+    const button = optionalById("btn-drag-mode");
+    if (button) {
+      button.textContent = dragMode ? "✓ Terminé" : "✋ Déplacer";
+      button.classList.toggle("active", dragMode);
+    }
+    optionalById("opt-move-panels")?.classList.toggle("active", dragMode);
+  }
+
+  function toggleDragMode(): void {
+    if (stageLayout()) {
+      showToast("Les panneaux sont désormais dans les tiroirs Sons et Métro");
+      return;
+    }
+    dragMode = !dragMode;
+    showDragMode();
+    showToast(
+      dragMode ? "✋ Attrapez un panneau par sa poignée verte pour le déplacer" : "✓ Positions enregistrées",
+    );
+  }
+
+  function grab(panel: HTMLElement, e: MouseEvent | TouchEvent): void {
+    if (!dragMode || stageLayout()) return;
+    const at = pointOf(e);
+    if (!at) return;
+    e.preventDefault();
+    const rect = panel.getBoundingClientRect();
+    grip = { panel, x: at.x, y: at.y, left: rect.left, top: rect.top };
+    placeAt(panel, { left: `${rect.left}px`, top: `${rect.top}px`, right: "", bottom: "" });
+  }
+
+  function follow(e: MouseEvent | TouchEvent): void {
+    if (!grip) return;
+    const at = pointOf(e);
+    if (!at) return;
+    if (e.cancelable) e.preventDefault();
+    grip.panel.style.left = `${grip.left + at.x - grip.x}px`;
+    grip.panel.style.top = `${grip.top + at.y - grip.y}px`;
+  }
+
+  function drop(): void {
+    if (!grip) return;
+    grip = null;
+    saveLayout();
+  }
+
+  function initDraggablePanels(): void {
+    for (const panel of panels(DRAGGABLE_PANELS)) {
+      if (panel.querySelector(":scope > .drag-handle")) continue;
+      const handle = document.createElement("div");
+      handle.className = "drag-handle";
+      handle.textContent = "✋ déplacer";
+      panel.prepend(handle);
+      panel.classList.add("draggable");
+      handle.addEventListener("mousedown", (e) => grab(panel, e));
+      handle.addEventListener("touchstart", (e) => grab(panel, e), { passive: false });
+    }
+    window.addEventListener("mousemove", follow);
+    window.addEventListener("touchmove", follow, { passive: false });
+    window.addEventListener("mouseup", drop);
+    window.addEventListener("touchend", drop);
+    window.addEventListener("touchcancel", drop);
+  }
+
+  function wireLayoutCommands(): void {
+    for (const b of document.querySelectorAll<HTMLElement>("#layout-bar [data-layout]")) {
+      b.addEventListener("click", () => applyLayoutPreset(b.dataset.layout ?? "default"));
+    }
+    for (const id of ["btn-drag-mode", "opt-move-panels"])
+      optionalById(id)?.addEventListener("click", toggleDragMode);
+    for (const id of ["btn-reset-layout", "opt-reset-layout"])
+      optionalById(id)?.addEventListener("click", resetLayout);
+  }
+
+  return {
+    applySavedLayout,
+    resetLayout,
+    applyLayoutPreset,
+    toggleDragMode,
+    initDraggablePanels,
+    wireLayoutCommands,
+  };
 }

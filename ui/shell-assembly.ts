@@ -10,8 +10,7 @@ import {
   DRAWER_BUTTONS,
   drawer,
   SIZE_BUTTON_PREFIX,
-  setStage,
-  toggleCompact,
+  type StageControls,
   toggleFullscreen,
 } from "./shell-controls.ts";
 import { MENU_BUTTON_ID, MENU_ID } from "./shell-menu.ts";
@@ -140,7 +139,7 @@ const SIZE_LABELS: [StageSize, string][] = [
   ["l", "Grande"],
 ];
 
-function buildStage(m: Mover): HTMLElement {
+function buildStage(m: Mover, stageControls: StageControls): HTMLElement {
   const stage = h("main", { id: "ov-stage", className: "ov-stage" });
   const head = h("div", { className: "ov-stage-head" });
   stage.append(head);
@@ -171,7 +170,7 @@ function buildStage(m: Mover): HTMLElement {
           text: label,
           attrs: { "aria-pressed": "false" },
         },
-        () => setStage(s),
+        () => stageControls.setStage(s),
       ),
     );
   }
@@ -209,7 +208,7 @@ function buildDrawer(m: Mover, side: DrawerSide, heading: string, ids: string[])
   );
 }
 
-function buildConsole(m: Mover): HTMLElement {
+function buildConsole(m: Mover, stageControls: StageControls): HTMLElement {
   const meters = h("div", { className: "ov-meters" });
   const info = h("div", { className: "ov-info-strip" });
   m.required("chord-bar", info);
@@ -253,7 +252,7 @@ function buildConsole(m: Mover): HTMLElement {
         title: "Basculer entre clavier normal et clavier compact",
         attrs: { "aria-pressed": "false" },
       },
-      toggleCompact,
+      stageControls.toggleCompact,
     ),
   );
   const consoleEl = h("section", {
@@ -274,7 +273,7 @@ export interface BuiltShell {
 }
 
 /** Creates the zones and fills them; when a step fails, undoes what was done and throws. */
-export function buildShell(): BuiltShell {
+export function buildShell(stageControls: StageControls): BuiltShell {
   const m = new Mover();
   const made: HTMLElement[] = [];
   const undo = () => {
@@ -283,10 +282,10 @@ export function buildShell(): BuiltShell {
   };
   try {
     const top = buildTopBar(m);
-    const stage = buildStage(m);
+    const stage = buildStage(m, stageControls);
     const left = buildDrawer(m, "left", "Sons & effets", ["engine-panel", "ctrl-bar"]);
     const right = buildDrawer(m, "right", "Métronome", ["metro-bar"]);
-    const consoleEl = buildConsole(m);
+    const consoleEl = buildConsole(m, stageControls);
     const scrim = h("div", { id: "ov-scrim", className: "ov-scrim", attrs: { "aria-hidden": "true" } });
     scrim.addEventListener("click", closeDrawers);
     made.push(top, stage, consoleEl, scrim, left, right);

@@ -4,7 +4,6 @@
 import { optionalById } from "../app/dom.ts";
 import { readJson, writeJson } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
-import { rebuildKeyboard } from "../keyboard/keyboard-view.ts";
 import { measureConsole } from "./shell-console.ts";
 import {
   arrangementOn,
@@ -31,15 +30,6 @@ import {
 export const DRAWER_BUTTONS: Record<DrawerSide, string> = { left: "ov-btn-sons", right: "ov-btn-metro" };
 export const COMPACT_BUTTON = "ov-btn-compact";
 export const SIZE_BUTTON_PREFIX = "ov-size-";
-
-let prefs: UiPrefs = mergePrefs(null);
-
-/** Read once when the shell's script runs. */
-export function loadUiPrefs(): void {
-  prefs = mergePrefs(readJson<unknown>(UI_PREFS_KEY));
-}
-
-export const storedStage = (): StageSize => stageSize(prefs.stage);
 
 const currentDrawers = (): Drawers => ({
   left: hasShellMark(SHELL_MARKS.left),
@@ -70,37 +60,6 @@ export function closeDrawers(): void {
   showDrawers({ left: false, right: false });
 }
 
-/** Shorter keys; the keys are laid out again at their new height and the console re-measured. */
-export function setCompact(on: boolean): void {
-  const was = hasShellMark(SHELL_MARKS.compact);
-  setShellMark(SHELL_MARKS.compact, on);
-  pressed(COMPACT_BUTTON, on);
-  if (was !== on && arrangementOn()) rebuildKeyboard();
-  measureConsole();
-}
-
-export function toggleCompact(): void {
-  setCompact(!hasShellMark(SHELL_MARKS.compact));
-}
-
-export function currentStage(): StageSize {
-  return STAGE_SIZES.find((s) => hasShellMark(stageMark(s))) ?? storedStage();
-}
-
-export function setStage(size: unknown, silent = false): void {
-  const s = stageSize(size);
-  for (const other of STAGE_SIZES) {
-    setShellMark(stageMark(other), other === s);
-    pressed(SIZE_BUTTON_PREFIX + other, other === s);
-  }
-  if (s === "l") closeDrawers();
-  setCompact(s === "l");
-  prefs = { ...prefs, stage: s };
-  writeJson(UI_PREFS_KEY, prefs);
-  measureConsole();
-  if (!silent) showToast(STAGE_TOASTS[s]);
-}
-
 function leaveOrEnterFullscreen(target: Element): void {
   const done = document.fullscreenElement ? document.exitFullscreen() : target.requestFullscreen();
   done.catch((err: unknown) => console.warn("[OV UI] plein écran refusé :", err));
@@ -118,4 +77,57 @@ export function fullscreenTileOnDoubleClick(tileSelector: string): void {
     const tile = (e.target as Element | null)?.closest?.(tileSelector);
     if (tile) leaveOrEnterFullscreen(tile);
   });
+}
+
+export interface StageControlsDeps {
+  /** Lays the keys out again, at the height the compact mark gives them. */
+  rebuildKeyboard(): void;
+}
+
+/** The stage size and the compact keyboard, with the stored preference. */
+export interface StageControls {
+  /** Read once when the shell's script runs. */
+  loadUiPrefs(): void;
+  storedStage(): StageSize;
+  currentStage(): StageSize;
+  setStage(size: unknown, silent?: boolean): void;
+  /** Shorter keys; the keys are laid out again at their new height and the console re-measured. */
+  setCompact(on: boolean): void;
+  toggleCompact(): void;
+}
+
+export function createStageControls({ rebuildKeyboard }: StageControlsDeps): StageControls {
+  let prefs: UiPrefs = mergePrefs(null);
+  const storedStage = (): StageSize => stageSize(prefs.stage);
+
+  function setCompact(on: boolean): void {
+    const was = hasShellMark(SHELL_MARKS.compact);
+    setShellMark(SHELL_MARKS.compact, on);
+    pressed(COMPACT_BUTTON, on);
+    if (was !== on && arrangementOn()) rebuildKeyboard();
+    measureConsole();
+  }
+
+  return {
+    loadUiPrefs() {
+      prefs = mergePrefs(readJson<unknown>(UI_PREFS_KEY));
+    },
+    storedStage,
+    currentStage: () => STAGE_SIZES.find((s) => hasShellMark(stageMark(s))) ?? storedStage(),
+    setStage(size, silent = false) {
+      const s = stageSize(size);
+      for (const other of STAGE_SIZES) {
+        setShellMark(stageMark(other), other === s);
+        pressed(SIZE_BUTTON_PREFIX + other, other === s);
+      }
+      if (s === "l") closeDrawers();
+      setCompact(s === "l");
+      prefs = { ...prefs, stage: s };
+      writeJson(UI_PREFS_KEY, prefs);
+      measureConsole();
+      if (!silent) showToast(STAGE_TOASTS[s]);
+    },
+    setCompact,
+    toggleCompact: () => setCompact(!hasShellMark(SHELL_MARKS.compact)),
+  };
 }

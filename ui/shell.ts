@@ -4,9 +4,9 @@
 
 import { whenDocumentParsed } from "../app/document-parsed.ts";
 import { optionalById } from "../app/dom.ts";
-import { rebuildKeyboard, setKeyboardRoom } from "../keyboard/keyboard-view.ts";
+import type { KeyboardView } from "../keyboard/keyboard-view.ts";
 import { onReturnToAppHome } from "../session/home-view.ts";
-import { clearFreePositions, installStageLayout } from "./layout-panels.ts";
+import { clearFreePositions, type StageLayout } from "./layout-panels.ts";
 import shellCss from "./shell.css?raw";
 import { type BuiltShell, buildShell, shellBuilt } from "./shell-assembly.ts";
 import {
@@ -16,16 +16,7 @@ import {
   observeConsole,
   watchConsoleSize,
 } from "./shell-console.ts";
-import {
-  closeDrawers,
-  currentStage,
-  drawer,
-  fullscreenTileOnDoubleClick,
-  loadUiPrefs,
-  setCompact,
-  setStage,
-  storedStage,
-} from "./shell-controls.ts";
+import { closeDrawers, createStageControls, drawer, fullscreenTileOnDoubleClick } from "./shell-controls.ts";
 import { arrangementOn, SHELL_MARKS, setShellMark, stageMark } from "./shell-marks.ts";
 import { closeMenu, wireMenu } from "./shell-menu.ts";
 import { type DrawerSide, STAGE_SIZES } from "./shell-rules.ts";
@@ -57,58 +48,6 @@ function installStyle(): void {
   document.head.append(style);
 }
 
-function clearArrangementMarks(): void {
-  for (const mark of [SHELL_MARKS.arrangement, SHELL_MARKS.left, SHELL_MARKS.right])
-    setShellMark(mark, false);
-  for (const s of STAGE_SIZES) setShellMark(stageMark(s), false);
-  setCompact(false);
-}
-
-function switchOff(): void {
-  clearArrangementMarks();
-  closeMenu();
-  rebuildKeyboard();
-}
-
-function switchOn(): void {
-  if (!shellBuilt()) return;
-  setShellMark(SHELL_MARKS.arrangement, true);
-  setStage(storedStage(), true);
-  rebuildKeyboard();
-  measureConsole();
-}
-
-/** Once: a second call finds the top bar and does nothing. */
-export function assembleShell(): void {
-  if (shellBuilt()) return;
-  let built: BuiltShell | null = null;
-  try {
-    built = buildShell();
-    setShellMark(SHELL_MARKS.arrangement, true);
-    wireMenu();
-    setStage(storedStage(), true);
-    measureConsole();
-    startShellWatchers();
-    installStageLayout({
-      setDrawers(left, right) {
-        drawer("left", left);
-        drawer("right", right);
-      },
-      resetStage: () => setStage("m"),
-    });
-    setTimeout(clearFreePositions, LATE_CLEAR_MS);
-    observeConsole(built.consoleEl);
-    announceShellReady();
-    rebuildKeyboard();
-    measureConsole();
-  } catch (err) {
-    built?.undo();
-    clearArrangementMarks();
-    console.error("[OV UI] montage impossible, disposition d'origine conservée :", err);
-    rebuildKeyboard();
-  }
-}
-
 /** Escape closes the menu and both drawers. */
 function closeOnEscape(e: KeyboardEvent): void {
   if (e.key !== "Escape") return;
@@ -116,27 +55,99 @@ function closeOnEscape(e: KeyboardEvent): void {
   closeDrawers();
 }
 
-/** In the arrangement, the course mode's hidden "reduce the video" toggle switches the stage between s and m. */
-function stageFromCoursToggle(e: MouseEvent): void {
-  if (!arrangementOn() || !(e.target as Element | null)?.closest?.("#cours-toggle")) return;
-  e.stopPropagation();
-  setStage(currentStage() === "s" ? "m" : "s");
+export interface ShellDeps {
+  keyboard: Pick<KeyboardView, "rebuildKeyboard" | "setKeyboardRoom">;
 }
 
-/** Start-up: preferences, listeners and `ovUI` now; the assembly with the document-parsed steps. */
-export function initShell(): void {
-  installStyle();
-  loadUiPrefs();
-  setKeyboardRoom(keyboardRoom);
-  fullscreenTileOnDoubleClick(`#video-strip ${VIDEO_TILE}`);
-  watchConsoleSize();
-  document.addEventListener("keydown", closeOnEscape);
-  document.addEventListener("click", stageFromCoursToggle, true);
-  onReturnToAppHome(() => {
+export interface Shell {
+  /** Start-up: preferences, listeners and `ovUI` now; the assembly with the document-parsed steps. */
+  initShell(): void;
+  /** The arrangement's versions of the layout commands once it is assembled; null in the plain column. */
+  stageLayout(): StageLayout | null;
+}
+
+export function createShell({ keyboard }: ShellDeps): Shell {
+  const { rebuildKeyboard } = keyboard;
+  const stageControls = createStageControls({ rebuildKeyboard });
+  const { setStage, setCompact, storedStage, currentStage } = stageControls;
+  const stageLayout: StageLayout = {
+    setDrawers(left, right) {
+      drawer("left", left);
+      drawer("right", right);
+    },
+    resetStage: () => setStage("m"),
+  };
+
+  function clearArrangementMarks(): void {
+    for (const mark of [SHELL_MARKS.arrangement, SHELL_MARKS.left, SHELL_MARKS.right])
+      setShellMark(mark, false);
+    for (const s of STAGE_SIZES) setShellMark(stageMark(s), false);
+    setCompact(false);
+  }
+
+  function switchOff(): void {
+    clearArrangementMarks();
     closeMenu();
-    closeDrawers();
-    clearSessionMarks();
-  });
-  window.ovUI = { off: switchOff, on: switchOn, stage: setStage, drawer };
-  whenDocumentParsed(assembleShell);
+    rebuildKeyboard();
+  }
+
+  function switchOn(): void {
+    if (!shellBuilt()) return;
+    setShellMark(SHELL_MARKS.arrangement, true);
+    setStage(storedStage(), true);
+    rebuildKeyboard();
+    measureConsole();
+  }
+
+  /** Once: a second call finds the top bar and does nothing. */
+  function assembleShell(): void {
+    if (shellBuilt()) return;
+    let built: BuiltShell | null = null;
+    try {
+      built = buildShell(stageControls);
+      setShellMark(SHELL_MARKS.arrangement, true);
+      wireMenu();
+      setStage(storedStage(), true);
+      measureConsole();
+      startShellWatchers();
+      // The drawers take the panels' place: no free position survives, nor one given later in start-up.
+      clearFreePositions();
+      setTimeout(clearFreePositions, LATE_CLEAR_MS);
+      observeConsole(built.consoleEl);
+      announceShellReady();
+      rebuildKeyboard();
+      measureConsole();
+    } catch (err) {
+      built?.undo();
+      clearArrangementMarks();
+      console.error("[OV UI] montage impossible, disposition d'origine conservée :", err);
+      rebuildKeyboard();
+    }
+  }
+
+  /** In the arrangement, the course mode's hidden "reduce the video" toggle switches the stage between s and m. */
+  function stageFromCoursToggle(e: MouseEvent): void {
+    if (!arrangementOn() || !(e.target as Element | null)?.closest?.("#cours-toggle")) return;
+    e.stopPropagation();
+    setStage(currentStage() === "s" ? "m" : "s");
+  }
+
+  function initShell(): void {
+    installStyle();
+    stageControls.loadUiPrefs();
+    keyboard.setKeyboardRoom(keyboardRoom);
+    fullscreenTileOnDoubleClick(`#video-strip ${VIDEO_TILE}`);
+    watchConsoleSize();
+    document.addEventListener("keydown", closeOnEscape);
+    document.addEventListener("click", stageFromCoursToggle, true);
+    onReturnToAppHome(() => {
+      closeMenu();
+      closeDrawers();
+      clearSessionMarks();
+    });
+    window.ovUI = { off: switchOff, on: switchOn, stage: setStage, drawer };
+    whenDocumentParsed(assembleShell);
+  }
+
+  return { initShell, stageLayout: () => (shellBuilt() ? stageLayout : null) };
 }

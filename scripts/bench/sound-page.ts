@@ -2,13 +2,12 @@
 // offline rendering of a dense passage by our voices and by Tone.js through the same master chain.
 
 import type * as ToneLib from "tone";
-import { pressK, releaseK } from "../../app/note-path.ts";
-import { bindPorts } from "../../app/ports.ts";
-import { buildMasterGraph, initAudio, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
+import { buildMasterGraph, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { loadLayer } from "../../sound/layers.ts";
 import { sampleCache } from "../../sound/samples.ts";
-import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
+import { startNote, stopAllVoices } from "../../sound/voices.ts";
+import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
 const RATE = 44100;
 const PIANO = "acoustic_grand_piano-mp3";
@@ -19,11 +18,6 @@ declare const Tone: typeof ToneLib;
 
 /** Piano on layer A and strings on layer B, both loaded, as a player with two layers has them. */
 export async function loadTwoLayers(): Promise<void> {
-  bindPorts({
-    initAudio,
-    startNote: (note, velocity) => startNote(note, velocity, false, "local"),
-    stopNote: (note) => stopNote(note, "local"),
-  });
   layers[1].cat = "Pad / Strings";
   layers[1].soundIdx = 0;
   await Promise.all([loadLayer(0), loadLayer(1)]);
@@ -36,6 +30,7 @@ export async function pressCost(
   presses: number,
   paceMs: number,
 ): Promise<{ press: number[]; release: number[] }> {
+  const { pressK, releaseK } = soundOnlyNotePath();
   const held = Array.from({ length: 20 }, (_, i) => 36 + 2 * i);
   for (const n of held) pressK(n, 90);
   const press: number[] = [];

@@ -1,4 +1,4 @@
-import { ports } from "../../app/ports.ts";
+import { setDisplay } from "../../keyboard/info-row.ts";
 import { masterGraph } from "../audio-graph.ts";
 import { DRUM_DEFS, padDisplayNote } from "./drum-kit.ts";
 import { makeNoiseBuffer } from "./drum-voices.ts";
@@ -36,5 +36,5 @@ export function hitDrum(pad: number, velocity = PAD_VELOCITY, el: HTMLElement | 
   noise ??= makeNoiseBuffer(ctx);
   def.voice(ctx, graph, noise, velocity / 127, ctx.currentTime);
   flashPad(pad, el);
-  ports.setDisplay(padDisplayNote(pad), velocity);
+  setDisplay(padDisplayNote(pad), velocity);
 }

@@ -114,12 +114,20 @@ describe("layout in the plain column", () => {
     await page.evaluate((mail) => {
       const w = window as unknown as {
         accountRecord: { account: { loggedIn: boolean; email: string } };
-        layout: { initDraggablePanels(): void; wireLayoutCommands(): void; applySavedLayout(): void };
+        layout: {
+          createLayoutPanels(deps: { stageLayout(): null }): {
+            initDraggablePanels(): void;
+            wireLayoutCommands(): void;
+            applySavedLayout(): void;
+          };
+        };
       };
       Object.assign(w.accountRecord.account, { loggedIn: mail !== null, email: mail ?? "" });
-      w.layout.initDraggablePanels();
-      w.layout.wireLayoutCommands();
-      w.layout.applySavedLayout();
+      // The plain column: no arrangement is ever assembled.
+      const layout = w.layout.createLayoutPanels({ stageLayout: () => null });
+      layout.initDraggablePanels();
+      layout.wireLayoutCommands();
+      layout.applySavedLayout();
     }, email);
   }
 

@@ -33,7 +33,10 @@ beforeEach(async () => {
   for (const [path, name] of [
     ["/training/trainer-frame.ts", "frame"],
     ["/training/training-ui.ts", "ui"],
-    ["/keyboard/keyboard-view.ts", "keys"],
+    ["/app/note-path.ts", "notePath"],
+    ["/app/ports.ts", "ports"],
+    ["/keyboard/keyboard-view.ts", "view"],
+    ["/keyboard/key-elements.ts", "keys"],
     ["/metronome/metronome.ts", "metronome"],
     ["/session/home-view.ts", "home"],
   ]) {
@@ -42,7 +45,9 @@ beforeEach(async () => {
   await page.evaluate(() => {
     type Fn = (...a: unknown[]) => unknown;
     const w = window as unknown as {
-      keys: { buildPiano: Fn };
+      notePath: { createNotePath: Fn };
+      ports: { bindPorts: Fn };
+      view: { createKeyboardView: Fn };
       ui: { wireTraining: Fn; registerCourseCheck: Fn };
       frame: { registerCourse: Fn };
       calls: string[];
@@ -50,7 +55,13 @@ beforeEach(async () => {
     };
     w.calls = [];
     w.courseRunning = false;
-    w.keys.buildPiano();
+    const nothing = () => {};
+    const notes = w.notePath.createNotePath(
+      new Proxy({}, { get: (_t, name) => (name === "scaleCourseOpen" ? () => false : nothing) }),
+    );
+    const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing }) as Record<string, Fn>;
+    w.ports.bindPorts({ rebuildKeyboard: view.rebuildKeyboard });
+    view.buildPiano!();
     w.ui.wireTraining();
     for (const course of ["parcours12", "scales", "ivi"]) {
       const hook = (name: string) => () => {

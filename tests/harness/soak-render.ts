@@ -3,7 +3,6 @@
 // through the real voices, layers and master graph of an OfflineAudioContext. Every node the
 // voices make is counted as it is created, as its source ends and as it is disconnected.
 
-import { noteState, pressK, releaseK, setSustain } from "../../app/note-path.ts";
 import { bindPorts } from "../../app/ports.ts";
 import { createRemoteSound } from "../../session/remote-sound.ts";
 import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
@@ -18,6 +17,7 @@ import {
   voices,
 } from "../../sound/voices.ts";
 import { seeded } from "../../training/test-random.ts";
+import { soundOnlyNotePath } from "./sound-only-notes.ts";
 
 export interface SoakOptions {
   seconds: number;
@@ -55,7 +55,8 @@ const REMOTE = "guest:0";
 
 export async function soak(o: SoakOptions): Promise<SoakReport> {
   stopAllVoices();
-  bindPorts({ startNote: (n, v) => startNote(n, v), stopNote: (n) => stopNote(n), hearGuests: () => true });
+  bindPorts({ hearGuests: () => true });
+  const { state, pressK, releaseK, setSustain } = soundOnlyNotePath();
   const ctx = new OfflineAudioContext(2, Math.round(o.seconds * RATE), RATE);
   useMasterGraph(buildMasterGraph(ctx, G, seeded(o.seed)));
   for (const [i, font] of o.fonts.entries()) {
@@ -157,7 +158,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
       notes.remote++;
     }
     if (random() < 0.025) {
-      setSustain(!noteState.sustainOn);
+      setSustain(!state.sustainOn);
       notes.pedalChanges++;
     }
     if (random() < 0.02) {

@@ -3,7 +3,7 @@
 
 import { optionalById } from "../../app/dom.ts";
 import { showToast } from "../../app/toast.ts";
-import { clearKeyMarks, setKeyMark } from "../../keyboard/keyboard-view.ts";
+import { clearKeyMarks, setKeyMark } from "../../keyboard/key-elements.ts";
 import { metro, setBpm, startMetro, stopMetro } from "../../metronome/metronome.ts";
 import { playMidis } from "../play-midis.ts";
 import type { CourseKind } from "../quiz-data.ts";

@@ -1,0 +1,57 @@
+// The key elements of the built keyboard, by note: their looks for remote players, training marks
+// and flashes. The keyboard view replaces them on every build; everyone else only paints them.
+
+import { remoteKeyVars } from "../ui/colour.ts";
+
+export const FLASH_MS = 1400;
+
+const keyEls = new Map<number, HTMLElement>();
+const flashTimers = new Map<number, ReturnType<typeof setTimeout>>();
+
+export const keyEl = (note: number): HTMLElement | undefined => keyEls.get(note);
+
+export const keyElements = (): ReadonlyMap<number, HTMLElement> => keyEls;
+
+/** The keyboard view's build: the new elements replace the old ones. */
+export function replaceKeyElements(built: Iterable<[number, HTMLElement]>): void {
+  keyEls.clear();
+  for (const [note, el] of built) keyEls.set(note, el);
+}
+
+export function flashKey(note: number): void {
+  const el = keyEls.get(note);
+  if (!el) return;
+  clearTimeout(flashTimers.get(note));
+  el.classList.add("outline");
+  flashTimers.set(
+    note,
+    setTimeout(() => {
+      keyEls.get(note)?.classList.remove("outline");
+      flashTimers.delete(note);
+    }, FLASH_MS),
+  );
+}
+
+/** A remote participant's colour on a key, or none; it overrides the local looks. */
+export function setKeyRemoteColour(note: number, colour: string | null): void {
+  const el = keyEls.get(note);
+  if (!el) return;
+  el.classList.toggle("remote", colour !== null);
+  const vars = colour === null ? {} : remoteKeyVars(colour);
+  for (const name of ["--rc", "--rc-dark", "--rc-glow"]) {
+    const v = vars[name];
+    if (v) el.style.setProperty(name, v);
+    else el.style.removeProperty(name);
+  }
+}
+
+export type KeyMark = "hint" | "next";
+
+/** Training marks; notes without a key are skipped. */
+export function setKeyMark(note: number, mark: KeyMark, on: boolean): void {
+  keyEls.get(note)?.classList.toggle(mark, on);
+}
+
+export function clearKeyMarks(mark: KeyMark): void {
+  for (const el of keyEls.values()) el.classList.remove(mark);
+}
