@@ -15,7 +15,6 @@ function showStatus({ dot, label }: MidiStatus): void {
   byId("midi-lbl").textContent = label;
 }
 
-
 function availableInputs(access: MIDIAccess): MIDIInput[] {
   return [...access.inputs.values()].filter((input) => input.state === "connected");
 }

@@ -4,8 +4,8 @@
 
 import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
-import { showToast } from "../app/toast.ts";
 import { ports } from "../app/ports.ts";
+import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { metro, setBpm, startMetro, stopMetro } from "../metronome/metronome.ts";
 import { playErrorSound } from "./error-sound.ts";
