@@ -1,3 +1,4 @@
+import { noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
 import { ports } from "./ports.ts";
 
 // The local note path: every local press, release and pedal move goes through these three
@@ -32,7 +33,7 @@ export function pressK(note: number, velocity: number): void {
   ports.startNote(note, velocity);
   ports.setDisplay(note, velocity);
   ports.refreshKeys();
-  ports.sendAllIfShared("noteOn", { midi: note, velocity });
+  ports.sendAllIfShared(noteOnMsg(note, velocity));
   if (ports.scaleCourseOpen()) ports.scaleCheckNote(note);
 }
 
@@ -45,7 +46,7 @@ export function releaseK(note: number): void {
   }
   ports.refreshKeys();
   if (activeSet.size === 0 && sustSet.size === 0) ports.clearDisplay();
-  ports.sendAllIfShared("noteOff", { midi: note });
+  ports.sendAllIfShared(noteOffMsg(note));
 }
 
 /** Runs in full on every call: a pedal repeating its value repeats the message. */
@@ -63,7 +64,7 @@ export function setSustain(on: boolean): void {
   }
   ports.refreshKeys();
   ports.updatePedalUI(on);
-  ports.sendAllIfShared("sustain", { value: on });
+  ports.sendAllIfShared(sustainMsg(on));
 }
 
 /** The "Reset" button: silence and clear everything local; no "noteOff" is sent for the cleared notes. */

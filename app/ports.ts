@@ -1,3 +1,5 @@
+import type { Message } from "../session/messages.ts";
+
 // The one boundary between the note path and the parts it drives. Each part binds its own
 // operations at start-up; until then an operation does nothing, which is also what each
 // means when its part is idle (no session, no exercise, no pedal graphic).
@@ -13,9 +15,9 @@ export interface AppPorts {
   clearDisplay(): void;
   updatePedalUI(on: boolean): void;
   /** A local note message, under the sharing options. */
-  sendAllIfShared(type: string, members: Record<string, unknown>): void;
+  sendAllIfShared(msg: Message): void;
   /** Any other message to the session: a host to every guest, a guest to its host. */
-  sendAll(type: string, members: Record<string, unknown>): void;
+  sendAll(msg: Message): void;
   /** Names the sounding chord and hands the notes to the running exercise. */
   updateChordDisplay(): void;
   /** The sounding notes, ascending, for the running exercise. */

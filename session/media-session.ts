@@ -29,6 +29,7 @@ import { createLocalControls } from "./media-local.ts";
 import { closeMediaMenu, updateMediaButtons, updateMicButton, wireMediaMenu } from "./media-menu.ts";
 import { rebuildSharedAudioMix } from "./media-mix.ts";
 import { createLocalMedia, localMediaState, outgoingTracks } from "./media-outgoing.ts";
+import { featureVideoMsg, mediaStateMsg } from "./messages.ts";
 import {
   broadcast,
   currentPeer,
@@ -56,7 +57,7 @@ type Call = MediaCallLike<MediaStream, MediaStreamTrack>;
 /** Every host call asks for sound and picture, so a guest can answer with both whatever the host sends. */
 const CALL_CONSTRAINTS = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 
-export const sendMediaState = () => sendAll("mediaState", { ...localMediaState(localMedia) });
+export const sendMediaState = () => sendAll(mediaStateMsg(localMediaState(localMedia)));
 
 export const calls = createMediaCalls<MediaStream, MediaStreamTrack>({
   closing: () => session.closing,
@@ -131,7 +132,7 @@ export function initSessionMedia(): void {
     localVideoStream: () => localMedia.videoStream as MediaStream | null,
     isHost: () => session.role === "host",
     ownPeerId: () => currentPeer()?.id ?? null,
-    broadcastFeature: (peerId) => broadcast("featureVideo", { peerId }),
+    broadcastFeature: (peerId) => broadcast(featureVideoMsg(peerId)),
     toast: showToast,
     speakerId: selectedSpkId,
     forgetSpeaker: () => setMediaChoice("spk", ""),

@@ -12,10 +12,12 @@ import { returnToAppHome } from "./home-view.ts";
 import {
   assignedMsg,
   DISPLAY_SLOTS,
+  encodeMessage,
   featureVideoMsg,
   fullMsg,
+  guestLeftMsg,
   helloMsg,
-  type Members,
+  type Message,
   mediaStateMsg,
   pingMsg,
 } from "./messages.ts";
@@ -28,9 +30,8 @@ import {
   hostIdFromInput,
   joinIdFromHash,
 } from "./peer-config.ts";
-import { handleAssigned, handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
+import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
 import { keyMarks, remoteSound } from "./remote-display.ts";
-import { safeSend } from "./send-queue.ts";
 import * as senders from "./senders.ts";
 import { sessionMedia } from "./session-hooks.ts";
 import {
@@ -88,12 +89,10 @@ export const ctx: SessionCtx = {
   },
 };
 
-export const sendAll = (type: string, members: Members = {}) => senders.sendAll(session, type, members);
-export const sendAllIfShared = (type: string, members: Members = {}) =>
-  senders.sendAllIfShared(session, privacy, type, members);
-export const sendToHost = (type: string, members: Members = {}) => senders.sendToHost(session, type, members);
-export const broadcast = (type: string, members: Members = {}, excluded?: number) =>
-  senders.broadcast(session, type, members, excluded);
+export const sendAll = (msg: Message) => senders.sendAll(session, msg);
+export const sendAllIfShared = (msg: Message) => senders.sendAllIfShared(session, privacy, msg);
+export const sendToHost = (msg: Message) => senders.sendToHost(session, msg);
+export const broadcast = (msg: Message, excluded?: number) => senders.broadcast(session, msg, excluded);
 
 export function isSessionActive(): boolean {
   if (session.role === "host") return session.slots.some((g) => g?.conn.open);
@@ -127,9 +126,9 @@ export function shutdownSessionMedia(): void {
   }
 }
 
-function sendDirect(conn: DataConnection, text: string): void {
+function sendDirect(conn: DataConnection, msg: Message): void {
   try {
-    conn.send(text);
+    conn.send(encodeMessage(msg));
   } catch (err) {
     console.warn("Envoi impossible :", err);
   }
@@ -176,7 +175,7 @@ export function setupGuestConn(conn: DataConnection): void {
     remoteSound.clearRemoteSound(`guest:${slot}`);
     session.slots[slot] = null;
     keyMarks.clearRemoteSlot(slot);
-    broadcast("guestLeft", { slot });
+    broadcast(guestLeftMsg(slot));
     updateGuestSlots();
     hostStatus();
     showToast("⚠️ Un invité a quitté la session");
@@ -198,12 +197,12 @@ export function setupHostConn(conn: DataConnection): void {
   const current = () => !session.closing && session.hostConn === conn;
   conn.on("open", () => {
     if (!current()) return;
-    safeSend(conn, mediaStateMsg(sessionMedia.localMediaState()));
+    senders.sendTo(conn, mediaStateMsg(sessionMedia.localMediaState()));
     setPeerStatus("connected", "Connecté à la session");
-    safeSend(conn, helloMsg(GUEST_NAME));
+    senders.sendTo(conn, helloMsg(GUEST_NAME));
     stopPing();
     pingTimer = setInterval(() => {
-      if (conn.open) safeSend(conn, pingMsg(Date.now()));
+      if (conn.open) senders.sendTo(conn, pingMsg(Date.now()));
     }, PING_MS);
     showElement("btn-disc", true);
     showToast("🟢 Session rejointe !");
@@ -212,7 +211,6 @@ export function setupHostConn(conn: DataConnection): void {
   conn.on("data", (data) => {
     if (session.hostConn !== conn) return;
     handleHostMsg(ctx, data);
-    handleAssigned(ctx, data);
   });
   const closed = () => {
     if (!current()) return;

@@ -2,14 +2,14 @@
 // and features nothing, and media messages change nothing.
 
 import type { MediaConnection } from "peerjs";
-import type { MediaStateMembers, PeerMessage } from "./messages.ts";
+import type { MediaStateMembers } from "./messages.ts";
 
 export interface SessionMediaHooks {
   /** The members of this participant's "mediaState". */
   localMediaState(): MediaStateMembers;
   /** The featured tile as the guests know it (the host's own as the host's peer id), or null. */
   featuredPeerId(): string | null;
-  receiveMediaState(peerId: string, msg: PeerMessage): void;
+  receiveMediaState(peerId: string, state: MediaStateMembers): void;
   receiveFeatureVideo(peerId: string | null): void;
   /** Host: a guest asks for its media call to be rebuilt. */
   mediaRefresh(peerId: string): void;

@@ -5,8 +5,9 @@ import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
 import {
   assignedMsg,
+  clearMyNotesMsg,
+  encodeMessage,
   featureVideoMsg,
-  frame,
   fullMsg,
   guestClearNotesMsg,
   guestHelloMsg,
@@ -14,20 +15,24 @@ import {
   guestNoteMsg,
   guestSustainMsg,
   helloMsg,
+  type Message,
+  mediaRefreshMsg,
   mediaStateMsg,
+  metroSigMsg,
+  metroStartMsg,
+  metroStopMsg,
+  metroTempoMsg,
+  noteOffMsg,
+  noteOnMsg,
   pingMsg,
   pongMsg,
+  sustainMsg,
 } from "./messages.ts";
-import { sharedMembers } from "./senders.ts";
+import { sendAll, sharedMessage } from "./senders.ts";
+import { createSessionState } from "./session-state.ts";
 
-const silentNoteOn = () => {
-  const members = sharedMembers(
-    "noteOn",
-    { midi: 60, velocity: 100 },
-    { ...defaultPrivacy(), shareSound: false },
-  );
-  return frame("noteOn", members ?? {});
-};
+const silentNoteOn = () =>
+  sharedMessage(noteOnMsg(60, 100), { ...defaultPrivacy(), shareSound: false }) ?? fullMsg();
 
 describe("the bytes of every frame", () => {
   it.each([
@@ -40,12 +45,8 @@ describe("the bytes of every frame", () => {
       mediaStateMsg({ mic: true, audio: false, video: true, screen: false, screenAudio: false }),
       '{"type":"mediaState","mic":true,"audio":false,"video":true,"screen":false,"screenAudio":false}',
     ],
-    ["mediaRefresh", frame("mediaRefresh", {}), '{"type":"mediaRefresh"}'],
-    [
-      "mediaRefresh restart",
-      frame("mediaRefresh", { restart: true }),
-      '{"type":"mediaRefresh","restart":true}',
-    ],
+    ["mediaRefresh", mediaRefreshMsg(), '{"type":"mediaRefresh"}'],
+    ["mediaRefresh restart", mediaRefreshMsg(true), '{"type":"mediaRefresh","restart":true}'],
     ["featureVideo", featureVideoMsg("ov-g-1"), '{"type":"featureVideo","peerId":"ov-g-1"}'],
     ["featureVideo none", featureVideoMsg(null), '{"type":"featureVideo","peerId":null}'],
     [
@@ -53,11 +54,11 @@ describe("the bytes of every frame", () => {
       assignedMsg(2, "#ff6b6b", "Orvane Host", "#c9a84c"),
       '{"type":"assigned","slot":2,"colour":"#ff6b6b","hostName":"Orvane Host","hostColour":"#c9a84c"}',
     ],
-    ["noteOn", frame("noteOn", { midi: 60, velocity: 100 }), '{"type":"noteOn","midi":60,"velocity":100}'],
+    ["noteOn", noteOnMsg(60, 100), '{"type":"noteOn","midi":60,"velocity":100}'],
     ["noteOn silent", silentNoteOn(), '{"type":"noteOn","midi":60,"velocity":100,"silent":true}'],
-    ["noteOff", frame("noteOff", { midi: 60 }), '{"type":"noteOff","midi":60}'],
-    ["sustain", frame("sustain", { value: true }), '{"type":"sustain","value":true}'],
-    ["clearMyNotes", frame("clearMyNotes", {}), '{"type":"clearMyNotes"}'],
+    ["noteOff", noteOffMsg(60), '{"type":"noteOff","midi":60}'],
+    ["sustain", sustainMsg(true), '{"type":"sustain","value":true}'],
+    ["clearMyNotes", clearMyNotesMsg(), '{"type":"clearMyNotes"}'],
     [
       "guestNote on",
       guestNoteMsg(1, 60, true, 90, true),
@@ -88,13 +89,27 @@ describe("the bytes of every frame", () => {
     ["guestLeft", guestLeftMsg(2), '{"type":"guestLeft","slot":2}'],
     [
       "metroStart",
-      frame("metroStart", { bpm: 100, beatsPerBar: 4, accent: true }),
+      metroStartMsg(100, 4, true),
       '{"type":"metroStart","bpm":100,"beatsPerBar":4,"accent":true}',
     ],
-    ["metroStop", frame("metroStop", {}), '{"type":"metroStop"}'],
-    ["metroTempo", frame("metroTempo", { bpm: 132 }), '{"type":"metroTempo","bpm":132}'],
-    ["metroSig", frame("metroSig", { beatsPerBar: 3 }), '{"type":"metroSig","beatsPerBar":3}'],
-  ])("%s", (_, text, expected) => {
-    expect(text).toBe(expected);
+    ["metroStop", metroStopMsg(), '{"type":"metroStop"}'],
+    ["metroTempo", metroTempoMsg(132), '{"type":"metroTempo","bpm":132}'],
+    ["metroSig", metroSigMsg(3), '{"type":"metroSig","beatsPerBar":3}'],
+  ])("%s", (_, msg: Message, expected) => {
+    expect(encodeMessage(msg)).toBe(expected);
   });
+
+  it("takes only the protocol's types, each with its members' types", () => {
+    // Checked by the type checker; never run.
+    const wrong = (state = createSessionState()) => {
+      // @ts-expect-error: a note is a number
+      sendAll(state, { type: "noteOn", midi: "60", velocity: 100 });
+      // @ts-expect-error: no such type
+      sendAll(state, { type: "noteOnn", midi: 60 });
+      // @ts-expect-error: a member the type does not have
+      sendAll(state, { type: "metroStop", bpm: 100 });
+    };
+    expect(wrong).toBeTypeOf("function");
+  });
+
 });
