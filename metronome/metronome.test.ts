@@ -375,6 +375,18 @@ describe("messages from the session", () => {
     expect(clock.clicks.length).toBeGreaterThan(0);
   });
 
+  it("a metronome a peer started follows the hearing option; one started here does not", () => {
+    receive({ type: "metroStart", bpm: 120 });
+    m.setRemoteHearing(false);
+    expect(m.metro.silent).toBe(true);
+    m.setRemoteHearing(true);
+    expect(m.metro.silent).toBe(false);
+    m.stopMetro(false);
+    m.startMetro();
+    m.setRemoteHearing(false);
+    expect(m.metro.silent).toBe(false);
+  });
+
   it("takes no other type, metro-like or not", () => {
     for (const type of ["metroPause", "noteOn", "", undefined]) {
       expect(receive({ type, bpm: 200, beatsPerBar: 2 })).toBe(false);

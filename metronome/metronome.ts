@@ -190,6 +190,11 @@ export function setBeatsPerBar(beats: number): void {
   if (metro.running) ports.sendAll(metroSigMsg(beats));
 }
 
+/** Hearing the other players turned on or off: a metronome a peer started follows it. */
+export function setRemoteHearing(on: boolean): void {
+  if (metro.running && metro.remoteControlled) metro.silent = !on;
+}
+
 export function setAccent(on: boolean): void {
   metro.accent = on;
 }

@@ -23,14 +23,14 @@ import {
 } from "./messages.ts";
 import type { RemoteSound } from "./remote-sound.ts";
 import { broadcast, broadcastText, sendTo } from "./senders.ts";
-import type { SessionMediaHooks } from "./session-hooks.ts";
+import type { SessionMedia } from "./session-media.ts";
 import { HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
   keys: Pick<KeyMarks, "highlightGuestKey" | "clearRemoteSlot" | "stripSlot">;
   media: Pick<
-    SessionMediaHooks,
+    SessionMedia<unknown>,
     "localMediaState" | "featuredPeerId" | "receiveMediaState" | "receiveFeatureVideo" | "mediaRefresh"
   >;
   metro(msg: MetroMessage): void;

@@ -1,7 +1,7 @@
 // What turning a sharing option on or off does at once. The option buttons call setSharingOption.
 
 import { ports } from "../app/ports.ts";
-import { metro } from "../metronome/metronome.ts";
+import { setRemoteHearing } from "../metronome/metronome.ts";
 import { privacy, type SharingOption } from "../ui/privacy.ts";
 import { clearMyNotesMsg, sustainMsg } from "./messages.ts";
 import { keyMarks, remoteSound } from "./remote-display.ts";
@@ -23,7 +23,7 @@ export function setSharingOption(option: SharingOption, on: boolean): void {
       return;
     case "hearGuests":
       remoteSound.setRemoteHearing(on);
-      if (metro.running && metro.remoteControlled) metro.silent = !on;
+      setRemoteHearing(on);
       return;
     case "shareSound":
       return;

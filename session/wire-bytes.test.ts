@@ -111,5 +111,4 @@ describe("the bytes of every frame", () => {
     };
     expect(wrong).toBeTypeOf("function");
   });
-
 });

@@ -1,10 +1,9 @@
-// Where live media plugs into the session. Until media is wired, a participant sends no media
-// and features nothing, and media messages change nothing.
+// What the session needs of live media: the members of this participant's "mediaState", the
+// featured tile, and what media does as guests come and go.
 
-import type { MediaConnection } from "peerjs";
 import type { MediaStateMembers } from "./messages.ts";
 
-export interface SessionMediaHooks {
+export interface SessionMedia<Call> {
   /** The members of this participant's "mediaState". */
   localMediaState(): MediaStateMembers;
   /** The featured tile as the guests know it (the host's own as the host's peer id), or null. */
@@ -18,27 +17,8 @@ export interface SessionMediaHooks {
   /** Host: a guest's connection closed; remove its media. */
   guestClosed(peerId: string): void;
   /** A media call arrived on the current registration. */
-  incomingCall(call: MediaConnection): void;
+  incomingCall(call: Call): void;
   refreshMicButton(): void;
   /** Every leave: stop capture, close calls, remove tiles (remote sound is already silent). */
   stopSessionMedia(): void;
-}
-
-const nothing = () => {};
-
-export const sessionMedia: SessionMediaHooks = {
-  localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
-  featuredPeerId: () => null,
-  receiveMediaState: nothing,
-  receiveFeatureVideo: nothing,
-  mediaRefresh: nothing,
-  guestOpened: nothing,
-  guestClosed: nothing,
-  incomingCall: (call) => call.close(),
-  refreshMicButton: nothing,
-  stopSessionMedia: nothing,
-};
-
-export function bindSessionMedia(impl: Partial<SessionMediaHooks>): void {
-  Object.assign(sessionMedia, impl);
 }
