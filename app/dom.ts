@@ -8,3 +8,9 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
 export function optionalById<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** Runs `fn` once the window has loaded, at once when it already has. */
+export function onWindowLoaded(fn: () => void): void {
+  if (document.readyState === "complete") fn();
+  else window.addEventListener("load", fn, { once: true });
+}

@@ -1,5 +1,6 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
+import Peer from "peerjs";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
@@ -7,18 +8,16 @@ import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { wireMetronome } from "../metronome/metro-bar.ts";
-import { buildBeatDots, setBpm } from "../metronome/metronome.ts";
+import { buildBeatDots, handleMetroMsg, setBpm } from "../metronome/metronome.ts";
+import { returnToAppHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures, updatePlaybackPrompt } from "../session/media-display-playback.ts";
-import { initSessionMedia, refreshMicButton, wireMediaButtons } from "../session/media-session.ts";
-import {
-  leaveOnPageHide,
-  registerJoinLinkDetection,
-  sendAll,
-  sendAllIfShared,
-  wireSessionPanel,
-} from "../session/peer-session.ts";
-import { startStuckKeySweep } from "../session/remote-display.ts";
-import { initAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
+import { createSessionMedia } from "../session/media-session.ts";
+import { genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
+import { createPeerSession } from "../session/peer-session.ts";
+import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
+import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
+import { session } from "../session/session-state.ts";
+import { initAudio, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
@@ -30,7 +29,7 @@ import { openTraining } from "../training/quiz-panel.ts";
 import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
-import { openMediaSettings, wireMediaSettings } from "../ui/media-settings.ts";
+import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
@@ -40,8 +39,44 @@ import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
+import { onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
+import { settings, turnConfig } from "./settings.ts";
+import { showToast } from "./toast.ts";
+
+// The session: its live media and the hosting and joining logic each use the other.
+const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
+const peerSession = createPeerSession({
+  state: session,
+  createPeer: (id, options) => new Peer(id, options),
+  config: () => ({
+    broker: settings().peerBroker,
+    iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
+    publicSessionUrl: settings().publicSessionUrl,
+  }),
+  newSessionId: () => genSID(),
+  newClientId: () => genPeerClientId(),
+  media: media.session,
+  sound: remoteSound,
+  keys: keyMarks,
+  metro: handleMetroMsg,
+  sharing: () => privacy,
+  panel: sessionPanelView,
+  toast: showToast,
+  timers: pageTimers,
+  now: () => Date.now(),
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+});
+const sessionPage = createSessionPage({
+  ...peerSession,
+  role: () => session.role,
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+});
+const mediaSettings = createMediaSettings(media);
+const { sendAll, sendAllIfShared } = peerSession;
 
 // The local note path and the keys it paints; the parts they reach are built further down, in
 // start-up order, and are only called once a note is played.
@@ -80,17 +115,15 @@ wireDrumTabs();
 // The chosen camera, microphone and output, as remembered.
 readMediaChoices();
 
-// Leaving the page leaves the session; the session buttons and the copy button; an invite link in
-// the address fills the join box once the window has loaded. Then the sharing options, all on.
-leaveOnPageHide();
 // Every press or key anywhere retries media playback the platform refused.
 retryPlaybackOnGestures();
-// Live media in the session; the media settings dialog and its device watching; the media menu.
-initSessionMedia();
-wireMediaSettings();
-wireMediaButtons(openMediaSettings);
-wireSessionPanel();
-registerJoinLinkDetection();
+// The media settings dialog and its device watching; the media menu and what going home resets.
+mediaSettings.wireMediaSettings();
+media.wirePage(mediaSettings.openMediaSettings);
+// The session buttons and the copy button, and leaving with the page; an invite link in the
+// address fills the join box once the window has loaded. Then the sharing options, all on.
+sessionPage.wire();
+onWindowLoaded(sessionPage.detectJoinLink);
 initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
@@ -129,7 +162,7 @@ updateOptBadge();
 keyboard.buildPiano();
 keyboard.refreshKeys();
 buildDrumPads();
-refreshMicButton();
+media.refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 const shell = createShell({ keyboard });
 const layout = createLayoutPanels({ stageLayout: shell.stageLayout });

@@ -32,7 +32,7 @@ beforeEach(() => {
     setDisplay: record("setDisplay"),
     clearDisplay: record("clearDisplay"),
     updatePedalUI: record("updatePedalUI"),
-    sendAllIfShared: record("sendAllIfShared"),
+    sendAllIfShared: ({ type, ...members }) => record("sendAllIfShared")(type, members),
     scaleCheckNote: record("scaleCheckNote"),
     scaleCourseOpen: () => scaleOpen,
   });

@@ -1,6 +1,8 @@
 // The local note path: every local press, release and pedal move goes through these operations,
 // so sound, keys, chord name, peers and exercises always agree. It owns the local note state.
 
+import { type Message, noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
+
 export interface NoteState {
   /** Held down by the local player (mouse, touch or MIDI). */
   readonly activeSet: ReadonlySet<number>;
@@ -23,7 +25,7 @@ export interface NotePathDeps {
   clearDisplay(): void;
   updatePedalUI(on: boolean): void;
   /** A local note message, under the sharing options. */
-  sendAllIfShared(type: "noteOn" | "noteOff" | "sustain", members: Record<string, unknown>): void;
+  sendAllIfShared(msg: Message): void;
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
@@ -66,7 +68,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.startNote(note, velocity);
     deps.setDisplay(note, velocity);
     deps.refreshKeys();
-    deps.sendAllIfShared("noteOn", { midi: note, velocity });
+    deps.sendAllIfShared(noteOnMsg(note, velocity));
     if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
   }
 
@@ -79,7 +81,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.refreshKeys();
     // A note the pedal still holds keeps the info row.
     if (activeSet.size === 0 && sustSet.size === 0) deps.clearDisplay();
-    deps.sendAllIfShared("noteOff", { midi: note });
+    deps.sendAllIfShared(noteOffMsg(note));
   }
 
   function setSustain(on: boolean): void {
@@ -95,7 +97,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     }
     deps.refreshKeys();
     deps.updatePedalUI(on);
-    deps.sendAllIfShared("sustain", { value: on });
+    deps.sendAllIfShared(sustainMsg(on));
   }
 
   return {

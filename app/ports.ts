@@ -1,8 +1,10 @@
+import type { Message } from "../session/messages.ts";
+
 // The last operations still bound at start-up rather than given to their parts.
 
 export interface AppPorts {
   /** Any other message to the session: a host to every guest, a guest to its host. */
-  sendAll(type: string, members: Record<string, unknown>): void;
+  sendAll(msg: Message): void;
   /** True while the option to hear the other players is on. */
   hearGuests(): boolean;
   /** Redraws the media playback prompt after the audio output started or stopped. */

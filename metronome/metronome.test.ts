@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { checkMessage, isMetroMessage, type Message, type PeerMessage } from "../session/messages.ts";
 import type { MetroClock, MetroView } from "./metronome.ts";
 import { tapTempo } from "./scheduler.ts";
 
@@ -54,7 +55,7 @@ class TestClock implements MetroClock {
 type Mod = typeof import("./metronome.ts");
 let m: Mod;
 let clock: TestClock;
-let sent: [string, Record<string, unknown>][];
+let sent: Message[];
 let hearGuests: boolean;
 let shown: {
   running: boolean[];
@@ -75,7 +76,7 @@ beforeEach(async () => {
   clock = new TestClock();
   sent = [];
   hearGuests = true;
-  bindPorts({ sendAll: (type, members) => void sent.push([type, members]), hearGuests: () => hearGuests });
+  bindPorts({ sendAll: (msg) => void sent.push(msg), hearGuests: () => hearGuests });
   shown = { running: [], bpm: [], bars: [], accent: [], dots: [], lit: new Set(), flashes: [], toasts: [] };
   const view: MetroView = {
     showRunning: (on) => void shown.running.push(on),
@@ -95,6 +96,14 @@ beforeEach(async () => {
   m.useMetroClock(clock);
   m.bindMetroView(view);
 });
+
+/** A peer's frame as the session hands it over: checked, and only if it is a metronome message. */
+function receive(frame: { type?: unknown; [member: string]: unknown }): boolean {
+  const msg = checkMessage(frame as PeerMessage);
+  if (!msg || !isMetroMessage(msg)) return false;
+  m.handleMetroMsg(msg);
+  return true;
+}
 
 const round = (x: number) => Math.round(x * 1e6) / 1e6;
 const clickTimes = () => clock.clicks.map((c) => round(c.time - clock.audioStart));
@@ -200,7 +209,7 @@ describe("bar length", () => {
     clock.advance(3000);
     expect(beatsLit().slice(0, 9)).toEqual([0, 1, 2, 3, 4, 0, 1, 2, 0]);
     expect(accents().slice(0, 9)).toEqual([true, false, false, false, false, true, false, false, true]);
-    expect(sent.at(-1)).toEqual(["metroSig", { beatsPerBar: 3 }]);
+    expect(sent.at(-1)).toEqual({ type: "metroSig", beatsPerBar: 3 });
     expect(shown.dots.at(-1)).toBe(3);
   });
 
@@ -209,7 +218,7 @@ describe("bar length", () => {
     m.startMetro();
     clock.advance(2500);
     const messages = sent.length;
-    expect(m.handleMetroMsg({ type: "metroSig", beatsPerBar: 3 })).toBe(true);
+    expect(receive({ type: "metroSig", beatsPerBar: 3 })).toBe(true);
     clock.advance(3000);
     expect(beatsLit().slice(0, 9)).toEqual([0, 1, 2, 3, 4, 2, 0, 1, 2]);
     expect(accents().slice(5, 7)).toEqual([false, true]);
@@ -273,7 +282,7 @@ describe("tempo range", () => {
     m.startMetro();
     m.setBpm(m.metro.bpm + 1);
     expect(m.metro.bpm).toBe(240);
-    expect(sent.at(-1)).toEqual(["metroTempo", { bpm: 240 }]);
+    expect(sent.at(-1)).toEqual({ type: "metroTempo", bpm: 240 });
   });
 });
 
@@ -292,18 +301,18 @@ describe("messages to the session", () => {
     m.stopMetro();
     m.stopMetro();
     expect(sent).toEqual([
-      ["metroStart", { bpm: 90, beatsPerBar: 5, accent: false }],
-      ["metroTempo", { bpm: 91 }],
-      ["metroSig", { beatsPerBar: 2 }],
-      ["metroStop", {}],
+      { type: "metroStart", bpm: 90, beatsPerBar: 5, accent: false },
+      { type: "metroTempo", bpm: 91 },
+      { type: "metroSig", beatsPerBar: 2 },
+      { type: "metroStop" },
     ]);
   });
 });
 
-describe("handleMetroMsg", () => {
+describe("messages from the session", () => {
   it("starts from a peer's start without answering, silent when guests are not heard", () => {
     hearGuests = false;
-    expect(m.handleMetroMsg({ type: "metroStart", bpm: 150, beatsPerBar: 3, accent: false })).toBe(true);
+    expect(receive({ type: "metroStart", bpm: 150, beatsPerBar: 3, accent: false })).toBe(true);
     expect(m.metro).toMatchObject({
       running: true,
       bpm: 150,
@@ -321,7 +330,7 @@ describe("handleMetroMsg", () => {
     clock.advance(1000);
     expect(clock.clicks).toEqual([]);
     expect(shown.flashes.length).toBeGreaterThan(0);
-    expect(m.handleMetroMsg({ type: "metroStop" })).toBe(true);
+    expect(receive({ type: "metroStop" })).toBe(true);
     expect(m.metro).toMatchObject({ running: false, silent: false, remoteControlled: false });
     expect(sent).toEqual([]);
   });
@@ -332,7 +341,7 @@ describe("handleMetroMsg", () => {
     clock.advance(2500);
     const next = m.metro.nextNoteTime;
     hearGuests = false;
-    m.handleMetroMsg({ type: "metroStart", bpm: 60, beatsPerBar: 4, accent: true });
+    receive({ type: "metroStart", bpm: 60, beatsPerBar: 4, accent: true });
     expect(m.metro).toMatchObject({
       bpm: 60,
       beatsPerBar: 4,
@@ -355,20 +364,32 @@ describe("handleMetroMsg", () => {
       { type: "metroSig", beatsPerBar: 3.5 },
       { type: "metroSig", beatsPerBar: "3" },
     ]) {
-      expect(m.handleMetroMsg(msg)).toBe(true);
+      expect(receive(msg)).toBe(true);
     }
     expect(m.metro).toMatchObject({ bpm: 100, beatsPerBar: 5 });
-    m.handleMetroMsg({ type: "metroTempo", bpm: 400 });
+    receive({ type: "metroTempo", bpm: 400 });
     expect(m.metro.bpm).toBe(240);
-    m.handleMetroMsg({ type: "metroStart", bpm: "x", beatsPerBar: 12, accent: "yes" });
+    receive({ type: "metroStart", bpm: "x", beatsPerBar: 12, accent: "yes" });
     expect(m.metro).toMatchObject({ running: true, bpm: 240, beatsPerBar: 5, accent: true });
     clock.advance(2000);
     expect(clock.clicks.length).toBeGreaterThan(0);
   });
 
-  it("answers false and changes nothing for other types, metro-like or not", () => {
+  it("a metronome a peer started follows the hearing option; one started here does not", () => {
+    receive({ type: "metroStart", bpm: 120 });
+    m.setRemoteHearing(false);
+    expect(m.metro.silent).toBe(true);
+    m.setRemoteHearing(true);
+    expect(m.metro.silent).toBe(false);
+    m.stopMetro(false);
+    m.startMetro();
+    m.setRemoteHearing(false);
+    expect(m.metro.silent).toBe(false);
+  });
+
+  it("takes no other type, metro-like or not", () => {
     for (const type of ["metroPause", "noteOn", "", undefined]) {
-      expect(m.handleMetroMsg({ type, bpm: 200, beatsPerBar: 2 })).toBe(false);
+      expect(receive({ type, bpm: 200, beatsPerBar: 2 })).toBe(false);
     }
     expect(m.metro).toMatchObject({ running: false, bpm: 100, beatsPerBar: 4 });
   });

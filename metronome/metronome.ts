@@ -3,6 +3,13 @@
 // same code runs on the audio clock in the page and on a controlled clock in tests.
 
 import { ports } from "../app/ports.ts";
+import {
+  type MetroMessage,
+  metroSigMsg,
+  metroStartMsg,
+  metroStopMsg,
+  metroTempoMsg,
+} from "../session/messages.ts";
 import { masterGraph } from "../sound/audio-graph.ts";
 import { scheduleClick } from "./click.ts";
 import { type BeatCounter, clampBpm, isBarLength, scheduleDueBeats, tapTempo } from "./scheduler.ts";
@@ -137,7 +144,7 @@ export function startMetro(broadcastToOthers = true, silent = false): void {
   metro.schedulerTimer = clock.setInterval(scheduler, metro.lookahead);
   view.showRunning(true);
   if (broadcastToOthers) {
-    ports.sendAll("metroStart", { bpm: metro.bpm, beatsPerBar: metro.beatsPerBar, accent: metro.accent });
+    ports.sendAll(metroStartMsg(metro.bpm, metro.beatsPerBar, metro.accent));
   }
 }
 
@@ -152,7 +159,7 @@ export function stopMetro(broadcastToOthers = true): void {
   lightTimers.clear();
   view.showRunning(false);
   view.lightsOff();
-  if (broadcastToOthers) ports.sendAll("metroStop", {});
+  if (broadcastToOthers) ports.sendAll(metroStopMsg());
 }
 
 /** Held within 40..240; NaN would stop the beats for good, so it leaves the tempo as it is. */
@@ -160,7 +167,7 @@ export function setBpm(v: number, broadcastToOthers = true): void {
   if (Number.isNaN(v)) return;
   metro.bpm = clampBpm(v);
   view.showBpm(metro.bpm);
-  if (broadcastToOthers && metro.running) ports.sendAll("metroTempo", { bpm: metro.bpm });
+  if (broadcastToOthers && metro.running) ports.sendAll(metroTempoMsg(metro.bpm));
 }
 
 export function buildBeatDots(): void {
@@ -180,7 +187,12 @@ export function setBeatsPerBar(beats: number): void {
   if (!isBarLength(beats)) return;
   applyBarLength(beats);
   metro.currentBeat = 0;
-  if (metro.running) ports.sendAll("metroSig", { beatsPerBar: beats });
+  if (metro.running) ports.sendAll(metroSigMsg(beats));
+}
+
+/** Hearing the other players turned on or off: a metronome a peer started follows it. */
+export function setRemoteHearing(on: boolean): void {
+  if (metro.running && metro.remoteControlled) metro.silent = !on;
 }
 
 export function setAccent(on: boolean): void {
@@ -202,34 +214,28 @@ export function toggleMetro(): void {
   else startMetro();
 }
 
-/**
- * Applies a metronome message from a peer; true when its type is one of the four. A member out of
- * its range (a tempo that is not a number, a bar length other than 2 to 6, an accent that is not a
- * flag) is left out: the metronome keeps its own value for it and applies the rest.
- */
-export function handleMetroMsg(msg: { type?: unknown; [member: string]: unknown }): boolean {
+/** Applies a metronome message from a peer; a member it left out keeps the metronome's own value. */
+export function handleMetroMsg(msg: MetroMessage): void {
   switch (msg.type) {
     case "metroStart":
-      if (isBarLength(msg.beatsPerBar)) applyBarLength(msg.beatsPerBar);
+      if (msg.beatsPerBar !== undefined) applyBarLength(msg.beatsPerBar);
       else buildBeatDots();
-      if (typeof msg.accent === "boolean") {
+      if (msg.accent !== undefined) {
         metro.accent = msg.accent;
         view.showAccent(msg.accent);
       }
-      if (typeof msg.bpm === "number") setBpm(msg.bpm, false);
+      if (msg.bpm !== undefined) setBpm(msg.bpm, false);
       startMetro(false, !ports.hearGuests());
       view.toast(SYNC_TOAST);
-      return true;
+      return;
     case "metroStop":
       stopMetro(false);
-      return true;
+      return;
     case "metroTempo":
-      if (typeof msg.bpm === "number") setBpm(msg.bpm, false);
-      return true;
+      if (msg.bpm !== undefined) setBpm(msg.bpm, false);
+      return;
     case "metroSig":
-      if (isBarLength(msg.beatsPerBar)) applyBarLength(msg.beatsPerBar);
-      return true;
-    default:
-      return false;
+      if (msg.beatsPerBar !== undefined) applyBarLength(msg.beatsPerBar);
+      return;
   }
 }

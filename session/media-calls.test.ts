@@ -46,7 +46,7 @@ function setup(role: "host" | "guest") {
     sendMediaState: () => {
       log.states += 1;
     },
-    sendToHost: (type, members) => log.toHost.push({ type, ...members }),
+    sendToHost: (msg) => void log.toHost.push(msg),
     playRemoteMedia: (peer) => log.shown.push(peer),
     removeRemoteMedia: (peer, clearCall) => log.removed.push(`${peer} ${clearCall}`),
     toast: (t) => log.toasts.push(t),
@@ -282,30 +282,16 @@ describe("sources after a local change", () => {
   });
 });
 
-describe("received media state", () => {
-  it.each([
-    [{ mic: true }, { mic: true, audio: true, video: false, screen: false, screenAudio: false }],
-    [
-      { mic: true, audio: false },
-      { mic: true, audio: false, video: false, screen: false, screenAudio: false },
-    ],
-    [
-      { mic: "yes", video: 1, screen: true, screenAudio: true },
-      { mic: false, audio: false, video: false, screen: true, screenAudio: true },
-    ],
-  ])("%o is recorded as %o", (members, expected) => {
-    const { calls } = setup("host");
-    calls.receiveMediaState(GUEST, { type: "mediaState", ...members });
-    expect(calls.remoteState(GUEST)).toEqual(expected);
-  });
+const NO_MEDIA = { mic: false, audio: false, video: false, screen: false, screenAudio: false };
 
+describe("received media state", () => {
   it("redraws the peer's stream at once, and is ignored from a peer that is not connected", () => {
     const { calls, log } = setup("host");
     calls.refreshMediaCallToPeer(GUEST);
     log.started[0]?.call.deliver(new FakeStream([new FakeTrack("video")]));
-    calls.receiveMediaState(GUEST, { type: "mediaState", video: false });
+    calls.receiveMediaState(GUEST, { ...NO_MEDIA, mic: true });
     expect(log.shown).toEqual([GUEST, GUEST]);
-    calls.receiveMediaState("ov-g-ffffffffffffffff", { type: "mediaState", video: true });
+    calls.receiveMediaState("ov-g-ffffffffffffffff", { ...NO_MEDIA, video: true });
     expect(calls.remoteState("ov-g-ffffffffffffffff")).toBeUndefined();
   });
 });

@@ -7,12 +7,11 @@ import {
   DISCONNECTED_BASE_MS,
   type KindLike,
   LOST_BASE_MS,
-  readMediaState,
   recoveryDelay,
   replacementPlan,
   type SenderLike,
 } from "./media-rules.ts";
-import type { MediaStateMembers, PeerMessage } from "./messages.ts";
+import { type MediaStateMembers, type Message, mediaRefreshMsg } from "./messages.ts";
 
 export const RESYNC_MS = 100;
 
@@ -56,7 +55,7 @@ export interface MediaCallEnv<S, T extends KindLike> {
   outgoingTracks(): T[];
   streamOf(tracks: T[]): S;
   sendMediaState(): void;
-  sendToHost(type: string, members: Record<string, unknown>): void;
+  sendToHost(msg: Message): void;
   playRemoteMedia(peerId: string, stream: S): void;
   removeRemoteMedia(peerId: string, clearCall: boolean): void;
   toast(text: string): void;
@@ -97,7 +96,7 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
       if (env.closing() || !env.isConnected(peerId)) return;
       retryCounts.set(peerId, (retryCounts.get(peerId) ?? 0) + 1);
       if (env.isHost()) refreshMediaCallToPeer(peerId);
-      else env.sendToHost("mediaRefresh", { restart: true });
+      else env.sendToHost(mediaRefreshMsg(true));
     }, delay);
     retryTimers.set(peerId, timer);
   }
@@ -181,7 +180,7 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
     }
     if (session !== mediaSession || env.closing() || !env.isConnected(peerId)) return;
     if (env.isHost()) refreshMediaCallToPeer(peerId);
-    else env.sendToHost("mediaRefresh", {});
+    else env.sendToHost(mediaRefreshMsg());
   }
 
   /** One peer's synchronisations run one after another; those of an older media session do nothing. */
@@ -229,9 +228,9 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
     bindMediaCall(call.peer, call);
   }
 
-  function receiveMediaState(peerId: string, msg: PeerMessage): void {
+  function receiveMediaState(peerId: string, state: MediaStateMembers): void {
     if (!env.isConnected(peerId)) return;
-    remoteStates.set(peerId, readMediaState(msg));
+    remoteStates.set(peerId, state);
     const stream = calls.get(peerId)?.remoteStream;
     if (stream) env.playRemoteMedia(peerId, stream);
   }

@@ -19,11 +19,9 @@ export interface DisplayEnv {
   forgetSpeaker(): void;
 }
 
-let env: DisplayEnv | null = null;
-
-export function connectMediaDisplay(impl: DisplayEnv): void {
-  env = impl;
-}
+export const LOCAL_ID = "local";
+export const TILE_CLASS = "video-tile";
+const MODES = { course: "cours-actif", reduced: "cours-reduit", featured: "ov-featured" } as const;
 
 interface Tile {
   el: HTMLDivElement;
@@ -33,252 +31,269 @@ interface Tile {
   screen: boolean;
 }
 
-const tiles = new Map<string, Tile>();
-const players = new Map<string, HTMLAudioElement>();
-/** The host's choice ("local" or a guest's peer id), or the peer id told by the host. */
-let featured: string | null = null;
+/** The strip, its tiles and players, and the featured choice; `env` is what they need of the session. */
+export function createMediaDisplay(env: DisplayEnv) {
+  const tiles = new Map<string, Tile>();
+  const players = new Map<string, HTMLAudioElement>();
+  /** The host's choice ("local" or a guest's peer id), or the peer id told by the host. */
+  let featured: string | null = null;
 
-export const LOCAL_ID = "local";
-export const TILE_CLASS = "video-tile";
-const MODES = { course: "cours-actif", reduced: "cours-reduit", featured: "ov-featured" } as const;
+  const tilePeers = (): string[] => [...tiles.keys()].filter((id) => id !== LOCAL_ID);
+  const playerPeers = (): string[] => [...players.keys()];
+  const remoteAudioPlayers = (): HTMLAudioElement[] => [...players.values()];
 
-export const featuredChoice = (): string | null => featured;
-export const tilePeers = (): string[] => [...tiles.keys()].filter((id) => id !== LOCAL_ID);
-export const playerPeers = (): string[] => [...players.keys()];
-export const remoteAudioPlayers = (): HTMLAudioElement[] => [...players.values()];
-
-function stripRow(): HTMLElement | null {
-  const strip = optionalById("video-strip");
-  if (!strip) return null;
-  let row = strip.querySelector<HTMLElement>(":scope > .video-row");
-  if (!row) {
-    row = document.createElement("div");
-    row.className = "video-row";
-    strip.append(row);
-  }
-  return row;
-}
-
-function playerHome(): HTMLElement {
-  let home = optionalById("remote-audio");
-  if (!home) {
-    home = document.createElement("div");
-    home.id = "remote-audio";
-    home.hidden = true;
-    document.body.append(home);
-  }
-  return home;
-}
-
-function stopView(view: HTMLMediaElement): void {
-  view.pause();
-  view.srcObject = null;
-  forgetBlocked(view);
-}
-
-function addFeatureButton(tile: Tile, target: string): void {
-  if (!env?.isHost()) return;
-  const button = document.createElement("button");
-  button.type = "button";
-  button.className = "feature-btn";
-  button.textContent = "⭐ Mettre en avant";
-  button.title = "Mettre en avant cet écran chez tous les participants";
-  button.addEventListener("click", (e) => {
-    e.stopPropagation();
-    hostFeatureVideo(target);
-  });
-  // A double-click on a tile puts it in full screen; on its button it only features.
-  button.addEventListener("dblclick", (e) => e.stopPropagation());
-  tile.el.append(button);
-}
-
-function createTile(peerId: string, isLocal: boolean): Tile {
-  const el = document.createElement("div");
-  el.className = isLocal ? `${TILE_CLASS} local` : TILE_CLASS;
-  el.dataset.peerId = peerId;
-  const view = document.createElement("video");
-  view.autoplay = true;
-  view.playsInline = true;
-  view.muted = true;
-  const label = document.createElement("span");
-  label.className = "video-label";
-  el.append(view, label);
-  const tile: Tile = { el, view, label, peerId, screen: false };
-  addFeatureButton(tile, peerId);
-  tiles.set(peerId, tile);
-  stripRow()?.append(el);
-  return tile;
-}
-
-function setScreen(tile: Tile, screen: boolean, text: string): void {
-  tile.screen = screen;
-  tile.el.classList.toggle("screen", screen);
-  tile.label.textContent = text;
-}
-
-function removeTile(peerId: string): void {
-  const tile = tiles.get(peerId);
-  if (!tile) return;
-  stopView(tile.view);
-  tile.el.remove();
-  tiles.delete(peerId);
-}
-
-export function playRemoteAudioOnly(peerId: string, stream: MediaStream): void {
-  let player = players.get(peerId);
-  if (!player) {
-    player = document.createElement("audio");
-    player.autoplay = true;
-    player.preload = "none";
-    player.dataset.peerId = peerId;
-    players.set(peerId, player);
-    playerHome().append(player);
-    const speaker = env?.speakerId() ?? "";
-    if (speaker && typeof player.setSinkId === "function") {
-      const routed = player;
-      routed.setSinkId(speaker).catch(() => {
-        void routed.setSinkId("").catch(() => {});
-        env?.forgetSpeaker();
-      });
+  function stripRow(): HTMLElement | null {
+    const strip = optionalById("video-strip");
+    if (!strip) return null;
+    let row = strip.querySelector<HTMLElement>(":scope > .video-row");
+    if (!row) {
+      row = document.createElement("div");
+      row.className = "video-row";
+      strip.append(row);
     }
+    return row;
   }
-  if (player.srcObject !== stream) player.srcObject = stream;
-  player.muted = false;
-  attemptMediaPlayback(player);
-}
 
-export function removeRemoteAudioOnly(peerId: string): void {
-  const player = players.get(peerId);
-  if (!player) return;
-  stopView(player);
-  player.remove();
-  players.delete(peerId);
-  updatePlaybackPrompt();
-}
+  function playerHome(): HTMLElement {
+    let home = optionalById("remote-audio");
+    if (!home) {
+      home = document.createElement("div");
+      home.id = "remote-audio";
+      home.hidden = true;
+      document.body.append(home);
+    }
+    return home;
+  }
 
-/** Shows and plays a peer's stream as its media state says. */
-export function playRemoteMedia(peerId: string, stream: MediaStream): void {
-  const state = env?.remoteState(peerId);
-  const { video, sound } = streamShows(state, stream);
-  if (sound) playRemoteAudioOnly(peerId, stream);
-  else removeRemoteAudioOnly(peerId);
-  if (video) {
-    const tile = tiles.get(peerId) ?? createTile(peerId, false);
-    const screen = showsScreen(state, stream.getVideoTracks()[0]);
-    setScreen(tile, screen, screen ? "🖥️ Écran partagé" : "📹 Participant");
-    if (tile.view.srcObject !== stream) tile.view.srcObject = stream;
-    attemptMediaPlayback(tile.view);
-  } else {
+  function stopView(view: HTMLMediaElement): void {
+    view.pause();
+    view.srcObject = null;
+    forgetBlocked(view);
+  }
+
+  function addFeatureButton(tile: Tile, target: string): void {
+    if (!env.isHost()) return;
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "feature-btn";
+    button.textContent = "⭐ Mettre en avant";
+    button.title = "Mettre en avant cet écran chez tous les participants";
+    button.addEventListener("click", (e) => {
+      e.stopPropagation();
+      hostFeatureVideo(target);
+    });
+    // A double-click on a tile puts it in full screen; on its button it only features.
+    button.addEventListener("dblclick", (e) => e.stopPropagation());
+    tile.el.append(button);
+  }
+
+  function createTile(peerId: string, isLocal: boolean): Tile {
+    const el = document.createElement("div");
+    el.className = isLocal ? `${TILE_CLASS} local` : TILE_CLASS;
+    el.dataset.peerId = peerId;
+    const view = document.createElement("video");
+    view.autoplay = true;
+    view.playsInline = true;
+    view.muted = true;
+    const label = document.createElement("span");
+    label.className = "video-label";
+    el.append(view, label);
+    const tile: Tile = { el, view, label, peerId, screen: false };
+    addFeatureButton(tile, peerId);
+    tiles.set(peerId, tile);
+    stripRow()?.append(el);
+    return tile;
+  }
+
+  function setScreen(tile: Tile, screen: boolean, text: string): void {
+    tile.screen = screen;
+    tile.el.classList.toggle("screen", screen);
+    tile.label.textContent = text;
+  }
+
+  function removeTile(peerId: string): void {
+    const tile = tiles.get(peerId);
+    if (!tile) return;
+    stopView(tile.view);
+    tile.el.remove();
+    tiles.delete(peerId);
+  }
+
+  function playRemoteAudioOnly(peerId: string, stream: MediaStream): void {
+    let player = players.get(peerId);
+    if (!player) {
+      player = document.createElement("audio");
+      player.autoplay = true;
+      player.preload = "none";
+      player.dataset.peerId = peerId;
+      players.set(peerId, player);
+      playerHome().append(player);
+      const speaker = env.speakerId();
+      if (speaker && typeof player.setSinkId === "function") {
+        const routed = player;
+        routed.setSinkId(speaker).catch(() => {
+          void routed.setSinkId("").catch(() => {});
+          env.forgetSpeaker();
+        });
+      }
+    }
+    if (player.srcObject !== stream) player.srcObject = stream;
+    player.muted = false;
+    attemptMediaPlayback(player);
+  }
+
+  function removeRemoteAudioOnly(peerId: string): void {
+    const player = players.get(peerId);
+    if (!player) return;
+    stopView(player);
+    player.remove();
+    players.delete(peerId);
+    updatePlaybackPrompt();
+  }
+
+  /** Shows and plays a peer's stream as its media state says. */
+  function playRemoteMedia(peerId: string, stream: MediaStream): void {
+    const state = env.remoteState(peerId);
+    const { video, sound } = streamShows(state, stream);
+    if (sound) playRemoteAudioOnly(peerId, stream);
+    else removeRemoteAudioOnly(peerId);
+    if (video) {
+      const tile = tiles.get(peerId) ?? createTile(peerId, false);
+      const screen = showsScreen(state, stream.getVideoTracks()[0]);
+      setScreen(tile, screen, screen ? "🖥️ Écran partagé" : "📹 Participant");
+      if (tile.view.srcObject !== stream) tile.view.srcObject = stream;
+      attemptMediaPlayback(tile.view);
+    } else {
+      removeTile(peerId);
+      updatePlaybackPrompt();
+    }
+    updateVideoStripVisibility();
+  }
+
+  /** A peer's tile and player go; the call itself is the caller's. */
+  function removePeerDisplay(peerId: string): void {
+    removeRemoteAudioOnly(peerId);
     removeTile(peerId);
     updatePlaybackPrompt();
   }
-  updateVideoStripVisibility();
-}
 
-/** A peer's tile and player go; the call itself is the caller's. */
-export function removePeerDisplay(peerId: string): void {
-  removeRemoteAudioOnly(peerId);
-  removeTile(peerId);
-  updatePlaybackPrompt();
-}
-
-/** A featured peer that is gone leaves the automatic choice. */
-export function clearFeaturedIf(peerId: string): void {
-  if (featured === peerId) featured = null;
-}
-
-export function clearFeatured(): void {
-  featured = null;
-}
-
-export function renderLocalTile(label: string, isScreen: boolean): void {
-  removeTile(LOCAL_ID);
-  const tile = createTile(LOCAL_ID, true);
-  setScreen(tile, isScreen, label);
-  tile.view.srcObject = env?.localVideoStream() ?? null;
-  attemptMediaPlayback(tile.view);
-  updateVideoStripVisibility();
-}
-
-export function removeLocalTile(): void {
-  removeTile(LOCAL_ID);
-  updatePlaybackPrompt();
-  updateVideoStripVisibility();
-}
-
-/** Host: features a tile for everybody, or back to the automatic choice when it already is. */
-export function hostFeatureVideo(target: string): void {
-  featured = featured === target ? null : target;
-  updateVideoStripVisibility();
-  env?.broadcastFeature(wireFeatured());
-  env?.toast(featured ? "⭐ Mis en avant chez tous les participants" : "↩️ Affichage automatique restauré");
-}
-
-/** The featured choice as the guests know it: the host's own tile under the host's peer id. */
-export function wireFeatured(): string | null {
-  return featured === LOCAL_ID ? (env?.ownPeerId() ?? null) : featured;
-}
-
-/** Guest side: the host's choice, or none. */
-export function receiveFeatureVideo(peerId: string | null): void {
-  featured = peerId || null;
-  updateVideoStripVisibility();
-}
-
-function setMode(mode: string, on: boolean): void {
-  document.body.classList.toggle(mode, on);
-}
-
-function updateCoursToggle(): void {
-  const button = optionalById("cours-toggle");
-  if (button)
-    button.textContent = document.body.classList.contains(MODES.reduced)
-      ? "🔼 Agrandir la vidéo"
-      : "🔽 Réduire la vidéo";
-}
-
-export function toggleCoursReduit(): void {
-  setMode(MODES.reduced, !document.body.classList.contains(MODES.reduced));
-  updateCoursToggle();
-}
-
-/** Leaves the course view, its reduced form and the featured arrangement. */
-export function leaveCourseModes(): void {
-  for (const mode of Object.values(MODES)) setMode(mode, false);
-  updateCoursToggle();
-}
-
-export function updateVideoStripVisibility(): void {
-  const strip = optionalById("video-strip");
-  const row = stripRow();
-  if (!strip || !row) return;
-  for (const el of strip.querySelectorAll<HTMLElement>(`:scope > .${TILE_CLASS}`)) {
-    el.classList.remove("featured");
-    row.append(el);
+  /** A featured peer that is gone leaves the automatic choice. */
+  function clearFeaturedIf(peerId: string): void {
+    if (featured === peerId) featured = null;
   }
-  const shown = [...row.querySelectorAll<HTMLElement>(`:scope > .${TILE_CLASS}`)].flatMap((el) => {
-    const tile = tiles.get(el.dataset.peerId ?? "");
-    return tile ? [tile] : [];
-  });
-  if (shown.length === 0) {
-    strip.hidden = true;
-    leaveCourseModes();
-    return;
+
+  function clearFeatured(): void {
+    featured = null;
   }
-  strip.hidden = false;
-  setMode(MODES.course, true);
-  const chosen = chooseFeatured(shown, featured);
-  setMode(MODES.featured, chosen !== null);
-  if (chosen) {
-    chosen.el.classList.add("featured");
-    strip.insertBefore(chosen.el, row);
+
+  function renderLocalTile(label: string, isScreen: boolean): void {
+    removeTile(LOCAL_ID);
+    const tile = createTile(LOCAL_ID, true);
+    setScreen(tile, isScreen, label);
+    tile.view.srcObject = env.localVideoStream();
+    attemptMediaPlayback(tile.view);
+    updateVideoStripVisibility();
   }
-  // A moved view can pause: keep every tile playing.
-  for (const tile of shown) if (tile.view.paused && tile.view.srcObject) attemptMediaPlayback(tile.view);
-  updateCoursToggle();
+
+  function removeLocalTile(): void {
+    removeTile(LOCAL_ID);
+    updatePlaybackPrompt();
+    updateVideoStripVisibility();
+  }
+
+  /** Host: features a tile for everybody, or back to the automatic choice when it already is. */
+  function hostFeatureVideo(target: string): void {
+    featured = featured === target ? null : target;
+    updateVideoStripVisibility();
+    env.broadcastFeature(wireFeatured());
+    env.toast(featured ? "⭐ Mis en avant chez tous les participants" : "↩️ Affichage automatique restauré");
+  }
+
+  /** The featured choice as the guests know it: the host's own tile under the host's peer id. */
+  function wireFeatured(): string | null {
+    return featured === LOCAL_ID ? env.ownPeerId() : featured;
+  }
+
+  /** Guest side: the host's choice, or none. */
+  function receiveFeatureVideo(peerId: string | null): void {
+    featured = peerId || null;
+    updateVideoStripVisibility();
+  }
+
+  function setMode(mode: string, on: boolean): void {
+    document.body.classList.toggle(mode, on);
+  }
+
+  function updateCoursToggle(): void {
+    const button = optionalById("cours-toggle");
+    if (button)
+      button.textContent = document.body.classList.contains(MODES.reduced)
+        ? "🔼 Agrandir la vidéo"
+        : "🔽 Réduire la vidéo";
+  }
+
+  function toggleCoursReduit(): void {
+    setMode(MODES.reduced, !document.body.classList.contains(MODES.reduced));
+    updateCoursToggle();
+  }
+
+  /** Leaves the course view, its reduced form and the featured arrangement. */
+  function leaveCourseModes(): void {
+    for (const mode of Object.values(MODES)) setMode(mode, false);
+    updateCoursToggle();
+  }
+
+  function updateVideoStripVisibility(): void {
+    const strip = optionalById("video-strip");
+    const row = stripRow();
+    if (!strip || !row) return;
+    for (const el of strip.querySelectorAll<HTMLElement>(`:scope > .${TILE_CLASS}`)) {
+      el.classList.remove("featured");
+      row.append(el);
+    }
+    const shown = [...row.querySelectorAll<HTMLElement>(`:scope > .${TILE_CLASS}`)].flatMap((el) => {
+      const tile = tiles.get(el.dataset.peerId ?? "");
+      return tile ? [tile] : [];
+    });
+    if (shown.length === 0) {
+      strip.hidden = true;
+      leaveCourseModes();
+      return;
+    }
+    strip.hidden = false;
+    setMode(MODES.course, true);
+    const chosen = chooseFeatured(shown, featured);
+    setMode(MODES.featured, chosen !== null);
+    if (chosen) {
+      chosen.el.classList.add("featured");
+      strip.insertBefore(chosen.el, row);
+    }
+    // A moved view can pause: keep every tile playing.
+    for (const tile of shown) if (tile.view.paused && tile.view.srcObject) attemptMediaPlayback(tile.view);
+    updateCoursToggle();
+  }
+
+  function wireCoursToggle(): void {
+    optionalById("cours-toggle")?.addEventListener("click", toggleCoursReduit);
+    updateCoursToggle();
+  }
+
+  return {
+    tilePeers,
+    playerPeers,
+    remoteAudioPlayers,
+    playRemoteMedia,
+    removePeerDisplay,
+    clearFeaturedIf,
+    clearFeatured,
+    renderLocalTile,
+    removeLocalTile,
+    wireFeatured,
+    receiveFeatureVideo,
+    leaveCourseModes,
+    updateVideoStripVisibility,
+    wireCoursToggle,
+  };
 }
 
-export function wireCoursToggle(): void {
-  optionalById("cours-toggle")?.addEventListener("click", toggleCoursReduit);
-  updateCoursToggle();
-}
+export type MediaDisplay = ReturnType<typeof createMediaDisplay>;

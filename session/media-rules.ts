@@ -1,19 +1,5 @@
-// The decisions of the media calls, free of the platform: what a peer's media state says, which
-// call revisions a guest takes, when recovery runs, and whether new sources fit a running call.
-
-import type { MediaStateMembers, PeerMessage } from "./messages.ts";
-
-/** A member counts only when exactly true; an absent "audio" follows "mic". */
-export function readMediaState(msg: PeerMessage): MediaStateMembers {
-  const mic = msg.mic === true;
-  return {
-    mic,
-    audio: msg.audio === undefined ? mic : msg.audio === true,
-    video: msg.video === true,
-    screen: msg.screen === true,
-    screenAudio: msg.screenAudio === true,
-  };
-}
+// The decisions of the media calls, free of the platform: which call revisions a guest takes,
+// when recovery runs, and whether new sources fit a running call.
 
 /** The "mediaRevision" of a call's metadata, or null when it carries none that counts. */
 export function revisionOf(metadata: unknown): number | null {

@@ -1,5 +1,5 @@
 // Live media in the page: the one local media record, the calls on the session's broker
-// registration, the display, and the hooks through which the session drives them.
+// registration, the display, and what the session asks of them.
 
 import type { CallOption, MediaConnection } from "peerjs";
 import { showToast } from "../app/toast.ts";
@@ -9,38 +9,15 @@ import { startMicVAD, stopMicVAD } from "../ui/media-settings-vad.ts";
 import { onReturnToAppHome } from "./home-view.ts";
 import { createMediaCalls, type MediaCallLike } from "./media-calls.ts";
 import { type CaptureDeps, captureWithFallback, screenConstraints } from "./media-capture.ts";
-import {
-  clearFeatured,
-  clearFeaturedIf,
-  connectMediaDisplay,
-  leaveCourseModes,
-  playerPeers,
-  playRemoteMedia,
-  receiveFeatureVideo,
-  removeLocalTile,
-  removePeerDisplay,
-  renderLocalTile,
-  tilePeers,
-  updateVideoStripVisibility,
-  wireCoursToggle,
-  wireFeatured,
-} from "./media-display.ts";
+import { createMediaDisplay } from "./media-display.ts";
 import { createLocalControls } from "./media-local.ts";
 import { closeMediaMenu, updateMediaButtons, updateMicButton, wireMediaMenu } from "./media-menu.ts";
 import { rebuildSharedAudioMix } from "./media-mix.ts";
 import { createLocalMedia, localMediaState, outgoingTracks } from "./media-outgoing.ts";
-import {
-  broadcast,
-  currentPeer,
-  getConnectedPeerIds,
-  isSessionActive,
-  sendAll,
-  sendToHost,
-} from "./peer-session.ts";
-import { bindSessionMedia } from "./session-hooks.ts";
-import { session } from "./session-state.ts";
-
-export const localMedia = createLocalMedia();
+import { featureVideoMsg, mediaStateMsg } from "./messages.ts";
+import { broadcast, sendAll, sendToHost } from "./senders.ts";
+import type { SessionMedia } from "./session-media.ts";
+import { connectedPeerIds, isSessionActive, type SessionState } from "./session-state.ts";
 
 const log = (...args: unknown[]) => console.warn(...args);
 
@@ -56,116 +33,145 @@ type Call = MediaCallLike<MediaStream, MediaStreamTrack>;
 /** Every host call asks for sound and picture, so a guest can answer with both whatever the host sends. */
 const CALL_CONSTRAINTS = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 
-export const sendMediaState = () => sendAll("mediaState", { ...localMediaState(localMedia) });
-
-export const calls = createMediaCalls<MediaStream, MediaStreamTrack>({
-  closing: () => session.closing,
-  isHost: () => session.role === "host",
-  registered: () => currentPeer() !== null,
-  canCall: () => {
-    const p = currentPeer();
-    return !!p && !p.destroyed && !p.disconnected;
-  },
-  startCall: (peerId, stream, revision) => {
-    const options = { metadata: { mediaRevision: revision }, constraints: CALL_CONSTRAINTS } as CallOption;
-    return (currentPeer()?.call(peerId, stream, options) as unknown as Call | undefined) ?? null;
-  },
-  isConnected: (peerId) => getConnectedPeerIds().includes(peerId),
-  connectedPeerIds: getConnectedPeerIds,
-  hostPeerId: () => (session.role === "guest" ? (session.hostConn?.peer ?? null) : null),
-  outgoingTracks: () => outgoingTracks(localMedia) as MediaStreamTrack[],
-  streamOf: (tracks) => new MediaStream(tracks),
-  sendMediaState,
-  sendToHost,
-  playRemoteMedia,
-  removeRemoteMedia: (peerId, clearCall) => removeRemoteMedia(peerId, clearCall),
-  toast: showToast,
-  log,
-});
-
-export const controls = createLocalControls(localMedia, {
-  captureMicrophone: () => captureWithFallback("mic", captureDeps),
-  captureCamera: () => captureWithFallback("cam", captureDeps),
-  captureScreen: () => navigator.mediaDevices.getDisplayMedia(screenConstraints()),
-  resumeAudio: () => void resumeAppAudio(),
-  closing: () => session.closing,
-  sessionActive: isSessionActive,
-  toast: showToast,
-  log,
-  recallAllPeers: () => calls.recallAllPeers(),
-  rebuildMix: () => rebuildSharedAudioMix(localMedia),
-  refreshButtons: () => updateMediaButtons(localMedia),
-  startVAD: (stream) => startMicVAD(stream as MediaStream, () => localMedia.micActive),
-  stopVAD: stopMicVAD,
-  renderLocalTile,
-  removeLocalTile,
-});
-
-/** A peer's tile and sound go; with `clearCall` its call and everything kept for it go too. */
-export function removeRemoteMedia(peerId: string, clearCall = true): void {
-  removePeerDisplay(peerId);
-  if (clearCall) {
-    calls.forgetPeer(peerId);
-    clearFeaturedIf(peerId);
-  }
-  updateVideoStripVisibility();
+/** What media needs of the broker registration: the peer library's Peer fits it. */
+export interface MediaRegistration {
+  readonly id: string;
+  readonly destroyed: boolean;
+  readonly disconnected: boolean;
+  call(peerId: string, stream: MediaStream, options: CallOption): MediaConnection;
 }
 
-/** Every leave, and a guest losing its host: remote sound is already silent. */
-export function stopSessionMedia(): void {
-  session.closing = true;
-  const withCalls = calls.shutdown();
-  controls.disableMic();
-  localMedia.restoreCamAfterScreen = false;
-  controls.stopLocalVideo();
-  for (const peerId of new Set([...withCalls, ...tilePeers(), ...playerPeers()])) removeRemoteMedia(peerId);
-  calls.dropRemoteStates();
-  clearFeatured();
-  updateVideoStripVisibility();
+export interface SessionMediaDeps {
+  state: SessionState;
+  /** The session's current broker registration, or null when idle. */
+  registration(): MediaRegistration | null;
 }
 
-/** Plugs media into the session's hooks and the display into the session. */
-export function initSessionMedia(): void {
-  connectMediaDisplay({
-    remoteState: calls.remoteState,
+export function createSessionMedia({ state, registration }: SessionMediaDeps) {
+  const localMedia = createLocalMedia();
+  const sendMediaState = () => sendAll(state, mediaStateMsg(localMediaState(localMedia)));
+
+  const display = createMediaDisplay({
+    remoteState: (peerId) => calls.remoteState(peerId),
     localVideoStream: () => localMedia.videoStream as MediaStream | null,
-    isHost: () => session.role === "host",
-    ownPeerId: () => currentPeer()?.id ?? null,
-    broadcastFeature: (peerId) => broadcast("featureVideo", { peerId }),
+    isHost: () => state.role === "host",
+    ownPeerId: () => registration()?.id ?? null,
+    broadcastFeature: (peerId) => broadcast(state, featureVideoMsg(peerId)),
     toast: showToast,
     speakerId: selectedSpkId,
     forgetSpeaker: () => setMediaChoice("spk", ""),
   });
-  bindSessionMedia({
+
+  const calls = createMediaCalls<MediaStream, MediaStreamTrack>({
+    closing: () => state.closing,
+    isHost: () => state.role === "host",
+    registered: () => registration() !== null,
+    canCall: () => {
+      const p = registration();
+      return !!p && !p.destroyed && !p.disconnected;
+    },
+    startCall: (peerId, stream, revision) => {
+      const options = { metadata: { mediaRevision: revision }, constraints: CALL_CONSTRAINTS } as CallOption;
+      return (registration()?.call(peerId, stream, options) as unknown as Call | undefined) ?? null;
+    },
+    isConnected: (peerId) => connectedPeerIds(state).includes(peerId),
+    connectedPeerIds: () => connectedPeerIds(state),
+    hostPeerId: () => (state.role === "guest" ? (state.hostConn?.peer ?? null) : null),
+    outgoingTracks: () => outgoingTracks(localMedia) as MediaStreamTrack[],
+    streamOf: (tracks) => new MediaStream(tracks),
+    sendMediaState,
+    sendToHost: (msg) => sendToHost(state, msg),
+    playRemoteMedia: display.playRemoteMedia,
+    removeRemoteMedia: (peerId, clearCall) => removeRemoteMedia(peerId, clearCall),
+    toast: showToast,
+    log,
+  });
+
+  const controls = createLocalControls(localMedia, {
+    captureMicrophone: () => captureWithFallback("mic", captureDeps),
+    captureCamera: () => captureWithFallback("cam", captureDeps),
+    captureScreen: () => navigator.mediaDevices.getDisplayMedia(screenConstraints()),
+    resumeAudio: () => void resumeAppAudio(),
+    closing: () => state.closing,
+    sessionActive: () => isSessionActive(state),
+    toast: showToast,
+    log,
+    recallAllPeers: () => calls.recallAllPeers(),
+    rebuildMix: () => rebuildSharedAudioMix(localMedia),
+    refreshButtons: () => updateMediaButtons(localMedia),
+    startVAD: (stream) => startMicVAD(stream as MediaStream, () => localMedia.micActive),
+    stopVAD: stopMicVAD,
+    renderLocalTile: display.renderLocalTile,
+    removeLocalTile: display.removeLocalTile,
+  });
+
+  /** A peer's tile and sound go; with `clearCall` its call and everything kept for it go too. */
+  function removeRemoteMedia(peerId: string, clearCall = true): void {
+    display.removePeerDisplay(peerId);
+    if (clearCall) {
+      calls.forgetPeer(peerId);
+      display.clearFeaturedIf(peerId);
+    }
+    display.updateVideoStripVisibility();
+  }
+
+  /** Every leave, and a guest losing its host: remote sound is already silent. */
+  function stopSessionMedia(): void {
+    const withCalls = calls.shutdown();
+    controls.disableMic();
+    localMedia.restoreCamAfterScreen = false;
+    controls.stopLocalVideo();
+    for (const peerId of new Set([...withCalls, ...display.tilePeers(), ...display.playerPeers()]))
+      removeRemoteMedia(peerId);
+    calls.dropRemoteStates();
+    display.clearFeatured();
+    display.updateVideoStripVisibility();
+  }
+
+  const refreshMicButton = () => updateMicButton(localMedia);
+
+  const session: SessionMedia<MediaConnection> = {
     localMediaState: () => localMediaState(localMedia),
-    featuredPeerId: wireFeatured,
+    featuredPeerId: display.wireFeatured,
     receiveMediaState: calls.receiveMediaState,
-    receiveFeatureVideo,
+    receiveFeatureVideo: display.receiveFeatureVideo,
     mediaRefresh: calls.refreshMediaCallToPeer,
     guestOpened: calls.refreshMediaCallToPeer,
     guestClosed: (peerId) => removeRemoteMedia(peerId),
-    incomingCall: (call: MediaConnection) => calls.incomingCall(call as unknown as Call),
-    refreshMicButton: () => updateMicButton(localMedia),
+    incomingCall: (call) => calls.incomingCall(call as unknown as Call),
+    refreshMicButton,
     stopSessionMedia,
-  });
-  onReturnToAppHome(() => {
-    closeMediaMenu();
-    leaveCourseModes();
-    updateVideoStripVisibility();
-    updateMicButton(localMedia);
-  });
+  };
+
+  /**
+   * The media menu and the course-mode button (the settings dialog is opened by `openSettings`),
+   * and what going back home resets.
+   */
+  function wirePage(openSettings: () => void): void {
+    wireMediaMenu({
+      toggleMic: controls.toggleMic,
+      toggleCam: controls.toggleCam,
+      toggleScreen: controls.toggleScreen,
+      openSettings,
+    });
+    display.wireCoursToggle();
+    updateMediaButtons(localMedia);
+    onReturnToAppHome(() => {
+      closeMediaMenu();
+      display.leaveCourseModes();
+      display.updateVideoStripVisibility();
+      updateMicButton(localMedia);
+    });
+  }
+
+  return {
+    session,
+    localMedia,
+    controls,
+    remoteAudioPlayers: display.remoteAudioPlayers,
+    refreshMicButton,
+    wirePage,
+  };
 }
 
-/** The media menu and the course-mode button; the settings dialog is opened by `openSettings`. */
-export function wireMediaButtons(openSettings: () => void): void {
-  wireMediaMenu({
-    toggleMic: controls.toggleMic,
-    toggleCam: controls.toggleCam,
-    toggleScreen: controls.toggleScreen,
-    openSettings,
-  });
-  wireCoursToggle();
-  updateMediaButtons(localMedia);
-}
-
-export const refreshMicButton = () => updateMicButton(localMedia);
+export type PageMedia = ReturnType<typeof createSessionMedia>;

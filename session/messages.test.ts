@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
-  assignedMsg,
+  checkMessage,
   cleanPeerName,
-  featureVideoMsg,
-  frame,
-  guestHelloMsg,
-  guestNoteMsg,
+  encodeMessage,
   MAX_FRAME,
-  mediaStateMsg,
+  type PeerMessage,
   parsePeerMessage,
   readFlag,
+  readMessage,
   readSlot,
   readVelocity,
-  validMidiMessage,
 } from "./messages.ts";
 
 /** A "noteOn" text padded with spaces to exactly n code units. */
@@ -53,22 +50,90 @@ describe("parsing a received frame", () => {
   });
 });
 
-describe("note check", () => {
+describe("reading a frame by its type", () => {
   it.each([
-    [{ type: "noteOn", midi: 0 }, true],
-    [{ type: "noteOn", midi: 127 }, true],
-    [{ type: "noteOn", midi: 128 }, false],
-    [{ type: "noteOn", midi: -1 }, false],
-    [{ type: "noteOn", midi: 60.5 }, false],
-    [{ type: "noteOn", midi: "60" }, false],
-    [{ type: "noteOn" }, false],
-    [{ type: "noteOff", midi: null }, false],
-    [{ type: "guestNote", slot: 0, midi: 1e3, on: true }, false],
-    [{ type: "guestNote", slot: 0, midi: 64, on: false }, true],
-    [{ type: "sustain", midi: "anything" }, true],
-    [{ type: "metroStart" }, true],
-  ])("%j → %s", (msg, ok) => {
-    expect(validMidiMessage(msg)).toBe(ok);
+    [
+      { type: "noteOn", midi: 0 },
+      { type: "noteOn", midi: 0 },
+    ],
+    [
+      { type: "noteOn", midi: 127, velocity: "90", silent: 1 },
+      { type: "noteOn", midi: 127, silent: true },
+    ],
+    [{ type: "noteOn", midi: 128 }, null],
+    [{ type: "noteOn", midi: -1 }, null],
+    [{ type: "noteOn", midi: 60.5 }, null],
+    [{ type: "noteOn", midi: "60" }, null],
+    [{ type: "noteOn" }, null],
+    [{ type: "noteOff", midi: null }, null],
+    [{ type: "guestNote", slot: 0, midi: 1e3, on: true }, null],
+    [
+      { type: "guestNote", slot: 0, midi: 64, on: 0 },
+      { type: "guestNote", slot: 0, midi: 64, on: false },
+    ],
+    [{ type: "guestNote", slot: 4, midi: 64, on: true }, null],
+    [{ type: "guestLeft", slot: "1" }, null],
+    [
+      { type: "sustain", midi: "anything", value: "yes" },
+      { type: "sustain", value: true },
+    ],
+    [{ type: "ping", t: "soon" }, { type: "ping" }],
+    [
+      { type: "featureVideo", peerId: "" },
+      { type: "featureVideo", peerId: null },
+    ],
+    [
+      { type: "hello", name: 42 },
+      { type: "hello", name: "42" },
+    ],
+    [
+      { type: "hello", name: { toString: 1 } },
+      { type: "hello", name: "" },
+    ],
+    [
+      { type: "mediaState", mic: true },
+      { type: "mediaState", mic: true, audio: true, video: false, screen: false, screenAudio: false },
+    ],
+    [
+      { type: "mediaState", mic: "yes", video: 1, screen: true, screenAudio: true },
+      { type: "mediaState", mic: false, audio: false, video: false, screen: true, screenAudio: true },
+    ],
+    [{ type: "metroStart", bpm: "x", beatsPerBar: 12, accent: "yes" }, { type: "metroStart" }],
+    [
+      { type: "metroSig", beatsPerBar: 3 },
+      { type: "metroSig", beatsPerBar: 3 },
+    ],
+    [{ type: "metroPause" }, null],
+    [{ type: "toString" }, null],
+    [{ type: "__proto__" }, null],
+    [{ type: "constructor" }, null],
+  ])("%j → %j", (frame, expected) => {
+    const msg = checkMessage(frame as PeerMessage);
+    // Absent members are undefined on the object; the text leaves them out.
+    expect(msg === null ? null : JSON.parse(encodeMessage(msg))).toEqual(expected);
+  });
+
+  it("reads a text frame in one step", () => {
+    expect(readMessage('{"type":"noteOff","midi":60,"extra":1}')).toEqual({ type: "noteOff", midi: 60 });
+    expect(readMessage('{"type":"noteOff"}')).toBeNull();
+  });
+});
+
+describe("writing a frame", () => {
+  it("puts type first and the members in wire order, however the message was put together", () => {
+    expect(
+      encodeMessage({
+        screenAudio: false,
+        screen: true,
+        video: true,
+        audio: false,
+        mic: true,
+        type: "mediaState",
+      }),
+    ).toBe('{"type":"mediaState","mic":true,"audio":false,"video":true,"screen":true,"screenAudio":false}');
+    expect(encodeMessage({ type: "noteOn", silent: undefined, velocity: 100, midi: 60 })).toBe(
+      '{"type":"noteOn","midi":60,"velocity":100}',
+    );
   });
 });
 
@@ -136,49 +201,5 @@ describe("remote note values", () => {
     [undefined, null],
   ])("slot %j → %j", (v, expected) => {
     expect(readSlot(v)).toBe(expected);
-  });
-});
-
-describe("texts as sent", () => {
-  it.each([
-    [
-      "type first, absent members left out",
-      frame("noteOn", { midi: 60, velocity: 100, silent: undefined }),
-      '{"type":"noteOn","midi":60,"velocity":100}',
-    ],
-    ["no members", frame("clearMyNotes"), '{"type":"clearMyNotes"}'],
-    ["featureVideo keeps null", featureVideoMsg(null), '{"type":"featureVideo","peerId":null}'],
-    [
-      "mediaState in order",
-      mediaStateMsg({ screenAudio: false, screen: false, video: true, audio: true, mic: true }),
-      '{"type":"mediaState","mic":true,"audio":true,"video":true,"screen":false,"screenAudio":false}',
-    ],
-    [
-      "assigned",
-      assignedMsg(1, "#4a9eff", "Orvane Host", "#c9a84c"),
-      '{"type":"assigned","slot":1,"colour":"#4a9eff","hostName":"Orvane Host","hostColour":"#c9a84c"}',
-    ],
-    [
-      "guestNote on",
-      guestNoteMsg(2, 60, true, 90, true),
-      '{"type":"guestNote","slot":2,"midi":60,"velocity":90,"on":true,"silent":true}',
-    ],
-    [
-      "guestNote on without velocity or silent",
-      guestNoteMsg(2, 60, true),
-      '{"type":"guestNote","slot":2,"midi":60,"on":true}',
-    ],
-    [
-      "guestNote off carries neither velocity nor silent",
-      guestNoteMsg(2, 60, false, 90, true),
-      '{"type":"guestNote","slot":2,"midi":60,"on":false}',
-    ],
-    [
-      "guestHello",
-      guestHelloMsg(0, "Zoé", "#9b59b6"),
-      '{"type":"guestHello","slot":0,"name":"Zoé","colour":"#9b59b6"}',
-    ],
-  ])("%s", (_, text, expected) => {
-    expect(text).toBe(expected);
   });
 });

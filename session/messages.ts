@@ -1,6 +1,9 @@
 // The session's wire format: one JSON object per text frame, "type" first, then the members of
 // that type in a fixed order. Existing peers speak exactly this, so member names and orders are
-// part of the protocol, not style.
+// part of the protocol, not style. Frames are made by the builders below and read by
+// readMessage, nowhere else.
+
+import { isBarLength } from "../metronome/scheduler.ts";
 
 export const MAX_GUESTS = 4;
 /** Display slots: the host (0 at a guest) plus the four guests. */
@@ -9,8 +12,8 @@ export const DISPLAY_SLOTS = MAX_GUESTS + 1;
 export const MAX_FRAME = 8192;
 export const DEFAULT_VELOCITY = 80;
 
+/** A received frame as parsed, before its type's check: any members at all. */
 export type PeerMessage = { type: string } & Record<string, unknown>;
-export type Members = Record<string, unknown>;
 
 export interface MediaStateMembers {
   mic: boolean;
@@ -20,12 +23,71 @@ export interface MediaStateMembers {
   screenAudio: boolean;
 }
 
-/** Absent members (undefined) are left out of the text; "type" always comes first. */
-export function frame(type: string, members: Members = {}): string {
-  return JSON.stringify({ type, ...members });
+/** Every frame type with its members, in wire order. A member left undefined is absent from the text. */
+export interface Frames {
+  hello: { name: string };
+  ping: { t?: number };
+  pong: { t?: number };
+  full: Record<never, never>;
+  mediaState: MediaStateMembers;
+  mediaRefresh: { restart?: true };
+  /** "peerId" is the one member sent as null when there is nothing to feature. */
+  featureVideo: { peerId: string | null };
+  assigned: { slot: number; colour: string; hostName: string; hostColour: string };
+  noteOn: { midi: number; velocity?: number; silent?: true };
+  noteOff: { midi: number };
+  sustain: { value: boolean };
+  clearMyNotes: Record<never, never>;
+  guestNote: { slot: number; midi: number; velocity?: number; on: boolean; silent?: true };
+  guestSustain: { slot: number; value: boolean };
+  guestClearNotes: { slot: number };
+  guestHello: { slot: number; name: string; colour: string };
+  guestLeft: { slot: number };
+  /** Received members out of range are left out: the metronome keeps its own value for them. */
+  metroStart: { bpm?: number; beatsPerBar?: number; accent?: boolean };
+  metroStop: Record<never, never>;
+  metroTempo: { bpm?: number };
+  metroSig: { beatsPerBar?: number };
 }
 
-/** A received frame as a message, or null: binary, too long, not JSON, not an object, no text "type". */
+export type MessageType = keyof Frames;
+export type Message<K extends MessageType = MessageType> = { [T in K]: { type: T } & Frames[T] }[K];
+export type MetroMessage = Message<"metroStart" | "metroStop" | "metroTempo" | "metroSig">;
+
+/** The wire order of each type's members; the text follows it whatever order an object was built in. */
+const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & string)[] } = {
+  hello: ["name"],
+  ping: ["t"],
+  pong: ["t"],
+  full: [],
+  mediaState: ["mic", "audio", "video", "screen", "screenAudio"],
+  mediaRefresh: ["restart"],
+  featureVideo: ["peerId"],
+  assigned: ["slot", "colour", "hostName", "hostColour"],
+  noteOn: ["midi", "velocity", "silent"],
+  noteOff: ["midi"],
+  sustain: ["value"],
+  clearMyNotes: [],
+  guestNote: ["slot", "midi", "velocity", "on", "silent"],
+  guestSustain: ["slot", "value"],
+  guestClearNotes: ["slot"],
+  guestHello: ["slot", "name", "colour"],
+  guestLeft: ["slot"],
+  metroStart: ["bpm", "beatsPerBar", "accent"],
+  metroStop: [],
+  metroTempo: ["bpm"],
+  metroSig: ["beatsPerBar"],
+};
+
+/** The text of a message: "type" first, then its members in wire order, absent ones left out. */
+export function encodeMessage(msg: Message): string {
+  const members = msg as unknown as Record<string, unknown>;
+  const ordered: Record<string, unknown> = { type: msg.type };
+  for (const name of MEMBER_ORDER[msg.type]) ordered[name] = members[name];
+  return JSON.stringify(ordered);
+}
+
+/** A received frame as an object, or null: binary, too long, not JSON, not an object, no text "type". */
 export function parsePeerMessage(raw: unknown): PeerMessage | null {
   if (typeof raw !== "string" || raw.length > MAX_FRAME) return null;
   let value: unknown;
@@ -39,28 +101,21 @@ export function parsePeerMessage(raw: unknown): PeerMessage | null {
   return value as PeerMessage;
 }
 
-const NOTE_TYPES = new Set(["noteOn", "noteOff", "guestNote"]);
-
 export const isNote = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 127;
-
-/** Note messages must carry a whole "midi" within 0..127; every other type passes. */
-export function validMidiMessage(msg: PeerMessage): boolean {
-  return !NOTE_TYPES.has(msg.type) || isNote(msg.midi);
-}
 
 const UNSAFE_CHARS = /[<>&"'`]/g;
 const NAME_MAX = 40;
 
+/** A peer's text member; objects are not texts: turning one into text could run its own members. */
+function peerText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "boolean" ? String(value) : "";
+}
+
 /** A display name from a peer: normalised, trimmed, cut to 40 code units, markup characters removed last. */
 export function cleanPeerName(value: unknown, fallback = "Invité"): string {
-  // Objects are not names: turning one into text could run its own members.
-  let text =
-    typeof value === "string"
-      ? value
-      : typeof value === "number" || typeof value === "boolean"
-        ? String(value)
-        : "";
+  let text = peerText(value);
   if (text === "") text = fallback;
   text = text.normalize("NFKC").trim().slice(0, NAME_MAX);
   if (text === "") text = fallback;
@@ -83,24 +138,142 @@ export const readSlot = (v: unknown): number | null =>
 
 export const isMetroType = (type: string): boolean => type.startsWith("metro");
 
-// The messages the session itself writes, each with its members in wire order.
+const numberOrAbsent = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
+const trueOrAbsent = (v: unknown): true | undefined => (readFlag(v) ? true : undefined);
+const textOrEmpty = (v: unknown): string => (typeof v === "string" ? v : "");
 
-export const helloMsg = (name: string) => frame("hello", { name });
-export const pingMsg = (t: number) => frame("ping", { t });
-export const pongMsg = (t: unknown) => frame("pong", { t });
-export const fullMsg = () => frame("full");
-export const mediaStateMsg = (m: MediaStateMembers) =>
-  frame("mediaState", {
-    mic: m.mic,
-    audio: m.audio,
-    video: m.video,
-    screen: m.screen,
-    screenAudio: m.screenAudio,
-  });
-/** "peerId" is the one member sent as null when there is nothing to feature. */
-export const featureVideoMsg = (peerId: string | null) => frame("featureVideo", { peerId });
-export const assignedMsg = (slot: number, colour: string, hostName: string, hostColour: string) =>
-  frame("assigned", { slot, colour, hostName, hostColour });
+/** A member counts only when exactly true; an absent "audio" follows "mic". */
+function readMediaState(m: PeerMessage): MediaStateMembers {
+  const mic = m.mic === true;
+  return {
+    mic,
+    audio: m.audio === undefined ? mic : m.audio === true,
+    video: m.video === true,
+    screen: m.screen === true,
+    screenAudio: m.screenAudio === true,
+  };
+}
+
+/**
+ * Each type's check of a received frame: the typed message, or null when a note or a slot is not
+ * one. Every other member is read as leniently as peers have always been read.
+ */
+const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | null } = {
+  hello: (m) => ({ type: "hello", name: peerText(m.name) }),
+  ping: (m) => ({ type: "ping", t: numberOrAbsent(m.t) }),
+  pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t) }),
+  full: () => ({ type: "full" }),
+  mediaState: (m) => ({ type: "mediaState", ...readMediaState(m) }),
+  mediaRefresh: (m) => ({ type: "mediaRefresh", restart: m.restart === true ? true : undefined }),
+  featureVideo: (m) => ({
+    type: "featureVideo",
+    peerId: typeof m.peerId === "string" && m.peerId ? m.peerId : null,
+  }),
+  assigned: (m) => {
+    const slot = readSlot(m.slot);
+    if (slot === null) return null;
+    return {
+      type: "assigned",
+      slot,
+      colour: textOrEmpty(m.colour),
+      hostName: peerText(m.hostName),
+      hostColour: textOrEmpty(m.hostColour),
+    };
+  },
+  noteOn: (m) =>
+    isNote(m.midi)
+      ? { type: "noteOn", midi: m.midi, velocity: numberOrAbsent(m.velocity), silent: trueOrAbsent(m.silent) }
+      : null,
+  noteOff: (m) => (isNote(m.midi) ? { type: "noteOff", midi: m.midi } : null),
+  sustain: (m) => ({ type: "sustain", value: readFlag(m.value) }),
+  clearMyNotes: () => ({ type: "clearMyNotes" }),
+  guestNote: (m) => {
+    const slot = readSlot(m.slot);
+    if (slot === null || !isNote(m.midi)) return null;
+    return {
+      type: "guestNote",
+      slot,
+      midi: m.midi,
+      velocity: numberOrAbsent(m.velocity),
+      on: readFlag(m.on),
+      silent: trueOrAbsent(m.silent),
+    };
+  },
+  guestSustain: (m) => withSlot(m, (slot) => ({ type: "guestSustain", slot, value: readFlag(m.value) })),
+  guestClearNotes: (m) => withSlot(m, (slot) => ({ type: "guestClearNotes", slot })),
+  guestHello: (m) =>
+    withSlot(m, (slot) => ({
+      type: "guestHello",
+      slot,
+      name: peerText(m.name),
+      colour: textOrEmpty(m.colour),
+    })),
+  guestLeft: (m) => withSlot(m, (slot) => ({ type: "guestLeft", slot })),
+  metroStart: (m) => ({
+    type: "metroStart",
+    bpm: numberOrAbsent(m.bpm),
+    beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
+    accent: typeof m.accent === "boolean" ? m.accent : undefined,
+  }),
+  metroStop: () => ({ type: "metroStop" }),
+  metroTempo: (m) => ({ type: "metroTempo", bpm: numberOrAbsent(m.bpm) }),
+  metroSig: (m) => ({
+    type: "metroSig",
+    beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
+  }),
+};
+
+function withSlot<M extends Message>(m: PeerMessage, make: (slot: number) => M): M | null {
+  const slot = readSlot(m.slot);
+  return slot === null ? null : make(slot);
+}
+
+const isMessageType = (type: string): type is MessageType => Object.hasOwn(MEMBER_ORDER, type);
+
+/** A parsed frame as its type's message, or null for a type the protocol does not have or a failed check. */
+export function checkMessage(m: PeerMessage): Message | null {
+  return isMessageType(m.type) ? CHECKS[m.type](m) : null;
+}
+
+/** The one way to read a frame: parsed, then checked. */
+export function readMessage(raw: unknown): Message | null {
+  const parsed = parsePeerMessage(raw);
+  return parsed && checkMessage(parsed);
+}
+
+export const isMetroMessage = (msg: Message): msg is MetroMessage => isMetroType(msg.type);
+
+// The builders, each with its members in wire order.
+
+export const helloMsg = (name: string): Message => ({ type: "hello", name });
+export const pingMsg = (t: number): Message => ({ type: "ping", t });
+export const pongMsg = (t: number | undefined): Message => ({ type: "pong", t });
+export const fullMsg = (): Message => ({ type: "full" });
+export const mediaStateMsg = (m: MediaStateMembers): Message => ({
+  type: "mediaState",
+  mic: m.mic,
+  audio: m.audio,
+  video: m.video,
+  screen: m.screen,
+  screenAudio: m.screenAudio,
+});
+/** "restart": the guest's call was lost and is to be made again from the start. */
+export const mediaRefreshMsg = (restart = false): Message => ({
+  type: "mediaRefresh",
+  restart: restart ? true : undefined,
+});
+export const featureVideoMsg = (peerId: string | null): Message => ({ type: "featureVideo", peerId });
+export const assignedMsg = (slot: number, colour: string, hostName: string, hostColour: string): Message => ({
+  type: "assigned",
+  slot,
+  colour,
+  hostName,
+  hostColour,
+});
+export const noteOnMsg = (midi: number, velocity: number): Message => ({ type: "noteOn", midi, velocity });
+export const noteOffMsg = (midi: number): Message => ({ type: "noteOff", midi });
+export const sustainMsg = (value: boolean): Message => ({ type: "sustain", value });
+export const clearMyNotesMsg = (): Message => ({ type: "clearMyNotes" });
 
 /** A relayed note-on keeps velocity and silent only when the guest sent them; a note-off carries neither. */
 export function guestNoteMsg(
@@ -109,13 +282,30 @@ export function guestNoteMsg(
   on: boolean,
   velocity?: number,
   silent?: boolean,
-): string {
+): Message {
   return on
-    ? frame("guestNote", { slot, midi, velocity, on: true, silent: silent ? true : undefined })
-    : frame("guestNote", { slot, midi, on: false });
+    ? { type: "guestNote", slot, midi, velocity, on: true, silent: silent ? true : undefined }
+    : { type: "guestNote", slot, midi, on: false };
 }
-export const guestSustainMsg = (slot: number, value: boolean) => frame("guestSustain", { slot, value });
-export const guestClearNotesMsg = (slot: number) => frame("guestClearNotes", { slot });
-export const guestHelloMsg = (slot: number, name: string, colour: string) =>
-  frame("guestHello", { slot, name, colour });
-export const guestLeftMsg = (slot: number) => frame("guestLeft", { slot });
+export const guestSustainMsg = (slot: number, value: boolean): Message => ({
+  type: "guestSustain",
+  slot,
+  value,
+});
+export const guestClearNotesMsg = (slot: number): Message => ({ type: "guestClearNotes", slot });
+export const guestHelloMsg = (slot: number, name: string, colour: string): Message => ({
+  type: "guestHello",
+  slot,
+  name,
+  colour,
+});
+export const guestLeftMsg = (slot: number): Message => ({ type: "guestLeft", slot });
+export const metroStartMsg = (bpm: number, beatsPerBar: number, accent: boolean): Message => ({
+  type: "metroStart",
+  bpm,
+  beatsPerBar,
+  accent,
+});
+export const metroStopMsg = (): Message => ({ type: "metroStop" });
+export const metroTempoMsg = (bpm: number): Message => ({ type: "metroTempo", bpm });
+export const metroSigMsg = (beatsPerBar: number): Message => ({ type: "metroSig", beatsPerBar });

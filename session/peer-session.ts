@@ -1,56 +1,39 @@
 // Hosting, joining and leaving over the peer library: the broker registration, one data
 // connection per guest, the ping, and the closing flag that makes every late event harmless.
+// Every effect comes in through its dependencies, so the same code runs on the page and against a
+// scripted peer library in tests.
 
-import Peer, { type DataConnection, type PeerError } from "peerjs";
-import { optionalById } from "../app/dom.ts";
-import { settings, turnConfig } from "../app/settings.ts";
-import { showToast } from "../app/toast.ts";
-import { handleMetroMsg } from "../metronome/metronome.ts";
-import { resumeAppAudio } from "../sound/audio-graph.ts";
-import { privacy } from "../ui/privacy.ts";
-import { returnToAppHome } from "./home-view.ts";
+import type { SharingOptions } from "../ui/privacy.ts";
+import type { KeyMarks } from "./key-marks.ts";
 import {
   assignedMsg,
   DISPLAY_SLOTS,
+  encodeMessage,
   featureVideoMsg,
   fullMsg,
+  guestLeftMsg,
   helloMsg,
-  type Members,
+  type Message,
+  type MetroMessage,
   mediaStateMsg,
   pingMsg,
 } from "./messages.ts";
-import {
-  brokerErrorText,
-  buildSessionInviteLink,
-  genPeerClientId,
-  genSID,
-  getRtcIceServers,
-  hostIdFromInput,
-  joinIdFromHash,
-} from "./peer-config.ts";
-import { handleAssigned, handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
-import { keyMarks, remoteSound } from "./remote-display.ts";
-import { safeSend } from "./send-queue.ts";
+import { brokerErrorText, buildSessionInviteLink, hostIdFromInput } from "./peer-config.ts";
+import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
+import type { RemoteSound } from "./remote-sound.ts";
 import * as senders from "./senders.ts";
-import { sessionMedia } from "./session-hooks.ts";
+import type { SessionMedia } from "./session-media.ts";
+import type { PeerStatus } from "./session-panel.ts";
 import {
-  copySessionInviteLink,
-  highlightRole,
-  setPeerStatus,
-  showElement,
-  showHostBadge,
-  showLatency,
-  updateGuestSlots,
-  updateGuestSustainUI,
-} from "./session-panel.ts";
-import {
+  connectedPeerIds,
   emptySlots,
   GUEST_NAME,
   HOST_COLOUR,
   HOST_NAME,
   newGuestRecord,
   occupiedSlots,
-  session,
+  type SessionConn,
+  type SessionState,
 } from "./session-state.ts";
 
 export const PING_MS = 3000;
@@ -59,194 +42,81 @@ export const FULL_CLOSE_MS = 500;
 export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
 export const ICE_CANDIDATE_POOL = 4;
 
-/** The broker registration of the current session, or null when idle. */
-let peer: Peer | null = null;
-let pingTimer: ReturnType<typeof setInterval> | undefined;
-
-export const currentPeer = (): Peer | null => peer;
-
-export const ctx: SessionCtx = {
-  state: session,
-  fx: {
-    sound: remoteSound,
-    keys: keyMarks,
-    media: sessionMedia,
-    metro: (msg) => {
-      handleMetroMsg(msg);
-    },
-    toast: showToast,
-    updateGuestSlots,
-    updateGuestSustainUI,
-    showLatency,
-    showHostBadge,
-    sessionFull: () => {
-      leaveSession();
-      setPeerStatus("error", "Session complète");
-      showToast("Cette session accueille déjà quatre invités.");
-    },
-    now: () => Date.now(),
-  },
-};
-
-export const sendAll = (type: string, members: Members = {}) => senders.sendAll(session, type, members);
-export const sendAllIfShared = (type: string, members: Members = {}) =>
-  senders.sendAllIfShared(session, privacy, type, members);
-export const sendToHost = (type: string, members: Members = {}) => senders.sendToHost(session, type, members);
-export const broadcast = (type: string, members: Members = {}, excluded?: number) =>
-  senders.broadcast(session, type, members, excluded);
-
-export function isSessionActive(): boolean {
-  if (session.role === "host") return session.slots.some((g) => g?.conn.open);
-  return session.hostConn?.open === true;
+/** An error as the peer library reports it. */
+export interface PeerErrorLike {
+  type?: string;
 }
 
-export function getConnectedPeerIds(): string[] {
-  if (session.role === "host") return session.slots.flatMap((g) => (g?.conn.open ? [g.conn.peer] : []));
-  return session.hostConn?.open ? [session.hostConn.peer] : [];
+/** What the session needs of a data connection; the peer library's connection fits it. */
+export interface DataConnLike extends SessionConn {
+  on(event: "open" | "close", fn: () => void): unknown;
+  on(event: "data", fn: (data: unknown) => void): unknown;
+  on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
 }
 
-function hostStatus(): void {
-  const n = occupiedSlots(session);
-  if (n > 0) setPeerStatus("connected", `Hôte — ${n} invité(s)`);
-  else setPeerStatus("waiting", "En attente d'un invité…");
+/** What the session needs of a broker registration; the peer library's Peer fits it. */
+export interface PeerLike<Call> {
+  readonly id: string;
+  readonly destroyed: boolean;
+  readonly disconnected: boolean;
+  on(event: "open", fn: (id: string) => void): unknown;
+  on(event: "connection", fn: (conn: DataConnLike) => void): unknown;
+  on(event: "disconnected", fn: () => void): unknown;
+  on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
+  on(event: "call", fn: (call: Call) => void): unknown;
+  connect(peerId: string, options: { reliable: boolean; serialization: string }): DataConnLike;
+  reconnect(): unknown;
+  destroy(): void;
 }
 
-function stopPing(): void {
-  clearInterval(pingTimer);
-  pingTimer = undefined;
+export interface PeerOptions {
+  host: string;
+  port: number;
+  path: string;
+  secure: boolean;
+  config: RTCConfiguration;
 }
 
-/** Every leave: the closing flag first, then silence, then the media of the session. */
-export function shutdownSessionMedia(): void {
-  session.closing = true;
-  remoteSound.clearAllRemoteSound();
-  try {
-    sessionMedia.stopSessionMedia();
-  } catch (err) {
-    console.warn("Arrêt des médias :", err);
-  }
+/** The page's session panel, as far as hosting and joining change it. */
+export interface SessionPanelView {
+  setPeerStatus(state: PeerStatus, text: string): void;
+  /** Shows or hides one of the panel's parts by id ("btn-disc", "link-box", "join-box", "remote-badge"). */
+  showElement(id: string, on: boolean): void;
+  highlightRole(id: "btn-host" | "btn-join" | null): void;
+  showInviteLink(link: string): void;
+  /** Copies the link; false when the platform refused. */
+  copyInviteLink(link: string): Promise<boolean>;
+  updateGuestSlots(): void;
+  updateGuestSustainUI(displaySlot: number, on: boolean): void;
+  showLatency(displaySlot: number, text: string): void;
+  showHostBadge(name: string): void;
 }
 
-function sendDirect(conn: DataConnection, text: string): void {
-  try {
-    conn.send(text);
-  } catch (err) {
-    console.warn("Envoi impossible :", err);
-  }
+export interface SessionTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
 }
 
-/**
- * The peer library closes a connection whose negotiation failed without a close event when it
- * never opened; it must still free its slot, or a guest must stop waiting for it.
- */
-const endedUnopened = (conn: DataConnection, err: { type?: string }) =>
-  !conn.open && (err.type === "negotiation-failed" || err.type === "connection-closed");
-
-/** Host side: an incoming connection takes the lowest free slot at once, before it opens. */
-export function setupGuestConn(conn: DataConnection): void {
-  const slot = session.slots.indexOf(null);
-  if (slot < 0) {
-    conn.on("open", () => {
-      sendDirect(conn, fullMsg());
-      setTimeout(() => conn.close(), FULL_CLOSE_MS);
-    });
-    return;
-  }
-  const guest = newGuestRecord(conn, slot);
-  session.slots[slot] = guest;
-  const holds = () => !session.closing && session.slots[slot] === guest;
-  conn.on("open", () => {
-    if (!holds()) return;
-    sendDirect(conn, mediaStateMsg(sessionMedia.localMediaState()));
-    sendDirect(conn, featureVideoMsg(sessionMedia.featuredPeerId()));
-    sendDirect(conn, assignedMsg(slot, guest.colour, HOST_NAME, HOST_COLOUR));
-    showElement("btn-disc", true);
-    updateGuestSlots();
-    setPeerStatus("connected", `Hôte — ${occupiedSlots(session)} invité(s)`);
-    sessionMedia.refreshMicButton();
-    sessionMedia.guestOpened(conn.peer);
-  });
-  conn.on("data", (data) => {
-    if (session.slots[slot] === guest) handleGuestMsg(ctx, slot, data);
-  });
-  const closed = () => {
-    if (!holds()) return;
-    sessionMedia.guestClosed(conn.peer);
-    for (const note of guest.notes) keyMarks.highlightGuest(slot, note, false);
-    remoteSound.clearRemoteSound(`guest:${slot}`);
-    session.slots[slot] = null;
-    keyMarks.clearRemoteSlot(slot);
-    broadcast("guestLeft", { slot });
-    updateGuestSlots();
-    hostStatus();
-    showToast("⚠️ Un invité a quitté la session");
-  };
-  conn.on("close", closed);
-  conn.on("error", (err) => {
-    console.warn(`Connexion invité ${slot + 1} :`, err);
-    if (endedUnopened(conn, err)) closed();
-  });
-}
-
-function clearAllSlots(): void {
-  for (let d = 0; d < DISPLAY_SLOTS; d++) keyMarks.clearRemoteSlot(d);
-}
-
-/** Guest side: the one connection to the host. */
-export function setupHostConn(conn: DataConnection): void {
-  session.hostConn = conn;
-  const current = () => !session.closing && session.hostConn === conn;
-  conn.on("open", () => {
-    if (!current()) return;
-    safeSend(conn, mediaStateMsg(sessionMedia.localMediaState()));
-    setPeerStatus("connected", "Connecté à la session");
-    safeSend(conn, helloMsg(GUEST_NAME));
-    stopPing();
-    pingTimer = setInterval(() => {
-      if (conn.open) safeSend(conn, pingMsg(Date.now()));
-    }, PING_MS);
-    showElement("btn-disc", true);
-    showToast("🟢 Session rejointe !");
-    sessionMedia.refreshMicButton();
-  });
-  conn.on("data", (data) => {
-    if (session.hostConn !== conn) return;
-    handleHostMsg(ctx, data);
-    handleAssigned(ctx, data);
-  });
-  const closed = () => {
-    if (!current()) return;
-    session.hostConn = null;
-    shutdownSessionMedia();
-    // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
-    clearAllSlots();
-    setPeerStatus("none", "Déconnecté");
-    stopPing();
-    showElement("btn-disc", false);
-    showToast("⚠️ Connexion à l'hôte fermée");
-    returnToAppHome();
-  };
-  conn.on("close", closed);
-  conn.on("error", (err) => {
-    console.warn("Connexion à l'hôte :", err);
-    if (endedUnopened(conn, err)) closed();
-  });
-}
-
-async function onHostRegistered(id: string): Promise<void> {
-  const link = buildSessionInviteLink(settings().publicSessionUrl, id);
-  const field = optionalById<HTMLInputElement>("session-link");
-  if (field) field.value = link;
-  showElement("link-box", true);
-  const open = getConnectedPeerIds().length;
-  if (open > 0) setPeerStatus("connected", `Hôte — ${open} invité(s)`);
-  else setPeerStatus("waiting", "En attente d’invités… (max 4)");
-  const registration = peer;
-  const copied = await copySessionInviteLink(link);
-  if (peer !== registration || session.closing) return;
-  showToast(
-    copied ? "🔗 Lien copié ! Partage-le à tes invités" : "🔗 Lien prêt à partager — utilise le bouton 📋",
-  );
+export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
+  state: SessionState;
+  /** The peer library: a registration with the broker under an id. */
+  createPeer(id: string, options: PeerOptions): P;
+  /** Where the broker is, the ICE servers and the address invitations point to. */
+  config(): { broker: Omit<PeerOptions, "config">; iceServers: RTCIceServer[]; publicSessionUrl: string };
+  newSessionId(): string;
+  newClientId(): string;
+  media: SessionMedia<Call>;
+  sound: RemoteSound;
+  keys: KeyMarks;
+  metro(msg: MetroMessage): void;
+  sharing(): SharingOptions;
+  panel: SessionPanelView;
+  toast(text: string): void;
+  timers: SessionTimers;
+  now(): number;
+  resumeAudio(): void;
+  returnToAppHome(): void;
 }
 
 /**
@@ -258,175 +128,302 @@ const rtcConfig = (iceServers: RTCIceServer[]): RTCConfiguration => ({
   iceCandidatePoolSize: iceServers.length ? ICE_CANDIDATE_POOL : 0,
 });
 
-/** Registers with the broker under the id; every handler first checks it is still current. */
-export function initPeer(id: string, onRegistered?: (p: Peer) => void): Peer {
-  session.closing = false;
-  const { host, port, path, secure } = settings().peerBroker;
-  const p = new Peer(id, {
-    host,
-    port,
-    path,
-    secure,
-    config: rtcConfig(getRtcIceServers(settings().stunServers, turnConfig())),
-  });
-  peer = p;
-  const current = () => peer === p && !session.closing;
-  /** Tries to re-register since the broker was lost. */
-  let tries = 0;
-  p.on("open", (registered) => {
-    if (!current()) return;
-    tries = 0;
-    if (session.role === "host") void onHostRegistered(registered);
-    // Back at the broker after losing it: the error it showed is over while the host is still there.
-    else if (session.hostConn?.open) setPeerStatus("connected", "Connecté à la session");
-    onRegistered?.(p);
-  });
-  p.on("connection", (conn) => {
-    if (current() && session.role === "host") setupGuestConn(conn);
-    else conn.close();
-  });
-  p.on("disconnected", () => {
-    if (!current() || p.destroyed) return;
-    // Out of reach, the broker fails each try at once: without a pause the page would hammer it.
-    const wait = REREGISTER_WAIT_MS[Math.min(tries++, REREGISTER_WAIT_MS.length - 1)] ?? 0;
-    if (wait === 0) p.reconnect();
-    else
-      setTimeout(() => {
-        if (current() && p.disconnected && !p.destroyed) p.reconnect();
-      }, wait);
-  });
-  p.on("error", (err: PeerError<string>) => {
-    if (!current()) return;
-    console.warn("Courtier de session :", err);
-    setPeerStatus("error", "Erreur de connexion");
-    showToast(`❌ ${brokerErrorText(err.type)}`);
-  });
-  p.on("call", (call) => {
-    if (current()) sessionMedia.incomingCall(call);
-    else call.close();
-  });
-  return p;
-}
+/**
+ * The peer library closes a connection whose negotiation failed without a close event when it
+ * never opened; it must still free its slot, or a guest must stop waiting for it.
+ */
+const endedUnopened = (conn: DataConnLike, err: PeerErrorLike) =>
+  !conn.open && (err.type === "negotiation-failed" || err.type === "connection-closed");
 
-/** Ends any session of either role, without going back to the home view. */
-export function leaveSession(): void {
-  shutdownSessionMedia();
-  const registration = peer;
-  const hostConn = session.hostConn;
-  const guests = session.slots;
-  peer = null;
-  session.hostConn = null;
-  session.slots = emptySlots();
-  session.learnedColours.fill(undefined);
-  if (hostConn) {
-    hostConn.close();
-    clearAllSlots();
+export function createPeerSession<P extends PeerLike<Call>, Call extends { close(): void }>(
+  deps: PeerSessionDeps<P, Call>,
+) {
+  const { state, media, sound, keys, panel, toast, timers } = deps;
+  /** The broker registration of the current session, or null when idle. */
+  let peer: P | null = null;
+  let pingTimer: unknown;
+
+  const ctx: SessionCtx = {
+    state,
+    fx: {
+      sound,
+      keys,
+      media,
+      metro: deps.metro,
+      toast,
+      updateGuestSlots: panel.updateGuestSlots,
+      updateGuestSustainUI: panel.updateGuestSustainUI,
+      showLatency: panel.showLatency,
+      showHostBadge: panel.showHostBadge,
+      sessionFull: () => {
+        leaveSession();
+        panel.setPeerStatus("error", "Session complète");
+        toast("Cette session accueille déjà quatre invités.");
+      },
+      now: deps.now,
+    },
+  };
+
+  const sendAll = (msg: Message) => senders.sendAll(state, msg);
+  const sendAllIfShared = (msg: Message) => senders.sendAllIfShared(state, deps.sharing(), msg);
+  const sendToHost = (msg: Message) => senders.sendToHost(state, msg);
+  const broadcast = (msg: Message, excluded?: number) => senders.broadcast(state, msg, excluded);
+
+  function hostStatus(): void {
+    const n = occupiedSlots(state);
+    if (n > 0) panel.setPeerStatus("connected", `Hôte — ${n} invité(s)`);
+    else panel.setPeerStatus("waiting", "En attente d'un invité…");
   }
-  guests.forEach((guest, slot) => {
-    if (!guest) return;
-    guest.conn.close();
-    keyMarks.clearRemoteSlot(slot);
-  });
-  registration?.destroy();
-  setPeerStatus("none", "Non connecté");
-  showElement("btn-disc", false);
-  showElement("link-box", false);
-  showElement("remote-badge", false);
-  stopPing();
-}
 
-export function hostSession(): void {
-  void resumeAppAudio();
-  leaveSession();
-  session.role = "host";
-  session.slots = emptySlots();
-  highlightRole("btn-host");
-  showElement("join-box", false);
-  setPeerStatus("waiting", "Initialisation…");
-  initPeer(genSID());
-}
-
-export function joinSession(): void {
-  void resumeAppAudio();
-  const field = optionalById<HTMLInputElement>("join-id");
-  const text = field?.value.trim() ?? "";
-  if (!text) {
-    showToast("Entrez un ID de session");
-    return;
+  function stopPing(): void {
+    timers.clearInterval(pingTimer);
+    pingTimer = undefined;
   }
-  const hostId = hostIdFromInput(text);
-  leaveSession();
-  session.role = "guest";
-  highlightRole("btn-join");
-  setPeerStatus("waiting", "Connexion…");
-  let connected = false;
-  initPeer(genPeerClientId(), (p) => {
-    // A re-registration after a broker drop must not open a second connection.
-    if (connected || session.role !== "guest") return;
-    connected = true;
+
+  /** Every leave: the closing flag first, then silence, then the media of the session. */
+  function shutdownSessionMedia(): void {
+    state.closing = true;
+    sound.clearAllRemoteSound();
     try {
-      setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }));
+      media.stopSessionMedia();
     } catch (err) {
-      console.warn("Connexion à l'hôte :", err);
-      setPeerStatus("error", "Erreur de connexion");
-      showToast(`❌ ${brokerErrorText(undefined)}`);
+      console.warn("Arrêt des médias :", err);
     }
-  });
-}
+  }
 
-function toggleJoinBox(): void {
-  void resumeAppAudio();
-  const box = optionalById("join-box");
-  if (!box) return;
-  box.hidden = !box.hidden;
-  const id = joinIdFromHash(location.hash);
-  const field = optionalById<HTMLInputElement>("join-id");
-  if (id !== null && field) field.value = id;
-}
+  function sendDirect(conn: DataConnLike, msg: Message): void {
+    try {
+      conn.send(encodeMessage(msg));
+    } catch (err) {
+      console.warn("Envoi impossible :", err);
+    }
+  }
 
-function confirmLeave(): void {
-  const question =
-    session.role === "host"
-      ? "Quitter la session va la fermer pour tous les participants connectés. Continuer ?"
-      : "Quitter la session en cours ?";
-  if (!window.confirm(question)) return;
-  leaveSession();
-  returnToAppHome();
-  showToast("👋 Session quittée");
-}
+  /** Host side: an incoming connection takes the lowest free slot at once, before it opens. */
+  function setupGuestConn(conn: DataConnLike): void {
+    const slot = state.slots.indexOf(null);
+    if (slot < 0) {
+      conn.on("open", () => {
+        sendDirect(conn, fullMsg());
+        timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
+      });
+      return;
+    }
+    const guest = newGuestRecord(conn, slot);
+    state.slots[slot] = guest;
+    const holds = () => !state.closing && state.slots[slot] === guest;
+    conn.on("open", () => {
+      if (!holds()) return;
+      sendDirect(conn, mediaStateMsg(media.localMediaState()));
+      sendDirect(conn, featureVideoMsg(media.featuredPeerId()));
+      sendDirect(conn, assignedMsg(slot, guest.colour, HOST_NAME, HOST_COLOUR));
+      panel.showElement("btn-disc", true);
+      panel.updateGuestSlots();
+      panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
+      media.refreshMicButton();
+      media.guestOpened(conn.peer);
+    });
+    conn.on("data", (data) => {
+      if (state.slots[slot] === guest) handleGuestMsg(ctx, slot, data);
+    });
+    const closed = () => {
+      if (!holds()) return;
+      media.guestClosed(conn.peer);
+      for (const note of guest.notes) keys.highlightGuest(slot, note, false);
+      sound.clearRemoteSound(`guest:${slot}`);
+      state.slots[slot] = null;
+      keys.clearRemoteSlot(slot);
+      broadcast(guestLeftMsg(slot));
+      panel.updateGuestSlots();
+      hostStatus();
+      toast("⚠️ Un invité a quitté la session");
+    };
+    conn.on("close", closed);
+    conn.on("error", (err) => {
+      console.warn(`Connexion invité ${slot + 1} :`, err);
+      if (endedUnopened(conn, err)) closed();
+    });
+  }
 
-async function copyShownLink(): Promise<void> {
-  const link = optionalById<HTMLInputElement>("session-link")?.value ?? "";
-  showToast(
-    (await copySessionInviteLink(link)) ? "✓ Lien copié !" : "Copie impossible — sélectionne le lien affiché",
-  );
-}
+  function clearAllSlots(): void {
+    for (let d = 0; d < DISPLAY_SLOTS; d++) keys.clearRemoteSlot(d);
+  }
 
-/** An invitation in the address fills the join box; joining still waits for "→". */
-export function detectJoinLink(): void {
-  const id = joinIdFromHash(location.hash);
-  if (id === null) return;
-  const field = optionalById<HTMLInputElement>("join-id");
-  if (field) field.value = id;
-  showElement("join-box", true);
-  showToast("🔗 ID de session détecté — cliquez Rejoindre");
-}
+  /** Guest side: the one connection to the host. */
+  function setupHostConn(conn: DataConnLike): void {
+    state.hostConn = conn;
+    const current = () => !state.closing && state.hostConn === conn;
+    conn.on("open", () => {
+      if (!current()) return;
+      senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
+      panel.setPeerStatus("connected", "Connecté à la session");
+      senders.sendTo(conn, helloMsg(GUEST_NAME));
+      stopPing();
+      pingTimer = timers.setInterval(() => {
+        if (conn.open) senders.sendTo(conn, pingMsg(deps.now()));
+      }, PING_MS);
+      panel.showElement("btn-disc", true);
+      toast("🟢 Session rejointe !");
+      media.refreshMicButton();
+    });
+    conn.on("data", (data) => {
+      if (state.hostConn === conn) handleHostMsg(ctx, data);
+    });
+    const closed = () => {
+      if (!current()) return;
+      state.hostConn = null;
+      shutdownSessionMedia();
+      // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
+      clearAllSlots();
+      panel.setPeerStatus("none", "Déconnecté");
+      stopPing();
+      panel.showElement("btn-disc", false);
+      toast("⚠️ Connexion à l'hôte fermée");
+      deps.returnToAppHome();
+    };
+    conn.on("close", closed);
+    conn.on("error", (err) => {
+      console.warn("Connexion à l'hôte :", err);
+      if (endedUnopened(conn, err)) closed();
+    });
+  }
 
-/** The session buttons and the copy button. */
-export function wireSessionPanel(): void {
-  optionalById("btn-host")?.addEventListener("click", hostSession);
-  optionalById("btn-join")?.addEventListener("click", toggleJoinBox);
-  optionalById("btn-join-go")?.addEventListener("click", joinSession);
-  optionalById("btn-disc")?.addEventListener("click", confirmLeave);
-  optionalById("copy-btn")?.addEventListener("click", () => void copyShownLink());
-}
+  async function onHostRegistered(id: string): Promise<void> {
+    const link = buildSessionInviteLink(deps.config().publicSessionUrl, id);
+    panel.showInviteLink(link);
+    panel.showElement("link-box", true);
+    const open = connectedPeerIds(state).length;
+    if (open > 0) panel.setPeerStatus("connected", `Hôte — ${open} invité(s)`);
+    else panel.setPeerStatus("waiting", "En attente d’invités… (max 4)");
+    const registration = peer;
+    const copied = await panel.copyInviteLink(link);
+    if (peer !== registration || state.closing) return;
+    toast(
+      copied ? "🔗 Lien copié ! Partage-le à tes invités" : "🔗 Lien prêt à partager — utilise le bouton 📋",
+    );
+  }
 
-export function registerJoinLinkDetection(): void {
-  if (document.readyState === "complete") detectJoinLink();
-  else window.addEventListener("load", detectJoinLink, { once: true });
-}
+  /** Registers with the broker under the id; every handler first checks it is still current. */
+  function initPeer(id: string, onRegistered?: (p: P) => void): P {
+    state.closing = false;
+    const { broker, iceServers } = deps.config();
+    const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers) });
+    peer = p;
+    const current = () => peer === p && !state.closing;
+    /** Tries to re-register since the broker was lost. */
+    let tries = 0;
+    p.on("open", (registered) => {
+      if (!current()) return;
+      tries = 0;
+      if (state.role === "host") void onHostRegistered(registered);
+      // Back at the broker after losing it: the error it showed is over while the host is still there.
+      else if (state.hostConn?.open) panel.setPeerStatus("connected", "Connecté à la session");
+      onRegistered?.(p);
+    });
+    p.on("connection", (conn) => {
+      if (current() && state.role === "host") setupGuestConn(conn);
+      else conn.close();
+    });
+    p.on("disconnected", () => {
+      if (!current() || p.destroyed) return;
+      // Out of reach, the broker fails each try at once: without a pause the page would hammer it.
+      const wait = REREGISTER_WAIT_MS[Math.min(tries++, REREGISTER_WAIT_MS.length - 1)] ?? 0;
+      if (wait === 0) p.reconnect();
+      else
+        timers.setTimeout(() => {
+          if (current() && p.disconnected && !p.destroyed) p.reconnect();
+        }, wait);
+    });
+    p.on("error", (err) => {
+      if (!current()) return;
+      console.warn("Courtier de session :", err);
+      panel.setPeerStatus("error", "Erreur de connexion");
+      toast(`❌ ${brokerErrorText(err.type)}`);
+    });
+    p.on("call", (call) => {
+      if (current()) media.incomingCall(call);
+      else call.close();
+    });
+    return p;
+  }
 
-/** Leaving the page leaves the session. */
-export function leaveOnPageHide(): void {
-  window.addEventListener("pagehide", leaveSession);
+  /** Ends any session of either role, without going back to the home view. */
+  function leaveSession(): void {
+    shutdownSessionMedia();
+    const registration = peer;
+    const hostConn = state.hostConn;
+    const guests = state.slots;
+    peer = null;
+    state.hostConn = null;
+    state.slots = emptySlots();
+    state.learnedColours.fill(undefined);
+    if (hostConn) {
+      hostConn.close();
+      clearAllSlots();
+    }
+    guests.forEach((guest, slot) => {
+      if (!guest) return;
+      guest.conn.close();
+      keys.clearRemoteSlot(slot);
+    });
+    registration?.destroy();
+    panel.setPeerStatus("none", "Non connecté");
+    panel.showElement("btn-disc", false);
+    panel.showElement("link-box", false);
+    panel.showElement("remote-badge", false);
+    stopPing();
+  }
+
+  function hostSession(): void {
+    deps.resumeAudio();
+    leaveSession();
+    state.role = "host";
+    state.slots = emptySlots();
+    panel.highlightRole("btn-host");
+    panel.showElement("join-box", false);
+    panel.setPeerStatus("waiting", "Initialisation…");
+    initPeer(deps.newSessionId());
+  }
+
+  /** Joins the session the text names: an id or an invitation link. */
+  function joinSession(text: string): void {
+    deps.resumeAudio();
+    if (!text) {
+      toast("Entrez un ID de session");
+      return;
+    }
+    const hostId = hostIdFromInput(text);
+    leaveSession();
+    state.role = "guest";
+    panel.highlightRole("btn-join");
+    panel.setPeerStatus("waiting", "Connexion…");
+    let connected = false;
+    initPeer(deps.newClientId(), (p) => {
+      // A re-registration after a broker drop must not open a second connection.
+      if (connected || state.role !== "guest") return;
+      connected = true;
+      try {
+        setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }));
+      } catch (err) {
+        console.warn("Connexion à l'hôte :", err);
+        panel.setPeerStatus("error", "Erreur de connexion");
+        toast(`❌ ${brokerErrorText(undefined)}`);
+      }
+    });
+  }
+
+  return {
+    hostSession,
+    joinSession,
+    leaveSession,
+    /** The current broker registration, or null when idle. */
+    registration: (): P | null => peer,
+    sendAll,
+    sendAllIfShared,
+    sendToHost,
+    broadcast,
+    /** The receive paths with this session's effects, under the names peers know them by. */
+    handleGuestMsg: (slot: number, raw: unknown) => handleGuestMsg(ctx, slot, raw),
+    handleHostMsg: (raw: unknown) => handleHostMsg(ctx, raw),
+  };
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { isColour } from "../ui/colour.ts";
 import { MAX_FRAME } from "./messages.ts";
-import { handleAssigned, handleGuestMsg, handleHostMsg } from "./receive.ts";
+import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { type Fixture, sessionFixture } from "./session-fixture.ts";
 import { slotColour } from "./session-state.ts";
 
@@ -228,13 +228,7 @@ describe("untrusted frames", () => {
     const f = sessionFixture("guest");
     for (let i = 0; i < ROUNDS; i++) {
       const raw = randomFrame(r);
-      expect(
-        () => {
-          handleHostMsg(f.ctx, raw);
-          handleAssigned(f.ctx, raw);
-        },
-        String(raw).slice(0, 200),
-      ).not.toThrow();
+      expect(() => handleHostMsg(f.ctx, raw), String(raw).slice(0, 200)).not.toThrow();
       if (i % 500 === 0) checkConsistent(f, "guest");
       if (i % 500 === 0) f.hostConn.sent.length = 0;
     }

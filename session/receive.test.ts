@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
-import { frame } from "./messages.ts";
-import { handleAssigned, handleGuestMsg, handleHostMsg } from "./receive.ts";
+import {
+  clearMyNotesMsg,
+  guestLeftMsg,
+  type Message,
+  metroStopMsg,
+  noteOffMsg,
+  noteOnMsg,
+  pingMsg,
+  sustainMsg,
+} from "./messages.ts";
+import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { broadcast, sendAll, sendAllIfShared } from "./senders.ts";
 import { sessionFixture } from "./session-fixture.ts";
 
-const text = (type: string, members: Record<string, unknown> = {}) => frame(type, members);
+/** A frame as a peer might write it, well formed or not. */
+const text = (type: string, members: Record<string, unknown> = {}) => JSON.stringify({ type, ...members });
 
 describe("host receiving a guest's frames", () => {
   it("plays, lights and relays a note to the other guests only, in the guest's order", () => {
@@ -63,7 +73,7 @@ describe("host receiving a guest's frames", () => {
     const unknown = '{"type":"metroWhatever","x":1}';
     handleGuestMsg(f.ctx, 0, tempo);
     handleGuestMsg(f.ctx, 0, unknown);
-    expect(f.metro.map((m) => m.type)).toEqual(["metroTempo", "metroWhatever"]);
+    expect(f.metro).toEqual([{ type: "metroTempo", bpm: 132 }]);
     for (const s of [1, 2, 3]) expect(f.conns[s]?.sent).toEqual([tempo, unknown]);
     expect(f.conns[0]?.sent).toEqual([]);
   });
@@ -192,15 +202,15 @@ describe("guest receiving its host's frames", () => {
     expect(f.events).toEqual(["latency 0 10ms", "featureVideo null", "featureVideo ov-g-abc", "full"]);
   });
 
-  it("the assigned handler takes the host's colour and name, with their fallbacks", () => {
+  it("assigned takes the host's colour and name, with their fallbacks", () => {
     const f = sessionFixture("guest");
-    handleAssigned(
+    handleHostMsg(
       f.ctx,
       text("assigned", { slot: 0, colour: "#9b59b6", hostName: "Orvane Host", hostColour: "#c9a84c" }),
     );
     expect(f.ctx.state.learnedColours[0]).toBe("#c9a84c");
-    handleAssigned(f.ctx, text("assigned", { hostName: "", hostColour: "nope" }));
-    handleAssigned(f.ctx, text("noteOn", { midi: 999 }));
+    handleHostMsg(f.ctx, text("assigned", { slot: 1, hostName: "", hostColour: "nope" }));
+    handleHostMsg(f.ctx, text("assigned", { hostName: "Nobody's slot" }));
     expect(f.ctx.state.learnedColours[0]).toBe("#c9a84c");
     expect(f.events).toEqual(["hostBadge Orvane Host", "hostBadge Hôte"]);
   });
@@ -208,54 +218,50 @@ describe("guest receiving its host's frames", () => {
 
 describe("sending", () => {
   it.each([
-    ["all shared", {}, "noteOn", { midi: 60, velocity: 100 }, '{"type":"noteOn","midi":60,"velocity":100}'],
-    ["notes not shared", { shareNotes: false }, "noteOn", { midi: 60, velocity: 100 }, null],
-    ["notes not shared, release", { shareNotes: false }, "noteOff", { midi: 60 }, null],
+    ["all shared", {}, noteOnMsg(60, 100), '{"type":"noteOn","midi":60,"velocity":100}'],
+    ["notes not shared", { shareNotes: false }, noteOnMsg(60, 100), null],
+    ["notes not shared, release", { shareNotes: false }, noteOffMsg(60), null],
     [
       "sound not shared",
       { shareSound: false },
-      "noteOn",
-      { midi: 60, velocity: 100 },
+      noteOnMsg(60, 100),
       '{"type":"noteOn","midi":60,"velocity":100,"silent":true}',
     ],
     [
       "sound not shared, release unchanged",
       { shareSound: false },
-      "noteOff",
-      { midi: 60 },
+      noteOffMsg(60),
       '{"type":"noteOff","midi":60}',
     ],
-    ["pedal not shared", { shareSustain: false }, "sustain", { value: true }, null],
+    ["pedal not shared", { shareSustain: false }, sustainMsg(true), null],
     [
       "pedal shared while notes are not",
       { shareNotes: false },
-      "sustain",
-      { value: true },
+      sustainMsg(true),
       '{"type":"sustain","value":true}',
     ],
     [
       "other types pass",
       { shareNotes: false, shareSustain: false },
-      "clearMyNotes",
-      {},
+      clearMyNotesMsg(),
       '{"type":"clearMyNotes"}',
     ],
-  ])("%s", (_, options, type, members, expected) => {
+  ])("%s", (_, options, msg: Message, expected) => {
     const f = sessionFixture("guest");
-    sendAllIfShared(f.ctx.state, { ...defaultPrivacy(), ...options }, type, members);
+    sendAllIfShared(f.ctx.state, { ...defaultPrivacy(), ...options }, msg);
     expect(f.hostConn.sent).toEqual(expected === null ? [] : [expected]);
   });
 
   it("the host sends to every guest holding a connection; broadcast can leave one out", () => {
     const f = sessionFixture("host", [0, 2, 3]);
-    sendAll(f.ctx.state, "metroStop");
-    broadcast(f.ctx.state, "guestLeft", { slot: 1 }, 2);
+    sendAll(f.ctx.state, metroStopMsg());
+    broadcast(f.ctx.state, guestLeftMsg(1), 2);
     expect(f.conns.map((c) => c.sent.length)).toEqual([2, 0, 1, 2]);
   });
 
   it("a guest without a host connection sends nothing", () => {
     const f = sessionFixture("guest");
     f.ctx.state.hostConn = null;
-    expect(() => sendAll(f.ctx.state, "ping", { t: 1 })).not.toThrow();
+    expect(() => sendAll(f.ctx.state, pingMsg(1))).not.toThrow();
   });
 });

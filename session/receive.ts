@@ -6,35 +6,34 @@ import { isColour } from "../ui/colour.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
   assignedMsg,
+  checkMessage,
   cleanPeerName,
   featureVideoMsg,
   guestClearNotesMsg,
   guestHelloMsg,
   guestNoteMsg,
   guestSustainMsg,
+  isMetroMessage,
   isMetroType,
+  type MetroMessage,
   mediaStateMsg,
-  type PeerMessage,
   parsePeerMessage,
   pongMsg,
-  readFlag,
-  readSlot,
-  validMidiMessage,
+  readMessage,
 } from "./messages.ts";
 import type { RemoteSound } from "./remote-sound.ts";
-import { safeSend } from "./send-queue.ts";
-import { broadcastText } from "./senders.ts";
-import type { SessionMediaHooks } from "./session-hooks.ts";
+import { broadcast, broadcastText, sendTo } from "./senders.ts";
+import type { SessionMedia } from "./session-media.ts";
 import { HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
   keys: Pick<KeyMarks, "highlightGuestKey" | "clearRemoteSlot" | "stripSlot">;
   media: Pick<
-    SessionMediaHooks,
+    SessionMedia<unknown>,
     "localMediaState" | "featuredPeerId" | "receiveMediaState" | "receiveFeatureVideo" | "mediaRefresh"
   >;
-  metro(msg: PeerMessage): void;
+  metro(msg: MetroMessage): void;
   toast(text: string): void;
   updateGuestSlots(): void;
   updateGuestSustainUI(displaySlot: number, on: boolean): void;
@@ -51,72 +50,71 @@ export interface SessionCtx {
   fx: ReceiveFx;
 }
 
-function latency(ctx: SessionCtx, displaySlot: number, t: unknown): void {
-  if (typeof t !== "number" || !Number.isFinite(t)) return;
+function latency(ctx: SessionCtx, displaySlot: number, t: number | undefined): void {
+  if (t === undefined || !Number.isFinite(t)) return;
   ctx.fx.showLatency(displaySlot, `${Math.round(ctx.fx.now() - t)}ms`);
 }
-
-const parseChecked = (raw: unknown): PeerMessage | null => {
-  const msg = parsePeerMessage(raw);
-  return msg && validMidiMessage(msg) ? msg : null;
-};
 
 /** Host side: a frame from the guest in slot s, on the connection that slot holds. */
 export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const { state, fx } = ctx;
-  const msg = parseChecked(raw);
-  if (!msg) return;
+  const parsed = parsePeerMessage(raw);
+  if (!parsed) return;
+  const msg = checkMessage(parsed);
   const guest = state.slots[s];
   if (!guest) return;
-  const source = `guest:${s}`;
-  if (isMetroType(msg.type)) {
-    fx.metro(msg);
-    // Relayed as it came, with whatever members the guest put in it.
+  if (isMetroType(parsed.type)) {
+    if (msg && isMetroMessage(msg)) fx.metro(msg);
+    // Relayed as it came, with whatever members the guest put in it: a later version's metronome
+    // message reaches the guests that know it.
     broadcastText(state, raw as string, s);
     return;
   }
+  if (!msg) return;
+  const source = `guest:${s}`;
   // Each relay leaves before the local work, so the other guests hear it with the least delay.
   switch (msg.type) {
     case "hello": {
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
-      safeSend(guest.conn, mediaStateMsg(fx.media.localMediaState()));
+      sendTo(guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
       // machine; a hello shows frames now get through, so the guest is told its slot and the
       // featured tile again.
-      safeSend(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
-      safeSend(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
+      sendTo(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
+      sendTo(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
-      broadcastText(state, guestHelloMsg(s, guest.name, guest.colour), s);
+      broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
       return;
     }
     case "noteOn": {
-      const midi = msg.midi as number;
-      const silent = readFlag(msg.silent);
-      const velocity = Number.isFinite(msg.velocity) ? (msg.velocity as number) : undefined;
-      broadcastText(state, guestNoteMsg(s, midi, true, velocity, silent), s);
+      const { midi, velocity } = msg;
+      const silent = msg.silent === true;
+      broadcast(
+        state,
+        guestNoteMsg(s, midi, true, Number.isFinite(velocity) ? velocity : undefined, silent),
+        s,
+      );
       guest.notes.add(midi);
-      fx.sound.remoteNoteOn(source, midi, msg.velocity, silent);
+      fx.sound.remoteNoteOn(source, midi, velocity, silent);
       fx.keys.highlightGuestKey(s, midi, true);
       return;
     }
     case "noteOff": {
-      const midi = msg.midi as number;
-      broadcastText(state, guestNoteMsg(s, midi, false), s);
-      guest.notes.delete(midi);
-      fx.sound.remoteNoteOff(source, midi);
-      fx.keys.highlightGuestKey(s, midi, false);
+      broadcast(state, guestNoteMsg(s, msg.midi, false), s);
+      guest.notes.delete(msg.midi);
+      fx.sound.remoteNoteOff(source, msg.midi);
+      fx.keys.highlightGuestKey(s, msg.midi, false);
       return;
     }
     case "sustain": {
-      const on = readFlag(msg.value);
-      broadcastText(state, guestSustainMsg(s, on), s);
-      fx.sound.remoteSustain(source, on);
-      fx.updateGuestSustainUI(s, on);
+      broadcast(state, guestSustainMsg(s, msg.value), s);
+      fx.sound.remoteSustain(source, msg.value);
+      fx.updateGuestSustainUI(s, msg.value);
       return;
     }
     case "clearMyNotes": {
-      broadcastText(state, guestClearNotesMsg(s), s);
+      broadcast(state, guestClearNotesMsg(s), s);
       for (const note of guest.notes) fx.keys.highlightGuestKey(s, note, false);
       fx.sound.clearRemoteSound(source);
       guest.notes.clear();
@@ -124,7 +122,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "ping":
-      safeSend(guest.conn, pongMsg(msg.t));
+      sendTo(guest.conn, pongMsg(msg.t));
       return;
     case "pong":
       latency(ctx, s, msg.t);
@@ -141,87 +139,72 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
 /** Guest side: a frame from the host, on the current host connection. */
 export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
   const { state, fx } = ctx;
-  const msg = parseChecked(raw);
+  const msg = readMessage(raw);
   if (!msg) return;
-  if (isMetroType(msg.type)) {
+  if (isMetroMessage(msg)) {
     fx.metro(msg);
     return;
   }
   const host = state.hostConn;
   switch (msg.type) {
+    case "assigned":
+      state.learnedColours[0] = isColour(msg.hostColour) ? msg.hostColour : HOST_COLOUR;
+      fx.showHostBadge(cleanPeerName(msg.hostName, "Hôte"));
+      return;
     case "mediaState":
       if (host) fx.media.receiveMediaState(host.peer, msg);
       return;
     case "featureVideo":
-      fx.media.receiveFeatureVideo(typeof msg.peerId === "string" && msg.peerId ? msg.peerId : null);
+      fx.media.receiveFeatureVideo(msg.peerId);
       return;
     case "full":
       fx.sessionFull();
       return;
     case "noteOn":
-      fx.sound.remoteNoteOn("host", msg.midi as number, msg.velocity, readFlag(msg.silent));
-      fx.keys.highlightGuestKey(0, msg.midi as number, true);
+      fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);
+      fx.keys.highlightGuestKey(0, msg.midi, true);
       return;
     case "noteOff":
-      fx.sound.remoteNoteOff("host", msg.midi as number);
-      fx.keys.highlightGuestKey(0, msg.midi as number, false);
+      fx.sound.remoteNoteOff("host", msg.midi);
+      fx.keys.highlightGuestKey(0, msg.midi, false);
       return;
-    case "sustain": {
-      const on = readFlag(msg.value);
-      fx.sound.remoteSustain("host", on);
-      fx.updateGuestSustainUI(0, on);
+    case "sustain":
+      fx.sound.remoteSustain("host", msg.value);
+      fx.updateGuestSustainUI(0, msg.value);
       return;
-    }
     case "clearMyNotes":
       fx.sound.clearRemoteSound("host");
       fx.keys.clearRemoteSlot(0);
       return;
     case "ping":
-      if (host?.open) safeSend(host, pongMsg(msg.t));
+      if (host?.open) sendTo(host, pongMsg(msg.t));
       return;
     case "pong":
       latency(ctx, 0, msg.t);
       return;
-  }
-  // The relays name another guest's slot; one that names none is dropped.
-  const n = readSlot(msg.slot);
-  if (n === null) return;
-  const source = `relay:${n}`;
-  switch (msg.type) {
-    case "guestNote":
-      if (readFlag(msg.on)) {
-        fx.sound.remoteNoteOn(source, msg.midi as number, msg.velocity, readFlag(msg.silent));
-        fx.keys.highlightGuestKey(n + 1, msg.midi as number, true);
-      } else {
-        fx.sound.remoteNoteOff(source, msg.midi as number);
-        fx.keys.highlightGuestKey(n + 1, msg.midi as number, false);
-      }
-      return;
-    case "guestSustain": {
-      const on = readFlag(msg.value);
-      fx.sound.remoteSustain(source, on);
-      fx.updateGuestSustainUI(n + 1, on);
+    // The relays name another guest's slot, shown one display slot on.
+    case "guestNote": {
+      const source = `relay:${msg.slot}`;
+      if (msg.on) fx.sound.remoteNoteOn(source, msg.midi, msg.velocity, msg.silent === true);
+      else fx.sound.remoteNoteOff(source, msg.midi);
+      fx.keys.highlightGuestKey(msg.slot + 1, msg.midi, msg.on);
       return;
     }
+    case "guestSustain":
+      fx.sound.remoteSustain(`relay:${msg.slot}`, msg.value);
+      fx.updateGuestSustainUI(msg.slot + 1, msg.value);
+      return;
     case "guestClearNotes":
-      fx.sound.clearRemoteSound(source);
-      fx.keys.stripSlot(n + 1);
+      fx.sound.clearRemoteSound(`relay:${msg.slot}`);
+      fx.keys.stripSlot(msg.slot + 1);
       return;
     case "guestHello":
-      if (isColour(msg.colour)) state.learnedColours[n + 1] = msg.colour;
+      if (isColour(msg.colour)) state.learnedColours[msg.slot + 1] = msg.colour;
       fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
       return;
     case "guestLeft":
-      fx.sound.clearRemoteSound(source);
-      fx.keys.clearRemoteSlot(n + 1);
+      fx.sound.clearRemoteSound(`relay:${msg.slot}`);
+      fx.keys.clearRemoteSlot(msg.slot + 1);
       return;
   }
-}
-
-/** Guest side, beside handleHostMsg on every host frame: only "assigned", without the note check. */
-export function handleAssigned(ctx: SessionCtx, raw: unknown): void {
-  const msg = parsePeerMessage(raw);
-  if (msg?.type !== "assigned") return;
-  ctx.state.learnedColours[0] = isColour(msg.hostColour) ? msg.hostColour : HOST_COLOUR;
-  ctx.fx.showHostBadge(cleanPeerName(msg.hostName, "Hôte"));
 }

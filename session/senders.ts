@@ -1,7 +1,7 @@
 import type { SharingOptions } from "../ui/privacy.ts";
-import { frame, type Members } from "./messages.ts";
+import { encodeMessage, type Message } from "./messages.ts";
 import { safeSend } from "./send-queue.ts";
-import type { SessionState } from "./session-state.ts";
+import type { SessionConn, SessionState } from "./session-state.ts";
 
 /** The host sends one text to each guest holding a connection, except one slot. */
 export function broadcastText(state: SessionState, text: string, excluded?: number): void {
@@ -10,33 +10,32 @@ export function broadcastText(state: SessionState, text: string, excluded?: numb
   });
 }
 
-export function broadcast(state: SessionState, type: string, members: Members = {}, excluded?: number): void {
-  broadcastText(state, frame(type, members), excluded);
+export function sendTo(conn: SessionConn | null | undefined, msg: Message): void {
+  safeSend(conn, encodeMessage(msg));
 }
 
-export function sendToHost(state: SessionState, type: string, members: Members = {}): void {
-  if (state.hostConn) safeSend(state.hostConn, frame(type, members));
+export function broadcast(state: SessionState, msg: Message, excluded?: number): void {
+  broadcastText(state, encodeMessage(msg), excluded);
 }
 
-export function sendAll(state: SessionState, type: string, members: Members = {}): void {
-  if (state.role === "host") broadcast(state, type, members);
-  else sendToHost(state, type, members);
+export function sendToHost(state: SessionState, msg: Message): void {
+  sendTo(state.hostConn, msg);
 }
 
-/** What the sharing options let out of a local note message: nothing, or its members. */
-export function sharedMembers(type: string, members: Members, options: SharingOptions): Members | null {
-  if ((type === "noteOn" || type === "noteOff") && !options.shareNotes) return null;
-  if (type === "sustain" && !options.shareSustain) return null;
-  if (type === "noteOn" && !options.shareSound) return { ...members, silent: true };
-  return members;
+export function sendAll(state: SessionState, msg: Message): void {
+  if (state.role === "host") broadcast(state, msg);
+  else sendToHost(state, msg);
 }
 
-export function sendAllIfShared(
-  state: SessionState,
-  options: SharingOptions,
-  type: string,
-  members: Members = {},
-): void {
-  const shared = sharedMembers(type, members, options);
-  if (shared) sendAll(state, type, shared);
+/** What the sharing options let out of a local note message: nothing, or the message as sent. */
+export function sharedMessage(msg: Message, options: SharingOptions): Message | null {
+  if ((msg.type === "noteOn" || msg.type === "noteOff") && !options.shareNotes) return null;
+  if (msg.type === "sustain" && !options.shareSustain) return null;
+  if (msg.type === "noteOn" && !options.shareSound) return { ...msg, silent: true };
+  return msg;
+}
+
+export function sendAllIfShared(state: SessionState, options: SharingOptions, msg: Message): void {
+  const shared = sharedMessage(msg, options);
+  if (shared) sendAll(state, shared);
 }

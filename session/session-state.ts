@@ -64,5 +64,16 @@ export function slotColour(state: SessionState, displaySlot: number): string {
 
 export const occupiedSlots = (state: SessionState): number => state.slots.filter(Boolean).length;
 
+/** A host with an open guest connection, or a guest with an open host connection. */
+export function isSessionActive(state: SessionState): boolean {
+  if (state.role === "host") return state.slots.some((g) => g?.conn.open);
+  return state.hostConn?.open === true;
+}
+
+export function connectedPeerIds(state: SessionState): string[] {
+  if (state.role === "host") return state.slots.flatMap((g) => (g?.conn.open ? [g.conn.peer] : []));
+  return state.hostConn?.open ? [state.hostConn.peer] : [];
+}
+
 /** The participant's one session, for the whole life of the page. */
 export const session: SessionState = createSessionState();

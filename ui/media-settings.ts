@@ -3,10 +3,9 @@
 
 import { optionalById } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import { remoteAudioPlayers } from "../session/media-display.ts";
 import { closeMediaMenu } from "../session/media-menu.ts";
 import { trackLabel } from "../session/media-outgoing.ts";
-import { controls, localMedia } from "../session/media-session.ts";
+import type { PageMedia } from "../session/media-session.ts";
 import { applyAppAudioOutput, resumeAppAudio } from "../sound/audio-graph.ts";
 import { type DeviceChoice, mediaChoices, setMediaChoice } from "./media-settings-choices.ts";
 import { deviceEntries, devicesNote, freshChoices, splitDevices } from "./media-settings-devices.ts";
@@ -48,85 +47,94 @@ async function revealDeviceNames(): Promise<void> {
   }
 }
 
-export async function refreshMediaDevices(askPermissions: boolean): Promise<void> {
-  if (askPermissions) await revealDeviceNames();
-  let list: MediaDeviceInfo[];
-  try {
-    list = await navigator.mediaDevices.enumerateDevices();
-  } catch {
-    setNote("Impossible de lister les appareils. Autorisez la caméra/le micro dans le navigateur.");
-    return;
+/** The dialog over the page's media: what it captures now, and its players. */
+export function createMediaSettings({
+  localMedia,
+  controls,
+  remoteAudioPlayers,
+}: Pick<PageMedia, "localMedia" | "controls" | "remoteAudioPlayers">) {
+  async function refreshMediaDevices(askPermissions: boolean): Promise<void> {
+    if (askPermissions) await revealDeviceNames();
+    let list: MediaDeviceInfo[];
+    try {
+      list = await navigator.mediaDevices.enumerateDevices();
+    } catch {
+      setNote("Impossible de lister les appareils. Autorisez la caméra/le micro dans le navigateur.");
+      return;
+    }
+    const sets = splitDevices(list);
+    const fresh = freshChoices(mediaChoices, sets);
+    for (const kind of ["cam", "mic", "spk"] as const)
+      if (fresh[kind] !== mediaChoices[kind]) setMediaChoice(kind, fresh[kind]);
+    fill("cam", deviceEntries("cam", sets.cameras, mediaChoices.cam));
+    fill("mic", deviceEntries("mic", sets.mics, mediaChoices.mic));
+    fill("spk", deviceEntries("spk", sets.outputs, mediaChoices.spk));
+    if (localMedia.micActive) {
+      const label = trackLabel(localMedia.micStream?.getAudioTracks() ?? []);
+      const line = optionalById("mic-test-state");
+      if (line) line.textContent = `Micro actuellement envoyé : ${label || "entrée sélectionnée"}`;
+    }
+    setNote(devicesNote(sets));
   }
-  const sets = splitDevices(list);
-  const fresh = freshChoices(mediaChoices, sets);
-  for (const kind of ["cam", "mic", "spk"] as const)
-    if (fresh[kind] !== mediaChoices[kind]) setMediaChoice(kind, fresh[kind]);
-  fill("cam", deviceEntries("cam", sets.cameras, mediaChoices.cam));
-  fill("mic", deviceEntries("mic", sets.mics, mediaChoices.mic));
-  fill("spk", deviceEntries("spk", sets.outputs, mediaChoices.spk));
-  if (localMedia.micActive) {
-    const label = trackLabel(localMedia.micStream?.getAudioTracks() ?? []);
-    const line = optionalById("mic-test-state");
-    if (line) line.textContent = `Micro actuellement envoyé : ${label || "entrée sélectionnée"}`;
+
+  function openMediaSettings(): void {
+    closeMediaMenu();
+    const d = dialog();
+    if (d) d.hidden = false;
+    void refreshMediaDevices(true);
   }
-  setNote(devicesNote(sets));
-}
 
-export function openMediaSettings(): void {
-  closeMediaMenu();
-  const d = dialog();
-  if (d) d.hidden = false;
-  void refreshMediaDevices(true);
-}
-
-export function closeMediaSettings(): void {
-  stopMicTest();
-  const d = dialog();
-  if (d) d.hidden = true;
-}
-
-function testChosenMicrophone(): void {
-  const list = select("mic");
-  const option = list?.selectedOptions[0];
-  // The default entry names no device.
-  const name = option?.value ? (option.textContent ?? "") : "";
-  void testSelectedMicrophone(list?.value ?? "", name);
-}
-
-export async function applyMediaSettings(): Promise<void> {
-  void resumeAppAudio();
-  for (const kind of ["cam", "mic", "spk"] as const) setMediaChoice(kind, select(kind)?.value ?? "");
-  const speaker = mediaChoices.spk;
-  await Promise.all(
-    remoteAudioPlayers().map((player) =>
-      typeof player.setSinkId === "function"
-        ? player.setSinkId(speaker).catch(() => showToast("⚠️ Sortie audio indisponible"))
-        : undefined,
-    ),
-  );
-  try {
-    await applyAppAudioOutput(speaker);
-  } catch {
-    showToast("⚠️ Sortie audio indisponible pour le piano et le métronome");
+  function closeMediaSettings(): void {
+    stopMicTest();
+    const d = dialog();
+    if (d) d.hidden = true;
   }
-  // A screen being shared is left as it is.
-  if (localMedia.micActive) await controls.enableMic();
-  if (localMedia.camActive) await controls.enableCam();
-  showToast("✓ Sources mises à jour");
-  closeMediaSettings();
-}
 
-/** The dialog's controls and, while it is open, the lists follow devices plugged in or out. */
-export function wireMediaSettings(): void {
-  const d = dialog();
-  d?.addEventListener("click", (e) => {
-    if (e.target === d) closeMediaSettings();
-  });
-  optionalById("media-settings-close")?.addEventListener("click", closeMediaSettings);
-  optionalById("mic-test-btn")?.addEventListener("click", testChosenMicrophone);
-  optionalById("media-refresh-btn")?.addEventListener("click", () => void refreshMediaDevices(true));
-  optionalById("media-apply-btn")?.addEventListener("click", () => void applyMediaSettings());
-  navigator.mediaDevices?.addEventListener?.("devicechange", () => {
-    if (d && !d.hidden) void refreshMediaDevices(false);
-  });
+  function testChosenMicrophone(): void {
+    const list = select("mic");
+    const option = list?.selectedOptions[0];
+    // The default entry names no device.
+    const name = option?.value ? (option.textContent ?? "") : "";
+    void testSelectedMicrophone(list?.value ?? "", name);
+  }
+
+  async function applyMediaSettings(): Promise<void> {
+    void resumeAppAudio();
+    for (const kind of ["cam", "mic", "spk"] as const) setMediaChoice(kind, select(kind)?.value ?? "");
+    const speaker = mediaChoices.spk;
+    await Promise.all(
+      remoteAudioPlayers().map((player) =>
+        typeof player.setSinkId === "function"
+          ? player.setSinkId(speaker).catch(() => showToast("⚠️ Sortie audio indisponible"))
+          : undefined,
+      ),
+    );
+    try {
+      await applyAppAudioOutput(speaker);
+    } catch {
+      showToast("⚠️ Sortie audio indisponible pour le piano et le métronome");
+    }
+    // A screen being shared is left as it is.
+    if (localMedia.micActive) await controls.enableMic();
+    if (localMedia.camActive) await controls.enableCam();
+    showToast("✓ Sources mises à jour");
+    closeMediaSettings();
+  }
+
+  /** The dialog's controls and, while it is open, the lists follow devices plugged in or out. */
+  function wireMediaSettings(): void {
+    const d = dialog();
+    d?.addEventListener("click", (e) => {
+      if (e.target === d) closeMediaSettings();
+    });
+    optionalById("media-settings-close")?.addEventListener("click", closeMediaSettings);
+    optionalById("mic-test-btn")?.addEventListener("click", testChosenMicrophone);
+    optionalById("media-refresh-btn")?.addEventListener("click", () => void refreshMediaDevices(true));
+    optionalById("media-apply-btn")?.addEventListener("click", () => void applyMediaSettings());
+    navigator.mediaDevices?.addEventListener?.("devicechange", () => {
+      if (d && !d.hidden) void refreshMediaDevices(false);
+    });
+  }
+
+  return { openMediaSettings, wireMediaSettings };
 }

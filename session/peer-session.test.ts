@@ -1,0 +1,399 @@
+// Hosting and joining against a scripted peer library: each test plays the broker's and the
+// connections' events by hand and reads what the session sent and showed.
+
+import { describe, expect, it } from "vitest";
+import { defaultPrivacy } from "../ui/privacy.ts";
+import { createKeyMarks } from "./key-marks.ts";
+import { noteOnMsg } from "./messages.ts";
+import {
+  createPeerSession,
+  type DataConnLike,
+  FULL_CLOSE_MS,
+  type PeerErrorLike,
+  type PeerLike,
+  type PeerOptions,
+  PING_MS,
+} from "./peer-session.ts";
+import { createRemoteSound } from "./remote-sound.ts";
+import { createSessionState, slotColour } from "./session-state.ts";
+
+type Handler = (...args: never[]) => void;
+
+class Emitter {
+  private handlers = new Map<string, Handler[]>();
+  on(event: string, fn: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const fn of this.handlers.get(event) ?? []) (fn as (...a: unknown[]) => void)(...args);
+  }
+}
+
+class FakeConn extends Emitter implements DataConnLike {
+  sent: string[] = [];
+  open = false;
+  constructor(readonly peer: string) {
+    super();
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    if (!this.open) return;
+    this.open = false;
+    this.emit("close");
+  }
+  /** The far side opened the connection. */
+  opened() {
+    this.open = true;
+    this.emit("open");
+  }
+  types() {
+    return this.sent.map((t) => (JSON.parse(t) as { type: string }).type);
+  }
+}
+
+interface FakeCall {
+  close(): void;
+}
+
+class FakePeer extends Emitter implements PeerLike<FakeCall> {
+  destroyed = false;
+  disconnected = false;
+  reconnects = 0;
+  connects: { peerId: string; options: unknown; conn: FakeConn }[] = [];
+  constructor(
+    readonly id: string,
+    readonly options: PeerOptions,
+  ) {
+    super();
+  }
+  connect(peerId: string, options: unknown) {
+    const conn = new FakeConn(peerId);
+    this.connects.push({ peerId, options, conn });
+    return conn;
+  }
+  reconnect() {
+    this.reconnects++;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  dropBroker() {
+    this.disconnected = true;
+    this.emit("disconnected");
+  }
+  fail(err: PeerErrorLike) {
+    this.emit("error", err);
+  }
+}
+
+/** Timers run only when the test moves the clock. */
+class ScriptedTimers {
+  now = 0;
+  private due: { at: number; fn: () => void; every?: number; id: number }[] = [];
+  private next = 1;
+  setTimeout = (fn: () => void, ms: number) => this.add(fn, ms);
+  setInterval = (fn: () => void, ms: number) => this.add(fn, ms, ms);
+  clearInterval = (id: unknown) => {
+    this.due = this.due.filter((t) => t.id !== id);
+  };
+  private add(fn: () => void, ms: number, every?: number) {
+    const id = this.next++;
+    this.due.push({ at: this.now + ms, fn, every, id });
+    return id;
+  }
+  advance(ms: number) {
+    const end = this.now + ms;
+    for (;;) {
+      const t = this.due.filter((d) => d.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!t) break;
+      this.now = t.at;
+      if (t.every) t.at += t.every;
+      else this.due = this.due.filter((d) => d !== t);
+      t.fn();
+    }
+    this.now = end;
+  }
+}
+
+function world(role: "host" | "guest") {
+  const state = createSessionState();
+  const timers = new ScriptedTimers();
+  const peers: FakePeer[] = [];
+  const shown: string[] = [];
+  const toasts: string[] = [];
+  const media: string[] = [];
+  const painted = new Map<number, string | null>();
+  const voices: string[] = [];
+  const sound = createRemoteSound(
+    {
+      start: (n, v, s) => voices.push(`start ${s} ${n} ${v}`),
+      stop: (n, s) => voices.push(`stop ${s} ${n}`),
+    },
+    () => true,
+  );
+  const keys = createKeyMarks({
+    paint: (n, c) => painted.set(n, c),
+    slotColour: (slot) => slotColour(state, slot),
+    showGuests: () => true,
+    now: () => timers.now,
+  });
+  let home = 0;
+  const session = createPeerSession({
+    state,
+    createPeer: (id, options) => {
+      const p = new FakePeer(id, options);
+      peers.push(p);
+      return p;
+    },
+    config: () => ({
+      broker: { host: "127.0.0.1", port: 9000, path: "/peer", secure: false },
+      iceServers: [],
+      publicSessionUrl: "https://keyhall.test/",
+    }),
+    newSessionId: () => "ov-host-0001",
+    newClientId: () => `ov-g-${peers.length}`,
+    media: {
+      localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
+      featuredPeerId: () => null,
+      receiveMediaState: (peerId) => media.push(`state ${peerId}`),
+      receiveFeatureVideo: (peerId) => media.push(`feature ${peerId}`),
+      mediaRefresh: (peerId) => media.push(`refresh ${peerId}`),
+      guestOpened: (peerId) => media.push(`opened ${peerId}`),
+      guestClosed: (peerId) => media.push(`closed ${peerId}`),
+      incomingCall: (call: FakeCall) => media.push(`call ${String(call)}`),
+      refreshMicButton: () => {},
+      stopSessionMedia: () => media.push("stop"),
+    },
+    sound,
+    keys,
+    metro: () => {},
+    sharing: defaultPrivacy,
+    panel: {
+      setPeerStatus: (s, text) => shown.push(`status ${s} ${text}`),
+      showElement: (id, on) => shown.push(`${on ? "show" : "hide"} ${id}`),
+      highlightRole: (id) => shown.push(`role ${id}`),
+      showInviteLink: (link) => shown.push(`link ${link}`),
+      copyInviteLink: async () => true,
+      updateGuestSlots: () => {},
+      updateGuestSustainUI: () => {},
+      showLatency: (slot, text) => shown.push(`latency ${slot} ${text}`),
+      showHostBadge: (name) => shown.push(`host ${name}`),
+    },
+    toast: (text) => toasts.push(text),
+    timers,
+    now: () => timers.now,
+    resumeAudio: () => {},
+    returnToAppHome: () => home++,
+  });
+  if (role === "host") session.hostSession();
+  const peer = () => peers.at(-1) as FakePeer;
+  const status = () => shown.filter((s) => s.startsWith("status")).at(-1);
+  return {
+    state,
+    timers,
+    peers,
+    peer,
+    shown,
+    status,
+    toasts,
+    media,
+    painted,
+    voices,
+    session,
+    home: () => home,
+  };
+}
+
+/** A host registered with the broker and guests connected in slot order. */
+async function hostWith(count: number) {
+  const w = world("host");
+  w.peer().emit("open", "ov-host-0001");
+  await Promise.resolve();
+  const conns = Array.from({ length: count }, (_, i) => {
+    const conn = new FakeConn(`ov-g-${i}`);
+    w.peer().emit("connection", conn);
+    conn.opened();
+    return conn;
+  });
+  return { ...w, conns };
+}
+
+describe("hosting", () => {
+  it("registers under a new session id, shows the invitation and copies it", async () => {
+    const w = world("host");
+    expect(w.peer().id).toBe("ov-host-0001");
+    expect(w.peer().options).toMatchObject({
+      host: "127.0.0.1",
+      port: 9000,
+      config: { iceCandidatePoolSize: 0 },
+    });
+    w.peer().emit("open", "ov-host-0001");
+    await Promise.resolve();
+    expect(w.shown).toContain("link https://keyhall.test/#join=ov-host-0001");
+    expect(w.status()).toBe("status waiting En attente d’invités… (max 4)");
+    expect(w.toasts).toEqual(["🔗 Lien copié ! Partage-le à tes invités"]);
+  });
+
+  it("gives each guest the lowest free slot and tells it its slot as the connection opens", async () => {
+    const w = await hostWith(2);
+    expect(w.conns[1]?.sent).toEqual([
+      '{"type":"mediaState","mic":false,"audio":false,"video":false,"screen":false,"screenAudio":false}',
+      '{"type":"featureVideo","peerId":null}',
+      '{"type":"assigned","slot":1,"colour":"#4a9eff","hostName":"Orvane Host","hostColour":"#c9a84c"}',
+    ]);
+    expect(w.status()).toBe("status connected Hôte — 2 invité(s)");
+    expect(w.media.filter((m) => m.startsWith("opened"))).toEqual(["opened ov-g-0", "opened ov-g-1"]);
+  });
+
+  it("answers a fifth guest that the session is full, then closes it", async () => {
+    const w = await hostWith(4);
+    const fifth = new FakeConn("ov-g-4");
+    w.peer().emit("connection", fifth);
+    fifth.opened();
+    expect(fifth.sent).toEqual(['{"type":"full"}']);
+    w.timers.advance(FULL_CLOSE_MS);
+    expect(fifth.open).toBe(false);
+    expect(w.state.slots.map((g) => g?.conn.peer)).toEqual(["ov-g-0", "ov-g-1", "ov-g-2", "ov-g-3"]);
+  });
+
+  it("a guest that leaves goes dark and silent, frees its slot and the others are told", async () => {
+    const w = await hostWith(3);
+    w.session.handleGuestMsg(1, '{"type":"noteOn","midi":60,"velocity":90}');
+    expect(w.painted.get(60)).toBe("#4a9eff");
+    w.conns[1]?.close();
+    expect(w.painted.get(60)).toBeNull();
+    expect(w.voices).toEqual(["start guest:1 60 90", "stop guest:1 60"]);
+    expect(w.state.slots[1]).toBeNull();
+    expect(w.conns[0]?.sent.at(-1)).toBe('{"type":"guestLeft","slot":1}');
+    expect(w.conns[2]?.sent.at(-1)).toBe('{"type":"guestLeft","slot":1}');
+    expect(w.status()).toBe("status connected Hôte — 2 invité(s)");
+    expect(w.toasts.at(-1)).toBe("⚠️ Un invité a quitté la session");
+    expect(w.media.at(-1)).toBe("closed ov-g-1");
+    // The next guest takes the freed slot.
+    const next = new FakeConn("ov-g-9");
+    w.peer().emit("connection", next);
+    expect(w.state.slots[1]?.conn).toBe(next);
+  });
+
+  it("frees the slot of a connection whose negotiation failed before it opened", async () => {
+    const w = await hostWith(0);
+    const conn = new FakeConn("ov-g-0");
+    w.peer().emit("connection", conn);
+    expect(w.state.slots[0]?.conn).toBe(conn);
+    conn.emit("error", { type: "negotiation-failed" });
+    expect(w.state.slots[0]).toBeNull();
+  });
+
+  it("re-registers after losing the broker, at once and then after growing pauses", async () => {
+    const w = await hostWith(0);
+    const p = w.peer();
+    const tries: number[] = [];
+    for (const wait of [0, 1000, 2000, 4000, 4000]) {
+      p.dropBroker();
+      w.timers.advance(wait);
+      tries.push(p.reconnects);
+    }
+    expect(tries).toEqual([1, 2, 3, 4, 5]);
+    // Registered again: the count of tries starts over.
+    p.disconnected = false;
+    p.emit("open", p.id);
+    p.dropBroker();
+    expect(p.reconnects).toBe(6);
+  });
+
+  it("after leaving, late events of the old registration and connections change nothing", async () => {
+    const w = await hostWith(1);
+    const [conn] = w.conns;
+    const old = w.peer();
+    w.session.leaveSession();
+    expect(old.destroyed).toBe(true);
+    const shownBefore = w.shown.length;
+    old.emit("open", old.id);
+    old.emit("connection", new FakeConn("late"));
+    old.fail({ type: "network" });
+    conn?.emit("data", '{"type":"noteOn","midi":60}');
+    expect(w.shown.length).toBe(shownBefore);
+    expect(w.voices).toEqual([]);
+  });
+});
+
+describe("joining", () => {
+  it("asks for an id when the field is empty", () => {
+    const w = world("guest");
+    w.session.joinSession("");
+    expect(w.toasts).toEqual(["Entrez un ID de session"]);
+    expect(w.peers).toEqual([]);
+  });
+
+  it("connects to the host the link names once registered, then says hello and pings", () => {
+    const w = world("guest");
+    w.session.joinSession("https://keyhall.test/#join=ov-host-0001");
+    expect(w.status()).toBe("status waiting Connexion…");
+    w.peer().emit("open", w.peer().id);
+    const [link] = w.peer().connects;
+    expect(link).toMatchObject({ peerId: "ov-host-0001", options: { reliable: true, serialization: "raw" } });
+    link?.conn.opened();
+    expect(link?.conn.types()).toEqual(["mediaState", "hello"]);
+    expect(link?.conn.sent[1]).toBe('{"type":"hello","name":"Orvane Guest"}');
+    expect(w.status()).toBe("status connected Connecté à la session");
+    w.timers.advance(PING_MS * 2);
+    expect(link?.conn.sent.slice(2)).toEqual([
+      `{"type":"ping","t":${PING_MS}}`,
+      `{"type":"ping","t":${PING_MS * 2}}`,
+    ]);
+  });
+
+  it("a re-registration after a broker drop keeps the one host connection", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    w.peer().connects[0]?.conn.opened();
+    w.peer().dropBroker();
+    w.peer().emit("open", w.peer().id);
+    expect(w.peer().connects).toHaveLength(1);
+    expect(w.status()).toBe("status connected Connecté à la session");
+  });
+
+  it("losing the host darkens its keys, stops the media and the ping, and goes home", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    const conn = w.peer().connects[0]?.conn as FakeConn;
+    conn.opened();
+    w.session.handleHostMsg(JSON.stringify(noteOnMsg(64, 100)));
+    expect(w.painted.get(64)).not.toBeNull();
+    conn.close();
+    expect(w.painted.get(64)).toBeNull();
+    expect(w.voices).toEqual(["start host 64 100", "stop host 64"]);
+    expect(w.media).toContain("stop");
+    expect(w.status()).toBe("status none Déconnecté");
+    expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
+    expect(w.home()).toBe(1);
+    const sent = conn.sent.length;
+    w.timers.advance(PING_MS * 3);
+    expect(conn.sent.length).toBe(sent);
+  });
+
+  it("a host with no room ends the join with the reason", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    const conn = w.peer().connects[0]?.conn as FakeConn;
+    conn.opened();
+    conn.emit("data", '{"type":"full"}');
+    expect(w.status()).toBe("status error Session complète");
+    expect(w.toasts.at(-1)).toBe("Cette session accueille déjà quatre invités.");
+    expect(w.peer().destroyed).toBe(true);
+  });
+
+  it("a broker error shows the broker's reason", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().fail({ type: "peer-unavailable" });
+    expect(w.status()).toBe("status error Erreur de connexion");
+    expect(w.toasts.at(-1)).toMatch(/^❌ /);
+  });
+});

@@ -1,0 +1,104 @@
+// The session's page side: the panel the hosting and joining logic draws on, its buttons, the
+// invitation found in the address, and leaving with the page.
+
+import { optionalById } from "../app/dom.ts";
+import { showToast } from "../app/toast.ts";
+import { joinIdFromHash } from "./peer-config.ts";
+import type { SessionPanelView, SessionTimers } from "./peer-session.ts";
+import {
+  copySessionInviteLink,
+  highlightRole,
+  setPeerStatus,
+  showElement,
+  showHostBadge,
+  showLatency,
+  updateGuestSlots,
+  updateGuestSustainUI,
+} from "./session-panel.ts";
+import type { Role } from "./session-state.ts";
+
+export const sessionPanelView: SessionPanelView = {
+  setPeerStatus,
+  showElement,
+  highlightRole,
+  showInviteLink: (link) => {
+    const field = optionalById<HTMLInputElement>("session-link");
+    if (field) field.value = link;
+  },
+  copyInviteLink: copySessionInviteLink,
+  updateGuestSlots,
+  updateGuestSustainUI,
+  showLatency,
+  showHostBadge,
+};
+
+export const pageTimers: SessionTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+};
+
+export interface SessionControls {
+  role(): Role;
+  hostSession(): void;
+  joinSession(text: string): void;
+  leaveSession(): void;
+  resumeAudio(): void;
+  returnToAppHome(): void;
+}
+
+export function createSessionPage(session: SessionControls) {
+  function toggleJoinBox(): void {
+    session.resumeAudio();
+    const box = optionalById("join-box");
+    if (!box) return;
+    box.hidden = !box.hidden;
+    const id = joinIdFromHash(location.hash);
+    const field = optionalById<HTMLInputElement>("join-id");
+    if (id !== null && field) field.value = id;
+  }
+
+  function confirmLeave(): void {
+    const question =
+      session.role() === "host"
+        ? "Quitter la session va la fermer pour tous les participants connectés. Continuer ?"
+        : "Quitter la session en cours ?";
+    if (!window.confirm(question)) return;
+    session.leaveSession();
+    session.returnToAppHome();
+    showToast("👋 Session quittée");
+  }
+
+  async function copyShownLink(): Promise<void> {
+    const link = optionalById<HTMLInputElement>("session-link")?.value ?? "";
+    showToast(
+      (await copySessionInviteLink(link))
+        ? "✓ Lien copié !"
+        : "Copie impossible — sélectionne le lien affiché",
+    );
+  }
+
+  /** An invitation in the address fills the join box; joining still waits for "→". */
+  function detectJoinLink(): void {
+    const id = joinIdFromHash(location.hash);
+    if (id === null) return;
+    const field = optionalById<HTMLInputElement>("join-id");
+    if (field) field.value = id;
+    showElement("join-box", true);
+    showToast("🔗 ID de session détecté — cliquez Rejoindre");
+  }
+
+  /** The session buttons and the copy button; leaving the page leaves the session. */
+  function wire(): void {
+    optionalById("btn-host")?.addEventListener("click", session.hostSession);
+    optionalById("btn-join")?.addEventListener("click", toggleJoinBox);
+    optionalById("btn-join-go")?.addEventListener("click", () =>
+      session.joinSession(optionalById<HTMLInputElement>("join-id")?.value.trim() ?? ""),
+    );
+    optionalById("btn-disc")?.addEventListener("click", confirmLeave);
+    optionalById("copy-btn")?.addEventListener("click", () => void copyShownLink());
+    window.addEventListener("pagehide", session.leaveSession);
+  }
+
+  return { wire, detectJoinLink };
+}
