@@ -30,9 +30,17 @@ import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts"
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
-import { scaleCheckNote, scaleCourseOpen, wireCourses } from "../training/courses/courses.ts";
+import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
+import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
+import {
+  createScalesPage,
+  scaleCourseOpen,
+  scalesHooks,
+  wireScales,
+} from "../training/courses/scale-panel.ts";
 import { openTraining } from "../training/quiz-panel.ts";
-import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
+import { createTrainerFrame } from "../training/trainer-frame.ts";
+import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { applySavedLayout, initDraggablePanels, wireLayoutCommands } from "../ui/layout-panels.ts";
 import { openMediaSettings, wireMediaSettings } from "../ui/media-settings.ts";
@@ -48,12 +56,23 @@ import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { allNotesOff } from "./note-path.ts";
 import { bindPorts } from "./ports.ts";
 
+// The three courses, the trainer frame that shows them and the live check that hands them the notes.
+const parcours12 = createParcours12Page();
+const scales = createScalesPage();
+const ivi = createIviPage();
+const trainer = createTrainerFrame({
+  parcours12: parcours12.frameHooks,
+  scales: scalesHooks(scales),
+  ivi: ivi.frameHooks,
+});
+const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck });
+
 bindPorts({ refreshKeys, setDisplay, clearDisplay, updatePedalUI });
 bindPorts({ sendAllIfShared, sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updateChordDisplay });
 bindPorts({ checkTrainingLive, openTraining });
 bindPorts({ updatePlaybackPrompt, selectedSpkId, forgetSpeaker: () => setMediaChoice("spk", "") });
-bindPorts({ scaleCourseOpen, scaleCheckNote });
+bindPorts({ scaleCourseOpen, scaleCheckNote: scales.scaleCheckNote });
 bindPorts({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -112,9 +131,11 @@ buildBeatDots();
 setBpm(100, false);
 
 // Training: the trainer's space bar, the panel's controls and the click on its backdrop.
-wireTraining();
-// The three courses: their panels, their hooks in the trainer and the notes they judge.
-wireCourses();
+wireTraining(trainer);
+// The three courses' panels.
+wireParcours12(parcours12, trainer);
+wireScales(scales, trainer);
+wireIvi(ivi, trainer);
 
 // The chord bar starts empty.
 wireChordBar();

@@ -64,18 +64,27 @@ export function errorHold(clock: CourseClock) {
 /** A one-shot timer slot: setting it again or clearing it cancels what was pending. */
 export function oneShot(clock: CourseClock) {
   let handle: unknown = null;
+  let pendingFn: () => void = () => {};
+  const clear = (): void => {
+    if (handle !== null) clock.clearTimeout(handle);
+    handle = null;
+  };
   return {
     set(fn: () => void, ms: number): void {
-      if (handle !== null) clock.clearTimeout(handle);
+      clear();
+      pendingFn = fn;
       handle = clock.setTimeout(() => {
         handle = null;
         fn();
       }, ms);
     },
-    clear(): void {
-      if (handle !== null) clock.clearTimeout(handle);
-      handle = null;
-    },
+    clear,
     pending: (): boolean => handle !== null,
+    /** Runs what was pending now rather than later. */
+    fire(): void {
+      if (handle === null) return;
+      clear();
+      pendingFn();
+    },
   };
 }

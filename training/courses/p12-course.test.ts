@@ -58,7 +58,7 @@ describe("beginning a run", () => {
     p.course.p12Check(C_MAJOR);
     p.clock.advance(900);
     expect(p.title()).toBe("Cm");
-    expect(p.course.p12.running).toBe(true);
+    expect(p.course.run.running).toBe(true);
   });
 });
 
