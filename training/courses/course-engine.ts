@@ -202,8 +202,8 @@ export function createCourseEngine<Item>(env: CourseEnv, view: CourseRunView, ru
     rules.solved(item);
   }
 
-  /** Notes are judged: an item is on show, unsolved, in a run. */
-  const judging = (): boolean => run.current !== null && !run.answered && run.running;
+  /** The item on show while notes are judged: unsolved, in a run. */
+  const awaiting = (): Item | null => (run.running && !run.answered ? run.current : null);
 
   /** A verdict on the sounding notes, which count as played in this cycle. */
   function judged(verdict: CourseVerdict): void {
@@ -281,7 +281,7 @@ export function createCourseEngine<Item>(env: CourseEnv, view: CourseRunView, ru
     moveOn,
     finish,
     success,
-    judging,
+    awaiting,
     judged,
     showHint,
     skip,

@@ -189,8 +189,8 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   });
 
   function iviCheck(notes: readonly number[]): void {
-    const cur = engine.run.current;
-    if (!cur || !engine.judging()) return;
+    const cur = engine.awaiting();
+    if (!cur) return;
     const ii = ivi.chordPos === 0 ? null : iviTarget(cur.progression[0]!);
     const verdict = iviJudge(ivi.step, iviTarget(cur.chord), notes, ii);
     if (verdict.kind !== "restart") {

@@ -170,6 +170,17 @@ describe("checking and moving on", () => {
     expect(p.title()).toBe("Cm");
   });
 
+  it("skipping during the pause after a success moves on by one step, and nothing follows", () => {
+    const p = setup({ useMetro: false });
+    p.course.p12Begin();
+    p.course.p12Check(C_MAJOR);
+    p.clock.advance(400);
+    p.course.p12SkipStep();
+    expect([p.title(), storage.get(KEY)]).toEqual(["Cm", "1"]);
+    p.clock.advance(2000);
+    expect(p.title()).toBe("Cm");
+  });
+
   it("never lowers stored progress when a finished level runs again", () => {
     storage.set(KEY, "36");
     const p = setup({ useMetro: false });

@@ -110,8 +110,8 @@ export function createParcours12(env: CourseEnv, view: P12View) {
   });
 
   function p12Check(notes: readonly number[]): void {
-    const current = engine.run.current;
-    if (current && engine.judging()) engine.judged(p12Judge(current.wanted, notes));
+    const current = engine.awaiting();
+    if (current) engine.judged(p12Judge(current.wanted, notes));
   }
 
   function p12SelectLevel(level: P12Level): void {

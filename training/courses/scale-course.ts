@@ -142,8 +142,8 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
   }
 
   function scaleEvaluateBeat(): void {
-    const current = engine.run.current;
-    if (!current || !engine.judging()) return;
+    const current = engine.awaiting();
+    if (!current) return;
     const notes = [...scaleMod.pending];
     scaleMod.pending.clear();
     if (notes.length === 0) return;
@@ -164,7 +164,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
 
   /** Every local key press while the course is in the frame. */
   function scaleCheckNote(note: number): void {
-    if (!engine.judging()) return;
+    if (!engine.awaiting()) return;
     scaleMod.pending.add(note);
     pendingTimer.set(scaleEvaluateBeat, scaleWindowMs(env.tempo()));
   }
