@@ -38,6 +38,11 @@ export interface CourseEnv {
 
 export type Look = "neutral" | "ok" | "err";
 
+/** The choice of complete cycles or runs that validates a key. */
+export const REPS = [2, 3, 4, 6, 8] as const;
+export type Reps = (typeof REPS)[number];
+export const isReps = (n: number): n is Reps => (REPS as readonly number[]).includes(n);
+
 export const HINT_MS = 2500;
 export const ERROR_HOLD_MS = 700;
 export const ADVANCE_MS = 900;

@@ -1,8 +1,8 @@
 // The ii-V-I course: the progression in the twelve keys, one chord at a time, in four steps of
 // voicing technique; a key is mastered after a chosen number of complete runs.
 
-import { createCourseEngine } from "./course-engine.ts";
-import { ADVANCE_MS, type CourseEnv, type Look } from "./course-env.ts";
+import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
+import { ADVANCE_MS, type CourseEnv, type Look, type Reps } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { iviProgressKey, raiseProgress, readProgress, resetProgress } from "./course-progress.ts";
 import { iviJudge } from "./ivi-check.ts";
@@ -18,25 +18,18 @@ import {
   type VoicingCard,
 } from "./ivi-voicings.ts";
 
-export type IviReps = 2 | 3 | 4 | 6 | 8;
-
 /** What the course shows: its run panel and its setup cards. */
-export interface IviView {
+export interface IviView extends CourseRunView {
   chord(label: string): void;
   instruction(text: string): void;
   progression(labels: string[], active: number): void;
-  feedback(text: string, look: Look): void;
-  /** The red error line with its buzz. */
-  error(message: string): void;
   bar(fillPercent: number, count: string): void;
-  showRun(on: boolean): void;
-  showTempo(): void;
   readUseMetro(): boolean | null;
   markStep(step: IviStep): void;
   markMode(mode: IviMode): void;
   markVoicing(type: IviType): void;
   voicingCards(cards: Record<IviType, VoicingCard>): void;
-  markReps(reps: IviReps): void;
+  markReps(reps: Reps): void;
 }
 
 export interface IviCurrent {
@@ -50,7 +43,7 @@ export interface IviState {
   step: IviStep;
   mode: IviMode;
   voicing: IviType;
-  targetRuns: IviReps;
+  targetRuns: Reps;
   cleanRuns: number;
   tonalityIndex: number;
   chordPos: number;
@@ -248,7 +241,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     iviUpdateProgress();
   }
 
-  function iviSetReps(reps: IviReps): void {
+  function iviSetReps(reps: Reps): void {
     ivi.targetRuns = reps;
     view.markReps(reps);
   }

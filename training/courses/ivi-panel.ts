@@ -2,8 +2,9 @@
 
 import { optionalById } from "../../app/dom.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
+import { isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import { createIviCourse, type IviCourse, type IviReps } from "./ivi-course.ts";
+import { createIviCourse, type IviCourse } from "./ivi-course.ts";
 import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
 import { boxTicked, markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
 
@@ -61,8 +62,6 @@ export const createIviPage = (): IviCourse =>
     markReps: (reps) => markChoice("ivi-reps", "reps", String(reps)),
   });
 
-const REPS: readonly number[] = [2, 3, 4, 6, 8];
-const isReps = (n: number): n is IviReps => REPS.includes(n);
 const isStep = (n: number): n is IviStep => n === 1 || n === 2 || n === 3 || n === 4;
 
 export function wireIvi(c: IviCourse, frame: TrainerFrame): void {

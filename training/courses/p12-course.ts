@@ -1,8 +1,8 @@
 // The twelve-key path: chord qualities on the twelve keys with both hands, within a cycle of 1, 2 or
 // 4 beats when the metronome is imposed, moving on only at a cycle boundary.
 
-import { createCourseEngine } from "./course-engine.ts";
-import { ADVANCE_MS, type CourseEnv, type Look } from "./course-env.ts";
+import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
+import { ADVANCE_MS, type CourseEnv } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { p12ProgressKey, raiseProgress, readProgress } from "./course-progress.ts";
 import { p12Judge } from "./p12-check.ts";
@@ -19,14 +19,9 @@ import {
 export type P12Beats = 1 | 2 | 4;
 
 /** What the path shows: the frame's top line and bar, its run bar and its setup marks. */
-export interface P12View {
+export interface P12View extends CourseRunView {
   title(title: string, instruction: string): void;
-  feedback(text: string, look: Look): void;
-  /** The red error line with its buzz. */
-  error(message: string): void;
   bar(fillPercent: number, count: string): void;
-  showRun(on: boolean): void;
-  showTempo(): void;
   /** The "Métronome imposé" box, or null when the page lacks it. */
   readUseMetro(): boolean | null;
   markLevel(level: P12Level): void;

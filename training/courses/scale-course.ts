@@ -1,27 +1,20 @@
 // The scales course: one scale type on the twelve keys, up and down with both hands, one note per
 // beat. Notes are judged in groups as they come; the metronome only sounds.
 
-import { createCourseEngine } from "./course-engine.ts";
-import { type CourseEnv, type Look, oneShot } from "./course-env.ts";
+import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
+import { type CourseEnv, oneShot, type Reps } from "./course-env.ts";
 import { raiseProgress, readProgress, resetProgress, scaleProgressKey } from "./course-progress.ts";
 import { scaleJudgeBeat, scaleWindowMs } from "./scale-check.ts";
 import { SCALE_ROOTS, type ScaleView, SEQUENCE_LENGTH, scaleTypeOf, scaleView } from "./scale-data.ts";
 
-export type ScaleReps = 2 | 3 | 4 | 6 | 8;
-
 /** What the course shows: its run panel's texts and bar, and its setup lists. */
-export interface ScaleCourseView {
+export interface ScaleCourseView extends CourseRunView {
   title(text: string, instruction: string): void;
-  feedback(text: string, look: Look): void;
-  /** The red error line with its buzz. */
-  error(message: string): void;
   bar(fillPercent: number, count: string): void;
-  showRun(on: boolean): void;
-  showTempo(): void;
   /** The values of the type and key lists, null where the page lacks one. */
   readType(): string | null;
   readRoot(): string | null;
-  markReps(reps: ScaleReps): void;
+  markReps(reps: Reps): void;
 }
 
 export interface ScaleState {
@@ -30,7 +23,7 @@ export interface ScaleState {
   rootIndex: number;
   expectedPos: number;
   cleanCycles: number;
-  targetCycles: ScaleReps;
+  targetCycles: Reps;
   pending: Set<number>;
 }
 
@@ -177,7 +170,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     env.toast("↺ Progression réinitialisée");
   }
 
-  function scaleSetReps(reps: ScaleReps): void {
+  function scaleSetReps(reps: Reps): void {
     scaleMod.targetCycles = reps;
     view.markReps(reps);
   }

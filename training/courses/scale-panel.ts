@@ -4,9 +4,10 @@ import { optionalById } from "../../app/dom.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
+import { isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
-import { createScaleCourse, type ScaleCourse, type ScaleReps } from "./scale-course.ts";
+import { createScaleCourse, type ScaleCourse } from "./scale-course.ts";
 import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
@@ -26,9 +27,6 @@ export const createScalesPage = (): ScaleCourse =>
     readRoot: () => list("scale-root-sel")?.value ?? null,
     markReps: (reps) => markChoice("scale-reps", "reps", String(reps)),
   });
-
-const REPS: readonly number[] = [2, 3, 4, 6, 8];
-const isReps = (n: number): n is ScaleReps => REPS.includes(n);
 
 function option(value: string, label: string): HTMLOptionElement {
   const o = document.createElement("option");
