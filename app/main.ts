@@ -24,9 +24,17 @@ import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts"
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
-import { scaleCheckNote, scaleCourseOpen, wireCourses } from "../training/courses/courses.ts";
+import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
+import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
+import {
+  createScalesPage,
+  scaleCourseOpen,
+  scalesHooks,
+  wireScales,
+} from "../training/courses/scale-panel.ts";
 import { openTraining } from "../training/quiz-panel.ts";
-import { checkTrainingLive, wireTraining } from "../training/training-ui.ts";
+import { createTrainerFrame } from "../training/trainer-frame.ts";
+import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
@@ -78,6 +86,16 @@ const sessionPage = createSessionPage({
 const mediaSettings = createMediaSettings(media);
 const { sendAll, sendAllIfShared } = peerSession;
 
+// The three courses, the trainer frame that shows them and the live check that hands them the notes.
+const parcours12 = createParcours12Page();
+const scales = createScalesPage();
+const ivi = createIviPage();
+const trainer = createTrainerFrame({
+  courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales), ivi: ivi.frameHooks },
+  rebuildKeyboard: () => keyboard.rebuildKeyboard(),
+});
+const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck });
+
 // The local note path and the keys it paints; the parts they reach are built further down, in
 // start-up order, and are only called once a note is played.
 const notes = createNotePath({
@@ -91,13 +109,13 @@ const notes = createNotePath({
   updatePedalUI,
   sendAllIfShared,
   scaleCourseOpen,
-  scaleCheckNote,
+  scaleCheckNote: scales.scaleCheckNote,
 });
 const keyboard = createKeyboardView({ notes, updateChordDisplay: () => chordBar.updateChordDisplay() });
 
 bindPorts({ sendAll, hearGuests: () => privacy.hearGuests });
 bindPorts({ updatePlaybackPrompt });
-bindPorts({ soundingNotes: notes.soundingNotes, rebuildKeyboard: keyboard.rebuildKeyboard });
+bindPorts({ soundingNotes: notes.soundingNotes });
 
 // Colours first: every later region paints with them.
 initColours();
@@ -148,9 +166,11 @@ buildBeatDots();
 setBpm(100, false);
 
 // Training: the trainer's space bar, the panel's controls and the click on its backdrop.
-wireTraining();
-// The three courses: their panels, their hooks in the trainer and the notes they judge.
-wireCourses();
+wireTraining(trainer);
+// The three courses' panels.
+wireParcours12(parcours12, trainer);
+wireScales(scales, trainer);
+wireIvi(ivi, trainer);
 
 // The chord bar starts empty.
 const chordBar = createChordBar({ notes, checkTrainingLive, openTraining });

@@ -11,8 +11,6 @@ export interface AppPorts {
   updatePlaybackPrompt(): void;
   /** The local player's sounding notes, ascending. */
   soundingNotes(): number[];
-  /** A new build of the keys in the current room. */
-  rebuildKeyboard(): void;
 }
 
 const nothing = () => {};
@@ -22,7 +20,6 @@ export const ports: Readonly<AppPorts> = {
   hearGuests: () => true,
   updatePlaybackPrompt: nothing,
   soundingNotes: () => [],
-  rebuildKeyboard: nothing,
 };
 
 export function bindPorts(impl: Partial<AppPorts>): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CHORD_DEFS, detectChord, pickNameSet, pitchClasses } from "./chord-detect.ts";
+import { CHORD_DEFS, detectChord, pickNameSet } from "./chord-detect.ts";
 
 const PC: Record<string, number> = {
   C: 0,
@@ -131,12 +131,5 @@ describe("pickNameSet", () => {
     expect(nameOf("Bb2 C4 E4 G4")).toBe("C7/A#");
     expect(nameOf("Bb3 Eb4 G4")).toBe("Eb/Bb");
     expect(nameOf("Db3 Eb4 G4 Bb4")).toBe("Eb7/Db");
-  });
-});
-
-describe("pitchClasses", () => {
-  it("gives each pitch class once, ascending, whatever the octaves and order", () => {
-    expect(pitchClasses([67, 48, 64, 60, 72, 22])).toEqual([0, 4, 7, 10]);
-    expect(pitchClasses([])).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 // dictionary; the reading that explains the most notes wins, leftovers become tensions in parentheses
 // and a bass other than the root becomes a slash.
 
-import { PC_NAMES_FLAT, PC_NAMES_SHARP, pitchClass } from "../app/music.ts";
+import { intervalUp, PC_NAMES_FLAT, PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
 
 export { PC_NAMES_FLAT, PC_NAMES_SHARP };
 
@@ -80,10 +80,6 @@ export interface ChordResult {
   bassPc: number;
 }
 
-export function pitchClasses(notes: readonly number[]): number[] {
-  return [...new Set(notes.map(pitchClass))].sort((a, b) => a - b);
-}
-
 const FLAT_ROOTS = new Set([3, 8, 10, 1, 6]);
 
 /** A sharp in the suffix keeps the root sharp; Eb, Ab, Bb, Db and Gb roots are written flat. */
@@ -105,7 +101,7 @@ export function detectChord(notes: readonly number[]): ChordResult | null {
   const bassPc = pitchClass(Math.min(...notes));
   let best: { score: number; root: number; entry: ChordDef; intervals: number[] } | null = null;
   for (const root of pcs) {
-    const intervals = pcs.map((pc) => (pc - root + 12) % 12);
+    const intervals = pcs.map((pc) => intervalUp(root, pc));
     const present = new Set(intervals);
     for (const entry of CHORD_DEFS) {
       if (!entry.req.every((i) => present.has(i))) continue;

@@ -1,5 +1,6 @@
 // The notes of an asked chord, stacked within one octave above the root.
 
+import { noteInOctave } from "../app/music.ts";
 import { CHORD_DEFS } from "../chords/chord-detect.ts";
 
 const MAJOR_TRIAD = [0, 4, 7];
@@ -12,7 +13,7 @@ export function symbolIntervals(sym: string): number[] {
 
 /** Ascending notes; inversion k raises the k lowest notes of the root position by an octave. */
 export function buildChordMidis(rootPc: number, sym: string, baseOctave = 4, inversion = 0): number[] {
-  const root = (baseOctave + 1) * 12 + rootPc;
+  const root = noteInOctave(rootPc, baseOctave);
   const notes = symbolIntervals(sym)
     .sort((a, b) => a - b)
     .map((i) => root + i);

@@ -1,6 +1,6 @@
 // Judging what the student plays: where the sounding notes go, and whether they answer the quiz.
 
-import { pitchClass } from "../app/music.ts";
+import { pitchClass, simpleInterval } from "../app/music.ts";
 import { detectChord } from "../chords/chord-detect.ts";
 import type { Question } from "./questions.ts";
 
@@ -48,8 +48,7 @@ export function judgeLive(q: Question, notes: readonly number[]): LiveVerdict {
       return notes.some((n) => pitchClass(n) === pitchClass(q.midi)) ? "wrong-octave" : null;
     case "ear-intervals": {
       if (notes.length < 2) return null;
-      const span = (Math.max(...notes) - Math.min(...notes)) % 12 || 12;
-      return span === q.semi ? "success" : null;
+      return simpleInterval(Math.max(...notes) - Math.min(...notes)) === q.semi ? "success" : null;
     }
   }
 }

@@ -4,52 +4,15 @@
 
 import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
-import { ports } from "../app/ports.ts";
 import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { metro, setBpm, startMetro, stopMetro } from "../metronome/metronome.ts";
+import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
 import type { CourseKind, QuizKind } from "./quiz-data.ts";
 import { closeTraining, openTraining } from "./quiz-panel.ts";
 import type { SpaceTarget } from "./space-key.ts";
 import { clearFrameMarks, hasMark, type ModuleMark, setFrameMarks } from "./trainer-marks.ts";
-
-/** What a course adds to the frame; each course registers its own at start-up. */
-export interface CourseHooks {
-  /** Its own steps after the frame's entry. */
-  enter(): void;
-  /** Stops its beat cycle and clears running, current item and answered flag. */
-  stop(): void;
-  /** "▶ Commencer", or Space on its setup panel. */
-  begin(): void;
-  /** Lights the notes to play, learn mode having just been switched on. */
-  learnHighlight(): void;
-  /** A run is in progress. */
-  running(): boolean;
-  /** Its metronome button stopped the metronome. */
-  metroStopped(): void;
-  /** Its metronome button started the metronome: a run that follows the metronome restarts its cycle. */
-  metroStarted(): void;
-  /** The tempo changed during a run: a cycle that follows the metronome restarts with the new beat. */
-  tempoChanged(): void;
-}
-
-const noHooks = (): CourseHooks => ({
-  enter() {},
-  stop() {},
-  begin() {},
-  learnHighlight() {},
-  running: () => false,
-  metroStopped() {},
-  metroStarted() {},
-  tempoChanged() {},
-});
-
-const hooks: Record<CourseKind, CourseHooks> = { parcours12: noHooks(), scales: noHooks(), ivi: noHooks() };
-
-export function registerCourse(course: CourseKind, impl: Partial<CourseHooks>): void {
-  Object.assign(hooks[course], impl);
-}
 
 interface CourseFrame {
   mark: ModuleMark | null;
@@ -144,25 +107,6 @@ export function setFrameTitle(title: string, instruction: string): void {
   byId("train-fs-instr").textContent = instruction;
 }
 
-/** Rebuilding the keys for their new width keeps every look a key carried. */
-function rebuildKeepingLooks(): void {
-  const kept: { note: number; hint: boolean; next: boolean; remote: string | null }[] = [];
-  for (let note = LOWEST_NOTE; note <= HIGHEST_NOTE; note++) {
-    const el = keyEl(note);
-    if (!el) continue;
-    const remote = el.classList.contains("remote") ? el.style.getPropertyValue("--rc") : null;
-    const hint = el.classList.contains("hint");
-    const next = el.classList.contains("next");
-    if (hint || next || remote) kept.push({ note, hint, next, remote });
-  }
-  ports.rebuildKeyboard();
-  for (const k of kept) {
-    setKeyMark(k.note, "hint", k.hint);
-    setKeyMark(k.note, "next", k.next);
-    if (k.remote) setKeyRemoteColour(k.note, k.remote);
-  }
-}
-
 /** Answers whether the keyboard moved; the caller rebuilds it once the marks say where it stands. */
 function moveChassis(placeId: string): boolean {
   const chassis = byId("chassis");
@@ -172,58 +116,10 @@ function moveChassis(placeId: string): boolean {
   return true;
 }
 
-function enterFrame(
-  mark: ModuleMark | null,
-  hides: readonly string[],
-  shows: string,
-  title: string,
-  instruction: string,
-): void {
-  closeTraining();
-  const moved = moveChassis("train-fs-piano-slot");
-  setFrameMarks(mark);
-  byId("train-fs").hidden = false;
-  if (moved) rebuildKeepingLooks();
-  for (const id of hides) setHidden(id, true);
-  setHidden(shows, false);
-  setFrameTitle(title, instruction);
-  setFrameFeedback("train-fs-feedback", "");
-}
-
-function leaveFrame(): void {
-  const moved = moveChassis("chassis-home");
-  clearFrameMarks();
-  byId("train-fs").hidden = true;
-  if (moved) rebuildKeepingLooks();
-}
-
-function enterCourse(course: CourseKind): void {
-  const f = COURSE_FRAMES[course];
-  enterFrame(f.mark, f.hides, f.setup, f.title, f.instruction);
-  hooks[course].enter();
-}
-
 function stopMetroIfRunning(): void {
   if (metro.running) stopMetro();
   showCourseMetroButtons();
 }
-
-function exitCourse(course: CourseKind): void {
-  hooks[course].stop();
-  stopMetroIfRunning();
-  clearKeyMarks("hint");
-  clearKeyMarks("next");
-  for (const id of COURSE_FRAMES[course].exitHides) setHidden(id, true);
-  leaveFrame();
-}
-
-export const trainFsEnter = (): void => enterCourse("parcours12");
-export const p12EnterFullscreen = trainFsEnter;
-export const scaleEnter = (): void => enterCourse("scales");
-export const iviEnter = (): void => enterCourse("ivi");
-export const trainFsExit = (): void => exitCourse("parcours12");
-export const scaleExit = (): void => exitCourse("scales");
-export const iviExit = (): void => exitCourse("ivi");
 
 function moveInto(id: string, placeId: string): void {
   const el = byId(id);
@@ -231,71 +127,11 @@ function moveInto(id: string, placeId: string): void {
   if (el.parentElement !== place) place.append(el);
 }
 
-/** The quiz's exercise area and actions move into the frame; no question is asked. */
-export function legacyEnterFullscreen(kind: string): void {
-  const title = QUIZ_TITLES[kind as QuizKind] ?? "Entraînement";
-  enterFrame("legacy-mode", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
-  moveInto("train-exercise", "legacy-fs-slot");
-  moveInto("train-actions", "legacy-fs-actions");
-}
-
-/** The question on show goes back with the exercise area and can still be answered in the panel. */
-export function legacyExitFullscreen(): void {
-  moveInto("train-exercise", "train-card");
-  moveInto("train-actions", "train-card");
-  setHidden("legacy-fs", true);
-  leaveFrame();
-}
-
-/** Leaves by the active module's exit; nothing happens while the frame is not shown. */
-export function leaveTrainer(): void {
-  if (!hasMark("train-fs-active")) return;
-  if (hasMark("ivi-mode")) iviExit();
-  else if (hasMark("scale-mode")) scaleExit();
-  else if (hasMark("legacy-mode")) legacyExitFullscreen();
-  else trainFsExit();
-}
-
-/** The home button: back to the training panel, which shows the last kind without restarting it. */
-export function trainFsCloseAll(): void {
-  leaveTrainer();
-  openTraining();
-}
-
-function backToSetup(course: CourseKind): void {
-  const f = COURSE_FRAMES[course];
-  hooks[course].stop();
-  clearKeyMarks("hint");
-  clearKeyMarks("next");
-  stopMetroIfRunning();
-  setHidden(f.run, true);
-  setHidden(f.setup, false);
-  setFrameTitle(f.title, f.instruction);
-  setFrameFeedback(f.feedback, "");
-}
-
-export const p12BackToSetup = (): void => backToSetup("parcours12");
-export const scaleBackToSetup = (): void => backToSetup("scales");
-export const iviBackToSetup = (): void => backToSetup("ivi");
-
 /** Shared by the three courses, never stored. */
 export let learnMode = false;
 
 /** Each course's "💡 Apprendre" button carries this class. */
 export const LEARN_BUTTON_CLASS = "learn-btn";
-
-export function toggleLearnMode(): void {
-  learnMode = !learnMode;
-  for (const b of document.querySelectorAll<HTMLElement>(`.${LEARN_BUTTON_CLASS}`)) {
-    b.classList.toggle("on", learnMode);
-    b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";
-  }
-  if (!learnMode) clearKeyMarks("next");
-  else if (hasMark("scale-mode")) hooks.scales.learnHighlight();
-  else if (hasMark("ivi-mode")) hooks.ivi.learnHighlight();
-  else if (hasMark("train-fs-active") && !hasMark("legacy-mode")) hooks.parcours12.learnHighlight();
-  showToast(learnMode ? "💡 Mode apprendre activé" : "Mode apprendre désactivé");
-}
 
 /** The red error line with its buzz; the buzz plays even where the line is missing. */
 export function showExerciseError(line: HTMLElement | string | null, message: string): void {
@@ -324,22 +160,6 @@ export function showCourseMetroButtons(): void {
   }
 }
 
-function toggleCourseMetro(course: CourseKind): void {
-  if (metro.running) {
-    stopMetro();
-    hooks[course].metroStopped();
-  } else {
-    setBpm(courseTempos[course]);
-    startMetro();
-    hooks[course].metroStarted();
-  }
-  showCourseMetroButtons();
-}
-
-export const tfsToggleMetro = (): void => toggleCourseMetro("parcours12");
-export const scaleToggleMetro = (): void => toggleCourseMetro("scales");
-export const iviToggleMetro = (): void => toggleCourseMetro("ivi");
-
 export function showCourseTempo(course: CourseKind): void {
   const f = COURSE_FRAMES[course];
   const v = String(courseTempos[course]);
@@ -349,26 +169,183 @@ export function showCourseTempo(course: CourseKind): void {
   if (label) label.textContent = `${v} BPM`;
 }
 
-function changeCourseTempo(course: CourseKind, delta: number): void {
-  const v = Math.min(COURSE_TEMPO_MAX, Math.max(COURSE_TEMPO_MIN, courseTempos[course] + delta));
-  courseTempos[course] = v;
-  showCourseTempo(course);
-  if (!hooks[course].running()) return;
-  setBpm(v);
-  hooks[course].tempoChanged();
+export interface TrainerFrameDeps {
+  /** Each course's hooks. */
+  courses: Readonly<Record<CourseKind, CourseHooks>>;
+  /** A new build of the keys in the room they now stand in. */
+  rebuildKeyboard(): void;
 }
 
-export const p12ChangeTempo = (delta: number): void => changeCourseTempo("parcours12", delta);
-export const scaleChangeTempo = (delta: number): void => changeCourseTempo("scales", delta);
-export const iviChangeTempo = (delta: number): void => changeCourseTempo("ivi", delta);
+/** The course-dependent operations of the frame, each course giving its hooks. */
+export function createTrainerFrame({ courses, rebuildKeyboard }: TrainerFrameDeps) {
+  /** Rebuilding the keys for their new width keeps every look a key carried. */
+  function rebuildKeepingLooks(): void {
+    const kept: { note: number; hint: boolean; next: boolean; remote: string | null }[] = [];
+    for (let note = LOWEST_NOTE; note <= HIGHEST_NOTE; note++) {
+      const el = keyEl(note);
+      if (!el) continue;
+      const remote = el.classList.contains("remote") ? el.style.getPropertyValue("--rc") : null;
+      const hint = el.classList.contains("hint");
+      const next = el.classList.contains("next");
+      if (hint || next || remote) kept.push({ note, hint, next, remote });
+    }
+    rebuildKeyboard();
+    for (const k of kept) {
+      setKeyMark(k.note, "hint", k.hint);
+      setKeyMark(k.note, "next", k.next);
+      if (k.remote) setKeyRemoteColour(k.note, k.remote);
+    }
+  }
 
-const COURSE_SPACE: Readonly<Record<Exclude<SpaceTarget, "quiz-next">, () => void>> = {
-  "ivi-begin": () => hooks.ivi.begin(),
-  "ivi-metro": iviToggleMetro,
-  "scale-begin": () => hooks.scales.begin(),
-  "scale-metro": scaleToggleMetro,
-  "p12-begin": () => hooks.parcours12.begin(),
-  "p12-metro": tfsToggleMetro,
-};
+  function enterFrame(
+    mark: ModuleMark | null,
+    hides: readonly string[],
+    shows: string,
+    title: string,
+    instruction: string,
+  ): void {
+    closeTraining();
+    const moved = moveChassis("train-fs-piano-slot");
+    setFrameMarks(mark);
+    byId("train-fs").hidden = false;
+    if (moved) rebuildKeepingLooks();
+    for (const id of hides) setHidden(id, true);
+    setHidden(shows, false);
+    setFrameTitle(title, instruction);
+    setFrameFeedback("train-fs-feedback", "");
+  }
 
-export const runCourseSpace = (target: Exclude<SpaceTarget, "quiz-next">): void => COURSE_SPACE[target]();
+  function leaveFrame(): void {
+    const moved = moveChassis("chassis-home");
+    clearFrameMarks();
+    byId("train-fs").hidden = true;
+    if (moved) rebuildKeepingLooks();
+  }
+
+  /** The quiz's exercise area and actions move into the frame; no question is asked. */
+  function legacyEnterFullscreen(kind: string): void {
+    const title = QUIZ_TITLES[kind as QuizKind] ?? "Entraînement";
+    enterFrame("legacy-mode", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
+    moveInto("train-exercise", "legacy-fs-slot");
+    moveInto("train-actions", "legacy-fs-actions");
+  }
+
+  /** The question on show goes back with the exercise area and can still be answered in the panel. */
+  function legacyExitFullscreen(): void {
+    moveInto("train-exercise", "train-card");
+    moveInto("train-actions", "train-card");
+    setHidden("legacy-fs", true);
+    leaveFrame();
+  }
+
+  function enterCourse(course: CourseKind): void {
+    const f = COURSE_FRAMES[course];
+    enterFrame(f.mark, f.hides, f.setup, f.title, f.instruction);
+    courses[course].enter();
+  }
+
+  function exitCourse(course: CourseKind): void {
+    courses[course].stop();
+    stopMetroIfRunning();
+    clearKeyMarks("hint");
+    clearKeyMarks("next");
+    for (const id of COURSE_FRAMES[course].exitHides) setHidden(id, true);
+    leaveFrame();
+  }
+
+  function backToSetup(course: CourseKind): void {
+    const f = COURSE_FRAMES[course];
+    courses[course].stop();
+    clearKeyMarks("hint");
+    clearKeyMarks("next");
+    stopMetroIfRunning();
+    setHidden(f.run, true);
+    setHidden(f.setup, false);
+    setFrameTitle(f.title, f.instruction);
+    setFrameFeedback(f.feedback, "");
+  }
+
+  function toggleCourseMetro(course: CourseKind): void {
+    if (metro.running) {
+      stopMetro();
+      courses[course].metroStopped();
+    } else {
+      setBpm(courseTempos[course]);
+      startMetro();
+      courses[course].metroStarted();
+    }
+    showCourseMetroButtons();
+  }
+
+  function changeCourseTempo(course: CourseKind, delta: number): void {
+    const v = Math.min(COURSE_TEMPO_MAX, Math.max(COURSE_TEMPO_MIN, courseTempos[course] + delta));
+    courseTempos[course] = v;
+    showCourseTempo(course);
+    if (!courses[course].running()) return;
+    setBpm(v);
+    courses[course].tempoChanged();
+  }
+
+  /** Leaves by the active module's exit; nothing happens while the frame is not shown. */
+  function leaveTrainer(): void {
+    if (!hasMark("train-fs-active")) return;
+    if (hasMark("ivi-mode")) exitCourse("ivi");
+    else if (hasMark("scale-mode")) exitCourse("scales");
+    else if (hasMark("legacy-mode")) legacyExitFullscreen();
+    else exitCourse("parcours12");
+  }
+
+  function toggleLearnMode(): void {
+    learnMode = !learnMode;
+    for (const b of document.querySelectorAll<HTMLElement>(`.${LEARN_BUTTON_CLASS}`)) {
+      b.classList.toggle("on", learnMode);
+      b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";
+    }
+    if (!learnMode) clearKeyMarks("next");
+    else if (hasMark("scale-mode")) courses.scales.learnHighlight();
+    else if (hasMark("ivi-mode")) courses.ivi.learnHighlight();
+    else if (hasMark("train-fs-active") && !hasMark("legacy-mode")) courses.parcours12.learnHighlight();
+    showToast(learnMode ? "💡 Mode apprendre activé" : "Mode apprendre désactivé");
+  }
+
+  const SPACE: Readonly<Record<Exclude<SpaceTarget, "quiz-next">, () => void>> = {
+    "ivi-begin": () => courses.ivi.begin(),
+    "ivi-metro": () => toggleCourseMetro("ivi"),
+    "scale-begin": () => courses.scales.begin(),
+    "scale-metro": () => toggleCourseMetro("scales"),
+    "p12-begin": () => courses.parcours12.begin(),
+    "p12-metro": () => toggleCourseMetro("parcours12"),
+  };
+
+  const p12Enter = (): void => enterCourse("parcours12");
+  return {
+    trainFsEnter: p12Enter,
+    p12EnterFullscreen: p12Enter,
+    scaleEnter: (): void => enterCourse("scales"),
+    iviEnter: (): void => enterCourse("ivi"),
+    trainFsExit: (): void => exitCourse("parcours12"),
+    scaleExit: (): void => exitCourse("scales"),
+    iviExit: (): void => exitCourse("ivi"),
+    legacyEnterFullscreen,
+    legacyExitFullscreen,
+    leaveTrainer,
+    /** The home button: back to the training panel, which shows the last kind without restarting it. */
+    trainFsCloseAll(): void {
+      leaveTrainer();
+      openTraining();
+    },
+    p12BackToSetup: (): void => backToSetup("parcours12"),
+    scaleBackToSetup: (): void => backToSetup("scales"),
+    iviBackToSetup: (): void => backToSetup("ivi"),
+    toggleLearnMode,
+    tfsToggleMetro: (): void => toggleCourseMetro("parcours12"),
+    scaleToggleMetro: (): void => toggleCourseMetro("scales"),
+    iviToggleMetro: (): void => toggleCourseMetro("ivi"),
+    p12ChangeTempo: (delta: number): void => changeCourseTempo("parcours12", delta),
+    scaleChangeTempo: (delta: number): void => changeCourseTempo("scales", delta),
+    iviChangeTempo: (delta: number): void => changeCourseTempo("ivi", delta),
+    runCourseSpace: (target: Exclude<SpaceTarget, "quiz-next">): void => SPACE[target](),
+  };
+}
+
+export type TrainerFrame = ReturnType<typeof createTrainerFrame>;

@@ -16,41 +16,32 @@ import {
   trainReveal,
 } from "./quiz-panel.ts";
 import { spaceHandling, spaceTarget } from "./space-key.ts";
-import {
-  iviEnter,
-  leaveTrainer,
-  legacyEnterFullscreen,
-  panelShown,
-  runCourseSpace,
-  scaleEnter,
-  trainFsCloseAll,
-  trainFsEnter,
-} from "./trainer-frame.ts";
+import { panelShown, type TrainerFrame } from "./trainer-frame.ts";
 import { readMarks } from "./trainer-marks.ts";
 import { training } from "./training-state.ts";
 
 /** Where the courses take the sounding notes; the scales course judges single presses itself. */
-const courseChecks: Partial<Record<Exclude<LiveRoute, "quiz">, (notes: number[]) => void>> = {};
+export type CourseChecks = Readonly<Record<Exclude<LiveRoute, "quiz" | "scales">, (notes: number[]) => void>>;
 
-export function registerCourseCheck(route: "ivi" | "parcours12", check: (notes: number[]) => void): void {
-  courseChecks[route] = check;
+export function createLiveCheck(courseChecks: CourseChecks) {
+  return {
+    /** Every change of the local sounding notes: to the course on show, else to the quiz. */
+    checkTrainingLive(notes: number[]): void {
+      const route = liveRoute(readMarks());
+      if (route === "quiz") checkQuizLive(notes);
+      else if (route !== "scales") courseChecks[route](notes);
+    },
+  };
 }
 
-/** Every change of the local sounding notes: to the course on show, else to the quiz. */
-export function checkTrainingLive(notes: number[]): void {
-  const route = liveRoute(readMarks());
-  if (route === "quiz") checkQuizLive(notes);
-  else courseChecks[route]?.(notes);
-}
-
-export function selectTrainMode(kind: TrainKind): void {
+function selectTrainMode(frame: TrainerFrame, kind: TrainKind): void {
   training.mode = kind;
   refreshTrainMenu(kind);
   resetExercisePanel();
-  if (kind === "parcours12") trainFsEnter();
-  else if (kind === "scales") scaleEnter();
-  else if (kind === "ivi") iviEnter();
-  else legacyEnterFullscreen(kind);
+  if (kind === "parcours12") frame.trainFsEnter();
+  else if (kind === "scales") frame.scaleEnter();
+  else if (kind === "ivi") frame.iviEnter();
+  else frame.legacyEnterFullscreen(kind);
 }
 
 function focusTakesKeys(el: Element | null): boolean {
@@ -59,7 +50,7 @@ function focusTakesKeys(el: Element | null): boolean {
   return ["INPUT", "TEXTAREA", "SELECT"].includes(el.tagName);
 }
 
-function onSpace(e: KeyboardEvent): void {
+function onSpace(frame: TrainerFrame, e: KeyboardEvent): void {
   const handling = spaceHandling(e, readMarks().fsActive, focusTakesKeys(document.activeElement));
   if (handling === "pass") return;
   e.preventDefault();
@@ -70,11 +61,11 @@ function onSpace(e: KeyboardEvent): void {
     parcours12: panelShown("train-fs-setup"),
   });
   if (target === "quiz-next") trainNext();
-  else runCourseSpace(target);
+  else frame.runCourseSpace(target);
 }
 
-export function wireTraining(): void {
-  document.addEventListener("keydown", onSpace);
+export function wireTraining(frame: TrainerFrame): void {
+  document.addEventListener("keydown", (e) => onSpace(frame, e));
   const overlay = byId("train-overlay");
   overlay.addEventListener("click", (e) => {
     if (e.target === overlay) closeTraining();
@@ -83,7 +74,7 @@ export function wireTraining(): void {
   for (const card of overlay.querySelectorAll<HTMLElement>(".train-mode")) {
     card.addEventListener("click", () => {
       const kind = card.dataset.kind ?? "";
-      if (isTrainKind(kind)) selectTrainMode(kind);
+      if (isTrainKind(kind)) selectTrainMode(frame, kind);
     });
   }
   for (const b of overlay.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
@@ -92,7 +83,7 @@ export function wireTraining(): void {
   byId("train-next").addEventListener("click", trainNext);
   byId("train-replay").addEventListener("click", trainReplay);
   byId("train-reveal").addEventListener("click", trainReveal);
-  byId("train-fs-home").addEventListener("click", trainFsCloseAll);
+  byId("train-fs-home").addEventListener("click", frame.trainFsCloseAll);
   // A session that ends leaves the keyboard in the main view and no course running behind it.
-  onReturnToAppHome(leaveTrainer);
+  onReturnToAppHome(frame.leaveTrainer);
 }

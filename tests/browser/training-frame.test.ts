@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { importInPage } from "../harness/browser.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
-// The frame's shared controls, driven the way the courses drive them: each course registers its
-// hooks, and the run panels hold its learn button, metronome button, tempo label and feedback line.
+// The frame's shared controls, driven the way the courses drive them: each course gives its hooks,
+// and the run panels hold its learn button, metronome button, tempo label and feedback line.
 
 const COURSE_CONTROLS: Record<string, string> = {
   "train-fs-setup": '<span id="p12-tempo-val">80</span>',
@@ -31,10 +31,9 @@ beforeEach(async () => {
     for (const [id, inner] of Object.entries(controls)) document.getElementById(id)!.innerHTML = inner;
   }, COURSE_CONTROLS);
   for (const [path, name] of [
-    ["/training/trainer-frame.ts", "frame"],
+    ["/training/trainer-frame.ts", "frameModule"],
     ["/training/training-ui.ts", "ui"],
     ["/app/note-path.ts", "notePath"],
-    ["/app/ports.ts", "ports"],
     ["/keyboard/keyboard-view.ts", "view"],
     ["/keyboard/key-elements.ts", "keys"],
     ["/metronome/metronome.ts", "metronome"],
@@ -46,10 +45,11 @@ beforeEach(async () => {
     type Fn = (...a: unknown[]) => unknown;
     const w = window as unknown as {
       notePath: { createNotePath: Fn };
-      ports: { bindPorts: Fn };
       view: { createKeyboardView: Fn };
-      ui: { wireTraining: Fn; registerCourseCheck: Fn };
-      frame: { registerCourse: Fn };
+      ui: { wireTraining: Fn; createLiveCheck: Fn };
+      frameModule: { createTrainerFrame: Fn };
+      frame: unknown;
+      live: unknown;
       calls: string[];
       courseRunning: boolean;
     };
@@ -60,14 +60,12 @@ beforeEach(async () => {
       new Proxy({}, { get: (_t, name) => (name === "scaleCourseOpen" ? () => false : nothing) }),
     );
     const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing }) as Record<string, Fn>;
-    w.ports.bindPorts({ rebuildKeyboard: view.rebuildKeyboard });
     view.buildPiano!();
-    w.ui.wireTraining();
-    for (const course of ["parcours12", "scales", "ivi"]) {
+    const hooks = (course: string) => {
       const hook = (name: string) => () => {
         w.calls.push(`${course}.${name}`);
       };
-      w.frame.registerCourse(course, {
+      return {
         enter: hook("enter"),
         stop: hook("stop"),
         begin: hook("begin"),
@@ -76,11 +74,15 @@ beforeEach(async () => {
         metroStopped: hook("metroStopped"),
         tempoChanged: hook("tempoChanged"),
         running: () => w.courseRunning,
-      });
-    }
-    for (const route of ["parcours12", "ivi"]) {
-      w.ui.registerCourseCheck(route, (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`));
-    }
+      };
+    };
+    w.frame = w.frameModule.createTrainerFrame({
+      courses: { parcours12: hooks("parcours12"), scales: hooks("scales"), ivi: hooks("ivi") },
+      rebuildKeyboard: view.rebuildKeyboard,
+    });
+    w.ui.wireTraining(w.frame);
+    const check = (route: string) => (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`);
+    w.live = w.ui.createLiveCheck({ parcours12: check("parcours12"), ivi: check("ivi") });
   });
 });
 
@@ -196,7 +198,11 @@ describe("a course in the trainer frame", () => {
     expect((await state()).metro).toEqual({ running: true, bpm: 240 });
     expect(await texts("#scale-metro-toggle")).toEqual(["⏸ [on]"]);
 
-    await run("showExerciseError", "scale-feedback", "Mauvaise note");
+    await page.evaluate(() =>
+      (
+        window as unknown as { frameModule: { showExerciseError(line: string, message: string): void } }
+      ).frameModule.showExerciseError("scale-feedback", "Mauvaise note"),
+    );
     expect(await page.textContent("#scale-feedback")).toBe("✗ Mauvaise note");
     expect(await page.getAttribute("#scale-feedback", "class")).toBe("err");
 
@@ -309,7 +315,8 @@ describe("the keyboard moved into the frame and back", () => {
 describe("the live check routes the sounding notes by the marks", () => {
   const check = (notes: number[]) =>
     page.evaluate(
-      (n) => (window as unknown as { ui: { checkTrainingLive(n: number[]): void } }).ui.checkTrainingLive(n),
+      (n) =>
+        (window as unknown as { live: { checkTrainingLive(n: number[]): void } }).live.checkTrainingLive(n),
       notes,
     );
 
@@ -345,7 +352,9 @@ describe("the live check routes the sounding notes by the marks", () => {
     ]);
     // Learn mode outlives leaving the frame.
     expect(
-      await page.evaluate(() => (window as unknown as { frame: { learnMode: boolean } }).frame.learnMode),
+      await page.evaluate(
+        () => (window as unknown as { frameModule: { learnMode: boolean } }).frameModule.learnMode,
+      ),
     ).toBe(true);
   });
 });

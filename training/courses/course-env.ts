@@ -38,6 +38,11 @@ export interface CourseEnv {
 
 export type Look = "neutral" | "ok" | "err";
 
+/** The choice of complete cycles or runs that validates a key. */
+export const REPS = [2, 3, 4, 6, 8] as const;
+export type Reps = (typeof REPS)[number];
+export const isReps = (n: number): n is Reps => (REPS as readonly number[]).includes(n);
+
 export const HINT_MS = 2500;
 export const ERROR_HOLD_MS = 700;
 export const ADVANCE_MS = 900;
@@ -64,18 +69,27 @@ export function errorHold(clock: CourseClock) {
 /** A one-shot timer slot: setting it again or clearing it cancels what was pending. */
 export function oneShot(clock: CourseClock) {
   let handle: unknown = null;
+  let pendingFn: () => void = () => {};
+  const clear = (): void => {
+    if (handle !== null) clock.clearTimeout(handle);
+    handle = null;
+  };
   return {
     set(fn: () => void, ms: number): void {
-      if (handle !== null) clock.clearTimeout(handle);
+      clear();
+      pendingFn = fn;
       handle = clock.setTimeout(() => {
         handle = null;
         fn();
       }, ms);
     },
-    clear(): void {
-      if (handle !== null) clock.clearTimeout(handle);
-      handle = null;
-    },
+    clear,
     pending: (): boolean => handle !== null,
+    /** Runs what was pending now rather than later. */
+    fire(): void {
+      if (handle === null) return;
+      clear();
+      pendingFn();
+    },
   };
 }

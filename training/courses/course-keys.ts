@@ -20,10 +20,3 @@ export const P12_ROOTS: readonly CourseKey[] = [
   { name: "Eb", pc: 3 },
   { name: "Db", pc: 1 },
 ];
-
-/** The distinct pitch classes of some notes, ascending. */
-export const distinctPcs = (notes: Iterable<number>): number[] =>
-  [...new Set([...notes].map((n) => ((n % 12) + 12) % 12))].sort((a, b) => a - b);
-
-export const samePcs = (a: readonly number[], b: readonly number[]): boolean =>
-  a.length === b.length && a.every((pc, i) => pc === b[i]);

@@ -1,7 +1,7 @@
 // Judging a chord of the ii-V-I course. Only pitch-class sets are compared: the order of the notes
 // within a hand is free, so types A and B of a step are judged alike.
 
-import { distinctPcs, samePcs } from "./course-keys.ts";
+import { pitchClass, pitchClassCounts, pitchClasses, samePitchClasses } from "../../app/music.ts";
 import type { IviStep, IviTarget } from "./ivi-voicings.ts";
 
 export const IVI_MESSAGES = {
@@ -27,18 +27,17 @@ interface Split {
 /** The lowest notes, as many as the left hand has pitch classes, against the left set; the rest against the right. */
 function splitMatch(target: IviTarget, sorted: readonly number[]): Split {
   const l = target.leftPcs.length;
-  const left = distinctPcs(sorted.slice(0, l));
+  const left = pitchClasses(sorted.slice(0, l));
   return {
-    left: left.length === l && samePcs(left, target.leftPcs),
-    right: samePcs(distinctPcs(sorted.slice(l)), target.rightPcs),
+    left: left.length === l && samePitchClasses(left, target.leftPcs),
+    right: samePitchClasses(pitchClasses(sorted.slice(l)), target.rightPcs),
   };
 }
 
 function judgeRootless(target: IviTarget, notes: readonly number[]): IviVerdict {
   if (notes.length < 8) return { kind: "incomplete" };
-  const chordPcs = distinctPcs([...target.leftPcs, ...target.rightPcs]);
-  const counts = new Map<number, number>();
-  for (const n of notes) counts.set(n % 12, (counts.get(n % 12) ?? 0) + 1);
+  const chordPcs = pitchClasses([...target.leftPcs, ...target.rightPcs]);
+  const counts = pitchClassCounts(notes);
   const inside = [...counts.keys()].every((pc) => chordPcs.includes(pc));
   if (inside && chordPcs.every((pc) => counts.get(pc) === 2)) return { kind: "success" };
   return { kind: "error", message: inside ? IVI_MESSAGES.bothHands : IVI_MESSAGES.outside };
@@ -62,8 +61,8 @@ export function iviJudge(
   // Step 1 lets the root be doubled, or left out, in the right hand, with the bass lowest.
   if (
     step === 1 &&
-    samePcs(distinctPcs(sorted), distinctPcs([...target.leftPcs, ...target.rightPcs])) &&
-    sorted[0]! % 12 === target.bassPc
+    samePitchClasses(pitchClasses(sorted), pitchClasses([...target.leftPcs, ...target.rightPcs])) &&
+    pitchClass(sorted[0]!) === target.bassPc
   )
     return { kind: "success" };
   if (ii) {

@@ -1,8 +1,8 @@
 // The ii-V-I course: the progression in the twelve keys, one chord at a time, in four steps of
 // voicing technique; a key is mastered after a chosen number of complete runs.
 
-import { beatCycle } from "./beat-cycle.ts";
-import { ADVANCE_MS, beatMs, type CourseEnv, errorHold, HINT_MS, type Look, oneShot } from "./course-env.ts";
+import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
+import { ADVANCE_MS, type CourseEnv, type Look, type Reps } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { iviProgressKey, raiseProgress, readProgress, resetProgress } from "./course-progress.ts";
 import { iviJudge } from "./ivi-check.ts";
@@ -18,25 +18,18 @@ import {
   type VoicingCard,
 } from "./ivi-voicings.ts";
 
-export type IviReps = 2 | 3 | 4 | 6 | 8;
-
 /** What the course shows: its run panel and its setup cards. */
-export interface IviView {
+export interface IviView extends CourseRunView {
   chord(label: string): void;
   instruction(text: string): void;
   progression(labels: string[], active: number): void;
-  feedback(text: string, look: Look): void;
-  /** The red error line with its buzz. */
-  error(message: string): void;
   bar(fillPercent: number, count: string): void;
-  showRun(on: boolean): void;
-  showTempo(): void;
   readUseMetro(): boolean | null;
   markStep(step: IviStep): void;
   markMode(mode: IviMode): void;
   markVoicing(type: IviType): void;
   voicingCards(cards: Record<IviType, VoicingCard>): void;
-  markReps(reps: IviReps): void;
+  markReps(reps: Reps): void;
 }
 
 export interface IviCurrent {
@@ -50,15 +43,10 @@ export interface IviState {
   step: IviStep;
   mode: IviMode;
   voicing: IviType;
-  useMetro: boolean;
-  targetRuns: IviReps;
+  targetRuns: Reps;
   cleanRuns: number;
   tonalityIndex: number;
   chordPos: number;
-  current: IviCurrent | null;
-  answered: boolean;
-  running: boolean;
-  playedThisCycle: boolean;
 }
 
 const KEYS = P12_ROOTS.length;
@@ -69,25 +57,22 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     step: 1,
     mode: "major",
     voicing: "A",
-    useMetro: true,
     targetRuns: 4,
     cleanRuns: 0,
     tonalityIndex: 0,
     chordPos: 0,
-    current: null,
-    answered: false,
-    running: false,
-    playedThisCycle: false,
   };
-  const errors = errorHold(env.clock);
-  const hintTimer = oneShot(env.clock);
-  const advanceTimer = oneShot(env.clock);
-  const cycle = beatCycle(env.clock, onBeat);
   let feedbackText = "";
 
   const feedback = (text: string, look: Look) => {
     feedbackText = text;
     view.feedback(text, look);
+  };
+  const courseLines = {
+    feedback,
+    error: (message: string) => view.error(message),
+    showRun: (on: boolean) => view.showRun(on),
+    showTempo: () => view.showTempo(),
   };
   const progressKey = () => iviProgressKey(ivi.step, ivi.mode, ivi.voicing);
   const progressionOf = (index: number) =>
@@ -98,22 +83,8 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     view.bar(Math.round((Math.min(s, KEYS) / KEYS) * 100), `${s}/12 tonalités`);
   }
 
-  function iviClearHint(): void {
-    hintTimer.clear();
-    env.keys.clear("hint");
-    env.keys.clear("next");
-  }
-
-  function iviLearnHighlight(): void {
-    env.keys.clear("next");
-    if (!env.learnMode() || !ivi.current) return;
-    for (const note of ivi.current.hintNotes) env.keys.mark(note, "next", true);
-  }
-
   /** The chord that follows the one on show, and its label; none after the last key. */
-  function following(): { chord: IviChord; label: string } | null {
-    const cur = ivi.current;
-    if (!cur) return null;
+  function following(cur: IviCurrent): { chord: IviChord; label: string } | null {
     if (ivi.chordPos < 2) {
       const chord = cur.progression[ivi.chordPos + 1]!;
       return { chord, label: chord.label };
@@ -128,166 +99,103 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
 
   function iviPreviewNext(): void {
     env.keys.clear("next");
-    const next = following();
+    const cur = engine.run.current;
+    const next = cur && following(cur);
     if (!env.learnMode() || !next) return;
     for (const note of notesOf(next.chord)) env.keys.mark(note, "next", true);
   }
 
-  function iviShowChord(): void {
-    if (ivi.tonalityIndex >= KEYS) {
-      iviFinish();
-      return;
-    }
-    const key = P12_ROOTS[ivi.tonalityIndex]!;
-    const progression = progressionOf(ivi.tonalityIndex);
-    const chord = progression[ivi.chordPos]!;
-    ivi.current = { chord, progression, tonicPc: key.pc, hintNotes: notesOf(chord) };
-    ivi.answered = false;
-    ivi.playedThisCycle = false;
-    errors.release();
-    iviClearHint();
-    view.chord(chord.label);
-    const modeName = ivi.mode === "major" ? "majeur" : "mineur";
-    view.instruction(
-      `${chord.deg} de ${key.name} ${modeName} · ${iviStepText(ivi.step, chord, ivi.voicing)} · Tonalité ${ivi.tonalityIndex + 1}/12`,
-    );
-    view.progression(
-      progression.map((c) => c.label),
-      ivi.chordPos,
-    );
-    if (!feedbackText.startsWith("✓ Enchaînement"))
-      feedback(`Enchaînements propres : ${ivi.cleanRuns}/${ivi.targetRuns}`, "neutral");
-    iviLearnHighlight();
-    iviUpdateProgress();
-  }
-
-  function iviFinish(): void {
-    cycle.stop();
-    advanceTimer.clear();
-    ivi.running = false;
-    ivi.current = null;
-    if (env.metro.running()) env.metro.stop();
-    env.metro.showState();
-    iviClearHint();
-    view.chord("🏆 Terminé !");
-    const modes = ivi.mode === "major" ? "majeurs" : "mineurs";
-    view.instruction(`Étape ${ivi.step} — tous les ii-V-I ${modes} (voicing ${ivi.voicing}) sont maîtrisés.`);
-    feedback("Bravo ! Changez de mode/voicing ou quittez.", "ok");
-    iviUpdateProgress();
-  }
-
-  function iviAdvance(): void {
+  /** Moves past the chord on show: past the I, a clean run, and after enough of them the next key, stored. */
+  function passChord(): void {
     ivi.chordPos += 1;
-    if (ivi.chordPos > 2) {
+    if (ivi.chordPos <= 2) return;
+    ivi.chordPos = 0;
+    ivi.cleanRuns += 1;
+    const count = `${ivi.cleanRuns}/${ivi.targetRuns}`;
+    feedback(`✓ Enchaînement ${count}`, "ok");
+    env.toast(`🎉 ${count}`);
+    if (ivi.cleanRuns < ivi.targetRuns) return;
+    ivi.tonalityIndex += 1;
+    ivi.cleanRuns = 0;
+    raiseProgress(progressKey(), ivi.tonalityIndex);
+    if (ivi.tonalityIndex < KEYS) env.toast("🏅 Tonalité maîtrisée !");
+  }
+
+  const engine = createCourseEngine<IviCurrent>(env, courseLines, {
+    prepare() {
+      const useMetro = view.readUseMetro() ?? true;
+      const stored = readProgress(progressKey());
+      ivi.tonalityIndex = stored >= KEYS ? 0 : stored;
       ivi.chordPos = 0;
-      ivi.cleanRuns += 1;
-      const count = `${ivi.cleanRuns}/${ivi.targetRuns}`;
-      feedback(`✓ Enchaînement ${count}`, "ok");
-      env.toast(`🎉 ${count}`);
-      if (ivi.cleanRuns >= ivi.targetRuns) {
-        ivi.tonalityIndex += 1;
-        ivi.cleanRuns = 0;
-        raiseProgress(progressKey(), ivi.tonalityIndex);
-        if (ivi.tonalityIndex >= KEYS) {
-          iviFinish();
-          return;
-        }
-        env.toast("🏅 Tonalité maîtrisée !");
-      }
-    }
-    iviShowChord();
-  }
-
-  function iviSuccess(): void {
-    const cur = ivi.current;
-    if (ivi.answered || !cur) return;
-    ivi.answered = true;
-    env.keys.clear("hint");
-    env.keys.clear("next");
-    hintTimer.clear();
-    env.toast("🎹 Accord validé !");
-    const next = following();
-    feedback(
-      next ? `✓ ${cur.chord.label} réussi · ➡ Prochain : ${next.label}` : `✓ ${cur.chord.label} réussi !`,
-      "ok",
-    );
-    iviPreviewNext();
-    if (!ivi.useMetro)
-      advanceTimer.set(() => {
-        if (ivi.running) iviAdvance();
-      }, ADVANCE_MS);
-  }
-
-  function onBeat(beat: number): void {
-    if (!ivi.running || beat !== 0) return;
-    if (ivi.answered) iviAdvance();
-    else if (!ivi.playedThisCycle) feedback("↻ Encore un essai — même accord", "neutral");
-    ivi.playedThisCycle = false;
-  }
-
-  function iviStartCycle(): void {
-    cycle.start(env.metro.beatsPerBar() || 4, beatMs(env.tempo()));
-  }
-
-  const iviStopCycle = (): void => cycle.stop();
+      ivi.cleanRuns = 0;
+      feedbackText = "";
+      return useMetro;
+    },
+    item() {
+      if (ivi.tonalityIndex >= KEYS) return null;
+      const progression = progressionOf(ivi.tonalityIndex);
+      const chord = progression[ivi.chordPos]!;
+      return { chord, progression, tonicPc: P12_ROOTS[ivi.tonalityIndex]!.pc, hintNotes: notesOf(chord) };
+    },
+    present({ chord, progression }) {
+      const key = P12_ROOTS[ivi.tonalityIndex]!;
+      view.chord(chord.label);
+      const modeName = ivi.mode === "major" ? "majeur" : "mineur";
+      view.instruction(
+        `${chord.deg} de ${key.name} ${modeName} · ${iviStepText(ivi.step, chord, ivi.voicing)} · Tonalité ${ivi.tonalityIndex + 1}/12`,
+      );
+      view.progression(
+        progression.map((c) => c.label),
+        ivi.chordPos,
+      );
+      if (!feedbackText.startsWith("✓ Enchaînement"))
+        feedback(`Enchaînements propres : ${ivi.cleanRuns}/${ivi.targetRuns}`, "neutral");
+      iviUpdateProgress();
+    },
+    pass: passChord,
+    solved(cur) {
+      engine.clearMarks();
+      env.toast("🎹 Accord validé !");
+      const next = following(cur);
+      feedback(
+        next ? `✓ ${cur.chord.label} réussi · ➡ Prochain : ${next.label}` : `✓ ${cur.chord.label} réussi !`,
+        "ok",
+      );
+      iviPreviewNext();
+    },
+    finish() {
+      view.chord("🏆 Terminé !");
+      const modes = ivi.mode === "major" ? "majeurs" : "mineurs";
+      view.instruction(
+        `Étape ${ivi.step} — tous les ii-V-I ${modes} (voicing ${ivi.voicing}) sont maîtrisés.`,
+      );
+      feedback("Bravo ! Changez de mode/voicing ou quittez.", "ok");
+      iviUpdateProgress();
+    },
+    learnNotes: (cur) => cur.hintNotes,
+    hint: (cur) => ({ notes: cur.hintNotes, play: cur.hintNotes }),
+    hintHidesNext: true,
+    cycle: { beats: () => env.metro.beatsPerBar() || 4, lastBeat() {}, fresh() {} },
+    advanceMs: () => ADVANCE_MS,
+    passAtOnce: false,
+    halt() {},
+  });
 
   function iviCheck(notes: readonly number[]): void {
-    const cur = ivi.current;
-    if (!cur || ivi.answered || !ivi.running) return;
+    const cur = engine.awaiting();
+    if (!cur) return;
     const ii = ivi.chordPos === 0 ? null : iviTarget(cur.progression[0]!);
     const verdict = iviJudge(ivi.step, iviTarget(cur.chord), notes, ii);
-    ivi.playedThisCycle = true;
-    if (verdict.kind === "success") iviSuccess();
-    else if (verdict.kind === "restart") {
-      // The student started the progression again: the ii counts as solved and the V comes next.
-      ivi.cleanRuns = 0;
-      ivi.chordPos = 0;
-      iviShowChord();
-      iviSuccess();
-      feedback("↻ Reprise depuis le ii", "neutral");
-    } else if (verdict.kind === "error" && errors.take()) view.error(verdict.message);
-  }
-
-  function iviBegin(): void {
-    ivi.useMetro = view.readUseMetro() ?? true;
-    const stored = readProgress(progressKey());
-    ivi.tonalityIndex = stored >= KEYS ? 0 : stored;
-    ivi.chordPos = 0;
-    ivi.cleanRuns = 0;
-    advanceTimer.clear();
-    feedbackText = "";
-    view.showRun(true);
-    ivi.running = true;
-    iviShowChord();
-    iviUpdateProgress();
-    view.showTempo();
-    if (ivi.useMetro) {
-      env.metro.setBpm(env.tempo());
-      if (!env.metro.running()) env.metro.start();
-      iviStartCycle();
+    if (verdict.kind !== "restart") {
+      engine.judged(verdict);
+      return;
     }
-    env.metro.showState();
-  }
-
-  function iviShowHint(): void {
-    const cur = ivi.current;
-    if (!cur) return;
-    env.keys.clear("hint");
-    env.keys.clear("next");
-    for (const note of cur.hintNotes) env.keys.mark(note, "hint", true);
-    env.play(cur.hintNotes);
-    hintTimer.set(() => {
-      env.keys.clear("hint");
-      env.keys.clear("next");
-    }, HINT_MS);
-  }
-
-  function iviSkip(): void {
-    if (!ivi.running) return;
-    iviClearHint();
-    advanceTimer.clear();
-    ivi.answered = false;
-    iviAdvance();
+    // The student started the progression again: the ii counts as solved and the V comes next.
+    ivi.cleanRuns = 0;
+    ivi.chordPos = 0;
+    engine.show();
+    engine.success();
+    feedback("↻ Reprise depuis le ii", "neutral");
   }
 
   function iviReset(): void {
@@ -295,10 +203,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     ivi.tonalityIndex = 0;
     ivi.chordPos = 0;
     ivi.cleanRuns = 0;
-    if (ivi.running) {
-      advanceTimer.clear();
-      iviShowChord();
-    }
+    engine.reshow();
     iviUpdateProgress();
     env.toast("↺ Progression réinitialisée");
   }
@@ -306,10 +211,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   function iviRestartCycle(): void {
     ivi.cleanRuns = 0;
     ivi.chordPos = 0;
-    if (ivi.running) {
-      advanceTimer.clear();
-      iviShowChord();
-    }
+    engine.reshow();
     feedback("↻ Cycle repris à zéro", "neutral");
     iviUpdateProgress();
     env.toast("↻ Cycle repris");
@@ -339,7 +241,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     iviUpdateProgress();
   }
 
-  function iviSetReps(reps: IviReps): void {
+  function iviSetReps(reps: Reps): void {
     ivi.targetRuns = reps;
     view.markReps(reps);
   }
@@ -351,49 +253,34 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     view.showTempo();
   }
 
-  function iviStop(): void {
-    cycle.stop();
-    advanceTimer.clear();
-    hintTimer.clear();
-    ivi.running = false;
-    ivi.current = null;
-    ivi.answered = false;
-  }
-
-  function iviMetroStarted(): void {
-    if (ivi.running && ivi.useMetro) iviStartCycle();
-  }
-
-  function iviTempoChanged(): void {
-    if (ivi.running && ivi.useMetro && env.metro.running()) iviStartCycle();
-  }
-
   return {
     ivi,
-    iviBegin,
-    iviShowChord,
+    run: engine.run,
+    iviBegin: engine.begin,
+    iviShowChord: engine.show,
     iviCheck,
-    iviSuccess,
-    iviAdvance,
-    iviStartCycle,
-    iviStopCycle,
-    iviLearnHighlight,
+    iviSuccess: engine.success,
+    iviAdvance: engine.moveOn,
+    iviStartCycle: engine.startCycle,
+    iviStopCycle: engine.stopCycle,
+    iviLearnHighlight: engine.learnHighlight,
     iviPreviewNext,
-    iviShowHint,
-    iviSkip,
+    iviShowHint: engine.showHint,
+    iviSkip: engine.skip,
     iviReset,
     iviRestartCycle,
     iviUpdateProgress,
-    iviFinish,
-    iviClearHint,
+    iviFinish: engine.finish,
+    iviClearHint: engine.clearMarks,
     iviSelectStep,
     iviSelectMode,
     iviSelectVoicing,
     iviSetReps,
     iviEnterCourse,
-    iviStop,
-    iviMetroStarted,
-    iviTempoChanged,
+    iviStop: engine.stop,
+    iviMetroStarted: engine.metroStarted,
+    iviTempoChanged: engine.retime,
+    frameHooks: engine.frameHooks(iviEnterCourse),
   };
 }
 

@@ -1,19 +1,10 @@
-// The ii-V-I course in the page: its cards and run panel, its hooks in the trainer frame and the
-// sounding notes from the live check.
+// The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
-import {
-  iviBackToSetup,
-  iviChangeTempo,
-  iviToggleMetro,
-  registerCourse,
-  setFrameFeedback,
-  showCourseTempo,
-  showExerciseError,
-} from "../trainer-frame.ts";
-import { registerCourseCheck } from "../training-ui.ts";
+import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
+import { isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import { createIviCourse, type IviReps } from "./ivi-course.ts";
+import { createIviCourse, type IviCourse } from "./ivi-course.ts";
 import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
 import { boxTicked, markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
 
@@ -53,40 +44,27 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const ivi = createIviCourse(pageEnv("ivi"), {
-  chord: (label) => setText("ivi-chord", label),
-  instruction: (text) => setText("ivi-instr", text),
-  progression: showProgression,
-  feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
-  error: (message) => showExerciseError("ivi-feedback", message),
-  bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
-  showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
-  showTempo: () => showCourseTempo("ivi"),
-  readUseMetro: () => boxTicked("ivi-use-metro"),
-  markStep: (step) => markChoice("ivi-steps", "step", String(step)),
-  markMode: (mode) => markChoice("ivi-modes", "mode", mode),
-  markVoicing: (type) => markChoice("ivi-voicings", "voicing", type),
-  voicingCards: showVoicingCards,
-  markReps: (reps) => markChoice("ivi-reps", "reps", String(reps)),
-});
+export const createIviPage = (): IviCourse =>
+  createIviCourse(pageEnv("ivi"), {
+    chord: (label) => setText("ivi-chord", label),
+    instruction: (text) => setText("ivi-instr", text),
+    progression: showProgression,
+    feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
+    error: (message) => showExerciseError("ivi-feedback", message),
+    bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
+    showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
+    showTempo: () => showCourseTempo("ivi"),
+    readUseMetro: () => boxTicked("ivi-use-metro"),
+    markStep: (step) => markChoice("ivi-steps", "step", String(step)),
+    markMode: (mode) => markChoice("ivi-modes", "mode", mode),
+    markVoicing: (type) => markChoice("ivi-voicings", "voicing", type),
+    voicingCards: showVoicingCards,
+    markReps: (reps) => markChoice("ivi-reps", "reps", String(reps)),
+  });
 
-const REPS: readonly number[] = [2, 3, 4, 6, 8];
-const isReps = (n: number): n is IviReps => REPS.includes(n);
 const isStep = (n: number): n is IviStep => n === 1 || n === 2 || n === 3 || n === 4;
 
-export function wireIvi(): void {
-  const c = ivi;
-  registerCourse("ivi", {
-    enter: c.iviEnterCourse,
-    stop: c.iviStop,
-    begin: c.iviBegin,
-    learnHighlight: c.iviLearnHighlight,
-    running: () => c.ivi.running,
-    metroStopped: c.iviStopCycle,
-    metroStarted: c.iviMetroStarted,
-    tempoChanged: c.iviTempoChanged,
-  });
-  registerCourseCheck("ivi", c.iviCheck);
+export function wireIvi(c: IviCourse, frame: TrainerFrame): void {
   onChoice("ivi-steps", "step", (v) => {
     const n = Number(v);
     if (isStep(n)) c.iviSelectStep(n);
@@ -102,11 +80,11 @@ export function wireIvi(): void {
     if (isReps(n)) c.iviSetReps(n);
   });
   optionalById("ivi-start-btn")?.addEventListener("click", c.iviBegin);
-  wireCoursePanel("ivi-setup", "ivi-run", iviChangeTempo, iviToggleMetro, {
+  wireCoursePanel("ivi-setup", "ivi-run", frame, frame.iviChangeTempo, frame.iviToggleMetro, {
     "restart-cycle": c.iviRestartCycle,
     hint: c.iviShowHint,
     skip: c.iviSkip,
     reset: c.iviReset,
-    setup: iviBackToSetup,
+    setup: frame.iviBackToSetup,
   });
 }

@@ -1,7 +1,6 @@
 // The ii-V-I course's voicing tables, the stacking of a voicing and the progression of a key.
 
-import { PC_NAMES_FLAT } from "../../app/music.ts";
-import { distinctPcs } from "./course-keys.ts";
+import { noteAtOrAbove, PC_NAMES_FLAT, pitchClass, pitchClasses } from "../../app/music.ts";
 
 export type IviMode = "major" | "minor";
 export type IviType = "A" | "B";
@@ -74,8 +73,7 @@ export function iviBuildVoicing(rootPc: number, degrees: Degs, base: number): nu
   const notes: number[] = [];
   let prev = -1;
   for (const deg of degrees) {
-    const pc = (rootPc + IVI_DEG[deg]) % 12;
-    let note = base + ((pc - (base % 12) + 12) % 12);
+    let note = noteAtOrAbove(base, rootPc + IVI_DEG[deg]);
     while (note <= prev) note += 12;
     notes.push(note);
     prev = note;
@@ -97,7 +95,7 @@ export interface IviChord {
 }
 
 export const chordRoot = (tonicPc: number, deg: IviDegree): number =>
-  (tonicPc + (deg === "ii" ? 2 : deg === "V" ? 7 : 0)) % 12;
+  pitchClass(tonicPc + (deg === "ii" ? 2 : deg === "V" ? 7 : 0));
 
 export const iviLabel = (rootPc: number, mode: IviMode, deg: IviDegree): string =>
   `${PC_NAMES_FLAT[rootPc]}${IVI_NAMES[mode][deg]}`;
@@ -151,9 +149,9 @@ export interface IviTarget {
 }
 
 export const iviTarget = (chord: IviChord): IviTarget => ({
-  leftPcs: distinctPcs(chord.left),
-  rightPcs: distinctPcs(chord.right),
-  bassPc: Math.min(...chord.left) % 12,
+  leftPcs: pitchClasses(chord.left),
+  rightPcs: pitchClasses(chord.right),
+  bassPc: pitchClass(Math.min(...chord.left)),
 });
 
 /** The short name of the left-hand pair in step 4: the chord's guide tones. */

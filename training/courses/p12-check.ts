@@ -1,6 +1,6 @@
 // Judging a chord of the twelve-key path: both hands, told apart by count, not by position.
 
-import { distinctPcs, samePcs } from "./course-keys.ts";
+import { pitchClassCounts, pitchClasses, samePitchClasses } from "../../app/music.ts";
 
 export const P12_BOTH_HANDS = "Jouez l'accord aux DEUX mains";
 export const P12_WRONG = "Accord incorrect";
@@ -14,10 +14,9 @@ export function p12Judge(wanted: readonly number[], notes: readonly number[]): P
   if (notes.length < 2 * n) return { kind: "incomplete" };
   const sorted = [...notes].sort((a, b) => a - b);
   const half = Math.floor(sorted.length / 2);
-  if (samePcs(distinctPcs(sorted.slice(0, half)), wanted) && samePcs(distinctPcs(sorted.slice(half)), wanted))
-    return { kind: "success" };
-  const counts = new Map<number, number>();
-  for (const note of sorted) counts.set(note % 12, (counts.get(note % 12) ?? 0) + 1);
+  const handRight = (hand: readonly number[]) => samePitchClasses(pitchClasses(hand), wanted);
+  if (handRight(sorted.slice(0, half)) && handRight(sorted.slice(half))) return { kind: "success" };
+  const counts = pitchClassCounts(sorted);
   const allWanted = [...counts.keys()].every((pc) => wanted.includes(pc));
   if (allWanted && wanted.every((pc) => (counts.get(pc) ?? 0) >= 2)) return { kind: "success" };
   return { kind: "error", message: allWanted ? P12_BOTH_HANDS : P12_WRONG };

@@ -58,7 +58,7 @@ describe("beginning a run", () => {
     p.course.p12Check(C_MAJOR);
     p.clock.advance(900);
     expect(p.title()).toBe("Cm");
-    expect(p.course.p12.running).toBe(true);
+    expect(p.course.run.running).toBe(true);
   });
 });
 
@@ -167,6 +167,17 @@ describe("checking and moving on", () => {
     p.clock.advance(899);
     expect(p.title()).toBe("C maj");
     p.clock.advance(1);
+    expect(p.title()).toBe("Cm");
+  });
+
+  it("skipping during the pause after a success moves on by one step, and nothing follows", () => {
+    const p = setup({ useMetro: false });
+    p.course.p12Begin();
+    p.course.p12Check(C_MAJOR);
+    p.clock.advance(400);
+    p.course.p12SkipStep();
+    expect([p.title(), storage.get(KEY)]).toEqual(["Cm", "1"]);
+    p.clock.advance(2000);
     expect(p.title()).toBe("Cm");
   });
 

@@ -1,8 +1,8 @@
 // The twelve-key path: chord qualities on the twelve keys with both hands, within a cycle of 1, 2 or
 // 4 beats when the metronome is imposed, moving on only at a cycle boundary.
 
-import { beatCycle } from "./beat-cycle.ts";
-import { ADVANCE_MS, beatMs, type CourseEnv, errorHold, HINT_MS, type Look, oneShot } from "./course-env.ts";
+import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
+import { ADVANCE_MS, type CourseEnv } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { p12ProgressKey, raiseProgress, readProgress } from "./course-progress.ts";
 import { p12Judge } from "./p12-check.ts";
@@ -19,14 +19,9 @@ import {
 export type P12Beats = 1 | 2 | 4;
 
 /** What the path shows: the frame's top line and bar, its run bar and its setup marks. */
-export interface P12View {
+export interface P12View extends CourseRunView {
   title(title: string, instruction: string): void;
-  feedback(text: string, look: Look): void;
-  /** The red error line with its buzz. */
-  error(message: string): void;
   bar(fillPercent: number, count: string): void;
-  showRun(on: boolean): void;
-  showTempo(): void;
   /** The "Métronome imposé" box, or null when the page lacks it. */
   readUseMetro(): boolean | null;
   markLevel(level: P12Level): void;
@@ -38,36 +33,15 @@ export interface P12State {
   beatsPerChord: P12Beats;
   steps: P12Step[];
   index: number;
-  useMetro: boolean;
-  current: P12StepView | null;
-  answered: boolean;
-  running: boolean;
   nextAnnounced: boolean;
-  playedThisCycle: boolean;
 }
 
 export const P12_DONE_TITLE = "🏆 Terminé !";
 
 export function createParcours12(env: CourseEnv, view: P12View) {
-  const p12: P12State = {
-    level: "beginner",
-    beatsPerChord: 4,
-    steps: [],
-    index: 0,
-    useMetro: true,
-    current: null,
-    answered: false,
-    running: false,
-    nextAnnounced: false,
-    playedThisCycle: false,
-  };
-  const errors = errorHold(env.clock);
-  const hintTimer = oneShot(env.clock);
-  const advanceTimer = oneShot(env.clock);
-  const cycle = beatCycle(env.clock, onBeat);
+  const p12: P12State = { level: "beginner", beatsPerChord: 4, steps: [], index: 0, nextAnnounced: false };
 
   const storedProgress = () => readProgress(p12ProgressKey(p12.level));
-  const storeReached = () => raiseProgress(p12ProgressKey(p12.level), p12.index);
 
   function p12UpdateBar(): void {
     const s = storedProgress();
@@ -76,139 +50,63 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     view.bar(Math.min(100, Math.round((s / t) * 100)), `${s}/${t}`);
   }
 
-  function p12ClearHint(): void {
-    hintTimer.clear();
-    env.keys.clear("hint");
-  }
-
-  function p12LearnHighlight(): void {
-    env.keys.clear("next");
-    if (!env.learnMode() || !p12.current) return;
-    for (const note of p12.current.hintNotes) env.keys.mark(note, "next", true);
-  }
-
-  function p12ShowStep(): void {
-    if (p12.index >= p12.steps.length) {
-      p12Finish();
-      return;
-    }
-    const step = p12.steps[p12.index]!;
-    p12.current = p12StepView(step);
-    p12.answered = false;
-    p12.playedThisCycle = false;
-    errors.release();
-    p12ClearHint();
-    view.title(step.label, p12Instruction(step, p12.index + 1, p12.steps.length));
-    view.feedback(p12.useMetro ? "⏱ Jouez l'accord avant la fin du cycle" : "", "neutral");
-    p12LearnHighlight();
-    p12UpdateBar();
-  }
-
-  function onBeat(beat: number, beats: number): void {
-    if (!p12.running) return;
-    if (beats === 1 || beat === beats - 1) {
-      if (p12.answered && !p12.nextAnnounced) {
+  const engine = createCourseEngine<P12StepView>(env, view, {
+    prepare() {
+      const useMetro = view.readUseMetro() ?? true;
+      p12.steps = p12BuildSteps(p12.level);
+      const stored = storedProgress();
+      // A finished level starts again from its first step; the stored value keeps its maximum.
+      p12.index = stored >= p12.steps.length ? 0 : stored;
+      return useMetro;
+    },
+    item: () => {
+      const step = p12.steps[p12.index];
+      return step ? p12StepView(step) : null;
+    },
+    present(current) {
+      view.title(current.label, p12Instruction(current.step, p12.index + 1, p12.steps.length));
+      view.feedback(engine.run.useMetro ? "⏱ Jouez l'accord avant la fin du cycle" : "", "neutral");
+      p12UpdateBar();
+    },
+    pass(solved) {
+      p12.index += 1;
+      if (solved) raiseProgress(p12ProgressKey(p12.level), p12.index);
+    },
+    solved(current) {
+      view.feedback(`✓ Parfait ! ${current.label} réussi.`, "ok");
+      engine.clearHint();
+      env.toast("🎯 Accord validé !");
+      p12UpdateBar();
+    },
+    finish() {
+      view.title(P12_DONE_TITLE, `Vous maîtrisez les ${p12.steps.length} accords de ce niveau.`);
+      view.feedback("Bravo ! Cliquez « Quitter » ou changez de niveau.", "ok");
+      p12UpdateBar();
+    },
+    learnNotes: (current) => current.hintNotes,
+    hint: (current) => ({ notes: current.hintNotes, play: current.left }),
+    hintHidesNext: false,
+    cycle: {
+      beats: () => p12.beatsPerChord,
+      lastBeat(answered) {
+        if (!answered || p12.nextAnnounced) return;
         p12.nextAnnounced = true;
         const next = p12.steps[p12.index + 1];
         if (next) view.feedback(`➡ Prochain : ${next.label}`, "ok");
-      }
-    }
-    if (beat !== 0) return;
-    if (p12.answered) {
-      p12.index += 1;
-      storeReached();
-      if (p12.index >= p12.steps.length) {
-        p12Finish();
-        return;
-      }
-      p12ShowStep();
-      p12.nextAnnounced = false;
-    } else if (!p12.playedThisCycle) {
-      view.feedback("↻ Encore un essai — même accord", "neutral");
-    }
-    p12.playedThisCycle = false;
-  }
-
-  function p12StartCycle(): void {
-    p12.nextAnnounced = false;
-    cycle.start(p12.beatsPerChord, beatMs(env.tempo()));
-  }
-
-  const p12StopCycle = (): void => cycle.stop();
-
-  function p12Begin(): void {
-    p12.useMetro = view.readUseMetro() ?? true;
-    p12.steps = p12BuildSteps(p12.level);
-    const stored = storedProgress();
-    // A finished level starts again from its first step; the stored value keeps its maximum.
-    p12.index = stored >= p12.steps.length ? 0 : stored;
-    advanceTimer.clear();
-    view.showRun(true);
-    p12.running = true;
-    p12ShowStep();
-    view.showTempo();
-    if (p12.useMetro) {
-      env.metro.setBpm(env.tempo());
-      if (!env.metro.running()) env.metro.start();
-      p12StartCycle();
-    }
-    env.metro.showState();
-  }
-
-  function p12Finish(): void {
-    p12StopCycle();
-    advanceTimer.clear();
-    p12.running = false;
-    p12.current = null;
-    if (env.metro.running()) env.metro.stop();
-    env.metro.showState();
-    p12ClearHint();
-    p12LearnHighlight();
-    view.title(P12_DONE_TITLE, `Vous maîtrisez les ${p12.steps.length} accords de ce niveau.`);
-    view.feedback("Bravo ! Cliquez « Quitter » ou changez de niveau.", "ok");
-    p12UpdateBar();
-  }
-
-  function p12Success(): void {
-    if (p12.answered || !p12.current) return;
-    p12.answered = true;
-    view.feedback(`✓ Parfait ! ${p12.current.label} réussi.`, "ok");
-    p12ClearHint();
-    env.toast("🎯 Accord validé !");
-    if (!p12.useMetro) {
-      p12.index += 1;
-      storeReached();
-      advanceTimer.set(() => {
-        if (p12.running) p12ShowStep();
-      }, ADVANCE_MS);
-    }
-    p12UpdateBar();
-  }
+      },
+      fresh() {
+        p12.nextAnnounced = false;
+      },
+    },
+    advanceMs: () => ADVANCE_MS,
+    // A success without the metronome counts at once: skipping during the pause only hurries it.
+    passAtOnce: true,
+    halt() {},
+  });
 
   function p12Check(notes: readonly number[]): void {
-    if (!p12.current || p12.answered || !p12.running) return;
-    const verdict = p12Judge(p12.current.wanted, notes);
-    p12.playedThisCycle = true;
-    if (verdict.kind === "success") p12Success();
-    else if (verdict.kind === "error" && errors.take()) view.error(verdict.message);
-  }
-
-  function p12ShowHint(): void {
-    const current = p12.current;
-    if (!current) return;
-    p12ClearHint();
-    for (const note of current.hintNotes) env.keys.mark(note, "hint", true);
-    env.play(current.left);
-    hintTimer.set(() => env.keys.clear("hint"), HINT_MS);
-  }
-
-  function p12SkipStep(): void {
-    if (!p12.running) return;
-    p12ClearHint();
-    // A success without the metronome has already moved the position: skipping only hurries it.
-    if (advanceTimer.pending()) advanceTimer.clear();
-    else p12.index += 1;
-    p12ShowStep();
+    const current = engine.awaiting();
+    if (current) engine.judged(p12Judge(current.wanted, notes));
   }
 
   function p12SelectLevel(level: P12Level): void {
@@ -219,7 +117,7 @@ export function createParcours12(env: CourseEnv, view: P12View) {
   function p12SetBeats(beats: P12Beats): void {
     p12.beatsPerChord = beats;
     view.markBeats(beats);
-    if (p12.running && p12.useMetro && env.metro.running()) p12StartCycle();
+    engine.retime();
   }
 
   /** On entry: the setup panel with the level marked, the tempo shown and the bar refreshed. */
@@ -230,45 +128,28 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     p12UpdateBar();
   }
 
-  /** Leaving the run (back to setup or out of the frame). */
-  function p12Stop(): void {
-    p12StopCycle();
-    advanceTimer.clear();
-    hintTimer.clear();
-    p12.running = false;
-    p12.current = null;
-    p12.answered = false;
-  }
-
-  /** The metronome button restarted the clicks: a run that follows them restarts its cycle. */
-  function p12MetroStarted(): void {
-    if (p12.running && p12.useMetro) p12StartCycle();
-  }
-
-  function p12TempoChanged(): void {
-    if (p12.running && p12.useMetro && env.metro.running()) p12StartCycle();
-  }
-
   return {
     p12,
-    p12Begin,
-    p12ShowStep,
-    p12StartCycle,
-    p12StopCycle,
+    run: engine.run,
+    p12Begin: engine.begin,
+    p12ShowStep: engine.show,
+    p12StartCycle: engine.startCycle,
+    p12StopCycle: engine.stopCycle,
     p12Check,
-    p12Success,
-    p12Finish,
-    p12ShowHint,
-    p12SkipStep,
-    p12LearnHighlight,
+    p12Success: engine.success,
+    p12Finish: engine.finish,
+    p12ShowHint: engine.showHint,
+    p12SkipStep: engine.skip,
+    p12LearnHighlight: engine.learnHighlight,
     p12UpdateBar,
-    p12ClearHint,
+    p12ClearHint: engine.clearHint,
     p12SelectLevel,
     p12SetBeats,
     p12Enter,
-    p12Stop,
-    p12MetroStarted,
-    p12TempoChanged,
+    p12Stop: engine.stop,
+    p12MetroStarted: engine.metroStarted,
+    p12TempoChanged: engine.retime,
+    frameHooks: engine.frameHooks(p12Enter),
   };
 }
 

@@ -1,50 +1,34 @@
-// The twelve-key path in the page: its setup panel and run bar, its hooks in the trainer frame and
-// the sounding notes from the live check.
+// The twelve-key path in the page: its setup panel and run bar.
 
 import { optionalById } from "../../app/dom.ts";
 import {
-  p12BackToSetup,
-  p12ChangeTempo,
-  registerCourse,
   setFrameFeedback,
   setFrameTitle,
   showCourseTempo,
   showExerciseError,
-  tfsToggleMetro,
+  type TrainerFrame,
 } from "../trainer-frame.ts";
-import { registerCourseCheck } from "../training-ui.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import { createParcours12, type P12Beats } from "./p12-course.ts";
+import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.ts";
 import { isP12Level } from "./p12-steps.ts";
 import { boxTicked, markChoice, onChoice, pageEnv, setBar, showRunPanel } from "./page-env.ts";
 
-export const parcours12 = createParcours12(pageEnv("parcours12"), {
-  title: setFrameTitle,
-  feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
-  error: (message) => showExerciseError("train-fs-feedback", message),
-  bar: (fill, count) => setBar("train-fs-fill", "train-fs-count", fill, count),
-  showRun: (run) => showRunPanel("train-fs-setup", "train-fs-metro", run),
-  showTempo: () => showCourseTempo("parcours12"),
-  readUseMetro: () => boxTicked("p12-use-metro"),
-  markLevel: (level) => markChoice("p12-levels", "level", level),
-  markBeats: (beats) => markChoice("p12-beats", "beats", String(beats)),
-});
+export const createParcours12Page = (): Parcours12 =>
+  createParcours12(pageEnv("parcours12"), {
+    title: setFrameTitle,
+    feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
+    error: (message) => showExerciseError("train-fs-feedback", message),
+    bar: (fill, count) => setBar("train-fs-fill", "train-fs-count", fill, count),
+    showRun: (run) => showRunPanel("train-fs-setup", "train-fs-metro", run),
+    showTempo: () => showCourseTempo("parcours12"),
+    readUseMetro: () => boxTicked("p12-use-metro"),
+    markLevel: (level) => markChoice("p12-levels", "level", level),
+    markBeats: (beats) => markChoice("p12-beats", "beats", String(beats)),
+  });
 
 const isBeats = (n: number): n is P12Beats => n === 1 || n === 2 || n === 4;
 
-export function wireParcours12(): void {
-  const c = parcours12;
-  registerCourse("parcours12", {
-    enter: c.p12Enter,
-    stop: c.p12Stop,
-    begin: c.p12Begin,
-    learnHighlight: c.p12LearnHighlight,
-    running: () => c.p12.running,
-    metroStopped: c.p12StopCycle,
-    metroStarted: c.p12MetroStarted,
-    tempoChanged: c.p12TempoChanged,
-  });
-  registerCourseCheck("parcours12", c.p12Check);
+export function wireParcours12(c: Parcours12, frame: TrainerFrame): void {
   onChoice("p12-levels", "level", (v) => {
     if (isP12Level(v)) c.p12SelectLevel(v);
   });
@@ -53,9 +37,9 @@ export function wireParcours12(): void {
     if (isBeats(n)) c.p12SetBeats(n);
   });
   optionalById("tfs-start-btn")?.addEventListener("click", c.p12Begin);
-  wireCoursePanel("train-fs-setup", "train-fs-metro", p12ChangeTempo, tfsToggleMetro, {
+  wireCoursePanel("train-fs-setup", "train-fs-metro", frame, frame.p12ChangeTempo, frame.tfsToggleMetro, {
     hint: c.p12ShowHint,
     skip: c.p12SkipStep,
-    setup: p12BackToSetup,
+    setup: frame.p12BackToSetup,
   });
 }

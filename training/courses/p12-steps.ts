@@ -1,6 +1,7 @@
 // The twelve-key path's chord qualities, levels and steps.
 
-import { distinctPcs, P12_ROOTS } from "./course-keys.ts";
+import { pitchClasses } from "../../app/music.ts";
+import { P12_ROOTS } from "./course-keys.ts";
 
 export interface P12Quality {
   sym: string;
@@ -70,7 +71,7 @@ export function p12StepView(step: P12Step): P12StepView {
   const right = step.intervals.map((i) => 60 + step.rootPc + i);
   return {
     step,
-    wanted: distinctPcs(left),
+    wanted: pitchClasses(left),
     left,
     right,
     hintNotes: [...left, ...right],

@@ -1,6 +1,7 @@
 // Judging one beat of the scales course: the notes pressed within one short window, against the
 // degree expected next. The clock never enters the verdict: only which notes were grouped.
 
+import { pitchClass } from "../../app/music.ts";
 import { beatMs } from "./course-env.ts";
 
 /** The grouping window: 180 ms up to about 116 BPM, then 0.35 of a beat, never under 60 ms. */
@@ -15,8 +16,6 @@ export type BeatVerdict =
   | { kind: "restart" }
   | { kind: "error"; message: string };
 
-const pc = (n: number): number => ((n % 12) + 12) % 12;
-
 /** Two keys at least an octave apart: the two hands (any octaves). */
 const spansHands = (notes: readonly number[]): boolean =>
   notes.length >= 2 && Math.max(...notes) - Math.min(...notes) >= 12;
@@ -27,12 +26,12 @@ export function scaleJudgeBeat(
   expectedPos: number,
   notes: readonly number[],
 ): BeatVerdict {
-  const wanted = pc(sequence[expectedPos]!);
-  const good = notes.filter((n) => pc(n) === wanted);
+  const wanted = pitchClass(sequence[expectedPos]!);
+  const good = notes.filter((n) => pitchClass(n) === wanted);
   if (spansHands(good)) return { kind: "advance", brushed: good.length < notes.length };
   if (expectedPos !== 0) {
-    const tonic = pc(sequence[0]!);
-    if (spansHands(notes.filter((n) => pc(n) === tonic))) return { kind: "restart" };
+    const tonic = pitchClass(sequence[0]!);
+    if (spansHands(notes.filter((n) => pitchClass(n) === tonic))) return { kind: "restart" };
   }
   return { kind: "error", message: good.length === 0 ? SCALE_OUT : SCALE_BOTH_HANDS };
 }

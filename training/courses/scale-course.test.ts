@@ -22,7 +22,7 @@ function setup(opts: { type?: string; root?: string; tempo?: number } = {}) {
   /** One correct beat per position, from where the course stands. */
   const playBeats = (count: number) => {
     for (let i = 0; i < count; i++) {
-      const note = course.scaleMod.current!.right[course.scaleMod.expectedPos]!;
+      const note = course.run.current!.right[course.scaleMod.expectedPos]!;
       beat(note - 12, note);
     }
   };
