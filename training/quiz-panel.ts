@@ -2,7 +2,7 @@
 
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import { judgeLive } from "./live-check.ts";
+import { heardInstead, judgeLive } from "./live-check.ts";
 import { playMidis } from "./play-midis.ts";
 import { type Asked, askQuestion, type QuizSettings } from "./questions.ts";
 import {
@@ -202,7 +202,9 @@ export function checkQuizLive(notes: readonly number[]): void {
   if (!q || training.answered) return;
   if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
   const verdict = judgeLive(q, notes);
+  const heard = verdict === null ? heardInstead(q, notes) : null;
   if (verdict === "success") trainSuccess();
+  else if (heard !== null) setFeedback(`Entendu : ${heard}`, "neutral");
   else if (verdict === "wrong-octave" && !training.octaveWarned) {
     training.octaveWarned = true;
     setFeedback(OCTAVE_NOTICE, "neutral");

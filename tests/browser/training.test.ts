@@ -227,6 +227,37 @@ describe("the full-screen trainer for a quiz", () => {
     await context.close();
   });
 
+  it("in the frame, says what a refused chord was heard as, and takes Gm7 over its third", async () => {
+    const { page, context, midi, errors } = await openWithMidi();
+    // Triads, inversions and sevenths ticked: m7, on G, first inversion.
+    await page.evaluate(() => {
+      const draws = [8.5 / 12, 7.5 / 12, 1.5 / 3];
+      Math.random = () => draws.shift() ?? 0.5;
+    });
+    await reveal(page, "#btn-train");
+    await page.click("#btn-train");
+    await page.check('#train-cats input[data-cat="inversions"]');
+    await page.click('.train-mode[data-kind="chords"]');
+    await page.keyboard.press("Space");
+    expect(await text(page, "train-prompt")).toBe("Jouez : Gm7");
+    expect(await text(page, "train-instruction")).toBe(
+      "(min7) (1er renversement) — jouez cet accord sur le clavier.",
+    );
+
+    // Three notes of four say nothing yet; a complete wrong chord is named.
+    for (const note of [58, 62, 65]) await midi.send(PIANO.id, 0x90, note, 90);
+    expect(await text(page, "train-feedback")).toBe("");
+    await midi.send(PIANO.id, 0x90, 68, 90);
+    expect(await text(page, "train-feedback")).toBe("Entendu : Bb7");
+    expect(await page.locator("#train-feedback").getAttribute("class")).not.toContain("ko");
+    await midi.send(PIANO.id, 0x80, 68, 0);
+    await midi.send(PIANO.id, 0x90, 67, 90);
+    expect(await text(page, "train-feedback")).toBe("✓ Correct ! Gm7");
+    expect(await score(page)).toEqual({ correct: "1", total: "1", streak: "1" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("puts the exercise back in the panel with the same question, still answerable", async () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
     await fixDraws(page);
