@@ -2,8 +2,15 @@
 // beat. Notes are judged in groups as they come; the metronome only sounds.
 
 import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
-import { type CourseEnv, oneShot, type Reps } from "./course-env.ts";
-import { raiseProgress, readProgress, resetProgress, scaleProgressKey } from "./course-progress.ts";
+import { type CourseEnv, counted, DONE_TITLE, END_TITLE, oneShot, type Reps } from "./course-env.ts";
+import {
+  markPassed,
+  passedCount,
+  raiseProgress,
+  readProgress,
+  resetProgress,
+  scaleProgressKey,
+} from "./course-progress.ts";
 import { scaleJudgeBeat, scaleWindowMs } from "./scale-check.ts";
 import { SCALE_ROOTS, type ScaleView, SEQUENCE_LENGTH, scaleTypeOf, scaleView } from "./scale-data.ts";
 
@@ -95,6 +102,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     },
     // Presses during the pause that follows are not judged.
     solved() {
+      markPassed(scaleProgressKey(scaleMod.type), scaleMod.rootIndex);
       raiseProgress(scaleProgressKey(scaleMod.type), scaleMod.rootIndex + 1);
       scaleUpdateProgress();
       env.toast("🎼 Gamme maîtrisée !");
@@ -107,8 +115,15 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
       );
     },
     finish() {
-      view.title("🏆 Terminé !", `Toutes les gammes ${typeLabel()} sont maîtrisées.`);
-      view.feedback("Bravo ! Changez de type de gamme ou quittez.", "ok");
+      const passed = passedCount(scaleProgressKey(scaleMod.type), SCALE_ROOTS.length);
+      if (passed === SCALE_ROOTS.length) {
+        view.title(DONE_TITLE, `Toutes les gammes ${typeLabel()} sont maîtrisées.`);
+        view.feedback("Bravo ! Changez de type de gamme ou quittez.", "ok");
+      } else {
+        const count = counted(passed, "gamme validée", "gammes validées");
+        view.title(END_TITLE, `${count} sur ${SCALE_ROOTS.length} — ${typeLabel()}.`);
+        view.feedback("Changez de type de gamme ou quittez.", "neutral");
+      }
     },
     learnNotes: (current) => [...new Set([...current.left, ...current.right])],
     hint: (current) => ({ notes: [...new Set(current.right)], play: null }),
