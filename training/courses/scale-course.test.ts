@@ -73,6 +73,20 @@ describe("a run", () => {
     expect(s.course.scaleMod.expectedPos).toBe(1);
   });
 
+  it("clears an error from the line once a beat is right, and only an error", () => {
+    const s = setup();
+    s.course.scaleSetReps(2);
+    s.course.scaleBegin();
+    s.beat(60);
+    expect(s.of("error")).toEqual([["Jouez la note aux DEUX mains"]]);
+    s.playBeats(1);
+    expect(s.feedback()).toEqual(["", "neutral"]);
+    s.playBeats(13);
+    expect(s.feedback()).toEqual(["✓ Cycle 1/2", "ok"]);
+    s.playBeats(1);
+    expect(s.feedback()).toEqual(["✓ Cycle 1/2", "ok"]);
+  });
+
   it("shortens the window with the tempo", () => {
     const s = setup({ tempo: 200 });
     s.course.scaleBegin();
