@@ -20,7 +20,6 @@ import { scoreFailure, scoreReveal, scoreSkip, scoreSuccess, training } from "./
 export const AUTO_NEXT_MS = 1300;
 export const OCTAVE_NOTICE_MS = 800;
 
-const CATS_KINDS: readonly TrainKind[] = ["ear-chords", "chords", "voicings"];
 const EAR_KINDS: readonly TrainKind[] = ["ear-chords", "ear-intervals"];
 const SKIP_LABEL = "Passer →";
 const OCTAVE_NOTICE = "Bonne note, mais pas la bonne octave";
@@ -38,12 +37,11 @@ export function closeTraining(): void {
   byId("train-overlay").hidden = true;
 }
 
+/** The category and clef ticks stay on show: choosing a kind enters it, so they are set before. */
 export function refreshTrainMenu(kind: TrainKind): void {
   for (const card of document.querySelectorAll<HTMLElement>("#train-overlay .train-mode")) {
     card.classList.toggle("selected", card.dataset.kind === kind);
   }
-  byId("train-cats").hidden = !CATS_KINDS.includes(kind);
-  byId("train-clefs").hidden = kind !== "reading";
   byId("train-staff").hidden = kind !== "reading";
   byId("train-replay").hidden = !EAR_KINDS.includes(kind);
 }

@@ -56,8 +56,10 @@ describe("the training panel", () => {
     await page.click("#btn-train");
     expect(await hidden(page, "train-overlay")).toBe(false);
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("ear-chords");
+    // The ticks of every kind are there before a kind is entered.
     expect(await hidden(page, "train-cats")).toBe(false);
-    expect(await hidden(page, "train-clefs")).toBe(true);
+    expect(await hidden(page, "train-clefs")).toBe(false);
+    await page.uncheck('#train-clefs input[data-clef="treble"]');
     expect(await hidden(page, "train-replay")).toBe(false);
     // A click inside the card keeps it open; the dark backdrop around it closes it.
     await page.click("#train-score");
@@ -115,7 +117,7 @@ describe("the training panel", () => {
     await page.click("#train-fs-home");
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("reading");
     expect(await hidden(page, "train-clefs")).toBe(false);
-    expect(await hidden(page, "train-cats")).toBe(true);
+    expect(await hidden(page, "train-cats")).toBe(false);
 
     await page.click("#train-next");
     // The middle draws: bass clef, E3.
