@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import {
+  heardInstead,
   judgeLive,
   type LiveVerdict,
   liveRoute,
@@ -8,6 +10,7 @@ import {
   type TrainerMarks,
 } from "./live-check.ts";
 import type { Question } from "./questions.ts";
+import { CAT_SYMBOLS } from "./quiz-data.ts";
 
 const chordQ = (
   type: "chords" | "ear-chords" | "voicings",
@@ -39,7 +42,17 @@ describe("the live check by kind", () => {
     ["chord: F#m7 with its root an octave down", chordQ("chords", 6, "m7"), [54, 69, 73, 76], "success"],
     ["chord: a minor triad for a major one", chordQ("chords", 0, ""), [60, 63, 67], null],
     ["chord: Csus2 with its root lowest", chordQ("chords", 0, "sus2"), [60, 62, 67], "success"],
-    ["chord: G C D reads as Gsus4, not Csus2", chordQ("chords", 0, "sus2"), [55, 60, 62], null],
+    [
+      "chord: G C D, Csus2 over its fifth, is the asked set",
+      chordQ("chords", 0, "sus2"),
+      [55, 60, 62],
+      "success",
+    ],
+    ["chord: Bb D F G is Gm7 over its third", chordQ("chords", 7, "m7", 1), [58, 62, 65, 67], "success"],
+    ["chord: C E G Bb D F# answers C9#11", chordQ("chords", 0, "9#11"), [60, 64, 67, 70, 74, 78], "success"],
+    ["chord: Cmaj7 with the fifth moved to F#", chordQ("chords", 0, "maj7"), [60, 64, 66, 71], null],
+    ["chord: C9 without its fifth still names it", chordQ("chords", 0, "9"), [48, 64, 70, 74], "success"],
+    ["chord: C7 with a ninth added is not C7", chordQ("chords", 0, "7"), [60, 64, 67, 70, 74], null],
     ["ear chord: judged like a played chord", chordQ("ear-chords", 9, "m"), [57, 60, 64], "success"],
     ["ear chord: one note names nothing", chordQ("ear-chords", 0, ""), [60], null],
     ["reading: the written note", reading(60), [60], "success"],
@@ -55,6 +68,106 @@ describe("the live check by kind", () => {
     ["interval: one note is no interval", interval(12), [60], null],
   ])("%s", (_, q, notes, verdict) => {
     expect(judgeLive(q, notes)).toBe(verdict);
+  });
+});
+
+// Every chord the quizzes ask, spelled from theory in stacking order (1 3 5 7 9 11 13), written
+// apart from the chord dictionary so that the app's notes are checked against an outside reading.
+const SPELLED: Readonly<Record<string, readonly number[]>> = {
+  "": [0, 4, 7],
+  m: [0, 3, 7],
+  dim: [0, 3, 6],
+  aug: [0, 4, 8],
+  sus4: [0, 5, 7],
+  sus2: [0, 2, 7],
+  "7": [0, 4, 7, 10],
+  maj7: [0, 4, 7, 11],
+  m7: [0, 3, 7, 10],
+  m7b5: [0, 3, 6, 10],
+  dim7: [0, 3, 6, 9],
+  mMaj7: [0, 3, 7, 11],
+  "9": [0, 4, 7, 10, 14],
+  maj9: [0, 4, 7, 11, 14],
+  m9: [0, 3, 7, 10, 14],
+  "11": [0, 4, 7, 10, 14, 17],
+  m11: [0, 3, 7, 10, 14, 17],
+  "13": [0, 4, 7, 10, 14, 21],
+  maj13: [0, 4, 7, 11, 14, 21],
+  "6/9": [0, 4, 7, 9, 14],
+  "7b9": [0, 4, 7, 10, 13],
+  "7#9": [0, 4, 7, 10, 15],
+  "9#11": [0, 4, 7, 10, 14, 18],
+  "7#5": [0, 4, 8, 10],
+  "7b5": [0, 4, 6, 10],
+  "7sus13": [0, 5, 7, 10, 14, 21],
+};
+
+/** Inversion k by thirds: the k-th chord tone lowest, the tones below it raised an octave. */
+const spelledVoicing = (rootPc: number, sym: string, inv: number): number[] => {
+  const tones = SPELLED[sym]!.map((i) => 60 + rootPc + i);
+  for (let k = 0; k < inv; k++) tones[k]! += 24;
+  return tones.sort((a, b) => a - b);
+};
+
+const QUIZ_SYMBOLS = [...new Set(Object.values(CAT_SYMBOLS).flatMap((list) => list.map((e) => e.sym)))];
+const QUESTION_SPACE = QUIZ_SYMBOLS.flatMap((sym) =>
+  Array.from({ length: 12 }, (_, rootPc) => [0, 1, 2].map((inv) => ({ sym, rootPc, inv }))).flat(),
+);
+const named = ({ sym, rootPc, inv }: { sym: string; rootPc: number; inv: number }) =>
+  `${PC_NAMES_SHARP[rootPc]}${sym} inversion ${inv}`;
+
+describe("every chord question the quizzes can draw, played as asked", () => {
+  it("spells every quiz symbol", () => {
+    expect([...QUIZ_SYMBOLS].sort()).toEqual(Object.keys(SPELLED).sort());
+  });
+
+  it("builds the notes of the chord as spelled, whatever the root and the inversion", () => {
+    const wrong = QUESTION_SPACE.filter(
+      ({ sym, rootPc, inv }) =>
+        pitchClasses(buildChordMidis(rootPc, sym, 4, inv)).join() !==
+        pitchClasses(SPELLED[sym]!.map((i) => rootPc + i)).join(),
+    );
+    expect(wrong.map(named)).toEqual([]);
+  });
+
+  it.each(["chords", "ear-chords"] as const)(
+    "%s: accepts the app's notes and an inversion by thirds, refuses either with one key moved a semitone",
+    (type) => {
+      const faults: string[] = [];
+      for (const c of QUESTION_SPACE) {
+        const q = chordQ(type, c.rootPc, c.sym, c.inv);
+        for (const [voicing, notes] of [
+          ["built", buildChordMidis(c.rootPc, c.sym, 4, c.inv)],
+          ["by thirds", spelledVoicing(c.rootPc, c.sym, c.inv)],
+        ] as const) {
+          if (judgeLive(q, notes) !== "success") faults.push(`${named(c)} ${voicing}: refused`);
+          notes.forEach((note, i) => {
+            for (const moved of [note - 1, note + 1]) {
+              // Onto a pitch class already sounding, the move only doubles it: what is left is the
+              // asked chord with a tone left out, which the namer may rightly still read as asked.
+              if (notes.some((n) => pitchClass(n) === pitchClass(moved))) continue;
+              const played = notes.map((n, j) => (j === i ? moved : n));
+              if (judgeLive(q, played) !== null)
+                faults.push(`${named(c)} ${voicing}: ${note}→${moved} taken`);
+            }
+          });
+        }
+      }
+      expect(faults).toEqual([]);
+    },
+  );
+});
+
+describe("what a refused chord was heard as", () => {
+  it.each<[string, Question, number[], string | null]>([
+    ["the namer's reading", chordQ("chords", 0, "maj7"), [60, 64, 66, 71], "Cmaj7(#11)"],
+    ["a slash chord", chordQ("chords", 0, "m"), [55, 60, 64], "C/G"],
+    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "C4 C#4 D4"],
+    ["nothing before the chord is complete", chordQ("chords", 6, "7"), [54, 58, 61], null],
+    ["nothing once it answers", chordQ("ear-chords", 6, "7"), [54, 58, 61, 64], null],
+    ["nothing for a voicing", chordQ("voicings", 0, "", 1), [60, 63, 67], null],
+  ])("%s", (_, q, notes, heard) => {
+    expect(heardInstead(q, notes)).toBe(heard);
   });
 });
 

@@ -1,6 +1,6 @@
 // Judging what the student plays: where the sounding notes go, and whether they answer the quiz.
 
-import { pitchClass, simpleInterval } from "../app/music.ts";
+import { noteName, pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../app/music.ts";
 import { detectChord } from "../chords/chord-detect.ts";
 import type { Question } from "./questions.ts";
 
@@ -25,6 +25,42 @@ export function liveRoute(marks: TrainerMarks): LiveRoute {
 export const sameChordEnharmonic = (rootA: number, symA: string, rootB: number, symB: string): boolean =>
   pitchClass(rootA) === pitchClass(rootB) && symA === symB;
 
+interface AskedChord {
+  rootPc: number;
+  sym: string;
+  /** The notes built for the question. */
+  midis: readonly number[];
+}
+
+/**
+ * The asked chord is heard when the sounding pitch classes are exactly its own, root included, or
+ * when the namer reads it with no note foreign to it (any voicing, doubled notes, an optional note
+ * left out).
+ */
+export function answersChord(q: AskedChord, notes: readonly number[]): boolean {
+  const asked = pitchClasses(q.midis);
+  const played = pitchClasses(notes);
+  if (samePitchClasses(played, asked)) return true;
+  const chord = detectChord(notes);
+  return (
+    chord !== null &&
+    sameChordEnharmonic(chord.root, chord.sym, q.rootPc, q.sym) &&
+    played.every((pc) => asked.includes(pc))
+  );
+}
+
+/**
+ * What a complete chord that does not answer a chord question was heard as: the namer's reading,
+ * else its notes. Null for other questions, while fewer pitch classes sound than the asked chord
+ * has, or when it answers.
+ */
+export function heardInstead(q: Question, notes: readonly number[]): string | null {
+  if (q.type !== "chords" && q.type !== "ear-chords") return null;
+  if (pitchClasses(notes).length < pitchClasses(q.midis).length || answersChord(q, notes)) return null;
+  const ascending = [...notes].sort((a, b) => a - b);
+  return detectChord(ascending)?.name ?? ascending.map(noteName).join(" ");
+}
+
 /** Success, the reading quiz's wrong-octave notice, or nothing: playing never fails a question. */
 export type LiveVerdict = "success" | "wrong-octave" | null;
 
@@ -39,9 +75,7 @@ export function judgeLive(q: Question, notes: readonly number[]): LiveVerdict {
     }
     case "chords":
     case "ear-chords": {
-      if (notes.length < 2) return null;
-      const chord = detectChord(notes);
-      return chord && sameChordEnharmonic(chord.root, chord.sym, q.rootPc, q.sym) ? "success" : null;
+      return notes.length >= 2 && answersChord(q, notes) ? "success" : null;
     }
     case "reading":
       if (notes.includes(q.midi)) return "success";

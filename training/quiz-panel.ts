@@ -2,7 +2,7 @@
 
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import { judgeLive } from "./live-check.ts";
+import { heardInstead, judgeLive } from "./live-check.ts";
 import { playMidis } from "./play-midis.ts";
 import { type Asked, askQuestion, type QuizSettings } from "./questions.ts";
 import {
@@ -20,7 +20,6 @@ import { scoreFailure, scoreReveal, scoreSkip, scoreSuccess, training } from "./
 export const AUTO_NEXT_MS = 1300;
 export const OCTAVE_NOTICE_MS = 800;
 
-const CATS_KINDS: readonly TrainKind[] = ["ear-chords", "chords", "voicings"];
 const EAR_KINDS: readonly TrainKind[] = ["ear-chords", "ear-intervals"];
 const SKIP_LABEL = "Passer →";
 const OCTAVE_NOTICE = "Bonne note, mais pas la bonne octave";
@@ -38,12 +37,11 @@ export function closeTraining(): void {
   byId("train-overlay").hidden = true;
 }
 
+/** The category and clef ticks stay on show: choosing a kind enters it, so they are set before. */
 export function refreshTrainMenu(kind: TrainKind): void {
   for (const card of document.querySelectorAll<HTMLElement>("#train-overlay .train-mode")) {
     card.classList.toggle("selected", card.dataset.kind === kind);
   }
-  byId("train-cats").hidden = !CATS_KINDS.includes(kind);
-  byId("train-clefs").hidden = kind !== "reading";
   byId("train-staff").hidden = kind !== "reading";
   byId("train-replay").hidden = !EAR_KINDS.includes(kind);
 }
@@ -202,7 +200,9 @@ export function checkQuizLive(notes: readonly number[]): void {
   if (!q || training.answered) return;
   if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
   const verdict = judgeLive(q, notes);
+  const heard = verdict === null ? heardInstead(q, notes) : null;
   if (verdict === "success") trainSuccess();
+  else if (heard !== null) setFeedback(`Entendu : ${heard}`, "neutral");
   else if (verdict === "wrong-octave" && !training.octaveWarned) {
     training.octaveWarned = true;
     setFeedback(OCTAVE_NOTICE, "neutral");

@@ -93,9 +93,11 @@ describe("the courses in the trainer", () => {
     expect(await metronome(page)).toEqual({ toggle: "▶", bpm: "100" });
     await chord(midi, [49, 52, 55, 61, 64, 67]);
     await page.clock.runFor(900);
-    expect(await text(page, "train-fs-chord")).toBe("🏆 Terminé !");
-    expect(await text(page, "train-fs-instr")).toBe("Vous maîtrisez les 36 accords de ce niveau.");
+    // Two chords played of the level: the end says so, and the stored value is still the position.
+    expect(await text(page, "train-fs-chord")).toBe("🏁 Fin du parcours");
+    expect(await text(page, "train-fs-instr")).toBe("2 accords validés sur 36.");
     expect(await text(page, "train-fs-count")).toBe("36/36");
+    expect(await stored(page, "ov_passed_p12_beginner_anon")).toBe("[0,35]");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -131,7 +133,8 @@ describe("the courses in the trainer", () => {
     expect(await text(page, "scale-feedback")).toBe("🎉 Gamme validée !");
     expect(await stored(page, "ov_scale_major_anon")).toBe("12");
     await page.clock.runFor(1200);
-    expect(await text(page, "scale-chord")).toBe("🏆 Terminé !");
+    expect(await text(page, "scale-chord")).toBe("🏁 Fin du parcours");
+    expect(await text(page, "scale-instr")).toBe("1 gamme validée sur 12 — Majeure.");
     expect(await text(page, "scale-count")).toBe("12/12 gammes");
     expect(await metronome(page)).toEqual({ toggle: "▶", bpm: "80" });
 
@@ -186,7 +189,10 @@ describe("the courses in the trainer", () => {
         await page.clock.runFor(900);
       }
     }
-    expect(await text(page, "ivi-chord")).toBe("🏆 Terminé !");
+    expect(await text(page, "ivi-chord")).toBe("🏁 Fin du parcours");
+    expect(await text(page, "ivi-instr")).toBe(
+      "Étape 1 — 2 tonalités maîtrisées sur 12 en ii-V-I majeurs (voicing A).",
+    );
     expect(await text(page, "ivi-count")).toBe("12/12 tonalités");
     expect(await stored(page, "ov_ivi_s1_major_A_anon")).toBe("12");
     expect(errors).toEqual([]);

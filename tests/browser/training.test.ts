@@ -56,8 +56,10 @@ describe("the training panel", () => {
     await page.click("#btn-train");
     expect(await hidden(page, "train-overlay")).toBe(false);
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("ear-chords");
+    // The ticks of every kind are there before a kind is entered.
     expect(await hidden(page, "train-cats")).toBe(false);
-    expect(await hidden(page, "train-clefs")).toBe(true);
+    expect(await hidden(page, "train-clefs")).toBe(false);
+    await page.uncheck('#train-clefs input[data-clef="treble"]');
     expect(await hidden(page, "train-replay")).toBe(false);
     // A click inside the card keeps it open; the dark backdrop around it closes it.
     await page.click("#train-score");
@@ -115,7 +117,7 @@ describe("the training panel", () => {
     await page.click("#train-fs-home");
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("reading");
     expect(await hidden(page, "train-clefs")).toBe(false);
-    expect(await hidden(page, "train-cats")).toBe(true);
+    expect(await hidden(page, "train-cats")).toBe(false);
 
     await page.click("#train-next");
     // The middle draws: bass clef, E3.
@@ -223,6 +225,37 @@ describe("the full-screen trainer for a quiz", () => {
     await page.keyboard.press("Space");
     expect(await page.isChecked("#metro-accent")).toBe(!ticked);
     expect(await text(page, "train-feedback")).toBe("✓ Correct ! Quarte juste");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("in the frame, says what a refused chord was heard as, and takes Gm7 over its third", async () => {
+    const { page, context, midi, errors } = await openWithMidi();
+    // Triads, inversions and sevenths ticked: m7, on G, first inversion.
+    await page.evaluate(() => {
+      const draws = [8.5 / 12, 7.5 / 12, 1.5 / 3];
+      Math.random = () => draws.shift() ?? 0.5;
+    });
+    await reveal(page, "#btn-train");
+    await page.click("#btn-train");
+    await page.check('#train-cats input[data-cat="inversions"]');
+    await page.click('.train-mode[data-kind="chords"]');
+    await page.keyboard.press("Space");
+    expect(await text(page, "train-prompt")).toBe("Jouez : Gm7");
+    expect(await text(page, "train-instruction")).toBe(
+      "(min7) (1er renversement) — jouez cet accord sur le clavier.",
+    );
+
+    // Three notes of four say nothing yet; a complete wrong chord is named.
+    for (const note of [58, 62, 65]) await midi.send(PIANO.id, 0x90, note, 90);
+    expect(await text(page, "train-feedback")).toBe("");
+    await midi.send(PIANO.id, 0x90, 68, 90);
+    expect(await text(page, "train-feedback")).toBe("Entendu : Bb7");
+    expect(await page.locator("#train-feedback").getAttribute("class")).not.toContain("ko");
+    await midi.send(PIANO.id, 0x80, 68, 0);
+    await midi.send(PIANO.id, 0x90, 67, 90);
+    expect(await text(page, "train-feedback")).toBe("✓ Correct ! Gm7");
+    expect(await score(page)).toEqual({ correct: "1", total: "1", streak: "1" });
     expect(errors).toEqual([]);
     await context.close();
   });

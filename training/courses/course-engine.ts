@@ -84,7 +84,7 @@ export interface CourseRun<Item> {
   playedThisCycle: boolean;
 }
 
-export const RETRY_TEXT = "↻ Encore un essai — même accord";
+const RETRY_TEXT = "↻ Encore un essai — même accord";
 
 export function createCourseEngine<Item>(env: CourseEnv, view: CourseRunView, rules: CourseRules<Item>) {
   const run: CourseRun<Item> = {

@@ -38,6 +38,13 @@ export interface CourseEnv {
 
 export type Look = "neutral" | "ok" | "err";
 
+/** A count with its noun: "0 accord validé", "12 accords validés". */
+export const counted = (n: number, one: string, many: string): string => `${n} ${n >= 2 ? many : one}`;
+
+/** The finish title of a run whose record is not mastered. */
+export const END_TITLE = "🏁 Fin du parcours";
+export const DONE_TITLE = "🏆 Terminé !";
+
 /** The choice of complete cycles or runs that validates a key. */
 export const REPS = [2, 3, 4, 6, 8] as const;
 export type Reps = (typeof REPS)[number];

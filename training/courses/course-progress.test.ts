@@ -2,9 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { account } from "../../account/account-record.ts";
 import {
   iviProgressKey,
+  markPassed,
   p12ProgressKey,
   parseProgress,
+  passedCount,
+  passedKey,
   raiseProgress,
+  readPassed,
   readProgress,
   resetProgress,
   scaleProgressKey,
@@ -61,5 +65,44 @@ describe("stored progress", () => {
     expect(readProgress("ov_p12_beginner_anon")).toBe(0);
     expect(() => raiseProgress("ov_p12_beginner_anon", 3)).not.toThrow();
     expect(() => resetProgress("ov_p12_beginner_anon")).not.toThrow();
+  });
+});
+
+describe("positions passed", () => {
+  it("live beside the value under their own key", () => {
+    expect(["ov_p12_mix_anon", "ov_ivi_s2_minor_B_a@b.fr"].map(passedKey)).toEqual([
+      "ov_passed_p12_mix_anon",
+      "ov_passed_ivi_s2_minor_B_a@b.fr",
+    ]);
+  });
+
+  it.each([
+    ["[0, 3, 3, 5]", [0, 3, 5]],
+    ['[1, -1, 2.5, "4", null, 7]', [1, 7]],
+    ["{}", []],
+    ["12", []],
+    ["not json", []],
+  ])("read %s as %j", (text, positions) => {
+    const data = memoryStorage();
+    data.set("ov_passed_scale_major_anon", text);
+    expect([...readPassed("ov_scale_major_anon")].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it("only grow, are written only when one is new, and count below a total", () => {
+    const data = memoryStorage();
+    markPassed("ov_scale_major_anon", 4);
+    markPassed("ov_scale_major_anon", 1);
+    expect(data.get("ov_passed_scale_major_anon")).toBe("[1,4]");
+    data.set("ov_passed_scale_major_anon", "[4, 1]");
+    markPassed("ov_scale_major_anon", 4);
+    expect(data.get("ov_passed_scale_major_anon")).toBe("[4, 1]");
+    expect(passedCount("ov_scale_major_anon", 4)).toBe(1);
+    expect(passedCount("ov_scale_major_anon", 12)).toBe(2);
+  });
+
+  it("read none from storage that refuses access and drop the write without an error", () => {
+    memoryStorage(true);
+    expect(readPassed("ov_p12_beginner_anon").size).toBe(0);
+    expect(() => markPassed("ov_p12_beginner_anon", 0)).not.toThrow();
   });
 });

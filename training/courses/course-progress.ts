@@ -1,8 +1,10 @@
 // Stored course progress: decimal text per course record and per account ("anon" when nobody is
-// signed in). Anything unreadable reads as 0; during runs the stored value only grows.
+// signed in). Anything unreadable reads as 0; during runs the stored value only grows. Beside each
+// value, the positions actually passed during runs, which alone make a record mastered: the value
+// is where a run resumes, and a skip moves it too.
 
 import { accountStorageSuffix } from "../../account/account-record.ts";
-import { readText, writeText } from "../../app/storage.ts";
+import { readJson, readText, writeJson, writeText } from "../../app/storage.ts";
 
 export const p12ProgressKey = (level: string): string => `ov_p12_${level}_${accountStorageSuffix()}`;
 export const scaleProgressKey = (type: string): string => `ov_scale_${type}_${accountStorageSuffix()}`;
@@ -24,3 +26,28 @@ export function raiseProgress(key: string, reached: number): number {
 }
 
 export const resetProgress = (key: string): void => writeText(key, "0");
+
+/** "ov_p12_mix_anon" keeps its passed positions under "ov_passed_p12_mix_anon". */
+export const passedKey = (progressKey: string): string => `ov_passed_${progressKey.replace(/^ov_/, "")}`;
+
+/** A JSON list of positions; anything unreadable, or not a position, reads as none. */
+export function readPassed(progressKey: string): Set<number> {
+  const list = readJson<unknown>(passedKey(progressKey));
+  if (!Array.isArray(list)) return new Set();
+  return new Set(list.filter((n): n is number => Number.isInteger(n) && n >= 0));
+}
+
+/** Records a position passed; the list only grows, and is written only when it does. */
+export function markPassed(progressKey: string, position: number): void {
+  const passed = readPassed(progressKey);
+  if (passed.has(position)) return;
+  passed.add(position);
+  writeJson(
+    passedKey(progressKey),
+    [...passed].sort((a, b) => a - b),
+  );
+}
+
+/** How many of the positions 0 to `total` − 1 were passed. */
+export const passedCount = (progressKey: string, total: number): number =>
+  [...readPassed(progressKey)].filter((p) => p < total).length;

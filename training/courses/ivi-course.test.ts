@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createIviCourse, type IviView } from "./ivi-course.ts";
+import { type IviMode, type IviStep, type IviType, iviBuildProgression } from "./ivi-voicings.ts";
 import { memoryStorage, recordingView, testEnv } from "./test-course-env.ts";
 
 const KEY = "ov_ivi_s1_major_A_anon";
@@ -115,9 +116,11 @@ describe("a run", () => {
     s.course.iviBegin();
     expect(s.chord()).toBe("Ebm7");
     for (let i = 0; i < 6; i++) s.course.iviSkip();
-    expect(s.chord()).toBe("🏆 Terminé !");
-    expect(s.last.instruction).toEqual(["Étape 1 — tous les ii-V-I majeurs (voicing A) sont maîtrisés."]);
-    expect(s.last.feedback).toEqual(["Bravo ! Changez de mode/voicing ou quittez.", "ok"]);
+    expect(s.chord()).toBe("🏁 Fin du parcours");
+    expect(s.last.instruction).toEqual([
+      "Étape 1 — 0 tonalité maîtrisée sur 12 en ii-V-I majeurs (voicing A).",
+    ]);
+    expect(s.last.feedback).toEqual(["Changez de mode/voicing ou quittez.", "neutral"]);
     expect(storage.get(KEY)).toBe("12");
     expect(s.metro.running).toBe(false);
     expect(s.clock.pending()).toBe(0);
@@ -204,5 +207,78 @@ describe("setup and the run panel's buttons", () => {
     const s = setup();
     s.course.iviCheck(C_KEY.ii);
     expect(s.state.toasts).toEqual([]);
+  });
+});
+
+describe("the finish tells what was passed", () => {
+  const RECORDS = ([1, 2, 3, 4] as const).flatMap((step) =>
+    (["major", "minor"] as const).flatMap((mode) =>
+      (["A", "B"] as const).map((voicing) => ({ step, mode, voicing })),
+    ),
+  );
+  const modes = (mode: IviMode) => (mode === "major" ? "majeurs" : "mineurs");
+  const choose = (s: ReturnType<typeof setup>, r: { step: IviStep; mode: IviMode; voicing: IviType }) => {
+    s.course.iviSelectStep(r.step);
+    s.course.iviSelectMode(r.mode);
+    s.course.iviSelectVoicing(r.voicing);
+    s.course.iviSetReps(2);
+  };
+
+  it.each(RECORDS)(
+    "step $step $mode $voicing: skipping alone stores the positions as before and claims nothing",
+    (r) => {
+      const s = setup();
+      choose(s, r);
+      s.course.iviBegin();
+      for (let i = 0; i < 12 * 2 * 3; i++) s.course.iviSkip();
+      expect(s.chord()).toBe("🏁 Fin du parcours");
+      expect(s.last.instruction).toEqual([
+        `Étape ${r.step} — 0 tonalité maîtrisée sur 12 en ii-V-I ${modes(r.mode)} (voicing ${r.voicing}).`,
+      ]);
+      expect(s.state.toasts.filter((t) => t.startsWith("🏅"))).toEqual([]);
+      expect([...storage]).toEqual([[`ov_ivi_s${r.step}_${r.mode}_${r.voicing}_anon`, "12"]]);
+    },
+  );
+
+  it.each([
+    [1, "major", "A"],
+    [2, "minor", "B"],
+    [4, "major", "B"],
+  ] as const)(
+    "step %i %s %s: every chord played in every key ends on the mastery text",
+    (step, mode, voicing) => {
+      const s = setup({ useMetro: false });
+      choose(s, { step, mode, voicing });
+      s.course.iviBegin();
+      for (const root of [0, 2, 4, 5, 7, 9, 11, 10, 8, 6, 3, 1])
+        for (let run = 0; run < 2; run++)
+          for (const c of iviBuildProgression(root, mode, voicing, step)) s.play([...c.left, ...c.right]);
+      expect(s.chord()).toBe("🏆 Terminé !");
+      expect(s.last.instruction).toEqual([
+        `Étape ${step} — tous les ii-V-I ${modes(mode)} (voicing ${voicing}) sont maîtrisés.`,
+      ]);
+      expect(s.state.toasts.filter((t) => t === "🏅 Tonalité maîtrisée !")).toHaveLength(11);
+    },
+  );
+
+  it("a key with a skipped chord is passed but not mastered; restarting its runs makes it clean again", () => {
+    const s = setup({ useMetro: false });
+    s.course.iviSetReps(2);
+    s.course.iviBegin();
+    s.course.iviSkip();
+    s.play(C_KEY.V);
+    s.play(C_KEY.I);
+    for (const c of [C_KEY.ii, C_KEY.V, C_KEY.I]) s.play(c);
+    expect(s.chord()).toBe("Em7");
+    expect(s.state.toasts).not.toContain("🏅 Tonalité maîtrisée !");
+    expect(storage.get(KEY)).toBe("1");
+    expect(storage.has("ov_passed_ivi_s1_major_A_anon")).toBe(false);
+
+    s.course.iviSkip();
+    s.course.iviRestartCycle();
+    for (let run = 0; run < 2; run++)
+      for (const c of iviBuildProgression(2, "major", "A", 1)) s.play([...c.left, ...c.right]);
+    expect(s.state.toasts.at(-1)).toBe("🏅 Tonalité maîtrisée !");
+    expect(storage.get("ov_passed_ivi_s1_major_A_anon")).toBe("[1]");
   });
 });

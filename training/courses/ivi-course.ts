@@ -2,9 +2,24 @@
 // voicing technique; a key is mastered after a chosen number of complete runs.
 
 import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
-import { ADVANCE_MS, type CourseEnv, type Look, type Reps } from "./course-env.ts";
+import {
+  ADVANCE_MS,
+  type CourseEnv,
+  counted,
+  DONE_TITLE,
+  END_TITLE,
+  type Look,
+  type Reps,
+} from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
-import { iviProgressKey, raiseProgress, readProgress, resetProgress } from "./course-progress.ts";
+import {
+  iviProgressKey,
+  markPassed,
+  passedCount,
+  raiseProgress,
+  readProgress,
+  resetProgress,
+} from "./course-progress.ts";
 import { iviJudge } from "./ivi-check.ts";
 import {
   type IviChord,
@@ -47,6 +62,8 @@ export interface IviState {
   cleanRuns: number;
   tonalityIndex: number;
   chordPos: number;
+  /** No chord of the runs counted in this key was skipped. */
+  cleanKey: boolean;
 }
 
 const KEYS = P12_ROOTS.length;
@@ -61,6 +78,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     cleanRuns: 0,
     tonalityIndex: 0,
     chordPos: 0,
+    cleanKey: true,
   };
   let feedbackText = "";
 
@@ -105,8 +123,19 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     for (const note of notesOf(next.chord)) env.keys.mark(note, "next", true);
   }
 
-  /** Moves past the chord on show: past the I, a clean run, and after enough of them the next key, stored. */
-  function passChord(): void {
+  /** The key's runs start again from the ii. */
+  function restartRuns(): void {
+    ivi.cleanRuns = 0;
+    ivi.chordPos = 0;
+    ivi.cleanKey = true;
+  }
+
+  /**
+   * Moves past the chord on show: past the I, a run, and after enough of them the next key, stored,
+   * and mastered when none of its chords was skipped.
+   */
+  function passChord(solved: boolean): void {
+    if (!solved) ivi.cleanKey = false;
     ivi.chordPos += 1;
     if (ivi.chordPos <= 2) return;
     ivi.chordPos = 0;
@@ -115,10 +144,12 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     feedback(`✓ Enchaînement ${count}`, "ok");
     env.toast(`🎉 ${count}`);
     if (ivi.cleanRuns < ivi.targetRuns) return;
+    const mastered = ivi.cleanKey;
+    if (mastered) markPassed(progressKey(), ivi.tonalityIndex);
     ivi.tonalityIndex += 1;
-    ivi.cleanRuns = 0;
+    restartRuns();
     raiseProgress(progressKey(), ivi.tonalityIndex);
-    if (ivi.tonalityIndex < KEYS) env.toast("🏅 Tonalité maîtrisée !");
+    if (mastered && ivi.tonalityIndex < KEYS) env.toast("🏅 Tonalité maîtrisée !");
   }
 
   const engine = createCourseEngine<IviCurrent>(env, courseLines, {
@@ -126,8 +157,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       const useMetro = view.readUseMetro() ?? true;
       const stored = readProgress(progressKey());
       ivi.tonalityIndex = stored >= KEYS ? 0 : stored;
-      ivi.chordPos = 0;
-      ivi.cleanRuns = 0;
+      restartRuns();
       feedbackText = "";
       return useMetro;
     },
@@ -164,12 +194,22 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       iviPreviewNext();
     },
     finish() {
-      view.chord("🏆 Terminé !");
       const modes = ivi.mode === "major" ? "majeurs" : "mineurs";
-      view.instruction(
-        `Étape ${ivi.step} — tous les ii-V-I ${modes} (voicing ${ivi.voicing}) sont maîtrisés.`,
-      );
-      feedback("Bravo ! Changez de mode/voicing ou quittez.", "ok");
+      const passed = passedCount(progressKey(), KEYS);
+      if (passed === KEYS) {
+        view.chord(DONE_TITLE);
+        view.instruction(
+          `Étape ${ivi.step} — tous les ii-V-I ${modes} (voicing ${ivi.voicing}) sont maîtrisés.`,
+        );
+        feedback("Bravo ! Changez de mode/voicing ou quittez.", "ok");
+      } else {
+        const count = counted(passed, "tonalité maîtrisée", "tonalités maîtrisées");
+        view.chord(END_TITLE);
+        view.instruction(
+          `Étape ${ivi.step} — ${count} sur ${KEYS} en ii-V-I ${modes} (voicing ${ivi.voicing}).`,
+        );
+        feedback("Changez de mode/voicing ou quittez.", "neutral");
+      }
       iviUpdateProgress();
     },
     learnNotes: (cur) => cur.hintNotes,
@@ -191,8 +231,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       return;
     }
     // The student started the progression again: the ii counts as solved and the V comes next.
-    ivi.cleanRuns = 0;
-    ivi.chordPos = 0;
+    restartRuns();
     engine.show();
     engine.success();
     feedback("↻ Reprise depuis le ii", "neutral");
@@ -201,16 +240,14 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   function iviReset(): void {
     resetProgress(progressKey());
     ivi.tonalityIndex = 0;
-    ivi.chordPos = 0;
-    ivi.cleanRuns = 0;
+    restartRuns();
     engine.reshow();
     iviUpdateProgress();
     env.toast("↺ Progression réinitialisée");
   }
 
   function iviRestartCycle(): void {
-    ivi.cleanRuns = 0;
-    ivi.chordPos = 0;
+    restartRuns();
     engine.reshow();
     feedback("↻ Cycle repris à zéro", "neutral");
     iviUpdateProgress();

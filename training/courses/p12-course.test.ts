@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createParcours12, type P12Beats, type P12View } from "./p12-course.ts";
+import { P12_LEVELS, type P12Level, p12BuildSteps, p12StepView } from "./p12-steps.ts";
 import { memoryStorage, recordingView, testEnv } from "./test-course-env.ts";
 
 const KEY = "ov_p12_beginner_anon";
@@ -197,9 +198,12 @@ describe("checking and moving on", () => {
     for (let i = 0; i < 3; i++) p.course.p12SkipStep();
     expect(p.title()).toBe("D dim");
     for (let i = 0; i < 31; i++) p.course.p12SkipStep();
-    expect(p.title()).toBe("🏆 Terminé !");
-    expect(p.instruction()).toBe("Vous maîtrisez les 36 accords de ce niveau.");
-    expect(p.last.feedback).toEqual(["Bravo ! Cliquez « Quitter » ou changez de niveau.", "ok"]);
+    expect(p.title()).toBe("🏁 Fin du parcours");
+    expect(p.instruction()).toBe("0 accord validé sur 36.");
+    expect(p.last.feedback).toEqual([
+      "Cliquez « ✕ Réglages » pour reprendre ou changer de niveau.",
+      "neutral",
+    ]);
     expect(p.last.bar).toEqual([6, "2/36"]);
     expect(storage.get(KEY)).toBe("2");
     expect(p.metro).toMatchObject({ running: false, stops: 1 });
@@ -216,7 +220,7 @@ describe("checking and moving on", () => {
     expect(p.title()).toBe("Db dim");
     p.course.p12Check([49, 52, 55, 61, 64, 67]);
     p.clock.advance(500);
-    expect(p.title()).toBe("🏆 Terminé !");
+    expect([p.title(), p.instruction()]).toEqual(["🏁 Fin du parcours", "1 accord validé sur 36."]);
     expect(storage.get(KEY)).toBe("36");
     expect(p.last.bar).toEqual([100, "36/36"]);
   });
@@ -237,5 +241,71 @@ describe("hints", () => {
     p.clock.advance(1);
     expect(p.marked("hint")).toEqual([]);
     expect(p.marked("next")).toHaveLength(6);
+  });
+});
+
+describe("the finish tells what was passed", () => {
+  const levels = Object.keys(P12_LEVELS) as P12Level[];
+  /** Both hands of each step, one after the other, without the metronome. */
+  const solveAll = (
+    p: ReturnType<typeof setup>,
+    level: P12Level,
+    from = 0,
+    to = Number.POSITIVE_INFINITY,
+  ) => {
+    const steps = p12BuildSteps(level).slice(from, to);
+    for (const step of steps) {
+      const view = p12StepView(step);
+      p.course.p12Check([...view.left, ...view.right]);
+      p.course.p12Check([]);
+      p.clock.advance(900);
+    }
+  };
+
+  it.each(levels)("%s: skipping every step ends without a word of mastery and stores nothing", (level) => {
+    const p = setup();
+    p.course.p12SelectLevel(level);
+    p.course.p12Begin();
+    const total = P12_LEVELS[level].length * 12;
+    for (let i = 0; i < total; i++) p.course.p12SkipStep();
+    expect([p.title(), p.instruction()]).toEqual(["🏁 Fin du parcours", `0 accord validé sur ${total}.`]);
+    expect(p.state.toasts).toEqual([]);
+    expect([...storage]).toEqual([]);
+  });
+
+  it.each(levels)("%s: every step played ends on the mastery text", (level) => {
+    const p = setup({ useMetro: false });
+    p.course.p12SelectLevel(level);
+    p.course.p12Begin();
+    solveAll(p, level);
+    const total = P12_LEVELS[level].length * 12;
+    expect([p.title(), p.instruction()]).toEqual([
+      "🏆 Terminé !",
+      `Vous maîtrisez les ${total} accords de ce niveau.`,
+    ]);
+    expect(p.last.feedback).toEqual(["Bravo ! Cliquez « ✕ Réglages » pour changer de niveau.", "ok"]);
+    expect(storage.get(`ov_p12_${level}_anon`)).toBe(String(total));
+  });
+
+  it("counts steps passed over several runs, and a skipped one keeps the level short of mastery", () => {
+    const p = setup({ useMetro: false });
+    p.course.p12Begin();
+    solveAll(p, "beginner", 0, 20);
+    p.course.p12Stop();
+    p.course.p12Begin();
+    expect(p.title()).toBe("B dim");
+    p.course.p12SkipStep();
+    solveAll(p, "beginner", 21);
+    expect([p.title(), p.instruction()]).toEqual(["🏁 Fin du parcours", "35 accords validés sur 36."]);
+    expect(storage.get("ov_passed_p12_beginner_anon")).toBe(
+      JSON.stringify([...Array(36).keys()].filter((i) => i !== 20)),
+    );
+    // The finished level starts again from C: the skipped step played in this run completes it.
+    p.course.p12Begin();
+    for (let i = 0; i < 20; i++) p.course.p12SkipStep();
+    solveAll(p, "beginner", 20, 21);
+    for (let i = 0; i < 15; i++) p.course.p12SkipStep();
+    expect(p.title()).toBe("🏆 Terminé !");
+    expect(storage.get(KEY)).toBe("36");
   });
 });

@@ -2,9 +2,9 @@
 // 4 beats when the metronome is imposed, moving on only at a cycle boundary.
 
 import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
-import { ADVANCE_MS, type CourseEnv } from "./course-env.ts";
+import { ADVANCE_MS, type CourseEnv, counted, DONE_TITLE, END_TITLE } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
-import { p12ProgressKey, raiseProgress, readProgress } from "./course-progress.ts";
+import { markPassed, p12ProgressKey, passedCount, raiseProgress, readProgress } from "./course-progress.ts";
 import { p12Judge } from "./p12-check.ts";
 import {
   P12_LEVELS,
@@ -35,8 +35,6 @@ export interface P12State {
   index: number;
   nextAnnounced: boolean;
 }
-
-export const P12_DONE_TITLE = "🏆 Terminé !";
 
 export function createParcours12(env: CourseEnv, view: P12View) {
   const p12: P12State = { level: "beginner", beatsPerChord: 4, steps: [], index: 0, nextAnnounced: false };
@@ -69,8 +67,10 @@ export function createParcours12(env: CourseEnv, view: P12View) {
       p12UpdateBar();
     },
     pass(solved) {
+      const key = p12ProgressKey(p12.level);
+      if (solved) markPassed(key, p12.index);
       p12.index += 1;
-      if (solved) raiseProgress(p12ProgressKey(p12.level), p12.index);
+      if (solved) raiseProgress(key, p12.index);
     },
     solved(current) {
       view.feedback(`✓ Parfait ! ${current.label} réussi.`, "ok");
@@ -79,8 +79,15 @@ export function createParcours12(env: CourseEnv, view: P12View) {
       p12UpdateBar();
     },
     finish() {
-      view.title(P12_DONE_TITLE, `Vous maîtrisez les ${p12.steps.length} accords de ce niveau.`);
-      view.feedback("Bravo ! Cliquez « Quitter » ou changez de niveau.", "ok");
+      const total = p12.steps.length;
+      const passed = passedCount(p12ProgressKey(p12.level), total);
+      if (passed === total) {
+        view.title(DONE_TITLE, `Vous maîtrisez les ${total} accords de ce niveau.`);
+        view.feedback("Bravo ! Cliquez « ✕ Réglages » pour changer de niveau.", "ok");
+      } else {
+        view.title(END_TITLE, `${counted(passed, "accord validé", "accords validés")} sur ${total}.`);
+        view.feedback("Cliquez « ✕ Réglages » pour reprendre ou changer de niveau.", "neutral");
+      }
       p12UpdateBar();
     },
     learnNotes: (current) => current.hintNotes,

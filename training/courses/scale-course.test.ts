@@ -73,6 +73,20 @@ describe("a run", () => {
     expect(s.course.scaleMod.expectedPos).toBe(1);
   });
 
+  it("clears an error from the line once a beat is right, and only an error", () => {
+    const s = setup();
+    s.course.scaleSetReps(2);
+    s.course.scaleBegin();
+    s.beat(60);
+    expect(s.of("error")).toEqual([["Jouez la note aux DEUX mains"]]);
+    s.playBeats(1);
+    expect(s.feedback()).toEqual(["", "neutral"]);
+    s.playBeats(13);
+    expect(s.feedback()).toEqual(["✓ Cycle 1/2", "ok"]);
+    s.playBeats(1);
+    expect(s.feedback()).toEqual(["✓ Cycle 1/2", "ok"]);
+  });
+
   it("shortens the window with the tempo", () => {
     const s = setup({ tempo: 200 });
     s.course.scaleBegin();
@@ -161,8 +175,8 @@ describe("a run", () => {
     s.clock.advance(1000);
     expect(s.title()).toBe("Db Majeure");
     s.clock.advance(200);
-    expect(s.last.title).toEqual(["🏆 Terminé !", "Toutes les gammes Majeure sont maîtrisées."]);
-    expect(s.feedback()).toEqual(["Bravo ! Changez de type de gamme ou quittez.", "ok"]);
+    expect(s.last.title).toEqual(["🏁 Fin du parcours", "1 gamme validée sur 12 — Majeure."]);
+    expect(s.feedback()).toEqual(["Changez de type de gamme ou quittez.", "neutral"]);
     expect(s.metro.running).toBe(false);
     expect(storage.get("ov_scale_major_anon")).toBe("12");
     s.beat(49, 61);
@@ -215,7 +229,7 @@ describe("the run panel's buttons", () => {
     s.course.scaleNext();
     expect(s.title()).toBe("Db Majeure");
     s.course.scaleNext();
-    expect(s.title()).toBe("🏆 Terminé !");
+    expect(s.title()).toBe("🏁 Fin du parcours");
     expect(storage.size).toBe(0);
   });
 
@@ -243,5 +257,40 @@ describe("the run panel's buttons", () => {
     expect(s.last.bar).toEqual([0, "0/12 gammes"]);
     s.course.scaleBegin();
     expect(s.last.bar).toEqual([50, "6/12 gammes"]);
+  });
+});
+
+describe("the finish tells what was passed", () => {
+  it.each(["0", "1", "11"])(
+    "skipping every key from start key %s stores nothing and claims nothing",
+    (root) => {
+      const s = setup({ root });
+      s.course.scaleBegin();
+      for (let i = Number(root); i < 12; i++) s.course.scaleNext();
+      expect(s.last.title).toEqual(["🏁 Fin du parcours", "0 gamme validée sur 12 — Majeure."]);
+      expect(s.state.toasts).toEqual([]);
+      expect([...storage]).toEqual([]);
+    },
+  );
+
+  it("ends on the mastery text once every key was validated, over two runs", () => {
+    const s = setup({ type: "dorian" });
+    s.course.scaleSetReps(2);
+    s.course.scaleBegin();
+    for (let key = 0; key < 6; key++) {
+      s.playBeats(28);
+      s.clock.advance(1400);
+    }
+    s.course.scaleStop();
+    s.lists.root = "6";
+    s.course.scaleBegin();
+    for (let key = 6; key < 12; key++) {
+      s.playBeats(28);
+      s.clock.advance(1400);
+    }
+    expect(s.last.title).toEqual(["🏆 Terminé !", "Toutes les gammes Dorien sont maîtrisées."]);
+    expect(s.feedback()).toEqual(["Bravo ! Changez de type de gamme ou quittez.", "ok"]);
+    expect(storage.get("ov_scale_dorian_anon")).toBe("12");
+    expect(storage.get("ov_passed_scale_dorian_anon")).toBe(JSON.stringify([...Array(12).keys()]));
   });
 });

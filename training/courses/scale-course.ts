@@ -2,8 +2,23 @@
 // beat. Notes are judged in groups as they come; the metronome only sounds.
 
 import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
-import { type CourseEnv, oneShot, type Reps } from "./course-env.ts";
-import { raiseProgress, readProgress, resetProgress, scaleProgressKey } from "./course-progress.ts";
+import {
+  type CourseEnv,
+  counted,
+  DONE_TITLE,
+  END_TITLE,
+  type Look,
+  oneShot,
+  type Reps,
+} from "./course-env.ts";
+import {
+  markPassed,
+  passedCount,
+  raiseProgress,
+  readProgress,
+  resetProgress,
+  scaleProgressKey,
+} from "./course-progress.ts";
 import { scaleJudgeBeat, scaleWindowMs } from "./scale-check.ts";
 import { SCALE_ROOTS, type ScaleView, SEQUENCE_LENGTH, scaleTypeOf, scaleView } from "./scale-data.ts";
 
@@ -41,6 +56,13 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     pending: new Set(),
   };
   const pendingTimer = oneShot(env.clock);
+  let errorOnLine = false;
+
+  /** The feedback line; an error on it stays until something else is said or a beat is right. */
+  const say = (text: string, look: Look): void => {
+    errorOnLine = false;
+    view.feedback(text, look);
+  };
 
   const typeLabel = () => scaleTypeOf(scaleMod.type).label;
   const lastRoot = () => scaleMod.rootIndex >= SCALE_ROOTS.length - 1;
@@ -95,11 +117,12 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     },
     // Presses during the pause that follows are not judged.
     solved() {
+      markPassed(scaleProgressKey(scaleMod.type), scaleMod.rootIndex);
       raiseProgress(scaleProgressKey(scaleMod.type), scaleMod.rootIndex + 1);
       scaleUpdateProgress();
       env.toast("🎼 Gamme maîtrisée !");
       dropPending();
-      view.feedback(
+      say(
         lastRoot()
           ? "🎉 Gamme validée !"
           : `🎉 Validée ! ➡ Prochaine : ${SCALE_ROOTS[scaleMod.rootIndex + 1]!.name}`,
@@ -107,8 +130,15 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
       );
     },
     finish() {
-      view.title("🏆 Terminé !", `Toutes les gammes ${typeLabel()} sont maîtrisées.`);
-      view.feedback("Bravo ! Changez de type de gamme ou quittez.", "ok");
+      const passed = passedCount(scaleProgressKey(scaleMod.type), SCALE_ROOTS.length);
+      if (passed === SCALE_ROOTS.length) {
+        view.title(DONE_TITLE, `Toutes les gammes ${typeLabel()} sont maîtrisées.`);
+        say("Bravo ! Changez de type de gamme ou quittez.", "ok");
+      } else {
+        const count = counted(passed, "gamme validée", "gammes validées");
+        view.title(END_TITLE, `${count} sur ${SCALE_ROOTS.length} — ${typeLabel()}.`);
+        say("Changez de type de gamme ou quittez.", "neutral");
+      }
     },
     learnNotes: (current) => [...new Set([...current.left, ...current.right])],
     hint: (current) => ({ notes: [...new Set(current.right)], play: null }),
@@ -124,7 +154,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     if (scaleMod.expectedPos >= SEQUENCE_LENGTH) {
       scaleMod.expectedPos = 0;
       scaleMod.cleanCycles += 1;
-      view.feedback(`✓ Cycle ${scaleMod.cleanCycles}/${scaleMod.targetCycles}`, "ok");
+      say(`✓ Cycle ${scaleMod.cleanCycles}/${scaleMod.targetCycles}`, "ok");
       if (scaleMod.cleanCycles >= scaleMod.targetCycles) {
         engine.success();
         return;
@@ -142,16 +172,18 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     if (notes.length === 0) return;
     const verdict = scaleJudgeBeat(current.right, scaleMod.expectedPos, notes);
     if (verdict.kind === "advance") {
-      if (verdict.brushed) view.feedback("✓ (note frôlée ignorée)", "neutral");
+      if (verdict.brushed) say("✓ (note frôlée ignorée)", "neutral");
+      else if (errorOnLine) say("", "neutral");
       scaleAdvance();
     } else if (verdict.kind === "restart") {
       // The tonic counts as played; the cycle under way is not counted.
       scaleMod.expectedPos = 1;
-      view.feedback("↻ Reprise depuis le début", "neutral");
+      say("↻ Reprise depuis le début", "neutral");
       scaleUpdateProgress();
       engine.learnHighlight();
     } else {
       view.error(verdict.message);
+      errorOnLine = true;
     }
   }
 
@@ -178,7 +210,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
   function scaleRestartCycle(): void {
     scaleMod.cleanCycles = 0;
     scaleMod.expectedPos = 0;
-    view.feedback("↻ Cycle repris à zéro", "neutral");
+    say("↻ Cycle repris à zéro", "neutral");
     scaleUpdateProgress();
     engine.learnHighlight();
     env.toast("↻ Cycle repris");
