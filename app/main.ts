@@ -7,16 +7,17 @@ import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
-import { wireMetronome } from "../metronome/metro-bar.ts";
-import { buildBeatDots, handleMetroMsg, setBpm } from "../metronome/metronome.ts";
+import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
+import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { returnToAppHome } from "../session/home-view.ts";
-import { retryPlaybackOnGestures, updatePlaybackPrompt } from "../session/media-display-playback.ts";
+import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
 import { genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
 import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
 import { session } from "../session/session-state.ts";
+import { createSharing } from "../session/sharing.ts";
 import { initAudio, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
@@ -49,7 +50,6 @@ import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
-import { bindPorts } from "./ports.ts";
 import { settings, turnConfig } from "./settings.ts";
 import { showToast } from "./toast.ts";
 
@@ -68,7 +68,7 @@ const peerSession = createPeerSession({
   media: media.session,
   sound: remoteSound,
   keys: keyMarks,
-  metro: handleMetroMsg,
+  metro: (msg) => metronome.handleMetroMsg(msg),
   sharing: () => privacy,
   panel: sessionPanelView,
   toast: showToast,
@@ -85,14 +85,22 @@ const sessionPage = createSessionPage({
 });
 const mediaSettings = createMediaSettings(media);
 const { sendAll, sendAllIfShared } = peerSession;
+const metronome = createMetronome({
+  clock: audioClock,
+  view: metroBarView,
+  sendAll,
+  hearGuests: () => privacy.hearGuests,
+});
+const sharing = createSharing({ sendAll, metronome });
 
 // The three courses, the trainer frame that shows them and the live check that hands them the notes.
-const parcours12 = createParcours12Page();
-const scales = createScalesPage();
-const ivi = createIviPage();
+const parcours12 = createParcours12Page(metronome);
+const scales = createScalesPage(metronome);
+const ivi = createIviPage(metronome);
 const trainer = createTrainerFrame({
   courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales), ivi: ivi.frameHooks },
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
+  metronome,
 });
 const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck });
 
@@ -112,10 +120,6 @@ const notes = createNotePath({
   scaleCheckNote: scales.scaleCheckNote,
 });
 const keyboard = createKeyboardView({ notes, updateChordDisplay: () => chordBar.updateChordDisplay() });
-
-bindPorts({ sendAll, hearGuests: () => privacy.hearGuests });
-bindPorts({ updatePlaybackPrompt });
-bindPorts({ soundingNotes: notes.soundingNotes });
 
 // Colours first: every later region paints with them.
 initColours();
@@ -161,9 +165,9 @@ wireToolbar();
 initAccount();
 
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
-wireMetronome();
-buildBeatDots();
-setBpm(100, false);
+wireMetronome(metronome);
+metronome.buildBeatDots();
+metronome.setBpm(100, false);
 
 // Training: the trainer's space bar, the panel's controls and the click on its backdrop.
 wireTraining(trainer);
@@ -177,7 +181,7 @@ const chordBar = createChordBar({ notes, checkTrainingLive, openTraining });
 chordBar.updateChordDisplay();
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
-buildPrivacyUI();
+buildPrivacyUI(sharing);
 updateOptBadge();
 keyboard.buildPiano();
 keyboard.refreshKeys();

@@ -2,17 +2,7 @@
 
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import {
-  bindMetroView,
-  type MetroView,
-  metro,
-  setAccent,
-  setBeatsPerBar,
-  setBpm,
-  setMetroVolume,
-  tapMetro,
-  toggleMetro,
-} from "./metronome.ts";
+import type { Metronome, MetroView } from "./metronome.ts";
 import { BPM_MAX, BPM_MIN } from "./scheduler.ts";
 
 /** The slider's filled share, read by the stylesheet. */
@@ -22,7 +12,8 @@ function showFill(slider: HTMLInputElement, share: number): void {
 
 const beatDots = () => [...byId("metro-beats").children] as HTMLElement[];
 
-const pageView: MetroView = {
+/** The metronome bar as the metronome's view. */
+export const metroBarView: MetroView = {
   showRunning(on) {
     const toggle = byId("metro-toggle");
     toggle.textContent = on ? "⏸" : "▶";
@@ -66,8 +57,8 @@ function showVolume(pos: number): void {
   byId("metro-vol-val").textContent = `${pos}%`;
 }
 
-export function wireMetronome(): void {
-  bindMetroView(pageView);
+export function wireMetronome(metronome: Metronome): void {
+  const { metro, setAccent, setBeatsPerBar, setBpm, setMetroVolume, tapMetro, toggleMetro } = metronome;
   byId("metro-toggle").addEventListener("click", toggleMetro);
   byId("metro-minus").addEventListener("click", () => setBpm(metro.bpm - 1));
   byId("metro-plus").addEventListener("click", () => setBpm(metro.bpm + 1));
@@ -85,8 +76,8 @@ export function wireMetronome(): void {
     showVolume(pos);
   });
   // The controls show the state, also where the browser restored an earlier page's form values.
-  pageView.showBarLength(metro.beatsPerBar);
-  pageView.showAccent(metro.accent);
+  metroBarView.showBarLength(metro.beatsPerBar);
+  metroBarView.showAccent(metro.accent);
   vol.value = String(Math.round(metro.volume * 100));
   showVolume(Number(vol.value));
 }

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { checkMessage, isMetroMessage, type Message, type PeerMessage } from "../session/messages.ts";
-import type { MetroClock, MetroView } from "./metronome.ts";
+import { createMetronome, type Metronome, type MetroClock, type MetroView } from "./metronome.ts";
 import { tapTempo } from "./scheduler.ts";
 
 /** Timers and an audio clock that move only when the test says so. */
@@ -52,8 +52,7 @@ class TestClock implements MetroClock {
   }
 }
 
-type Mod = typeof import("./metronome.ts");
-let m: Mod;
+let m: Metronome;
 let clock: TestClock;
 let sent: Message[];
 let hearGuests: boolean;
@@ -68,15 +67,10 @@ let shown: {
   toasts: string[];
 };
 
-beforeEach(async () => {
-  // Each test gets a metronome of its own: the state record is module-wide.
-  vi.resetModules();
-  m = await import("./metronome.ts");
-  const { bindPorts } = await import("../app/ports.ts");
+beforeEach(() => {
   clock = new TestClock();
   sent = [];
   hearGuests = true;
-  bindPorts({ sendAll: (msg) => void sent.push(msg), hearGuests: () => hearGuests });
   shown = { running: [], bpm: [], bars: [], accent: [], dots: [], lit: new Set(), flashes: [], toasts: [] };
   const view: MetroView = {
     showRunning: (on) => void shown.running.push(on),
@@ -93,8 +87,7 @@ beforeEach(async () => {
     lightsOff: () => shown.lit.clear(),
     toast: (t) => void shown.toasts.push(t),
   };
-  m.useMetroClock(clock);
-  m.bindMetroView(view);
+  m = createMetronome({ clock, view, sendAll: (msg) => void sent.push(msg), hearGuests: () => hearGuests });
 });
 
 /** A peer's frame as the session hands it over: checked, and only if it is a metronome message. */

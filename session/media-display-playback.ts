@@ -2,7 +2,7 @@
 // a prompt in the session panel offers to start them, and every press anywhere tries again.
 
 import { optionalById } from "../app/dom.ts";
-import { appAudioBlocked, resumeAppAudio } from "../sound/audio-graph.ts";
+import { appAudioBlocked, appAudioState, resumeAppAudio } from "../sound/audio-graph.ts";
 
 const blocked = new Set<HTMLMediaElement>();
 
@@ -60,8 +60,12 @@ export function retryMediaPlayback(): void {
   for (const view of [...blocked]) attemptMediaPlayback(view);
 }
 
-/** For the life of the page, every press and key anywhere retries (while it still counts as a gesture). */
+/**
+ * For the life of the page, every press and key anywhere retries (while it still counts as a
+ * gesture), and the prompt follows the app's own output as it starts or is refused.
+ */
 export function retryPlaybackOnGestures(target: EventTarget = window): void {
   for (const type of ["pointerdown", "keydown"])
     target.addEventListener(type, retryMediaPlayback, { capture: true, passive: true });
+  appAudioState.addEventListener("change", updatePlaybackPrompt);
 }

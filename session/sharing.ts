@@ -1,31 +1,42 @@
 // What turning a sharing option on or off does at once. The option buttons call setSharingOption.
 
-import { ports } from "../app/ports.ts";
-import { setRemoteHearing } from "../metronome/metronome.ts";
-import { privacy, type SharingOption } from "../ui/privacy.ts";
-import { clearMyNotesMsg, sustainMsg } from "./messages.ts";
+import type { Metronome } from "../metronome/metronome.ts";
+import { type SharingOption, setPrivacyOption } from "../ui/privacy.ts";
+import { clearMyNotesMsg, type Message, sustainMsg } from "./messages.ts";
 import { keyMarks, remoteSound } from "./remote-display.ts";
 
-export function setSharingOption(option: SharingOption, on: boolean): void {
-  const was = privacy[option];
-  privacy[option] = on;
-  if (was === on) return;
-  switch (option) {
-    case "shareNotes":
-      // Turning it back on sends nothing: keys held now are not sent again.
-      if (!on) ports.sendAll(clearMyNotesMsg());
-      return;
-    case "shareSustain":
-      if (!on) ports.sendAll(sustainMsg(false));
-      return;
-    case "showGuests":
-      if (!on) keyMarks.clearAllMarks();
-      return;
-    case "hearGuests":
-      remoteSound.setRemoteHearing(on);
-      setRemoteHearing(on);
-      return;
-    case "shareSound":
-      return;
-  }
+export interface SharingDeps {
+  /** A message to the session: a host to every guest, a guest to its host. */
+  sendAll(msg: Message): void;
+  metronome: Pick<Metronome, "setRemoteHearing">;
+}
+
+export interface Sharing {
+  setSharingOption(option: SharingOption, on: boolean): void;
+}
+
+export function createSharing({ sendAll, metronome }: SharingDeps): Sharing {
+  return {
+    setSharingOption(option, on) {
+      if (!setPrivacyOption(option, on)) return;
+      switch (option) {
+        case "shareNotes":
+          // Turning it back on sends nothing: keys held now are not sent again.
+          if (!on) sendAll(clearMyNotesMsg());
+          return;
+        case "shareSustain":
+          if (!on) sendAll(sustainMsg(false));
+          return;
+        case "showGuests":
+          if (!on) keyMarks.clearAllMarks();
+          return;
+        case "hearGuests":
+          remoteSound.setRemoteHearing(on);
+          metronome.setRemoteHearing(on);
+          return;
+        case "shareSound":
+          return;
+      }
+    },
+  };
 }

@@ -1,7 +1,6 @@
 // The one audio context and the master chain every sound of the app leaves through.
 // Sources enter at one of three points: the dry bus (cutoff, chorus), the reverb, or the master gain.
 
-import { ports } from "../app/ports.ts";
 import { selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
 
 /** Master settings; the sliders write them at start-up, before the context exists. */
@@ -170,9 +169,12 @@ export function appAudioBlocked(): boolean {
   return engine.appAudioBlocked;
 }
 
+/** Announces a "change" each time an attempt to start the output ends, blocked or running. */
+export const appAudioState = new EventTarget();
+
 function setBlocked(blocked: boolean): void {
   engine.appAudioBlocked = blocked;
-  ports.updatePlaybackPrompt();
+  appAudioState.dispatchEvent(new Event("change"));
 }
 
 function liveContext(): AudioContext | null {

@@ -2,7 +2,6 @@
 // and a small synthesized stand-in while no layer has samples yet.
 
 import { noteFreq } from "../app/music.ts";
-import { ports } from "../app/ports.ts";
 import { G, masterGraph } from "./audio-graph.ts";
 import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
 import { fontHasSamples, getNearest } from "./samples.ts";
@@ -59,7 +58,6 @@ export function ensureLayerGain(layer: LayerIndex): GainNode {
 export const engineReady = (): boolean => layers.some((l) => l.on && fontHasSamples(l.fontKey));
 
 export function startNote(note: number, velocity: number, isRemote = false, source = "local"): void {
-  if (isRemote && !ports.hearGuests()) return;
   if (!engineReady()) playFallbackNote(note, velocity, source);
   for (const layer of LAYER_INDEXES) playLayerNote(layer, note, velocity, isRemote, source);
 }

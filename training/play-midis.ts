@@ -1,7 +1,9 @@
 // Examples heard through the player's own sounds: not pressed keys, so not shown, judged or sent.
+// They sound as their own source, so a key the player holds meanwhile keeps its own voice.
 
-import { ports } from "../app/ports.ts";
 import { startNote, stopNote } from "../sound/voices.ts";
+
+const EXAMPLE_SOURCE = "example";
 
 export const EXAMPLE_VELOCITY = 95;
 export const ARPEGGIO_STEP_MS = 260;
@@ -23,7 +25,7 @@ export function exampleTiming(count: number, arpeggiated: boolean): ExampleTimin
     : { starts: Array.from({ length: count }, () => 0), stopAt: CHORD_HOLD_MS };
 }
 
-const playNote = (note: number) => startNote(note, EXAMPLE_VELOCITY, false, "local");
+const playNote = (note: number) => startNote(note, EXAMPLE_VELOCITY, false, EXAMPLE_SOURCE);
 
 export function playMidis(notes: readonly number[], arpeggiated = false): void {
   const list = [...notes];
@@ -34,8 +36,6 @@ export function playMidis(notes: readonly number[], arpeggiated = false): void {
     else setTimeout(() => playNote(note), at);
   });
   setTimeout(() => {
-    // A key the player is holding shares the example's voice; it keeps sounding.
-    const held = new Set(ports.soundingNotes());
-    for (const note of list) if (!held.has(note)) stopNote(note, "local");
+    for (const note of list) stopNote(note, EXAMPLE_SOURCE);
   }, timing.stopAt);
 }

@@ -6,7 +6,7 @@ import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
 import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
-import { metro, setBpm, startMetro, stopMetro } from "../metronome/metronome.ts";
+import type { Metronome } from "../metronome/metronome.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
 import type { CourseKind, QuizKind } from "./quiz-data.ts";
@@ -116,11 +116,6 @@ function moveChassis(placeId: string): boolean {
   return true;
 }
 
-function stopMetroIfRunning(): void {
-  if (metro.running) stopMetro();
-  showCourseMetroButtons();
-}
-
 function moveInto(id: string, placeId: string): void {
   const el = byId(id);
   const place = byId(placeId);
@@ -151,12 +146,12 @@ export const COURSE_TEMPO_MAX = 300;
 export const courseTempos: Record<CourseKind, number> = { parcours12: 80, scales: 80, ivi: 70 };
 
 /** Every course metronome button in step with the metronome: "⏸" lit while it runs, "▶" otherwise. */
-export function showCourseMetroButtons(): void {
+export function showCourseMetroButtons(running: boolean): void {
   for (const f of Object.values(COURSE_FRAMES)) {
     const b = optionalById(f.metroToggle);
     if (!b) continue;
-    b.textContent = metro.running ? "⏸" : "▶";
-    b.classList.toggle("on", metro.running);
+    b.textContent = running ? "⏸" : "▶";
+    b.classList.toggle("on", running);
   }
 }
 
@@ -174,10 +169,18 @@ export interface TrainerFrameDeps {
   courses: Readonly<Record<CourseKind, CourseHooks>>;
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
+  metronome: Metronome;
 }
 
 /** The course-dependent operations of the frame, each course giving its hooks. */
-export function createTrainerFrame({ courses, rebuildKeyboard }: TrainerFrameDeps) {
+export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: TrainerFrameDeps) {
+  const { metro, setBpm, startMetro, stopMetro } = metronome;
+
+  function stopMetroIfRunning(): void {
+    if (metro.running) stopMetro();
+    showCourseMetroButtons(metro.running);
+  }
+
   /** Rebuilding the keys for their new width keeps every look a key carried. */
   function rebuildKeepingLooks(): void {
     const kept: { note: number; hint: boolean; next: boolean; remote: string | null }[] = [];
@@ -274,7 +277,7 @@ export function createTrainerFrame({ courses, rebuildKeyboard }: TrainerFrameDep
       startMetro();
       courses[course].metroStarted();
     }
-    showCourseMetroButtons();
+    showCourseMetroButtons(metro.running);
   }
 
   function changeCourseTempo(course: CourseKind, delta: number): void {

@@ -1,6 +1,6 @@
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import { setSharingOption } from "../session/sharing.ts";
+import type { Sharing } from "../session/sharing.ts";
 import { privacy, type SharingOption, type SharingOptions } from "./privacy.ts";
 
 /** The option buttons, in the panel's order, with their texts. */
@@ -72,7 +72,7 @@ function setOptionLook(id: string, on: boolean): void {
   el.setAttribute("aria-pressed", String(on));
 }
 
-export function buildPrivacyUI(): void {
+export function buildPrivacyUI({ setSharingOption }: Sharing): void {
   for (const o of PRIVACY_OPTIONS) {
     setOptionLook(o.id, privacy[o.key]);
     byId(o.id).addEventListener("click", () => {

@@ -26,9 +26,19 @@ export const defaultPrivacy = (): SharingOptions => ({
   hearGuests: true,
 });
 
-export const privacy: SharingOptions = defaultPrivacy();
+const options: SharingOptions = defaultPrivacy();
+
+/** The options in force; changed only through setPrivacyOption. */
+export const privacy: Readonly<SharingOptions> = options;
+
+/** Answers whether the option changed. */
+export function setPrivacyOption(option: SharingOption, on: boolean): boolean {
+  const was = options[option];
+  options[option] = on;
+  return was !== on;
+}
 
 /** Start-up: every option on. */
 export function initPrivacy(): void {
-  Object.assign(privacy, defaultPrivacy());
+  Object.assign(options, defaultPrivacy());
 }

@@ -75,20 +75,24 @@ async function clickTiming(busy: boolean) {
         const heard: number[] = [];
         tap.port.onmessage = (e) => heard.push((e.data as number) / ctx.sampleRate);
 
-        const m = w.metronome;
         const lights: { beat: number; wall: number; audio: number }[] = [];
         const nothing = () => {};
-        m.bindMetroView({
-          showRunning: nothing,
-          showBpm: nothing,
-          showBarLength: nothing,
-          showAccent: nothing,
-          buildDots: nothing,
-          lightsOff: nothing,
-          lightBeat: (beat, on) => {
-            if (on) lights.push({ beat, wall: performance.now(), audio: ctx.currentTime });
+        const m = w.metronome.createMetronome({
+          clock: w.metronome.audioClock,
+          sendAll: nothing,
+          hearGuests: () => true,
+          view: {
+            showRunning: nothing,
+            showBpm: nothing,
+            showBarLength: nothing,
+            showAccent: nothing,
+            buildDots: nothing,
+            lightsOff: nothing,
+            lightBeat: (beat, on) => {
+              if (on) lights.push({ beat, wall: performance.now(), audio: ctx.currentTime });
+            },
+            toast: nothing,
           },
-          toast: nothing,
         });
         const stall = busy
           ? setInterval(() => {

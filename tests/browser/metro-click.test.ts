@@ -78,8 +78,9 @@ describe("metronome click, rendered offline", () => {
         clearTimeout: () => {},
         click: (time, accent, volume) => w.click.scheduleClick(ctx, ctx.destination, time, accent, volume),
       };
-      const m = w.metronome;
-      m.useMetroClock(clock);
+      const nothing = () => {};
+      const view = new Proxy({}, { get: () => nothing }) as Metronome.MetroView;
+      const m = w.metronome.createMetronome({ clock, view, sendAll: nothing, hearGuests: () => true });
       m.setBpm(240, false);
       m.setBeatsPerBar(3);
       m.startMetro(false);

@@ -1,7 +1,7 @@
 // Page side of the offline sound renders: plays a score of note events through the real voices,
 // layers and master graph on an OfflineAudioContext and hands back the rendered channels.
 
-import { bindPorts } from "../../app/ports.ts";
+import { createRemoteSound, type RemoteSound } from "../../session/remote-sound.ts";
 import { applyG, buildMasterGraph, G, type MasterSettings, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { setLayerOn } from "../../sound/layers.ts";
@@ -28,10 +28,15 @@ export interface Score {
 const RATE = 44100;
 const START_SETTINGS = { ...G };
 
-function play(e: ScoreEvent): void {
-  if (e.op === "start") startNote(e.note, e.velocity, e.remote !== undefined, e.remote ?? "local");
-  else if (e.op === "stop") stopNote(e.note, e.remote ?? "local");
-  else if (e.op === "layerOff") setLayerOn(e.layer, false);
+/** Other players' notes go through the page's own remote sound, and its hearing option. */
+function play(e: ScoreEvent, remote: RemoteSound): void {
+  if (e.op === "start") {
+    if (e.remote === undefined) startNote(e.note, e.velocity);
+    else remote.remoteNoteOn(e.remote, e.note, e.velocity);
+  } else if (e.op === "stop") {
+    if (e.remote === undefined) stopNote(e.note);
+    else remote.remoteNoteOff(e.remote, e.note);
+  } else if (e.op === "layerOff") setLayerOn(e.layer, false);
   else {
     Object.assign(G, e.settings);
     applyG();
@@ -48,7 +53,10 @@ function toBase64(data: Float32Array): string {
 
 export async function renderScore(score: Score): Promise<[string, string]> {
   stopAllVoices();
-  bindPorts({ hearGuests: () => score.hearGuests ?? true });
+  const remote = createRemoteSound(
+    { start: (note, velocity, source) => startNote(note, velocity, true, source), stop: stopNote },
+    () => score.hearGuests ?? true,
+  );
   Object.assign(G, START_SETTINGS, score.settings);
   const ctx = new OfflineAudioContext(2, Math.round(score.seconds * RATE), RATE);
   let seed = 7;
@@ -65,10 +73,10 @@ export async function renderScore(score: Score): Promise<[string, string]> {
   const times = [...new Set(score.events.map((e) => e.t))].sort((a, b) => a - b);
   for (const t of times) {
     const due = score.events.filter((e) => e.t === t);
-    if (t === 0) due.forEach(play);
+    if (t === 0) for (const e of due) play(e, remote);
     else
       ctx.suspend(t).then(() => {
-        due.forEach(play);
+        for (const e of due) play(e, remote);
         return ctx.resume();
       });
   }

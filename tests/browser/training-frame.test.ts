@@ -36,7 +36,7 @@ beforeEach(async () => {
     ["/app/note-path.ts", "notePath"],
     ["/keyboard/keyboard-view.ts", "view"],
     ["/keyboard/key-elements.ts", "keys"],
-    ["/metronome/metronome.ts", "metronome"],
+    ["/metronome/metronome.ts", "metronomeModule"],
     ["/session/home-view.ts", "home"],
   ]) {
     await importInPage(page, path!, name!);
@@ -46,6 +46,8 @@ beforeEach(async () => {
     const w = window as unknown as {
       notePath: { createNotePath: Fn };
       view: { createKeyboardView: Fn };
+      metronomeModule: { createMetronome: Fn; audioClock: unknown };
+      metronome: unknown;
       ui: { wireTraining: Fn; createLiveCheck: Fn };
       frameModule: { createTrainerFrame: Fn };
       frame: unknown;
@@ -61,6 +63,12 @@ beforeEach(async () => {
     );
     const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing }) as Record<string, Fn>;
     view.buildPiano!();
+    w.metronome = w.metronomeModule.createMetronome({
+      clock: w.metronomeModule.audioClock,
+      view: new Proxy({}, { get: () => nothing }),
+      sendAll: nothing,
+      hearGuests: () => true,
+    });
     const hooks = (course: string) => {
       const hook = (name: string) => () => {
         w.calls.push(`${course}.${name}`);
@@ -79,6 +87,7 @@ beforeEach(async () => {
     w.frame = w.frameModule.createTrainerFrame({
       courses: { parcours12: hooks("parcours12"), scales: hooks("scales"), ivi: hooks("ivi") },
       rebuildKeyboard: view.rebuildKeyboard,
+      metronome: w.metronome,
     });
     w.ui.wireTraining(w.frame);
     const check = (route: string) => (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`);

@@ -3,7 +3,6 @@
 // through the real voices, layers and master graph of an OfflineAudioContext. Every node the
 // voices make is counted as it is created, as its source ends and as it is disconnected.
 
-import { bindPorts } from "../../app/ports.ts";
 import { createRemoteSound } from "../../session/remote-sound.ts";
 import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
@@ -55,7 +54,6 @@ const REMOTE = "guest:0";
 
 export async function soak(o: SoakOptions): Promise<SoakReport> {
   stopAllVoices();
-  bindPorts({ hearGuests: () => true });
   const { state, pressK, releaseK, setSustain } = soundOnlyNotePath();
   const ctx = new OfflineAudioContext(2, Math.round(o.seconds * RATE), RATE);
   useMasterGraph(buildMasterGraph(ctx, G, seeded(o.seed)));

@@ -1,6 +1,7 @@
 // The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
+import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
@@ -44,8 +45,8 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (): IviCourse =>
-  createIviCourse(pageEnv("ivi"), {
+export const createIviPage = (metronome: Metronome): IviCourse =>
+  createIviCourse(pageEnv("ivi", metronome), {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,

@@ -4,7 +4,7 @@
 import { optionalById } from "../../app/dom.ts";
 import { showToast } from "../../app/toast.ts";
 import { clearKeyMarks, setKeyMark } from "../../keyboard/key-elements.ts";
-import { metro, setBpm, startMetro, stopMetro } from "../../metronome/metronome.ts";
+import type { Metronome } from "../../metronome/metronome.ts";
 import { playMidis } from "../play-midis.ts";
 import type { CourseKind } from "../quiz-data.ts";
 import { courseTempos, learnMode, showCourseMetroButtons } from "../trainer-frame.ts";
@@ -18,17 +18,18 @@ export const pageClock: CourseClock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
-export function pageEnv(course: CourseKind): CourseEnv {
+export function pageEnv(course: CourseKind, metronome: Metronome): CourseEnv {
+  const { metro } = metronome;
   return {
     clock: pageClock,
     keys: { mark: setKeyMark, clear: clearKeyMarks },
     metro: {
       running: () => metro.running,
       beatsPerBar: () => metro.beatsPerBar,
-      start: () => startMetro(),
-      stop: () => stopMetro(),
-      setBpm: (bpm) => setBpm(bpm),
-      showState: showCourseMetroButtons,
+      start: () => metronome.startMetro(),
+      stop: () => metronome.stopMetro(),
+      setBpm: (bpm) => metronome.setBpm(bpm),
+      showState: () => showCourseMetroButtons(metro.running),
     },
     toast: showToast,
     play: (notes) => playMidis(notes),

@@ -1,6 +1,7 @@
 // The scales course in the page: its lists, buttons and run panel, and its entry in the trainer frame.
 
 import { optionalById } from "../../app/dom.ts";
+import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
@@ -12,8 +13,8 @@ import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (): ScaleCourse =>
-  createScaleCourse(pageEnv("scales"), {
+export const createScalesPage = (metronome: Metronome): ScaleCourse =>
+  createScaleCourse(pageEnv("scales", metronome), {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
