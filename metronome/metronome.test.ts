@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { checkMessage, isMetroMessage, type Message, type PeerMessage } from "../session/messages.ts";
-import { createMetronome, type Metronome, type MetroClock, type MetroView } from "./metronome.ts";
+import { createMetronome, type MetroClock, type Metronome, type MetroView } from "./metronome.ts";
 import { tapTempo } from "./scheduler.ts";
 
 /** Timers and an audio clock that move only when the test says so. */
