@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { pitchClasses } from "../app/music.ts";
 import { buildChordMidis, symbolIntervals } from "./chord-notes.ts";
 import { CAT_SYMBOLS } from "./quiz-data.ts";
+import { SPELLED } from "./test-chord-spellings.ts";
 
 describe("buildChordMidis", () => {
   it.each<[string, number, string, number, number, number[]]>([
@@ -22,35 +24,10 @@ describe("buildChordMidis", () => {
 });
 
 describe("the quiz symbols take their intervals from the chord dictionary", () => {
-  // Semitones above the root, ascending, as the quizzes must build them.
-  const EXPECTED: Record<string, number[]> = {
-    "": [0, 4, 7],
-    m: [0, 3, 7],
-    dim: [0, 3, 6],
-    aug: [0, 4, 8],
-    sus4: [0, 5, 7],
-    sus2: [0, 2, 7],
-    "7": [0, 4, 7, 10],
-    maj7: [0, 4, 7, 11],
-    m7: [0, 3, 7, 10],
-    m7b5: [0, 3, 6, 10],
-    dim7: [0, 3, 6, 9],
-    mMaj7: [0, 3, 7, 11],
-    "9": [0, 2, 4, 7, 10],
-    maj9: [0, 2, 4, 7, 11],
-    m9: [0, 2, 3, 7, 10],
-    "11": [0, 2, 4, 5, 7, 10],
-    m11: [0, 2, 3, 5, 7, 10],
-    "13": [0, 2, 4, 7, 9, 10],
-    maj13: [0, 2, 4, 7, 9, 11],
-    "6/9": [0, 2, 4, 7, 9],
-    "7b9": [0, 1, 4, 7, 10],
-    "7#9": [0, 3, 4, 7, 10],
-    "9#11": [0, 2, 4, 6, 7, 10],
-    "7#5": [0, 4, 8, 10],
-    "7b5": [0, 4, 6, 10],
-    "7sus13": [0, 2, 5, 7, 9, 10],
-  };
+  // Semitones above the root within the octave, ascending, as the quizzes must build them.
+  const EXPECTED = Object.fromEntries(
+    Object.entries(SPELLED).map(([sym, stacked]) => [sym, pitchClasses(stacked)]),
+  );
   const symbols = Object.values(CAT_SYMBOLS).flatMap((list) => list.map((e) => e.sym));
 
   it("covers every symbol of every category", () => {

@@ -11,6 +11,7 @@ import {
 } from "./live-check.ts";
 import type { Question } from "./questions.ts";
 import { CAT_SYMBOLS } from "./quiz-data.ts";
+import { SPELLED } from "./test-chord-spellings.ts";
 
 const chordQ = (
   type: "chords" | "ear-chords" | "voicings",
@@ -70,37 +71,6 @@ describe("the live check by kind", () => {
     expect(judgeLive(q, notes)).toBe(verdict);
   });
 });
-
-// Every chord the quizzes ask, spelled from theory in stacking order (1 3 5 7 9 11 13), written
-// apart from the chord dictionary so that the app's notes are checked against an outside reading.
-const SPELLED: Readonly<Record<string, readonly number[]>> = {
-  "": [0, 4, 7],
-  m: [0, 3, 7],
-  dim: [0, 3, 6],
-  aug: [0, 4, 8],
-  sus4: [0, 5, 7],
-  sus2: [0, 2, 7],
-  "7": [0, 4, 7, 10],
-  maj7: [0, 4, 7, 11],
-  m7: [0, 3, 7, 10],
-  m7b5: [0, 3, 6, 10],
-  dim7: [0, 3, 6, 9],
-  mMaj7: [0, 3, 7, 11],
-  "9": [0, 4, 7, 10, 14],
-  maj9: [0, 4, 7, 11, 14],
-  m9: [0, 3, 7, 10, 14],
-  "11": [0, 4, 7, 10, 14, 17],
-  m11: [0, 3, 7, 10, 14, 17],
-  "13": [0, 4, 7, 10, 14, 21],
-  maj13: [0, 4, 7, 11, 14, 21],
-  "6/9": [0, 4, 7, 9, 14],
-  "7b9": [0, 4, 7, 10, 13],
-  "7#9": [0, 4, 7, 10, 15],
-  "9#11": [0, 4, 7, 10, 14, 18],
-  "7#5": [0, 4, 8, 10],
-  "7b5": [0, 4, 6, 10],
-  "7sus13": [0, 5, 7, 10, 14, 21],
-};
 
 /** Inversion k by thirds: the k-th chord tone lowest, the tones below it raised an octave. */
 const spelledVoicing = (rootPc: number, sym: string, inv: number): number[] => {
