@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { crossfadeChannel, sustainLoopFrames } from "./sustain-loop.ts";
-import { voiceLoopPoints } from "./voice-shape.ts";
 
 const RATE = 44100;
 
@@ -40,15 +39,30 @@ describe("sustain loop copy", () => {
     const out = crossfadeChannel(src, f);
     expect(src).toEqual(before);
     expect(out.subarray(0, f.loopEndFrame - f.span)).toEqual(src.subarray(0, f.loopEndFrame - f.span));
-    expect(out.subarray(f.loopEndFrame)).toEqual(src.subarray(f.loopEndFrame));
+    expect(out.subarray(f.loopEndFrame + 1)).toEqual(src.subarray(f.loopEndFrame + 1));
   });
 
-  it("puts the loop where the voices loop on a bank-length sample", () => {
-    const f = sustainLoopFrames(3 * RATE, RATE);
-    const p = voiceLoopPoints(3);
-    expect(Math.abs(f.loopStartFrame / RATE - p.loopStart)).toBeLessThanOrEqual(1 / RATE);
-    expect(Math.abs(f.loopEndFrame / RATE - p.loopEnd)).toBeLessThanOrEqual(1 / RATE);
-    expect(f.span).toBe(Math.floor(0.08 * RATE));
+  it("blends the frame at the loop end too, which a player between the last two frames reads", () => {
+    const src = decayingTone(3);
+    const f = sustainLoopFrames(src.length, RATE);
+    const out = crossfadeChannel(src, f);
+    expect(out[f.loopEndFrame]).toBe(src[f.loopStartFrame]);
+    // Read as a transposed player does: linear between neighbours, wrapping at the loop end.
+    const largestRead = (rate: number) => {
+      let m = 0;
+      let prev = 0;
+      for (let p = f.loopEndFrame - 200, n = 0; n < 400; n++, p += rate) {
+        if (p >= f.loopEndFrame) p -= f.loopEndFrame - f.loopStartFrame;
+        const k = Math.floor(p);
+        const v = out[k]! + (out[k + 1]! - out[k]!) * (p - k);
+        if (n) m = Math.max(m, Math.abs(v - prev) / rate);
+        prev = v;
+      }
+      return m;
+    };
+    const ordinaryStep = largestStep(src, f.loopStartFrame, f.loopEndFrame);
+    for (const rate of [1, 2 ** (1 / 12), 2 ** (-1 / 12), 1.0073, 1.6])
+      expect(largestRead(rate)).toBeLessThan(1.1 * ordinaryStep);
   });
 
   it("stays inside a very short sample", () => {

@@ -1,5 +1,5 @@
 // A copy of each sample whose loop tail fades into the material just before the loop start,
-// so the jump back neither clicks nor replays the attack.
+// so the jump back neither clicks nor replays the attack. The voices loop on exactly these frames.
 
 export interface LoopFrames {
   startFrame: number;
@@ -22,13 +22,24 @@ export function sustainLoopFrames(length: number, rate: number): LoopFrames {
   return { startFrame, loopStartFrame, loopEndFrame: endFrame, span };
 }
 
-/** One channel of the loop copy; the source is left untouched. */
+/** Loop points in seconds for a player of the copy: on its frames, so no raw frame is ever reached. */
+export function loopSeconds(f: LoopFrames, rate: number): { loopStart: number; loopEnd: number } {
+  return { loopStart: f.loopStartFrame / rate, loopEnd: f.loopEndFrame / rate };
+}
+
+/**
+ * One channel of the loop copy; the source is left untouched. The fade runs one frame past the loop
+ * end, onto the loop start's own value: a player between the last two frames, at whatever rate,
+ * interpolates towards the frame at the loop end, so that frame belongs to the blend too.
+ */
 export function crossfadeChannel(src: Float32Array, f: LoopFrames): Float32Array<ArrayBuffer> {
   const out = new Float32Array(src);
   const tail = f.loopEndFrame - f.span;
-  for (let i = 0; i < f.span; i++) {
+  const from = f.loopStartFrame - f.span;
+  const last = Math.min(f.span, src.length - 1 - tail);
+  for (let i = 0; i <= last; i++) {
     const t = (i + 1) / (f.span + 1);
-    out[tail + i] = src[tail + i]! * (1 - t) + src[f.startFrame + i]! * t;
+    out[tail + i] = src[tail + i]! * (1 - t) + src[from + i]! * t;
   }
   return out;
 }

@@ -7,7 +7,6 @@ import {
   pianoAmp,
   releaseTiming,
   shiftCompensation,
-  voiceLoopPoints,
 } from "./voice-shape.ts";
 
 const PIANO = "acoustic_grand_piano-mp3";
@@ -133,17 +132,5 @@ describe("stand-by voice", () => {
     expect(fallbackLevel(1, 0.004)).toBeCloseTo(0.5, 10);
     expect(fallbackLevel(1, 0.03)).toBe(1);
     expect(fallbackLevel(1, 5)).toBeCloseTo(0.55, 6);
-  });
-});
-
-describe("voice loop points", () => {
-  it.each([
-    [3, 1.13, 2.76],
-    [1, 0.4184, 0.92],
-    [0.3, 0, 0.276],
-  ])("a %f s sample loops from %f to %f s", (d, start, end) => {
-    const p = voiceLoopPoints(d);
-    expect(p.loopStart).toBeCloseTo(start, 10);
-    expect(p.loopEnd).toBeCloseTo(end, 10);
   });
 });

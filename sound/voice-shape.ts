@@ -110,11 +110,3 @@ export function fallbackLevel(amp: number, t: number): number {
   if (t < FALLBACK.settleFrom) return amp;
   return 0.55 * amp + 0.45 * amp * Math.exp(-(t - FALLBACK.settleFrom) / FALLBACK.settleTau);
 }
-
-/** Loop points in seconds of a voice on a sample of `d` seconds: the attack plays once. */
-export function voiceLoopPoints(d: number): { loopStart: number; loopEnd: number } {
-  const baseStart = Math.min(0.35 * d, Math.max(0, d - 0.5));
-  const fade = Math.min(0.08, Math.max(0.025, (0.92 * d - baseStart) * 0.12));
-  const loopStart = Math.min(baseStart + fade, Math.max(0, d - 0.5));
-  return { loopStart, loopEnd: Math.max(loopStart + 0.12, 0.92 * d) };
-}

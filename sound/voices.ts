@@ -5,7 +5,7 @@ import { noteFreq } from "../app/music.ts";
 import { G, masterGraph } from "./audio-graph.ts";
 import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
 import { fontHasSamples, getNearest } from "./samples.ts";
-import { getSustainLoopBuffer } from "./sustain-loop.ts";
+import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import {
   type Envelope,
   envelopeLevel,
@@ -15,7 +15,6 @@ import {
   fallbackLevel,
   layerVoiceShape,
   releaseTiming,
-  voiceLoopPoints,
 } from "./voice-shape.ts";
 
 interface LayerVoice {
@@ -87,8 +86,12 @@ export function playLayerNote(
   const shape = layerVoiceShape(fontKey, midi, velocity, nearest.semitones, isRemote);
 
   const src = ctx.createBufferSource();
-  src.buffer = getSustainLoopBuffer(nearest.sample);
-  const { loopStart, loopEnd } = voiceLoopPoints(src.buffer.duration);
+  const buffer = getSustainLoopBuffer(nearest.sample);
+  src.buffer = buffer;
+  const { loopStart, loopEnd } = loopSeconds(
+    sustainLoopFrames(buffer.length, buffer.sampleRate),
+    buffer.sampleRate,
+  );
   src.loop = true;
   src.loopStart = loopStart;
   src.loopEnd = loopEnd;

@@ -5,7 +5,7 @@ import { createRemoteSound, type RemoteSound } from "../../session/remote-sound.
 import { applyG, buildMasterGraph, G, type MasterSettings, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { setLayerOn } from "../../sound/layers.ts";
-import { loadFont } from "../../sound/samples.ts";
+import { loadFont, sampleCache } from "../../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
 
 export type ScoreEvent =
@@ -82,4 +82,10 @@ export async function renderScore(score: Score): Promise<[string, string]> {
   }
   const out = await ctx.startRendering();
   return [toBase64(out.getChannelData(0)), toBase64(out.getChannelData(1))];
+}
+
+/** Frames of a font's decoded sample of one note, loading the font if needed. */
+export async function sampleLength(font: string, note: number): Promise<number> {
+  await loadFont(font);
+  return sampleCache.get(font)!.get(note)!.length;
 }

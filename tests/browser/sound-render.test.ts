@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { Score } from "./sound-offline.ts";
 
@@ -37,6 +38,14 @@ async function renderNow(score: Score): Promise<[Float32Array, Float32Array]> {
   return [fromBase64(l), fromBase64(r)];
 }
 
+type Offline = typeof import("./sound-offline.ts");
+const offline = <K extends keyof Offline>(fn: K, ...args: Parameters<Offline[K]>) =>
+  page.evaluate(
+    ({ fn, args }) =>
+      (window as unknown as { offline: Record<string, (...a: unknown[]) => unknown> }).offline[fn]!(...args),
+    { fn, args: args as unknown[] },
+  ) as Promise<Awaited<ReturnType<Offline[K]>>>;
+
 const slice = (x: Float32Array, from: number, to: number) =>
   x.subarray(Math.round(from * RATE), Math.round(to * RATE));
 const rms = (x: Float32Array, from: number, to: number) => {
@@ -71,6 +80,9 @@ function peakHz(x: Float32Array, from: number, to: number, around: number): numb
   }
   return best;
 }
+
+/** The output compressor delays what it lets through by 6 ms, to look ahead. */
+const LOOKAHEAD = 0.006;
 
 const freq = (note: number) => 440 * 2 ** ((note - 69) / 12);
 const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
@@ -108,6 +120,48 @@ describe("held notes", () => {
     // No gap anywhere: the loop jump never drops out.
     for (let t = 1; t < 11.9; t += 0.05) expect(rms(left, t, t + 0.05) / settled).toBeGreaterThan(0.05);
   });
+
+  // Sustaining sounds with bright content, where a stray raw frame at the wrap is loudest.
+  it.each([
+    ["rock_organ-mp3", 69, 0],
+    ["trumpet-mp3", 51, 0],
+    ["synth_strings_1-mp3", 48, 0],
+    ["church_organ-mp3", 81, 0],
+    ["rock_organ-mp3", 70, 1],
+    ["synth_strings_1-mp3", 47, -1],
+  ])(
+    "loop without a tick: %s key %i (%i semitones from its sample), three passes",
+    async (font, note, shift) => {
+      const length = await offline("sampleLength", font, note - shift);
+      const f = sustainLoopFrames(length, RATE);
+      const rate = 2 ** (shift / 12);
+      const wraps = [0, 1, 2].map(
+        (k) => (f.loopEndFrame + k * (f.loopEndFrame - f.loopStartFrame)) / rate / RATE,
+      );
+      const [left] = await render({
+        seconds: wraps[2]! + 0.2,
+        settings: QUIET,
+        fonts: [font, null],
+        events: [{ t: 0, op: "start", note, velocity: 127 }],
+      });
+      const highBand = (from: number, to: number) => {
+        const s = slice(left, from, to);
+        let m = 0;
+        for (let i = 2; i < s.length; i++) m = Math.max(m, Math.abs(s[i]! - 2 * s[i - 1]! + s[i - 2]!));
+        return m;
+      };
+      // The 6 ms around each wrap, against the typical 6 ms of the looped stretch.
+      const pass = wraps[1]! - wraps[0]!;
+      const windows = Array.from({ length: Math.floor(pass / 0.006) }, (_, i) =>
+        highBand(wraps[0]! + i * 0.006, wraps[0]! + (i + 1) * 0.006),
+      ).sort((a, b) => a - b);
+      const typical = windows[Math.floor(windows.length / 2)]!;
+      const steps = wraps.map(
+        (t) => 20 * Math.log10(highBand(t + LOOKAHEAD - 0.003, t + LOOKAHEAD + 0.003) / typical),
+      );
+      for (const step of steps) expect(step).toBeLessThan(6);
+    },
+  );
 
   it("fade out on release with the master release time", async () => {
     const play = (release: number, stop: boolean) =>
