@@ -7,7 +7,7 @@ import { midiToSFName, SAMPLE_STEPS, SOUND_LIBRARY } from "../../sound/library.t
 import { GM_PROGRAMS } from "./gm-programs.ts";
 
 /** Bump whenever the rendered files change: a new version renders into a new folder. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export type SetName = "primary" | "fallback";
 

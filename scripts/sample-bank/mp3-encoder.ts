@@ -1,6 +1,8 @@
-// MP3 encoding of the rendered notes (LAME compiled to WebAssembly).
+// MP3 encoding of the rendered notes (LAME compiled to WebAssembly), with the header that lets
+// decoders drop the encoder's delay: without it every note would start 25 ms late.
 
 import { createMp3Encoder } from "wasm-media-encoders";
+import { withGaplessHeader } from "./gapless-header.ts";
 import { SAMPLE_RATE } from "./render-instrument.ts";
 
 export const BITRATE = 64;
@@ -17,6 +19,6 @@ export async function createNoteEncoder(): Promise<NoteEncoder> {
     const out = new Uint8Array(body.length + tail.length);
     out.set(body);
     out.set(tail, body.length);
-    return out;
+    return withGaplessHeader(out, pcm.length);
   };
 }

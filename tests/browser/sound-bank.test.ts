@@ -1,0 +1,63 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { BANK_SETS } from "../../scripts/sample-bank/bank-layout.ts";
+import { GM_PROGRAMS } from "../../scripts/sample-bank/gm-programs.ts";
+import { loadSoundFont, renderNote } from "../../scripts/sample-bank/render-instrument.ts";
+import { SAMPLE_PATHS } from "../../server/local-settings.ts";
+import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
+
+// The local bank's files as the app's decoder sees them.
+const env = useModuleServer({ bank: true });
+let page: Page;
+beforeAll(async () => {
+  page = await openModulePage(env);
+});
+
+interface Decoded {
+  length: number;
+  /** First frame above 1 % of the peak. */
+  onset: number;
+}
+
+const decode = (urls: string[]) =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(async (url) => {
+          const ctx = new OfflineAudioContext(1, 1, 44100);
+          const buf = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
+          const d = buf.getChannelData(0);
+          let peak = 0;
+          for (const v of d) peak = Math.max(peak, Math.abs(v));
+          const onset = d.findIndex((v) => Math.abs(v) > 0.01 * peak);
+          return { length: buf.length, onset };
+        }),
+      ),
+    urls,
+  ) as Promise<Decoded[]>;
+
+const onsetOf = (d: Float32Array) => {
+  let peak = 0;
+  for (const v of d) peak = Math.max(peak, Math.abs(v));
+  return d.findIndex((v) => Math.abs(v) > 0.01 * peak);
+};
+
+const url = (set: 0 | 1, font: string, name: string) =>
+  `${env.bank!.origin}${SAMPLE_PATHS[set]}${font}/${name}.mp3`;
+
+describe("the local bank's notes", () => {
+  it.each([
+    [0, "acoustic_grand_piano-mp3", "C4", 60],
+    [0, "acoustic_grand_piano-mp3", "A0", 21],
+    [1, "acoustic_grand_piano-mp3", "C8", 108],
+    [0, "marimba-mp3", "A4", 69],
+    [1, "trumpet-mp3", "Ds3", 51],
+  ] as const)(
+    "start where their render starts, within 1 ms (set %i, %s %s)",
+    async (set, font, name, midi) => {
+      const [note] = await decode([url(set, font, name)]);
+      const raw = await renderNote(loadSoundFont(BANK_SETS[set]!.soundFont), GM_PROGRAMS[font]!, midi);
+      expect(Math.abs(note!.onset - onsetOf(raw))).toBeLessThan(44);
+    },
+  );
+});
