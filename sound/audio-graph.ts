@@ -2,6 +2,7 @@
 // Sources enter at one of three points: the dry bus (cutoff, chorus), the reverb, or the master gain.
 
 import { selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
+import { buildSafetyLimiter } from "./safety-limiter.ts";
 
 /** Master settings; the sliders write them at start-up, before the context exists. */
 export const G = {
@@ -18,6 +19,8 @@ export type MasterSettings = typeof G;
 export interface MasterGraph {
   ctx: BaseAudioContext;
   compressor: DynamicsCompressorNode;
+  /** Between the compressor and the device: holds every sample under −0.3 dBFS. */
+  limiter: GainNode;
   analyserL: AnalyserNode;
   analyserR: AnalyserNode;
   masterGain: GainNode;
@@ -93,7 +96,9 @@ export function buildMasterGraph(
   compressor.ratio.value = 3;
   compressor.attack.value = 0.002;
   compressor.release.value = 0.12;
-  compressor.connect(ctx.destination);
+  const limiter = buildSafetyLimiter(ctx);
+  compressor.connect(limiter.input);
+  limiter.output.connect(ctx.destination);
 
   const splitter = ctx.createChannelSplitter(2);
   compressor.connect(splitter);
@@ -144,6 +149,7 @@ export function buildMasterGraph(
   return {
     ctx,
     compressor,
+    limiter: limiter.input,
     analyserL,
     analyserR,
     masterGain,

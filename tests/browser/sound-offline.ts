@@ -22,6 +22,8 @@ export interface Score {
   on?: [boolean, boolean];
   /** The option to hear the other players; on unless said. */
   hearGuests?: boolean;
+  /** False takes the compressor's output straight to the device, as it was before the limiter. */
+  limiter?: boolean;
   events: ScoreEvent[];
 }
 
@@ -64,7 +66,12 @@ export async function renderScore(score: Score): Promise<[string, string]> {
     seed = (seed * 16807) % 2147483647;
     return seed / 2147483647;
   };
-  useMasterGraph(buildMasterGraph(ctx, G, random));
+  const graph = buildMasterGraph(ctx, G, random);
+  if (score.limiter === false) {
+    graph.compressor.disconnect(graph.limiter);
+    graph.compressor.connect(ctx.destination);
+  }
+  useMasterGraph(graph);
   for (const [i, font] of score.fonts.entries()) {
     if (font) await loadFont(font);
     layers[i as 0 | 1].fontKey = font;

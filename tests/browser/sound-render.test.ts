@@ -259,6 +259,33 @@ describe("layers", () => {
   });
 });
 
+describe("the loudest playing", () => {
+  const peakDb = (...channels: Float32Array[]) => {
+    let peak = 0;
+    for (const x of channels) for (const v of x) peak = Math.max(peak, Math.abs(v));
+    return 20 * Math.log10(peak);
+  };
+  const chord = (notes: number[], velocity: number) =>
+    notes.map((note) => ({ t: 0, op: "start" as const, note, velocity }));
+  const TEN = [36, 43, 48, 52, 55, 60, 64, 67, 72, 76];
+
+  it("a ten-note fortissimo chord on both layers stays under −0.3 dBFS, where it used to clip", async () => {
+    const score = { seconds: 1.5, fonts: [PIANO, STRINGS] as [string, string], events: chord(TEN, 127) };
+    const [withLimiter, without] = await Promise.all([render(score), render({ ...score, limiter: false })]);
+    expect(peakDb(...without)).toBeGreaterThan(0);
+    expect(peakDb(...withLimiter)).toBeLessThanOrEqual(-0.3);
+  });
+
+  it.each([
+    ["a mezzo-forte chord on the piano", [PIANO, null], chord([48, 60, 64, 67], 80)],
+    ["a forte chord on both layers", [PIANO, STRINGS], chord([48, 55, 60, 64, 67], 100)],
+  ] as const)("leaves ordinary playing as it was: %s", async (_, fonts, events) => {
+    const score = { seconds: 1.5, fonts: [...fonts] as [string | null, string | null], events };
+    const [[a], [b]] = await Promise.all([render(score), render({ ...score, limiter: false })]);
+    expect(Math.abs(20 * Math.log10(rms(a, 0, 1.5) / rms(b, 0, 1.5)))).toBeLessThan(0.1);
+  });
+});
+
 describe("before any sample has loaded", () => {
   it("a pressed note still sounds, on the stand-by voice at its pitch, and stops on release", async () => {
     const [left] = await render({
