@@ -19,10 +19,12 @@ const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeo
 /** Counts the loads of each layer, so only the last choice takes effect and hides the spinner. */
 const loadGeneration = [0, 0];
 
+/** Off releases the layer's voices; on with nothing loaded yet loads what its panel shows. */
 export function setLayerOn(layer: LayerIndex, on: boolean): void {
   layers[layer].on = on;
   layerView.switched(layer);
   if (!on) stopLayerVoices(layer);
+  else if (layers[layer].fontKey === null) void loadLayer(layer);
 }
 
 export function setLayerVolume(layer: LayerIndex, vol: number): void {

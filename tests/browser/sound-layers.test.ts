@@ -33,6 +33,7 @@ beforeEach(async () => {
   }, localSettings(env.bank!.origin));
   await importInPage(page, "/sound/layers.ts", "layersOps");
   await importInPage(page, "/sound/layer-state.ts", "layerState");
+  await importInPage(page, "/tests/browser/sound-offline.ts", "offline");
   await page.evaluate(() => {
     const w = window as unknown as { layersOps: typeof import("../../sound/layers.ts"); shown: string[] };
     w.shown = [];
@@ -103,5 +104,30 @@ describe("choices on one layer", () => {
     await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
     await page.waitForTimeout(300);
     expect(await layerB()).toEqual({ fontKey: "marimba-mp3", on: true, shown: "1:spinner 1:spinner 1:done" });
+  });
+});
+
+describe("switching a layer on", () => {
+  it("loads the instrument its panel shows, and plays it", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { layersOps: Ops };
+      w.layersOps.setLayerOn(0, false);
+      w.layersOps.setLayerOn(1, true);
+    });
+    await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
+    expect(await layerB()).toEqual({ fontKey: "string_ensemble_1-mp3", on: true, shown: "1:spinner 1:done" });
+    const level = await page.evaluate(async () => {
+      const w = window as unknown as { offline: typeof import("./sound-offline.ts") };
+      const [left] = await w.offline.renderScore({
+        seconds: 1,
+        events: [{ t: 0, op: "start", note: 60, velocity: 100 }],
+      });
+      const data = Uint8Array.from(atob(left), (c) => c.charCodeAt(0));
+      const x = new Float32Array(data.buffer);
+      let sum = 0;
+      for (const v of x.subarray(22050)) sum += v * v;
+      return Math.sqrt(sum / (x.length - 22050));
+    });
+    expect(level).toBeGreaterThan(0.01);
   });
 });

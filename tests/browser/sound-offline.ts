@@ -17,8 +17,11 @@ export type ScoreEvent =
 export interface Score {
   seconds: number;
   settings?: Partial<MasterSettings>;
-  /** Font per layer; null leaves the layer without samples (nothing loaded yet). */
-  fonts: [string | null, string | null];
+  /**
+   * Font per layer; null leaves the layer without samples (nothing loaded yet). Without it the layers
+   * play as the app's own operations left them.
+   */
+  fonts?: [string | null, string | null];
   on?: [boolean, boolean];
   /** The option to hear the other players; on unless said. */
   hearGuests?: boolean;
@@ -72,7 +75,7 @@ export async function renderScore(score: Score): Promise<[string, string]> {
     graph.compressor.connect(ctx.destination);
   }
   useMasterGraph(graph);
-  for (const [i, font] of score.fonts.entries()) {
+  for (const [i, font] of (score.fonts ?? []).entries()) {
     if (font) await loadFont(font);
     layers[i as 0 | 1].fontKey = font;
     layers[i as 0 | 1].on = score.on?.[i] ?? font !== null;
