@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nearestSample } from "./samples.ts";
+import { isPlayable, MIN_SAMPLE_SECONDS, nearestSample } from "./samples.ts";
 
 /** Stand-in buffers: the lookup only hands them back. */
 const bank = (...notes: number[]) => new Map(notes.map((n) => [n, { note: n } as unknown as AudioBuffer]));
@@ -27,5 +27,28 @@ describe("nearest sample", () => {
 
   it("finds nothing in an empty font", () => {
     expect(nearestSample(new Map(), 60)).toBeNull();
+  });
+});
+
+describe("a decoded sample worth keeping", () => {
+  const buffer = (seconds: number, level: number, channels = 1) => {
+    const data = new Float32Array(Math.round(seconds * 44100));
+    data[data.length >> 1] = level;
+    return {
+      duration: seconds,
+      numberOfChannels: channels,
+      getChannelData: (ch: number) => (ch === channels - 1 ? data : new Float32Array(data.length)),
+    };
+  };
+
+  it.each([
+    ["a bank note", 2.1, 0.5, 1, true],
+    ["a note whose only sound is in its second channel", 2.1, 0.5, 2, true],
+    ["the first 600 bytes of a note", 0.07, 0.5, 1, false],
+    ["just under the minimum", MIN_SAMPLE_SECONDS - 0.01, 0.5, 1, false],
+    ["a silent file", 2.1, 0, 1, false],
+    ["a file of faint noise under −80 dBFS", 2.1, 5e-5, 1, false],
+  ])("%s (%s s, peak %f, %i channels): %s", (_, seconds, level, channels, playable) => {
+    expect(isPlayable(buffer(seconds, level, channels))).toBe(playable);
   });
 });

@@ -24,6 +24,26 @@ export const sfBases = (): readonly string[] => settings().sampleBases;
 export const sampleUrl = (base: string, fontKey: string, midi: number): string =>
   `${base}${fontKey}/${midiToSFName(midi)}.mp3`;
 
+/**
+ * A decoded note shorter than this came from a cut-off file: the bank's notes last 3 s, and a note
+ * this short would loop its own attack.
+ */
+export const MIN_SAMPLE_SECONDS = 1;
+/** Below −80 dBFS throughout, a sample is silence. */
+const SILENT_PEAK = 1e-4;
+
+/** A decoded buffer worth playing: long enough to loop, and not silent. */
+export function isPlayable(
+  buf: Pick<AudioBuffer, "duration" | "numberOfChannels" | "getChannelData">,
+): boolean {
+  if (buf.duration < MIN_SAMPLE_SECONDS) return false;
+  for (let ch = 0; ch < buf.numberOfChannels; ch++) {
+    const data = buf.getChannelData(ch);
+    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]!) >= SILENT_PEAK) return true;
+  }
+  return false;
+}
+
 async function fetchSample(
   ctx: BaseAudioContext,
   fontKey: string,
@@ -33,7 +53,8 @@ async function fetchSample(
     try {
       const res = await fetch(sampleUrl(base, fontKey, midi));
       if (!res.ok) continue;
-      return await ctx.decodeAudioData(await res.arrayBuffer());
+      const buf = await ctx.decodeAudioData(await res.arrayBuffer());
+      if (isPlayable(buf)) return buf;
     } catch {
       /* network or decoding failure: the next location may have it */
     }

@@ -138,6 +138,21 @@ describe("sample bank failures", () => {
     expect(fetched.filter((f) => f.startsWith("fallback/"))).toEqual([`fallback/${PIANO}/A0`]);
   });
 
+  it("treats a file cut off after its first 600 bytes like a missing one", async () => {
+    const { page, fetched } = await openWithBank([
+      [
+        /\/samples\/primary\/acoustic_grand_piano-mp3\/C4\.mp3$/,
+        async (r) => {
+          const whole = await r.fetch();
+          await r.fulfill({ response: whole, body: (await whole.body()).subarray(0, 600) });
+        },
+      ],
+    ]);
+    await loaded(page);
+    expect(await audit(page)).toEqual([{ banque: PIANO, charges: "30/30", absentes: "—" }]);
+    expect(fetched.filter((f) => f.startsWith("fallback/"))).toEqual([`fallback/${PIANO}/C4`]);
+  });
+
   it("with no bank at all, lists every note missing and still sounds the keys", async () => {
     const { page, errors } = await openWithBank([[/\/samples\//, notFound]]);
     await loaded(page);
