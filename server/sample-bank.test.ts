@@ -39,7 +39,7 @@ describe("a sample bank folder served at the sample locations", () => {
 
   beforeAll(async () => {
     const bank = loadSoundFont(BANK_SETS.find((s) => s.name === "fallback")!.soundFont);
-    mp3 = (await createNoteEncoder())((await renderInstrument(bank, 0, [60], false)).get(60)!);
+    mp3 = (await createNoteEncoder())((await renderInstrument(bank, 0, [60], false)).get(60)!.pcm);
     await mkdir(path.join(root, "primary", PIANO), { recursive: true });
     await writeFile(path.join(root, "primary", PIANO, "C4.mp3"), mp3);
     // Decoys outside the sets: a request that reached them would have escaped.

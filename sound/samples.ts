@@ -25,7 +25,7 @@ export const sampleUrl = (base: string, fontKey: string, midi: number): string =
   `${base}${fontKey}/${midiToSFName(midi)}.mp3`;
 
 /**
- * A decoded note shorter than this came from a cut-off file: the bank's notes last 3 s, and a note
+ * A decoded note shorter than this came from a cut-off file: the bank's notes last 2.1 s, and a note
  * this short would loop its own attack.
  */
 export const MIN_SAMPLE_SECONDS = 1;

@@ -4,10 +4,11 @@ import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { midiToSFName, SAMPLE_STEPS, SOUND_LIBRARY } from "../../sound/library.ts";
-import { GM_PROGRAMS } from "./gm-programs.ts";
+import { voicingFor } from "./gm-programs.ts";
+import type { Voicing } from "./render-instrument.ts";
 
 /** Bump whenever the rendered files change: a new version renders into a new folder. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
 
 export type SetName = "primary" | "fallback";
 
@@ -34,20 +35,14 @@ export const BANK_SETS: readonly BankSet[] = [
 export interface BankUnit {
   set: SetName;
   font: string;
-  program: number;
+  voicing: Voicing;
 }
 
 export const unitKey = (u: { set: SetName; font: string }): string => `${u.set}/${u.font}`;
 
 export function allUnits(): BankUnit[] {
   const fonts = Object.values(SOUND_LIBRARY).flatMap((list) => list.map((i) => i.font));
-  return BANK_SETS.flatMap((s) =>
-    fonts.map((font) => {
-      const program = GM_PROGRAMS[font];
-      if (program === undefined) throw new Error(`No General MIDI program for ${font}`);
-      return { set: s.name, font, program };
-    }),
-  );
+  return BANK_SETS.flatMap((s) => fonts.map((font) => ({ set: s.name, font, voicing: voicingFor(font) })));
 }
 
 /** File names of one instrument's notes, in note order: "A0.mp3" … "C8.mp3". */

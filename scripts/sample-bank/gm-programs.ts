@@ -1,4 +1,8 @@
-// The General MIDI program (numbered from 0) that renders each instrument of the catalogue.
+// How each instrument of the catalogue is rendered: its General MIDI program (numbered from 0),
+// and where one program alone does not make the instrument.
+
+import { PIANO_FONTS } from "../../sound/library.ts";
+import type { Voicing } from "./render-instrument.ts";
 
 export const GM_PROGRAMS: Readonly<Record<string, number>> = {
   "acoustic_grand_piano-mp3": 0,
@@ -38,3 +42,23 @@ export const GM_PROGRAMS: Readonly<Record<string, number>> = {
   "pad_5_bowed-mp3": 92,
   "pad_8_sweep-mp3": 95,
 };
+
+/**
+ * Both SoundFonts' slow ensemble is their first one with a slower attack, the same recording after it:
+ * two desks of it a few cents apart make the second ensemble a sound of its own.
+ */
+const SECOND_DESK_CENTS: Readonly<Record<string, number>> = { "string_ensemble_2-mp3": 7 };
+
+/** Tuned by their own partials: the stretched and detuned pianos, the bells' strike tone. */
+const FREE_TUNING: ReadonlySet<string> = new Set([...PIANO_FONTS, "tubular_bells-mp3"]);
+
+export function voicingFor(font: string): Voicing {
+  const program = GM_PROGRAMS[font];
+  if (program === undefined) throw new Error(`No General MIDI program for ${font}`);
+  const detune = SECOND_DESK_CENTS[font];
+  return {
+    program,
+    ...(detune ? { detune } : {}),
+    ...(FREE_TUNING.has(font) ? { freeTuning: true } : {}),
+  };
+}

@@ -14,8 +14,8 @@ import {
   writeManifest,
 } from "./manifest.ts";
 
-const piano: BankUnit = { set: "primary", font: "acoustic_grand_piano-mp3", program: 0 };
-const brass: BankUnit = { set: "primary", font: "brass_section-mp3", program: 61 };
+const piano: BankUnit = { set: "primary", font: "acoustic_grand_piano-mp3", voicing: { program: 0 } };
+const brass: BankUnit = { set: "primary", font: "brass_section-mp3", voicing: { program: 61 } };
 const BRASS_ABSENT = ["Ds7.mp3", "Fs7.mp3", "A7.mp3", "C8.mp3"];
 
 /** Bytes that pass for an MP3 frame: a sync word, then something particular to the note. */

@@ -9,6 +9,8 @@ import { type BankUnit, GENERATOR_VERSION, NOTE_FILES, unitKey } from "./bank-la
 export interface FileRecord {
   size: number;
   sha256: string;
+  /** How far from its nominal pitch the note was measured, for the record. */
+  cents?: number;
 }
 
 export interface UnitRecord {

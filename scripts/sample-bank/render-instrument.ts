@@ -2,9 +2,12 @@
 
 import { readFileSync } from "node:fs";
 import { type BasicSoundBank, SoundBankLoader, SpessaLog, SpessaSynthProcessor } from "spessasynth_core";
+import { pitchError } from "./pitch-check.ts";
+import { steadyLoop } from "./steady-loop.ts";
 
 export const SAMPLE_RATE = 44_100;
-export const NOTE_SECONDS = 3;
+/** Held for 2 s, then released; the app's loop ends at 92 % of the note, 1.93 s, before the release. */
+export const NOTE_SECONDS = 2.1;
 export const HOLD_SECONDS = 2;
 export const FADE_SECONDS = 0.05;
 export const VELOCITY = 100;
@@ -15,6 +18,23 @@ export const SILENCE = 1e-4;
 /** Semitones to play lower and bend back up when a key renders silent. */
 const GAP_SHIFTS = [12, 24] as const;
 const BLOCK = 128;
+/** Every checked note sounds within this many cents of its nominal pitch. */
+export const PITCH_TOLERANCE = 10;
+/** Where the pitch is measured: past the attack, before most notes have died away. */
+const PITCH_WINDOW: [number, number] = [0.1, 0.9];
+const TUNING_ATTEMPTS = 3;
+
+/** How an instrument is played on the synth. */
+export interface Voicing {
+  /** General MIDI program, from 0. */
+  program: number;
+  /** Two desks of the program, this many cents either side of the pitch, instead of one. */
+  detune?: number;
+  /** Tuned by its own partials (stretched piano, bells): measured, reported, never corrected. */
+  freeTuning?: boolean;
+}
+
+export const voicingOf = (v: Voicing | number): Voicing => (typeof v === "number" ? { program: v } : v);
 
 // The synth talks a lot about every preset change.
 SpessaLog.setLogLevel(false, false, false);
@@ -27,45 +47,92 @@ export function loadSoundFont(file: string): BasicSoundBank {
 }
 
 /**
- * Wheel setting that raises a note by `shift` semitones with a wheel range of twice that.
- * Like SoundFont players, the synth scales the range by 12700 cents / 128 steps, not 100 cents per step.
+ * Wheel setting that raises a note by `cents`, with a wheel range of `range` semitones (at least
+ * twice the bend). Like SoundFont players, the synth scales the range by 12700 cents / 128 steps,
+ * not 100 cents per step.
  */
-export function bendFor(shift: number): { range: number; wheel: number } {
-  const range = 2 * shift;
+export function bendFor(cents: number, range = 2 * Math.max(1, Math.ceil(Math.abs(cents) / 100))) {
   const fullScaleCents = (range * 12700) / 128;
-  return { range, wheel: 8192 + Math.round((8192 * shift * 100) / fullScaleCents) };
+  return { range, wheel: 8192 + Math.round((8192 * cents) / fullScaleCents) };
+}
+
+export interface NoteOptions {
+  /** Semitones to play the key lower and bend back up. */
+  shift?: number;
+  /** A tuning correction, in cents. */
+  cents?: number;
 }
 
 /** One note, mono, raw level. A fresh synthesizer each time keeps the output byte-identical between runs. */
 export async function renderNote(
   bank: BasicSoundBank,
-  program: number,
+  voicing: Voicing | number,
   midi: number,
-  shift = 0,
+  { shift = 0, cents = 0 }: NoteOptions = {},
 ): Promise<Float32Array> {
+  const { program, detune = 0 } = voicingOf(voicing);
   const synth = new SpessaSynthProcessor(SAMPLE_RATE, { effectsEnabled: false, eventsEnabled: false });
   synth.soundBankManager.addSoundBank(bank, "main");
   await synth.processorInitialized;
-  synth.programChange(0, program);
-  if (shift) {
-    const { range, wheel } = bendFor(shift);
-    synth.controllerChange(0, 101, 0);
-    synth.controllerChange(0, 100, 0);
-    synth.controllerChange(0, 6, range);
-    synth.controllerChange(0, 38, 0);
-    synth.pitchWheel(0, wheel);
-  }
-  const length = SAMPLE_RATE * NOTE_SECONDS;
+  const desks = detune ? [-detune, detune] : [0];
+  const key = midi - shift;
+  desks.forEach((offset, ch) => {
+    synth.programChange(ch, program);
+    const bend = shift * 100 + cents + offset;
+    if (bend) {
+      const { range, wheel } = bendFor(bend, 2 * Math.max(1, shift));
+      synth.controllerChange(ch, 101, 0);
+      synth.controllerChange(ch, 100, 0);
+      synth.controllerChange(ch, 6, range);
+      synth.controllerChange(ch, 38, 0);
+      synth.pitchWheel(ch, wheel);
+    }
+  });
+  const length = Math.round(SAMPLE_RATE * NOTE_SECONDS);
   const release = SAMPLE_RATE * HOLD_SECONDS;
   const left = new Float32Array(length);
   const right = new Float32Array(length);
-  synth.noteOn(0, midi - shift, VELOCITY);
-  for (let i = 0; i < length; i += BLOCK) {
-    if (i === release) synth.noteOff(0, midi - shift);
-    synth.process(left, right, i, Math.min(BLOCK, length - i));
+  for (let ch = 0; ch < desks.length; ch++) synth.noteOn(ch, key, VELOCITY);
+  // Blocks of 128 frames, cut at the release so the note-off falls on its very frame.
+  for (let i = 0; i < length; ) {
+    const stop = i < release ? Math.min(release, i + BLOCK) : i + BLOCK;
+    const n = Math.min(stop, length) - i;
+    synth.process(left, right, i, n);
+    i += n;
+    if (i === release) for (let ch = 0; ch < desks.length; ch++) synth.noteOff(ch, key);
   }
-  for (let i = 0; i < length; i++) left[i] = (left[i]! + right[i]!) / 2;
+  for (let i = 0; i < length; i++) left[i] = (left[i]! + right[i]!) / desks.length / 2;
   return left;
+}
+
+export interface RenderedNote {
+  pcm: Float32Array;
+  /** How far from its nominal pitch the note sounds, as measured. */
+  cents: number;
+}
+
+/**
+ * Measures a rendered note's pitch, and renders it again bent by what it lacked until it is in tune.
+ * A note still out of tune after that fails the render, unless its tuning is its own.
+ */
+async function inTune(
+  bank: BasicSoundBank,
+  voicing: Voicing,
+  midi: number,
+  shift: number,
+  first: Float32Array,
+): Promise<RenderedNote> {
+  let cents = 0;
+  let pcm = first;
+  let error = pitchError(pcm, midi, SAMPLE_RATE, PITCH_WINDOW);
+  for (let attempt = 1; !voicing.freeTuning && Math.abs(error) > PITCH_TOLERANCE; attempt++) {
+    if (attempt === TUNING_ATTEMPTS)
+      throw new Error(`Program ${voicing.program} note ${midi} stays ${error.toFixed(1)} cents off`);
+    cents -= error;
+    pcm = await renderNote(bank, voicing, midi, { shift, cents });
+    error = pitchError(pcm, midi, SAMPLE_RATE, PITCH_WINDOW);
+  }
+  return { pcm, cents: error };
 }
 
 // A loop, not Math.max(...pcm): spreading 132 300 values overflows the stack.
@@ -79,31 +146,38 @@ export function peakOf(pcm: Float32Array): number {
 }
 
 /**
- * Every note of an instrument at one gain (its loudest note at −1 dBFS), faded out at the end.
- * Keys that render silent are left out, or with `fillGaps` played lower and bent up.
+ * Every note of an instrument in tune and steady where the app loops it, at one gain (its loudest
+ * note at −1 dBFS), faded out at the end. Keys that render silent are left out, or with `fillGaps`
+ * played lower and bent up.
  */
 export async function renderInstrument(
   bank: BasicSoundBank,
-  program: number,
+  voicingOrProgram: Voicing | number,
   notes: readonly number[],
   fillGaps: boolean,
   onNote: () => void = () => {},
-): Promise<Map<number, Float32Array>> {
-  const out = new Map<number, Float32Array>();
+): Promise<Map<number, RenderedNote>> {
+  const voicing = voicingOf(voicingOrProgram);
+  const out = new Map<number, RenderedNote>();
   for (const midi of notes) {
-    let pcm = await renderNote(bank, program, midi);
-    for (const shift of fillGaps ? GAP_SHIFTS : []) {
+    let shift = 0;
+    let pcm = await renderNote(bank, voicing, midi);
+    for (const lower of fillGaps ? GAP_SHIFTS : []) {
       if (peakOf(pcm) >= SILENCE) break;
-      pcm = await renderNote(bank, program, midi, shift);
+      shift = lower;
+      pcm = await renderNote(bank, voicing, midi, { shift });
     }
-    if (peakOf(pcm) >= SILENCE) out.set(midi, pcm);
-    else if (fillGaps) throw new Error(`Program ${program} has no sound near note ${midi}`);
+    if (peakOf(pcm) >= SILENCE) {
+      const tuned = await inTune(bank, voicing, midi, shift, pcm);
+      steadyLoop(tuned.pcm, SAMPLE_RATE, HOLD_SECONDS);
+      out.set(midi, tuned);
+    } else if (fillGaps) throw new Error(`Program ${voicing.program} has no sound near note ${midi}`);
     onNote();
   }
-  const loudest = Math.max(0, ...[...out.values()].map(peakOf));
+  const loudest = Math.max(0, ...[...out.values()].map((n) => peakOf(n.pcm)));
   const gain = loudest > 0 ? PEAK_TARGET / loudest : 1;
   const fade = Math.round(SAMPLE_RATE * FADE_SECONDS);
-  for (const pcm of out.values()) {
+  for (const { pcm } of out.values()) {
     const fadeStart = pcm.length - fade;
     for (let i = 0; i < pcm.length; i++) {
       const f = i < fadeStart ? 1 : (pcm.length - 1 - i) / fade;

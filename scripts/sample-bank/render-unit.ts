@@ -22,7 +22,7 @@ export async function renderUnit(dir: string, unit: BankUnit, onNote: () => void
     bank = loadSoundFont(set.soundFont);
     banks.set(set.soundFont, bank);
   }
-  const rendered = await renderInstrument(bank, unit.program, SAMPLE_STEPS, set.fillGaps, onNote);
+  const rendered = await renderInstrument(bank, unit.voicing, SAMPLE_STEPS, set.fillGaps, onNote);
   encoderReady ??= createNoteEncoder();
   const encode = await encoderReady;
   const folder = path.join(dir, unit.set, unit.font);
@@ -33,11 +33,15 @@ export async function renderUnit(dir: string, unit: BankUnit, onNote: () => void
   const record: UnitRecord = { files: {}, absent: [] };
   for (const midi of SAMPLE_STEPS) {
     const name = `${midiToSFName(midi)}.mp3`;
-    const pcm = rendered.get(midi);
-    if (pcm) {
-      const mp3 = encode(pcm);
+    const note = rendered.get(midi);
+    if (note) {
+      const mp3 = encode(note.pcm);
       await writeFileAtomic(path.join(folder, name), mp3);
-      record.files[name] = { size: mp3.length, sha256: sha256(mp3) };
+      record.files[name] = {
+        size: mp3.length,
+        sha256: sha256(mp3),
+        cents: Math.round(note.cents * 10) / 10 || 0,
+      };
     } else {
       // A file left from an older render must not be served where the set has no note.
       await rm(path.join(folder, name), { force: true });
