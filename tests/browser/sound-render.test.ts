@@ -150,18 +150,34 @@ describe("held notes", () => {
         for (let i = 2; i < s.length; i++) m = Math.max(m, Math.abs(s[i]! - 2 * s[i - 1]! + s[i - 2]!));
         return m;
       };
-      // The 6 ms around each wrap, against the typical 6 ms of the looped stretch.
-      const pass = wraps[1]! - wraps[0]!;
-      const windows = Array.from({ length: Math.floor(pass / 0.006) }, (_, i) =>
-        highBand(wraps[0]! + i * 0.006, wraps[0]! + (i + 1) * 0.006),
-      ).sort((a, b) => a - b);
-      const typical = windows[Math.floor(windows.length / 2)]!;
-      const steps = wraps.map(
-        (t) => 20 * Math.log10(highBand(t + LOOKAHEAD - 0.003, t + LOOKAHEAD + 0.003) / typical),
-      );
-      for (const step of steps) expect(step).toBeLessThan(6);
+      // Across a seamless wrap the player hears what it heard the first time it passed the loop
+      // start: the blended tail ends on the material just before it. A stray frame adds a click.
+      const firstPass = f.loopStartFrame / rate / RATE;
+      const around = (t: number) => highBand(t + LOOKAHEAD - 0.003, t + LOOKAHEAD + 0.003);
+      const steps = wraps.map((t) => 20 * Math.log10(around(t) / around(firstPass)));
+      for (const step of steps) expect(step).toBeLessThan(3);
     },
   );
+
+  it.each([
+    ["piano A1", PIANO, 33, 100],
+    ["piano C4", PIANO, 60, 90],
+    ["strings C4", STRINGS, 60, 90],
+    ["strings A2", STRINGS, 45, 90],
+  ])("hold steady, without a slow wah: %s over ten seconds", async (_, font, note, velocity) => {
+    const [left] = await render({
+      seconds: 10,
+      settings: QUIET,
+      fonts: [font, null],
+      events: [{ t: 0, op: "start", note, velocity }],
+    });
+    // Once the piano has settled, every tenth of a second at the same level, within 3 dB.
+    const levels = Array.from(
+      { length: 70 },
+      (_, k) => 20 * Math.log10(rms(left, 3 + k * 0.1, 3.1 + k * 0.1)),
+    );
+    expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(3);
+  });
 
   it("fade out on release with the master release time", async () => {
     const play = (release: number, stop: boolean) =>
