@@ -18,6 +18,16 @@ import {
 
 // The sixteen pads in panel order; the pad number is the index.
 
+/**
+ * A voice raised by `db` for every hit. The recipes leave the hi-hats about 21 dB under the kick, the
+ * ride 25 dB: beside the kick they were not heard. Each pad is raised until its peak sits about 9 dB
+ * under the kick's, well within 12.
+ */
+export function balanced(voice: DrumVoice, db: number): DrumVoice {
+  const gain = 10 ** (db / 20);
+  return (ctx, out, noise, v, t) => voice(ctx, out, noise, v * gain, t);
+}
+
 export interface DrumDef {
   name: string;
   icon: string;
@@ -33,20 +43,20 @@ export interface DrumDef {
 export const DRUM_DEFS: readonly DrumDef[] = [
   { name: "Kick", icon: "🥁", key: "Q", note: 36, alsoNotes: [35], voice: kick },
   { name: "Snare", icon: "🪘", key: "W", note: 38, alsoNotes: [40], voice: snare },
-  { name: "HH Fermé", icon: "🔔", key: "E", note: 42, alsoNotes: [44], voice: closedHat },
-  { name: "HH Ouvert", icon: "🔓", key: "R", note: 46, alsoNotes: [], voice: openHat },
+  { name: "HH Fermé", icon: "🔔", key: "E", note: 42, alsoNotes: [44], voice: balanced(closedHat, 12) },
+  { name: "HH Ouvert", icon: "🔓", key: "R", note: 46, alsoNotes: [], voice: balanced(openHat, 12) },
   { name: "Tom 1", icon: "🟤", key: "A", note: 45, alsoNotes: [47], voice: tomVoice(120) },
   { name: "Tom 2", icon: "🟠", key: "S", note: 48, alsoNotes: [50], voice: tomVoice(85) },
   { name: "Tom 3", icon: "🔴", key: "D", note: 41, alsoNotes: [43], voice: tomVoice(58) },
-  { name: "Crash", icon: "✨", key: "F", note: 49, alsoNotes: [57], voice: crash },
-  { name: "Ride", icon: "🌟", key: "Z", note: 51, alsoNotes: [59], voice: ride },
-  { name: "Clap", icon: "👏", key: "X", note: 39, alsoNotes: [], voice: clap },
+  { name: "Crash", icon: "✨", key: "F", note: 49, alsoNotes: [57], voice: balanced(crash, 6) },
+  { name: "Ride", icon: "🌟", key: "Z", note: 51, alsoNotes: [59], voice: balanced(ride, 15) },
+  { name: "Clap", icon: "👏", key: "X", note: 39, alsoNotes: [], voice: balanced(clap, 8) },
   { name: "Rimshot", icon: "🔵", key: "C", note: 37, alsoNotes: [], voice: rimshot },
   { name: "Cowbell", icon: "🔕", key: "V", note: 56, alsoNotes: [], voice: cowbell },
-  { name: "Shaker", icon: "🫧", key: "B", note: 70, alsoNotes: [], voice: shaker },
-  { name: "Ghost Sn.", icon: "👻", key: "N", note: 31, alsoNotes: [], voice: ghostSnare },
-  { name: "Rev. Crash", icon: "🌊", key: "M", note: 55, alsoNotes: [], voice: reverseCrash },
-  { name: "Snap", icon: "⚡", key: ".", note: 32, alsoNotes: [], voice: snap },
+  { name: "Shaker", icon: "🫧", key: "B", note: 70, alsoNotes: [], voice: balanced(shaker, 5) },
+  { name: "Ghost Sn.", icon: "👻", key: "N", note: 31, alsoNotes: [], voice: balanced(ghostSnare, 3) },
+  { name: "Rev. Crash", icon: "🌊", key: "M", note: 55, alsoNotes: [], voice: balanced(reverseCrash, 12) },
+  { name: "Snap", icon: "⚡", key: ".", note: 32, alsoNotes: [], voice: balanced(snap, 12) },
 ];
 
 /** Builds a lookup from the pads, refusing a value claimed by two pads. */

@@ -144,6 +144,16 @@ describe("drum voices rendered offline", () => {
     expect(peak(half.dry) / peak(full.dry)).toBeCloseTo(0.5, 1);
   });
 
+  it("balances the kit: every pad peaks within 12 dB of the kick, the hi-hats included", async () => {
+    const peaksDb: number[] = [];
+    for (let pad = 0; pad < 16; pad++) peaksDb.push(20 * Math.log10(peak((await render(pad, 1, 2)).dry)));
+    const kick = peaksDb[0]!;
+    const outOfBalance = peaksDb.flatMap((db, pad) =>
+      Math.abs(db - kick) > 12 ? [`pad ${pad}: ${(db - kick).toFixed(1)} dB`] : [],
+    );
+    expect(outOfBalance).toEqual([]);
+  });
+
   it("sweeps the kick from 65 Hz down to 32 Hz and lets it die by 0.55 s", async () => {
     const { dry } = await render(0, 1, 0.7);
     const early = lowPeakHz(dry, 0, 0.05, 150);
