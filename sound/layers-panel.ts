@@ -1,6 +1,7 @@
 // The sounds panel: per layer, category tabs, sound selector, load indicators, volume and switch.
 
 import { byId } from "../app/dom.ts";
+import { showToast } from "../app/toast.ts";
 import { type LayerIndex, layers } from "./layer-state.ts";
 import { chooseCategory, chooseSound, layerView, loadLayer, setLayerOn, setLayerVolume } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
@@ -95,6 +96,12 @@ export function initLayerPanel(): void {
     byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
   };
   layerView.switched = showSwitch;
+  layerView.unavailable = (label, standBy) =>
+    showToast(
+      standBy
+        ? `Les sons de « ${label} » n'ont pas pu être chargés : le son de secours joue en attendant.`
+        : `Les sons de « ${label} » n'ont pas pu être chargés.`,
+    );
   buildLayerUI(0);
   buildLayerUI(1);
   const head = byId("engine-head");

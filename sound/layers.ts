@@ -4,7 +4,7 @@
 import { type LayerIndex, layers } from "./layer-state.ts";
 import { DEFAULT_FONT, instrumentAt } from "./library.ts";
 import { loadFont } from "./samples.ts";
-import { layerGains, stopLayerVoices } from "./voices.ts";
+import { engineReady, layerGains, stopLayerVoices } from "./voices.ts";
 
 export const AUTO_LOAD_DELAY_MS = 300;
 
@@ -13,6 +13,8 @@ export const layerView = {
   loading(_layer: LayerIndex, _busy: boolean): void {},
   progress(_layer: LayerIndex, _fraction: number): void {},
   switched(_layer: LayerIndex): void {},
+  /** No note of the instrument could be had from either location; `standBy`: nothing else sounds. */
+  unavailable(_label: string, _standBy: boolean): void {},
 };
 
 const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeout> | null] = [null, null];
@@ -36,12 +38,13 @@ export function setLayerVolume(layer: LayerIndex, vol: number): void {
 /** Loads the instrument shown for the layer and makes the layer play it. */
 export async function loadLayer(layer: LayerIndex): Promise<void> {
   const rec = layers[layer];
-  const font = instrumentAt(rec.cat, rec.soundIdx)?.font ?? DEFAULT_FONT;
+  const instrument = instrumentAt(rec.cat, rec.soundIdx);
+  const font = instrument?.font ?? DEFAULT_FONT;
   const generation = ++loadGeneration[layer]!;
   const current = () => loadGeneration[layer] === generation;
   layerView.loading(layer, true);
   layerView.progress(layer, 0);
-  await loadFont(font, (fraction) => {
+  const coverage = await loadFont(font, (fraction) => {
     if (current()) layerView.progress(layer, fraction);
   });
   // A later choice of this layer is still loading: it will finish the job.
@@ -53,6 +56,7 @@ export async function loadLayer(layer: LayerIndex): Promise<void> {
   }
   layerView.loading(layer, false);
   stopLayerVoices(layer);
+  if (coverage?.loaded === 0) layerView.unavailable(instrument?.label ?? font, !engineReady());
 }
 
 /** Loads the layer's choice once it has been left alone for 300 ms. */

@@ -63,11 +63,14 @@ async function fetchSample(
 }
 
 /**
- * Loads a font once; a font already known (loaded, partial or still loading) returns at once.
- * Never fails: notes that can't be had are recorded as missing.
+ * Loads a font once; a font already known (loaded, partial or still loading) returns at once, with
+ * nothing. Never fails: notes that can't be had are recorded as missing, and the coverage returned.
  */
-export async function loadFont(fontKey: string, onProgress?: (fraction: number) => void): Promise<void> {
-  if (sampleCache.has(fontKey)) return;
+export async function loadFont(
+  fontKey: string,
+  onProgress?: (fraction: number) => void,
+): Promise<FontCoverage | null> {
+  if (sampleCache.has(fontKey)) return null;
   const { ctx } = masterGraph();
   const entry = new Map<number, AudioBuffer>();
   sampleCache.set(fontKey, entry);
@@ -84,8 +87,10 @@ export async function loadFont(fontKey: string, onProgress?: (fraction: number) 
     }),
   );
   missing.sort((a, b) => a - b);
-  fontCoverage.set(fontKey, { loaded: total - missing.length, total, missing });
+  const coverage = { loaded: total - missing.length, total, missing };
+  fontCoverage.set(fontKey, coverage);
   onProgress?.(1);
+  return coverage;
 }
 
 /** True when the font has at least one decoded sample. */

@@ -153,10 +153,15 @@ describe("sample bank failures", () => {
     expect(fetched.filter((f) => f.startsWith("fallback/"))).toEqual([`fallback/${PIANO}/C4`]);
   });
 
-  it("with no bank at all, lists every note missing and still sounds the keys", async () => {
+  it("with no bank at all, lists every note missing, says so, and still sounds the keys", async () => {
     const { page, errors } = await openWithBank([[/\/samples\//, notFound]]);
     await loaded(page);
     expect(await audit(page)).toEqual([{ banque: PIANO, charges: "0/30", absentes: ALL_NOTES }]);
+    await expect
+      .poll(() => page.locator("#toast.show").textContent())
+      .toBe(
+        "Les sons de « Grand Piano (Acoustique) » n'ont pas pu être chargés : le son de secours joue en attendant.",
+      );
     expect(await meterWhileHeld(page, 69)).toBeGreaterThan(5);
     expect(errors).toEqual([]);
   });
@@ -212,6 +217,17 @@ describe("sound layers", () => {
     const fonts = new Set(fetched.map((f) => f.split("/")[1]));
     expect(fonts).toEqual(new Set([PIANO, "trombone-mp3"]));
     expect((await audit(page)).map((r) => (r as { banque: string }).banque)).toEqual([PIANO, "trombone-mp3"]);
+  });
+
+  it("says when a layer's instrument could not be loaded while the other layer plays", async () => {
+    const { page } = await openWithBank([[/\/samples\/\w+\/trombone-mp3\//, notFound]]);
+    await loaded(page);
+    await showSoundsPanel(page);
+    await page.locator("#cats-1 button", { hasText: "Cuivres" }).click();
+    await page.locator("#sel-1").selectOption({ label: "Trombone" });
+    await expect
+      .poll(() => page.locator("#toast.show").textContent())
+      .toBe("Les sons de « Trombone » n'ont pas pu être chargés.");
   });
 
   it("refills the selector per category and marks the chosen tab", async () => {
