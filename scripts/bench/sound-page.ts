@@ -1,11 +1,12 @@
-// Page side of the sound benchmarks, served as a module: the cost of a press on the note path, and
-// offline rendering of a dense passage by our voices and by Tone.js through the same master chain.
+// Page side of the sound benchmarks, served as a module: the cost of a press on the note path,
+// offline rendering of a dense passage by our voices and by Tone.js through the same master chain,
+// and what is heard: how soon a press sounds, how steady a held note stays, how loud a chord peaks.
 
 import type * as ToneLib from "tone";
 import { buildMasterGraph, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { loadLayer } from "../../sound/layers.ts";
-import { sampleCache } from "../../sound/samples.ts";
+import { loadFont, sampleCache } from "../../sound/samples.ts";
 import { startNote, stopAllVoices } from "../../sound/voices.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
@@ -119,4 +120,97 @@ export async function renderTone(seconds: number): Promise<number> {
     for (const s of samplers) s.triggerAttack(f, ctx.currentTime, velocity / 127);
   });
   return timedRender(ctx);
+}
+
+/** Both layers on with these fonts (null: off), loaded; every voice of an earlier render gone. */
+async function useFonts(fonts: [string, string | null]): Promise<void> {
+  stopAllVoices();
+  for (const [i, font] of fonts.entries()) {
+    if (font) await loadFont(font);
+    layers[i as 0 | 1].fontKey = font;
+    layers[i as 0 | 1].on = font !== null;
+  }
+}
+
+const AUDIBLE = 10 ** (-60 / 20);
+
+/**
+ * Milliseconds from a key press to the first sample over −60 dBFS, rendered offline: at the master
+ * gain (before the compressor) and at the device (after the compressor's look-ahead and the limiter).
+ */
+export async function pressToSound(
+  notes: number[],
+): Promise<{ beforeCompressor: number[]; atDevice: number[] }> {
+  await useFonts([PIANO, STRINGS]);
+  const measure = async (note: number, tapMaster: boolean) => {
+    stopAllVoices();
+    const { ctx, graph } = masterContext(0.3);
+    if (tapMaster) {
+      graph.masterGain.disconnect();
+      graph.masterGain.connect(ctx.destination);
+    }
+    useMasterGraph(graph);
+    let pressedAt = 0;
+    ctx.suspend(0.1).then(() => {
+      pressedAt = Math.round(ctx.currentTime * RATE);
+      startNote(note, 90);
+      return ctx.resume();
+    });
+    const x = (await ctx.startRendering()).getChannelData(0);
+    let first = pressedAt;
+    while (first < x.length && Math.abs(x[first]!) < AUDIBLE) first++;
+    return ((first - pressedAt) / RATE) * 1000;
+  };
+  const beforeCompressor: number[] = [];
+  const atDevice: number[] = [];
+  for (const note of notes) {
+    beforeCompressor.push(await measure(note, true));
+    atDevice.push(await measure(note, false));
+  }
+  return { beforeCompressor, atDevice };
+}
+
+/** What a live context of the app's kind reports it adds after the graph (base and output), in ms. */
+export async function reportedOutputLatency(): Promise<number> {
+  const ctx = new AudioContext({ sampleRate: RATE, latencyHint: "interactive" });
+  const ms = (ctx.baseLatency + (ctx.outputLatency || 0)) * 1000;
+  await ctx.close();
+  return ms;
+}
+
+/**
+ * Level swing of a held note, in dB: the loudest tenth of a second against the softest, from 3 s
+ * (the piano has settled) to 10 s, quiet enough that the compressor stays out of it.
+ */
+export async function heldSwing(font: string, note: number): Promise<number> {
+  await useFonts([font, null]);
+  const { ctx, graph } = masterContext(10);
+  graph.masterGain.gain.value = 0.25;
+  graph.wetBus.gain.value = 0;
+  for (const g of graph.chorusGains) g.gain.value = 0;
+  useMasterGraph(graph);
+  startNote(note, 90);
+  const x = (await ctx.startRendering()).getChannelData(0);
+  const levels: number[] = [];
+  for (let t = 3; t < 9.95; t += 0.1) {
+    let sum = 0;
+    const from = Math.round(t * RATE);
+    const to = Math.round((t + 0.1) * RATE);
+    for (let i = from; i < to; i++) sum += x[i]! * x[i]!;
+    levels.push(10 * Math.log10(sum / (to - from)));
+  }
+  return Math.max(...levels) - Math.min(...levels);
+}
+
+/** Peak in dBFS of ten notes struck at velocity 127 on piano and strings, at the start-up settings. */
+export async function loudestChordPeak(): Promise<number> {
+  await useFonts([PIANO, STRINGS]);
+  const { ctx, graph } = masterContext(1.5);
+  useMasterGraph(graph);
+  for (const note of [36, 43, 48, 52, 55, 60, 64, 67, 72, 76]) startNote(note, 127);
+  const out = await ctx.startRendering();
+  let peak = 0;
+  for (let ch = 0; ch < out.numberOfChannels; ch++)
+    for (const v of out.getChannelData(ch)) peak = Math.max(peak, Math.abs(v));
+  return 20 * Math.log10(peak);
 }

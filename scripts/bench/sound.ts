@@ -20,6 +20,18 @@ const started = performance.now();
 const step = (what: string) =>
   process.stderr.write(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${what}\n`);
 const LOAD_RUNS = 7;
+/** Keys pressed to time the sound's arrival: the whole range, on piano and strings together. */
+const PRESS_NOTES = [21, 33, 45, 52, 60, 64, 69, 76, 84, 96, 108];
+/** One instrument per family of the catalogue, each held on these keys. */
+const SWING_FONTS: [string, string][] = [
+  ["piano", PIANO],
+  ["organ", "drawbar_organ-mp3"],
+  ["strings", "string_ensemble_1-mp3"],
+  ["brass", "brass_section-mp3"],
+  ["mallets", "vibraphone-mp3"],
+  ["bass", "acoustic_bass-mp3"],
+];
+const SWING_NOTES = [33, 48, 60, 72];
 const TONE_SCRIPT = createRequire(import.meta.url).resolve("tone/build/Tone.js");
 
 // Scripts are given to the page as text: tsx would wrap functions in a helper the page lacks.
@@ -132,12 +144,34 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       tone.push(await call("renderTone", seconds));
     }
     const speed = (ms: number[]) => ms.map((m) => (seconds * 1000) / m);
+
+    step("what is heard");
+    const { beforeCompressor, atDevice } = await call("pressToSound", PRESS_NOTES);
+    const deviceLatency = await call("reportedOutputLatency");
+    const swings: BenchRow[] = [];
+    for (const [family, font] of SWING_FONTS) {
+      const dB: number[] = [];
+      for (const note of SWING_NOTES) dB.push(await call("heldSwing", font, note));
+      swings.push(summary(`held note swing, ${family} (${SWING_NOTES.length} keys, goal ≤ 3)`, dB, "dB"));
+    }
+    const peaks: number[] = [];
+    for (let i = 0; i < 3; i++) peaks.push(await call("loudestChordPeak"));
+
     return [
       summary("pressK, 20 notes held on two layers (goal p95 < 1 ms)", press, "ms"),
       summary("releaseK, same", release, "ms"),
       summary("offline render, 64 voices on two layers + master chain", speed(ours), "× real time"),
       summary("Tone.js Sampler, same samples, passage and chain", speed(tone), "× real time"),
       ratio("render time ours ÷ Tone.js", ours, tone),
+      summary("key press → first audible sample, master gain (offline)", beforeCompressor, "ms"),
+      summary(
+        "key press → first audible sample, device side of the graph (goal ≤ 2 + output latency)",
+        atDevice,
+        "ms",
+      ),
+      summary("output latency the live context reports", [deviceLatency], "ms"),
+      ...swings,
+      summary("peak of ten notes at velocity 127 on both layers (ceiling −0.3)", peaks, "dBFS"),
     ];
   } finally {
     step("closing the module page");
