@@ -47,11 +47,11 @@ export function loadSoundFont(file: string): BasicSoundBank {
 }
 
 /**
- * Wheel setting that raises a note by `cents`, with a wheel range of `range` semitones (at least
- * twice the bend). Like SoundFont players, the synth scales the range by 12700 cents / 128 steps,
- * not 100 cents per step.
+ * Wheel setting that raises a note by `cents`, with a wheel range of `range` semitones (more than
+ * the bend). Like SoundFont players, the synth scales the range by 12700 cents / 128 steps, not
+ * 100 cents per step.
  */
-export function bendFor(cents: number, range = 2 * Math.max(1, Math.ceil(Math.abs(cents) / 100))) {
+function bendFor(cents: number, range: number): { range: number; wheel: number } {
   const fullScaleCents = (range * 12700) / 128;
   return { range, wheel: 8192 + Math.round((8192 * cents) / fullScaleCents) };
 }
@@ -135,7 +135,7 @@ async function inTune(
   return { pcm, cents: error };
 }
 
-// A loop, not Math.max(...pcm): spreading 132 300 values overflows the stack.
+// A loop, not Math.max(...pcm): spreading a note's 92 610 values overflows the stack.
 export function peakOf(pcm: Float32Array): number {
   let peak = 0;
   for (let i = 0; i < pcm.length; i++) {

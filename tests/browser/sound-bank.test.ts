@@ -13,29 +13,23 @@ beforeAll(async () => {
   page = await openModulePage(env);
 });
 
-interface Decoded {
-  length: number;
-  /** First frame above 1 % of the peak. */
-  onset: number;
-}
+/** The first channel of each file, decoded by the page's own MP3 decoder. */
+const decode = async (urls: string[]): Promise<Float32Array[]> =>
+  (
+    await page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map(async (url) => {
+            const ctx = new OfflineAudioContext(1, 1, 44100);
+            const buf = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
+            return Array.from(buf.getChannelData(0));
+          }),
+        ),
+      urls,
+    )
+  ).map((x) => Float32Array.from(x));
 
-const decode = (urls: string[]) =>
-  page.evaluate(
-    (list) =>
-      Promise.all(
-        list.map(async (url) => {
-          const ctx = new OfflineAudioContext(1, 1, 44100);
-          const buf = await ctx.decodeAudioData(await (await fetch(url)).arrayBuffer());
-          const d = buf.getChannelData(0);
-          let peak = 0;
-          for (const v of d) peak = Math.max(peak, Math.abs(v));
-          const onset = d.findIndex((v) => Math.abs(v) > 0.01 * peak);
-          return { length: buf.length, onset };
-        }),
-      ),
-    urls,
-  ) as Promise<Decoded[]>;
-
+/** The first frame above 1 % of the peak. */
 const onsetOf = (d: Float32Array) => {
   let peak = 0;
   for (const v of d) peak = Math.max(peak, Math.abs(v));
@@ -57,7 +51,7 @@ describe("the local bank's notes", () => {
     async (set, font, name, midi) => {
       const [note] = await decode([url(set, font, name)]);
       const raw = await renderNote(loadSoundFont(BANK_SETS[set]!.soundFont), GM_PROGRAMS[font]!, midi);
-      expect(Math.abs(note!.onset - onsetOf(raw))).toBeLessThan(44);
+      expect(Math.abs(onsetOf(note!) - onsetOf(raw))).toBeLessThan(44);
     },
   );
 });
