@@ -29,12 +29,17 @@ const decode = async (urls: string[]): Promise<Float32Array[]> =>
     )
   ).map((x) => Float32Array.from(x));
 
-/** The first frame above 1 % of the peak. */
-const onsetOf = (d: Float32Array) => {
-  let peak = 0;
-  for (const v of d) peak = Math.max(peak, Math.abs(v));
-  return d.findIndex((v) => Math.abs(v) > 0.01 * peak);
-};
+/** How many frames `x` lags `ref`, from the best match over the first 8192 frames. */
+function lagBehind(x: Float32Array, ref: Float32Array, most: number): number {
+  let best = 0;
+  let bestDot = Number.NEGATIVE_INFINITY;
+  for (let lag = -most; lag <= most; lag++) {
+    let dot = 0;
+    for (let i = Math.max(0, -lag); i < 8192; i++) dot += x[i + lag]! * ref[i]!;
+    if (dot > bestDot) [best, bestDot] = [lag, dot];
+  }
+  return best;
+}
 
 const url = (set: 0 | 1, font: string, name: string) =>
   `${env.bank!.origin}${SAMPLE_PATHS[set]}${font}/${name}.mp3`;
@@ -47,11 +52,12 @@ describe("the local bank's notes", () => {
     [0, "marimba-mp3", "A4", 69],
     [1, "trumpet-mp3", "Ds3", 51],
   ] as const)(
-    "start where their render starts, within 1 ms (set %i, %s %s)",
+    "start on the very frame their render starts (set %i, %s %s)",
     async (set, font, name, midi) => {
       const [note] = await decode([url(set, font, name)]);
       const raw = await renderNote(loadSoundFont(BANK_SETS[set]!.soundFont), GM_PROGRAMS[font]!, midi);
-      expect(Math.abs(onsetOf(note!) - onsetOf(raw))).toBeLessThan(44);
+      // Without the encoder's delay taken off, every note came 1105 frames (25 ms) late.
+      expect(lagBehind(note!, raw, 1500)).toBe(0);
     },
   );
 });
