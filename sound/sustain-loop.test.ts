@@ -32,6 +32,25 @@ describe("sustain loop copy", () => {
     expect(out[f.loopEndFrame - 1]).toBeCloseTo(src[f.loopStartFrame - 1]!, 1);
   });
 
+  it("keeps the level through the blend of two unlike stretches, as an ensemble's are", () => {
+    let seed = 3;
+    const noise = Float32Array.from({ length: 3 * RATE }, () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 1073741823.5 - 1;
+    });
+    const f = sustainLoopFrames(noise.length, RATE);
+    const out = crossfadeChannel(noise, f);
+    const power = (x: Float32Array, from: number, n: number) => {
+      let sum = 0;
+      for (let i = from; i < from + n; i++) sum += x[i]! ** 2;
+      return sum / n;
+    };
+    const quarter = Math.floor(f.span / 4);
+    const middle = power(out, f.loopEndFrame - f.span + 1.5 * quarter, quarter);
+    const before = power(noise, f.loopEndFrame - f.span + 1.5 * quarter, quarter);
+    expect(Math.abs(10 * Math.log10(middle / before))).toBeLessThan(0.5);
+  });
+
   it("leaves the attack, the loop body and the source untouched", () => {
     const src = decayingTone(3);
     const before = Float32Array.from(src);

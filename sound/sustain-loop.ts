@@ -27,19 +27,36 @@ export function loopSeconds(f: LoopFrames, rate: number): { loopStart: number; l
   return { loopStart: f.loopStartFrame / rate, loopEnd: f.loopEndFrame / rate };
 }
 
+/** Correlation of two stretches of equal length, 0 when either is silent. */
+function correlation(src: Float32Array, a: number, b: number, n: number): number {
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let i = 0; i < n; i++) {
+    ab += src[a + i]! * src[b + i]!;
+    aa += src[a + i]! ** 2;
+    bb += src[b + i]! ** 2;
+  }
+  return aa > 0 && bb > 0 ? ab / Math.sqrt(aa * bb) : 0;
+}
+
 /**
  * One channel of the loop copy; the source is left untouched. The fade runs one frame past the loop
  * end, onto the loop start's own value: a player between the last two frames, at whatever rate,
  * interpolates towards the frame at the loop end, so that frame belongs to the blend too.
+ * The linear fade is scaled to keep the power of the two stretches it mixes: alike (one tone), it
+ * stays linear; unlike (an ensemble, a choir), a plain linear fade dips 3 dB at every pass.
  */
 export function crossfadeChannel(src: Float32Array, f: LoopFrames): Float32Array<ArrayBuffer> {
   const out = new Float32Array(src);
   const tail = f.loopEndFrame - f.span;
   const from = f.loopStartFrame - f.span;
   const last = Math.min(f.span, src.length - 1 - tail);
+  const rho = Math.max(0, correlation(src, tail, from, f.span));
   for (let i = 0; i <= last; i++) {
     const t = (i + 1) / (f.span + 1);
-    out[tail + i] = src[tail + i]! * (1 - t) + src[from + i]! * t;
+    const k = 1 / Math.sqrt((1 - t) ** 2 + t ** 2 + 2 * rho * t * (1 - t));
+    out[tail + i] = k * (src[tail + i]! * (1 - t) + src[from + i]! * t);
   }
   return out;
 }

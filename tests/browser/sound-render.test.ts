@@ -164,6 +164,9 @@ describe("held notes", () => {
     ["piano C4", PIANO, 60, 90],
     ["strings C4", STRINGS, 60, 90],
     ["strings A2", STRINGS, 45, 90],
+    // Ensembles: a plain linear blend of their unlike stretches dipped 3 dB at every pass.
+    ["strings C5", STRINGS, 72, 90],
+    ["choir C4", "choir_aahs-mp3", 60, 90],
   ])("hold steady, without a slow wah: %s over ten seconds", async (_, font, note, velocity) => {
     const [left] = await render({
       seconds: 10,
