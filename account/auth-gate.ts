@@ -4,6 +4,7 @@ import { showToast } from "../app/toast.ts";
 import {
   account,
   accountChanged,
+  chooseRemember,
   EXAMPLE_EMAIL,
   isValidEmail,
   type ProfileRow,
@@ -13,6 +14,16 @@ import {
   signedInAccount,
 } from "./account-record.ts";
 import { setLine } from "./error-line.ts";
+import {
+  ACCOUNT_EXISTS,
+  EMAIL_NOT_CONFIRMED,
+  GATE_UNREACHABLE,
+  isRateLimit,
+  refusalText,
+  type ServiceError,
+  serviceUnreachable,
+  tooManyAttempts,
+} from "./service-errors.ts";
 import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
 
 export type AuthTab = "signup" | "login";
@@ -101,10 +112,9 @@ async function signUp(email: string, password: string): Promise<void> {
     options: { data: { name, role }, emailRedirectTo: settings().emailRedirectUrl },
   });
   if (error) {
+    if (serviceUnreachable(error)) return setError(GATE_UNREACHABLE);
     const exists = /already registered|already exists/i.test(error.message);
-    return setError(
-      exists ? "Un compte existe déjà avec cet e-mail. Cliquez « Se connecter »." : error.message,
-    );
+    return setError(exists ? ACCOUNT_EXISTS : refusalText(error));
   }
   // Refused before the e-mail is confirmed; the metadata holds the same values meanwhile.
   await sb
@@ -118,17 +128,21 @@ async function signUp(email: string, password: string): Promise<void> {
   showToast("📧 Vérifiez votre boîte mail pour confirmer votre compte, puis connectez-vous.");
 }
 
+/** Why a sign-in was refused: a limit or a lost network is never told as a wrong password. */
+function signInRefusal(error: ServiceError | null): string {
+  if (serviceUnreachable(error)) return GATE_UNREACHABLE;
+  if (error && isRateLimit(error)) return tooManyAttempts(error.message);
+  if (error?.code === "email_not_confirmed" || /email not confirmed/i.test(error?.message ?? ""))
+    return EMAIL_NOT_CONFIRMED;
+  return "E-mail ou mot de passe incorrect.";
+}
+
 async function signIn(email: string, password: string, remember: boolean): Promise<void> {
   const sb = getSupabase()!;
+  // The client writes the session during the call: where it goes follows the box from now on.
+  chooseRemember(remember);
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
-  if (error || !data.user) {
-    const unconfirmed = /email not confirmed/i.test(error?.message ?? "");
-    return setError(
-      unconfirmed
-        ? "Confirmez d'abord votre e-mail (lien reçu par mail)."
-        : "E-mail ou mot de passe incorrect.",
-    );
-  }
+  if (error || !data.user) return setError(signInRefusal(error));
   const profile = await readProfile(email);
   Object.assign(account, signedInAccount(data.user, profile, remember));
   saveAccount();
@@ -143,8 +157,7 @@ export async function authSubmit(): Promise<void> {
   const remember = input("auth-remember").checked;
   if (!isValidEmail(email)) return setError(`Adresse e-mail invalide (ex. ${EXAMPLE_EMAIL}).`);
   if (password.length < 6) return setError("Le mot de passe doit faire au moins 6 caractères.");
-  if (!getSupabase() && !ensureSupabaseLoaded())
-    return setError("Connexion au service impossible. Vérifiez votre réseau et réessayez.");
+  if (!getSupabase() && !ensureSupabaseLoaded()) return setError(GATE_UNREACHABLE);
   const button = byId<HTMLButtonElement>("auth-submit");
   const tab = gate.tab;
   button.disabled = true;

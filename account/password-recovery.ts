@@ -6,9 +6,19 @@ import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
 import { authSwitchTab, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
 import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import {
+  isRateLimit,
+  RECOVERY_UNREACHABLE,
+  refusalText,
+  type ServiceError,
+  serviceUnreachable,
+} from "./service-errors.ts";
 import { getSupabase } from "./supabase-client.ts";
 
 const input = (id: string) => byId<HTMLInputElement>(id);
+
+const failureText = (error: ServiceError) =>
+  serviceUnreachable(error) ? RECOVERY_UNREACHABLE : refusalText(error);
 
 export function openForgotPassword(): void {
   input("forgot-email").value = input("auth-email").value.trim();
@@ -34,7 +44,7 @@ export async function doPasswordReset(): Promise<void> {
   button.disabled = true;
   try {
     const res = await sb.auth.resetPasswordForEmail(email, { redirectTo: settings().emailRedirectUrl });
-    if (res.error) return setLine("forgot-error", res.error.message);
+    if (res.error) return setLine("forgot-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] demande de code :", err);
     return setLine("forgot-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
@@ -75,9 +85,11 @@ export async function verifyResetOtp(): Promise<void> {
   try {
     const res = await sb.auth.verifyOtp({ email, token: code, type: "recovery" });
     if (res.error) {
+      const why = serviceUnreachable(res.error) || isRateLimit(res.error) ? failureText(res.error) : null;
       setLine(
         "otp-error",
-        "Code refusé. Vérifiez que c'est bien le DERNIER code reçu (chaque nouvelle demande annule les précédents), et que l'e-mail saisi est identique à celui du compte.",
+        why ??
+          "Code refusé. Vérifiez que c'est bien le DERNIER code reçu (chaque nouvelle demande annule les précédents), et que l'e-mail saisi est identique à celui du compte.",
       );
       return;
     }
@@ -117,7 +129,7 @@ export async function doSetNewPassword(): Promise<void> {
   button.disabled = true;
   try {
     const res = await sb.auth.updateUser({ password });
-    if (res.error) return setLine("newpass-error", res.error.message);
+    if (res.error) return setLine("newpass-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] nouveau mot de passe :", err);
     return setLine("newpass-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
