@@ -14,6 +14,7 @@ import {
   signedInAccount,
 } from "./account-record.ts";
 import { setLine } from "./error-line.ts";
+import type { LinkOutcome } from "./recovery-forms.ts";
 import {
   ACCOUNT_EXISTS,
   EMAIL_NOT_CONFIRMED,
@@ -35,6 +36,7 @@ const gate = { tab: "signup" as AuthTab, role: null as Role | null };
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 const setError = (text: string) => setLine("auth-error", text);
+const setNotice = (text: string) => setLine("auth-notice", text);
 
 export function openAuthGate(): void {
   byId("auth-gate").hidden = false;
@@ -85,19 +87,35 @@ export function newPasswordScreenOpen(): boolean {
   return !byId("newpass-box").hidden && !byId("auth-gate").hidden;
 }
 
-/** The sign-in the client still holds from an earlier run, if any. */
-export async function restoreSupabaseSession(): Promise<void> {
+/**
+ * Signs in with the session the client holds, if any: one kept from an earlier run, or one a
+ * recovery opened. Remember stays as loaded. False when the client holds none.
+ */
+export async function adoptClientSession(): Promise<boolean> {
   const sb = getSupabase();
-  if (!sb) return;
+  if (!sb) return false;
   const { data } = await sb.auth.getSession();
   const user = data.session?.user as SessionUser | undefined;
-  if (!user?.email) return;
-  if (account.loggedIn && account.email === user.email.toLowerCase()) return;
+  if (!user?.email) return false;
+  if (account.loggedIn && account.email === user.email.toLowerCase()) return true;
   const profile = await readProfile(user.email.toLowerCase());
   Object.assign(account, signedInAccount(user, profile, account.remember));
   saveAccount();
-  if (!newPasswordScreenOpen()) closeAuthGate();
   accountChanged();
+  return true;
+}
+
+/** The sign-in the client still holds from an earlier run closes the gate, unless a recovery holds it open. */
+export async function restoreSupabaseSession(): Promise<void> {
+  if ((await adoptClientSession()) && !newPasswordScreenOpen()) closeAuthGate();
+}
+
+/** What an e-mailed link's return says, shown on the sign-in tab. */
+export function showLinkOutcome(outcome: LinkOutcome): void {
+  if (!outcome) return;
+  authSwitchTab("login");
+  if (outcome === "confirmed") setNotice("✅ Adresse confirmée — connectez-vous.");
+  else setError("Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.");
 }
 
 async function signUp(email: string, password: string): Promise<void> {
@@ -152,6 +170,7 @@ async function signIn(email: string, password: string, remember: boolean): Promi
 
 export async function authSubmit(): Promise<void> {
   setError("");
+  setNotice("");
   const email = input("auth-email").value.trim().toLowerCase();
   const password = input("auth-password").value;
   const remember = input("auth-remember").checked;

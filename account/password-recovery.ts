@@ -3,7 +3,7 @@ import { settings } from "../app/settings.ts";
 import { readText, removeKey, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
 import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
-import { authSwitchTab, openAuthGate } from "./auth-gate.ts";
+import { adoptClientSession, authSwitchTab, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
 import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
 import {
@@ -139,6 +139,8 @@ export async function doSetNewPassword(): Promise<void> {
   byId("newpass-box").hidden = true;
   input("newpass-1").value = "";
   input("newpass-2").value = "";
+  // The recovery opened a session: the user is in, and the gate goes.
+  if (await adoptClientSession().catch(() => false)) closeAuthGate();
   showToast("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
 }
 

@@ -112,7 +112,7 @@ describe("accounts through the real client", () => {
     const link = letter.links.confirmation!;
     const visit = await fetch(link, { redirect: "manual" });
     expect(visit.status).toBe(303);
-    expect(visit.headers.get("location")).toBe(`${server.origin}/`);
+    expect(visit.headers.get("location")).toBe(`${server.origin}/#type=signup`);
 
     const wrong = await sb.auth.signInWithPassword({ email, password: "other-123" });
     expect(wrong.error?.code).toBe("invalid_credentials");

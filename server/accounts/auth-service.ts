@@ -418,8 +418,12 @@ export function authService(d: AuthDeps) {
       const user = q.userById.get(row.user_id);
       if (!user) return fail();
       if (user.email_confirmed_at === null) confirm(user);
-      // The confirmation only confirms: the user then signs in, as the app tells them to.
-      if (kind === "confirmation") return redirectTo;
+      // The confirmation only confirms, and says so: the user then signs in, as the app tells them to.
+      if (kind === "confirmation") {
+        const url = new URL(redirectTo);
+        url.hash = "type=signup";
+        return url.href;
+      }
       const url = new URL(redirectTo);
       if (row.code_challenge) {
         const code = randomToken();

@@ -99,8 +99,19 @@ describe("the sign-in gate", () => {
 
     await page.goto(`${env.origin}/dev/mailbox`);
     await page.click(`.mail:has(.mail-to:text-is("${email}")) a[data-link="confirmation"]`);
-    await page.waitForURL(`${env.origin}/`);
-    await expect.poll(() => page.locator("#auth-gate").isVisible()).toBe(true);
+    // Arrived: the address confirmed in words, the link's mark gone from the address.
+    await expect.poll(() => text(page, "#auth-notice")).toBe("✅ Adresse confirmée — connectez-vous.");
+    expect(page.url()).toBe(`${env.origin}/`);
+    expect(await page.locator("#auth-gate").isVisible()).toBe(true);
+    expect(await page.locator("#tab-login.active").count()).toBe(1);
+
+    // The same link again has been used.
+    await page.goto(`${env.origin}/dev/mailbox`);
+    await page.click(`.mail:has(.mail-to:text-is("${email}")) a[data-link="confirmation"]`);
+    await expect
+      .poll(() => text(page, "#auth-error"))
+      .toBe("Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.");
+    expect(page.url()).toBe(`${env.origin}/`);
 
     await signInThroughGate(page, email, "wrong-pass");
     await expect.poll(() => text(page, "#auth-error")).toBe("E-mail ou mot de passe incorrect.");
@@ -277,10 +288,15 @@ describe("password recovery", () => {
       .poll(() => toast(page).textContent())
       .toBe("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
     expect(await page.locator("#newpass-box").isVisible()).toBe(false);
-
-    await page.fill("#auth-password", "new-secret");
-    await page.click("#auth-submit");
-    await expect.poll(() => toast(page).textContent()).toBe("👋 Bon retour Code !");
+    // The code opened a session: signed in with it, and the new password is the one that counts.
+    expect(await page.locator("#auth-gate").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
+    const res = await fetch(`${env.origin}/supabase/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: LOCAL_ANON_KEY, "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: "new-secret" }),
+    });
+    expect(res.status).toBe(200);
     await context.close();
   });
 
@@ -331,6 +347,9 @@ describe("password recovery", () => {
     await expect
       .poll(() => toast(page).textContent())
       .toBe("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
+    // The link opened a session: the user is in, with the gate gone.
+    expect(await page.locator("#auth-gate").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
     const res = await fetch(`${env.origin}/supabase/auth/v1/token?grant_type=password`, {
       method: "POST",
       headers: { apikey: LOCAL_ANON_KEY, "Content-Type": "application/json" },
