@@ -1,6 +1,7 @@
 import { byId } from "../app/dom.ts";
 import { settings } from "../app/settings.ts";
 import { showToast } from "../app/toast.ts";
+import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import {
   account,
   accountChanged,
@@ -194,7 +195,19 @@ export async function authSubmit(): Promise<void> {
   }
 }
 
+/** The first field still to fill on the shown tab, else the submit button. */
+function gateFocus(): HTMLElement {
+  for (const id of ["auth-name", "auth-email", "auth-password"]) {
+    const field = input(id);
+    if (field.checkVisibility() && !field.value) return field;
+  }
+  return byId("auth-submit");
+}
+
 export function wireAuthGate(openSupport: () => void): void {
+  // No way out but signing in: Escape leaves it up.
+  makeModal(byId("auth-gate"), { initialFocus: gateFocus });
+  submitOnEnter(byId("auth-gate"), () => void authSubmit());
   byId("tab-signup").addEventListener("click", () => authSwitchTab("signup"));
   byId("tab-login").addEventListener("click", () => authSwitchTab("login"));
   for (const card of document.querySelectorAll<HTMLElement>(".auth-role"))

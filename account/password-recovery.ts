@@ -2,6 +2,7 @@ import { byId } from "../app/dom.ts";
 import { settings } from "../app/settings.ts";
 import { readText, removeKey, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
+import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
 import { adoptClientSession, authSwitchTab, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
@@ -136,7 +137,7 @@ export async function doSetNewPassword(): Promise<void> {
   } finally {
     button.disabled = false;
   }
-  byId("newpass-box").hidden = true;
+  hideNewPasswordBox();
   input("newpass-1").value = "";
   input("newpass-2").value = "";
   // The recovery opened a session: the user is in, and the gate goes.
@@ -178,7 +179,20 @@ export function initPasswordRecovery(): void {
   }, 1400);
 }
 
+function hideNewPasswordBox(): void {
+  byId("newpass-box").hidden = true;
+}
+
 export function wirePasswordRecovery(): void {
+  const boxes = [
+    ["forgot-box", "forgot-email", closeForgotPassword, doPasswordReset],
+    ["otp-box", "otp-code", closeOtpBox, verifyResetOtp],
+    ["newpass-box", "newpass-1", hideNewPasswordBox, doSetNewPassword],
+  ] as const;
+  for (const [box, first, close, submit] of boxes) {
+    makeModal(byId(box), { initialFocus: () => input(first), onEscape: close });
+    submitOnEnter(byId(box), () => void submit());
+  }
   byId("auth-forgot-link").addEventListener("click", openForgotPassword);
   byId("forgot-send").addEventListener("click", () => void doPasswordReset());
   byId("forgot-cancel").addEventListener("click", closeForgotPassword);
