@@ -1,9 +1,10 @@
 // Choosing, loading and switching the instruments of the two layers. The panel draws what these
 // operations report through `layerView`.
 
+import { showToast } from "../app/toast.ts";
 import { type LayerIndex, layers } from "./layer-state.ts";
 import { DEFAULT_FONT, instrumentAt } from "./library.ts";
-import { loadFont } from "./samples.ts";
+import { fontHasSamples, loadFont } from "./samples.ts";
 import { layerGains, stopLayerVoices } from "./voices.ts";
 
 export const AUTO_LOAD_DELAY_MS = 300;
@@ -44,6 +45,9 @@ export async function loadLayer(layer: LayerIndex): Promise<void> {
   });
   // A later choice of this layer is still loading: it will finish the job.
   if (!current()) return;
+  // Only instruments fetched while online play offline; say so rather than stay silent.
+  if (!fontHasSamples(font) && !navigator.onLine)
+    showToast("📴 Hors ligne : les sons de cet instrument n'ont pas encore été chargés sur cet appareil.");
   rec.fontKey = font;
   if (!rec.on) {
     rec.on = true;
