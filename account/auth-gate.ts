@@ -25,6 +25,7 @@ import {
   type ServiceError,
   serviceUnreachable,
   tooManyAttempts,
+  WRONG_CREDENTIALS,
 } from "./service-errors.ts";
 import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
 
@@ -153,7 +154,7 @@ function signInRefusal(error: ServiceError | null): string {
   if (error && isRateLimit(error)) return tooManyAttempts(error.message);
   if (error?.code === "email_not_confirmed" || /email not confirmed/i.test(error?.message ?? ""))
     return EMAIL_NOT_CONFIRMED;
-  return "E-mail ou mot de passe incorrect.";
+  return WRONG_CREDENTIALS;
 }
 
 async function signIn(email: string, password: string, remember: boolean): Promise<void> {

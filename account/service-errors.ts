@@ -7,6 +7,7 @@ export const RECOVERY_UNREACHABLE = "Service indisponible, réessayez.";
 
 export const ACCOUNT_EXISTS = "Un compte existe déjà avec cet e-mail. Cliquez « Se connecter ».";
 export const EMAIL_NOT_CONFIRMED = "Confirmez d'abord votre e-mail (lien reçu par mail).";
+export const WRONG_CREDENTIALS = "E-mail ou mot de passe incorrect.";
 
 export interface ServiceError {
   name?: string | undefined;
@@ -47,7 +48,7 @@ const CODE_TEXTS: Record<string, string> = {
   user_already_exists: ACCOUNT_EXISTS,
   email_exists: ACCOUNT_EXISTS,
   email_not_confirmed: EMAIL_NOT_CONFIRMED,
-  invalid_credentials: "E-mail ou mot de passe incorrect.",
+  invalid_credentials: WRONG_CREDENTIALS,
   signup_disabled: "Les inscriptions sont fermées pour le moment.",
   otp_expired: "Ce code a expiré ou a déjà servi. Demandez-en un nouveau.",
   session_not_found: SESSION_EXPIRED,
