@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { isValidEmail, signedInAccount } from "./account-record.ts";
-import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import {
+  isValidResetCode,
+  linkOutcome,
+  mentionsRecovery,
+  recoveryLinkForm,
+  withoutLinkMembers,
+} from "./recovery-forms.ts";
 
 describe("isValidEmail", () => {
   it.each([
@@ -81,5 +87,29 @@ describe("recovery forms", () => {
     ["https://app.example/#join=ov-ABC", false],
   ])("%s mentions a recovery: %s", (href, yes) => {
     expect(mentionsRecovery(href)).toBe(yes);
+  });
+});
+
+describe("what an e-mailed link's return says", () => {
+  const app = "https://app.example/";
+  it.each([
+    [`${app}#type=signup`, "confirmed", app],
+    [
+      `${app}#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid`,
+      "expired",
+      app,
+    ],
+    [`${app}?error=access_denied&error_code=otp_expired&x=1`, "expired", `${app}?x=1`],
+    // Tokens are the client's to take out; the address is left alone.
+    [
+      `${app}#access_token=t&refresh_token=r&expires_in=3600&token_type=bearer&type=signup`,
+      "confirmed",
+      null,
+    ],
+    [`${app}#join=ov-ABC`, null, null],
+    [`${app}#access_token=t&type=recovery`, null, null],
+  ])("%s", (href, outcome, clean) => {
+    expect(linkOutcome(href)).toBe(outcome);
+    expect(withoutLinkMembers(href)).toBe(clean);
   });
 });

@@ -63,6 +63,11 @@ export function loadAccount(): void {
   account.remember = stored.remember !== false;
 }
 
+/** "Se souvenir de moi" as chosen for the sign-in under way; it also decides where the session is kept. */
+export function chooseRemember(remember: boolean): void {
+  account.remember = remember;
+}
+
 /** Into the persistent store when remembered, else the per-run one; the other copy goes. */
 export function saveAccount(): void {
   const { loggedIn, id, role, name, email, remember } = account;

@@ -1,9 +1,11 @@
 import { byId } from "../app/dom.ts";
 import { settings } from "../app/settings.ts";
 import { showToast } from "../app/toast.ts";
+import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import {
   account,
   accountChanged,
+  chooseRemember,
   EXAMPLE_EMAIL,
   isValidEmail,
   type ProfileRow,
@@ -13,6 +15,18 @@ import {
   signedInAccount,
 } from "./account-record.ts";
 import { setLine } from "./error-line.ts";
+import type { LinkOutcome } from "./recovery-forms.ts";
+import {
+  ACCOUNT_EXISTS,
+  EMAIL_NOT_CONFIRMED,
+  GATE_UNREACHABLE,
+  isRateLimit,
+  refusalText,
+  type ServiceError,
+  serviceUnreachable,
+  tooManyAttempts,
+  WRONG_CREDENTIALS,
+} from "./service-errors.ts";
 import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
 
 export type AuthTab = "signup" | "login";
@@ -24,6 +38,7 @@ const gate = { tab: "signup" as AuthTab, role: null as Role | null };
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 const setError = (text: string) => setLine("auth-error", text);
+const setNotice = (text: string) => setLine("auth-notice", text);
 
 export function openAuthGate(): void {
   byId("auth-gate").hidden = false;
@@ -74,19 +89,35 @@ export function newPasswordScreenOpen(): boolean {
   return !byId("newpass-box").hidden && !byId("auth-gate").hidden;
 }
 
-/** The sign-in the client still holds from an earlier run, if any. */
-export async function restoreSupabaseSession(): Promise<void> {
+/**
+ * Signs in with the session the client holds, if any: one kept from an earlier run, or one a
+ * recovery opened. Remember stays as loaded. False when the client holds none.
+ */
+export async function adoptClientSession(): Promise<boolean> {
   const sb = getSupabase();
-  if (!sb) return;
+  if (!sb) return false;
   const { data } = await sb.auth.getSession();
   const user = data.session?.user as SessionUser | undefined;
-  if (!user?.email) return;
-  if (account.loggedIn && account.email === user.email.toLowerCase()) return;
+  if (!user?.email) return false;
+  if (account.loggedIn && account.email === user.email.toLowerCase()) return true;
   const profile = await readProfile(user.email.toLowerCase());
   Object.assign(account, signedInAccount(user, profile, account.remember));
   saveAccount();
-  if (!newPasswordScreenOpen()) closeAuthGate();
   accountChanged();
+  return true;
+}
+
+/** The sign-in the client still holds from an earlier run closes the gate, unless a recovery holds it open. */
+export async function restoreSupabaseSession(): Promise<void> {
+  if ((await adoptClientSession()) && !newPasswordScreenOpen()) closeAuthGate();
+}
+
+/** What an e-mailed link's return says, shown on the sign-in tab. */
+export function showLinkOutcome(outcome: LinkOutcome): void {
+  if (!outcome) return;
+  authSwitchTab("login");
+  if (outcome === "confirmed") setNotice("✅ Adresse confirmée — connectez-vous.");
+  else setError("Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.");
 }
 
 async function signUp(email: string, password: string): Promise<void> {
@@ -101,10 +132,9 @@ async function signUp(email: string, password: string): Promise<void> {
     options: { data: { name, role }, emailRedirectTo: settings().emailRedirectUrl },
   });
   if (error) {
+    if (serviceUnreachable(error)) return setError(GATE_UNREACHABLE);
     const exists = /already registered|already exists/i.test(error.message);
-    return setError(
-      exists ? "Un compte existe déjà avec cet e-mail. Cliquez « Se connecter »." : error.message,
-    );
+    return setError(exists ? ACCOUNT_EXISTS : refusalText(error));
   }
   // Refused before the e-mail is confirmed; the metadata holds the same values meanwhile.
   await sb
@@ -118,17 +148,21 @@ async function signUp(email: string, password: string): Promise<void> {
   showToast("📧 Vérifiez votre boîte mail pour confirmer votre compte, puis connectez-vous.");
 }
 
+/** Why a sign-in was refused: a limit or a lost network is never told as a wrong password. */
+function signInRefusal(error: ServiceError | null): string {
+  if (serviceUnreachable(error)) return GATE_UNREACHABLE;
+  if (error && isRateLimit(error)) return tooManyAttempts(error.message);
+  if (error?.code === "email_not_confirmed" || /email not confirmed/i.test(error?.message ?? ""))
+    return EMAIL_NOT_CONFIRMED;
+  return WRONG_CREDENTIALS;
+}
+
 async function signIn(email: string, password: string, remember: boolean): Promise<void> {
   const sb = getSupabase()!;
+  // The client writes the session during the call: where it goes follows the box from now on.
+  chooseRemember(remember);
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
-  if (error || !data.user) {
-    const unconfirmed = /email not confirmed/i.test(error?.message ?? "");
-    return setError(
-      unconfirmed
-        ? "Confirmez d'abord votre e-mail (lien reçu par mail)."
-        : "E-mail ou mot de passe incorrect.",
-    );
-  }
+  if (error || !data.user) return setError(signInRefusal(error));
   const profile = await readProfile(email);
   Object.assign(account, signedInAccount(data.user, profile, remember));
   saveAccount();
@@ -138,13 +172,13 @@ async function signIn(email: string, password: string, remember: boolean): Promi
 
 export async function authSubmit(): Promise<void> {
   setError("");
+  setNotice("");
   const email = input("auth-email").value.trim().toLowerCase();
   const password = input("auth-password").value;
   const remember = input("auth-remember").checked;
   if (!isValidEmail(email)) return setError(`Adresse e-mail invalide (ex. ${EXAMPLE_EMAIL}).`);
   if (password.length < 6) return setError("Le mot de passe doit faire au moins 6 caractères.");
-  if (!getSupabase() && !ensureSupabaseLoaded())
-    return setError("Connexion au service impossible. Vérifiez votre réseau et réessayez.");
+  if (!getSupabase() && !ensureSupabaseLoaded()) return setError(GATE_UNREACHABLE);
   const button = byId<HTMLButtonElement>("auth-submit");
   const tab = gate.tab;
   button.disabled = true;
@@ -162,7 +196,19 @@ export async function authSubmit(): Promise<void> {
   }
 }
 
+/** The first field still to fill on the shown tab, else the submit button. */
+function gateFocus(): HTMLElement {
+  for (const id of ["auth-name", "auth-email", "auth-password"]) {
+    const field = input(id);
+    if (field.checkVisibility() && !field.value) return field;
+  }
+  return byId("auth-submit");
+}
+
 export function wireAuthGate(openSupport: () => void): void {
+  // No way out but signing in: Escape leaves it up.
+  makeModal(byId("auth-gate"), { initialFocus: gateFocus });
+  submitOnEnter(byId("auth-gate"), () => void authSubmit());
   byId("tab-signup").addEventListener("click", () => authSwitchTab("signup"));
   byId("tab-login").addEventListener("click", () => authSwitchTab("login"));
   for (const card of document.querySelectorAll<HTMLElement>(".auth-role"))

@@ -20,7 +20,7 @@ export const HELP_CATEGORIES: HelpCategory[] = [
         question: "Comment lancer Orvane Keyhall ?",
         answer: [
           "Ouvre simplement l'adresse de l'application dans **Chrome**, **Edge** ou **Safari** récent : rien à installer pour jouer.",
-          "Pour une fenêtre à part, utilise le lien **⬇ Télécharger l'app** de la barre d'outils (Mac et Windows), ou le bouton d'installation que propose ton navigateur.",
+          "Pour une fenêtre à part, utilise le lien **⬇ Télécharger l'app** du **Menu**, en haut à droite (Mac et Windows), ou le bouton d'installation que propose ton navigateur.",
         ],
       },
       {
@@ -33,8 +33,9 @@ export const HELP_CATEGORIES: HelpCategory[] = [
       {
         question: "L'application fonctionne-t-elle sans connexion ?",
         answer: [
-          "Une fois ouverte une première fois, l'application et ses sons se rechargent même hors ligne.",
-          "Les sessions à plusieurs, la connexion au compte et le formulaire d'aide demandent en revanche Internet.",
+          "Une fois ouverte une première fois en ligne, l'application se rouvre même hors ligne.",
+          "Hors ligne, seuls les instruments déjà chargés sur cet appareil jouent : un instrument jamais choisi en ligne reste muet, et l'application te le signale.",
+          "Les sessions à plusieurs, la connexion au compte et le formulaire d'aide demandent Internet.",
         ],
       },
     ],
@@ -60,7 +61,8 @@ export const HELP_CATEGORIES: HelpCategory[] = [
       {
         question: "Comment changer de compte ?",
         answer: [
-          "Utilise **⎋ Se déconnecter** dans la barre d'outils : l'application revient à l'écran de connexion, où tu peux entrer un autre compte.",
+          "Utilise **⎋ Se déconnecter** dans le **Menu**, en haut à droite : l'application revient à l'écran de connexion, où tu peux entrer un autre compte.",
+          "Sur un ordinateur partagé, décoche **Se souvenir de moi sur cet appareil** en te connectant : fermer l'application suffit alors à te déconnecter.",
         ],
       },
       {

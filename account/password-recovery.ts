@@ -2,13 +2,24 @@ import { byId } from "../app/dom.ts";
 import { settings } from "../app/settings.ts";
 import { readText, removeKey, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
+import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
-import { authSwitchTab, openAuthGate } from "./auth-gate.ts";
+import { adoptClientSession, authSwitchTab, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
 import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import {
+  isRateLimit,
+  RECOVERY_UNREACHABLE,
+  refusalText,
+  type ServiceError,
+  serviceUnreachable,
+} from "./service-errors.ts";
 import { getSupabase } from "./supabase-client.ts";
 
 const input = (id: string) => byId<HTMLInputElement>(id);
+
+const failureText = (error: ServiceError) =>
+  serviceUnreachable(error) ? RECOVERY_UNREACHABLE : refusalText(error);
 
 export function openForgotPassword(): void {
   input("forgot-email").value = input("auth-email").value.trim();
@@ -34,7 +45,7 @@ export async function doPasswordReset(): Promise<void> {
   button.disabled = true;
   try {
     const res = await sb.auth.resetPasswordForEmail(email, { redirectTo: settings().emailRedirectUrl });
-    if (res.error) return setLine("forgot-error", res.error.message);
+    if (res.error) return setLine("forgot-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] demande de code :", err);
     return setLine("forgot-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
@@ -75,9 +86,11 @@ export async function verifyResetOtp(): Promise<void> {
   try {
     const res = await sb.auth.verifyOtp({ email, token: code, type: "recovery" });
     if (res.error) {
+      const why = serviceUnreachable(res.error) || isRateLimit(res.error) ? failureText(res.error) : null;
       setLine(
         "otp-error",
-        "Code refusé. Vérifiez que c'est bien le DERNIER code reçu (chaque nouvelle demande annule les précédents), et que l'e-mail saisi est identique à celui du compte.",
+        why ??
+          "Code refusé. Vérifiez que c'est bien le DERNIER code reçu (chaque nouvelle demande annule les précédents), et que l'e-mail saisi est identique à celui du compte.",
       );
       return;
     }
@@ -117,16 +130,18 @@ export async function doSetNewPassword(): Promise<void> {
   button.disabled = true;
   try {
     const res = await sb.auth.updateUser({ password });
-    if (res.error) return setLine("newpass-error", res.error.message);
+    if (res.error) return setLine("newpass-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] nouveau mot de passe :", err);
     return setLine("newpass-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
   } finally {
     button.disabled = false;
   }
-  byId("newpass-box").hidden = true;
+  hideNewPasswordBox();
   input("newpass-1").value = "";
   input("newpass-2").value = "";
+  // The recovery opened a session: the user is in, and the gate goes.
+  if (await adoptClientSession().catch(() => false)) closeAuthGate();
   showToast("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
 }
 
@@ -164,7 +179,20 @@ export function initPasswordRecovery(): void {
   }, 1400);
 }
 
+function hideNewPasswordBox(): void {
+  byId("newpass-box").hidden = true;
+}
+
 export function wirePasswordRecovery(): void {
+  const boxes = [
+    ["forgot-box", "forgot-email", closeForgotPassword, doPasswordReset],
+    ["otp-box", "otp-code", closeOtpBox, verifyResetOtp],
+    ["newpass-box", "newpass-1", hideNewPasswordBox, doSetNewPassword],
+  ] as const;
+  for (const [box, first, close, submit] of boxes) {
+    makeModal(byId(box), { initialFocus: () => input(first), onEscape: close });
+    submitOnEnter(byId(box), () => void submit());
+  }
   byId("auth-forgot-link").addEventListener("click", openForgotPassword);
   byId("forgot-send").addEventListener("click", () => void doPasswordReset());
   byId("forgot-cancel").addEventListener("click", closeForgotPassword);

@@ -24,3 +24,29 @@ export function recoveryLinkForm(href: string): RecoveryLink {
 export function mentionsRecovery(href: string): boolean {
   return /recovery|reset/.test(href);
 }
+
+export type LinkOutcome = "confirmed" | "expired" | null;
+
+/**
+ * What the address an e-mailed link led back to says: the service marks a confirmed address with
+ * "type=signup", and a used or expired link with "error" members, in the fragment or the query.
+ */
+export function linkOutcome(href: string): LinkOutcome {
+  const url = new URL(href);
+  const params = new URLSearchParams(url.hash.replace(/^#/, ""));
+  for (const [k, v] of url.searchParams) params.set(k, v);
+  if (params.has("error") || params.has("error_code")) return "expired";
+  return params.get("type") === "signup" ? "confirmed" : null;
+}
+
+/**
+ * The address without the link's members, once read; a fragment holding tokens is left to the
+ * Supabase client, which takes them out itself.
+ */
+export function withoutLinkMembers(href: string): string | null {
+  const url = new URL(href);
+  if (!linkOutcome(href) || url.hash.includes("access_token=")) return null;
+  for (const k of ["error", "error_code", "error_description", "type"]) url.searchParams.delete(k);
+  url.hash = "";
+  return url.href;
+}

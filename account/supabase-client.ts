@@ -1,8 +1,11 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import { settings } from "../app/settings.ts";
-import { removeKey } from "../app/storage.ts";
+import { account } from "./account-record.ts";
+import { createSessionStore } from "./session-store.ts";
 
 let client: SupabaseClient | null = null;
+
+const sessionStore = createSessionStore(() => account.remember);
 
 /** The client's own key for a project address: "sb-" + the first label of the host + "-auth-token". */
 export function sessionStorageKey(projectUrl: string): string {
@@ -13,7 +16,7 @@ function create(): SupabaseClient | null {
   try {
     const { supabaseUrl, supabaseAnonKey } = settings();
     return createClient(supabaseUrl, supabaseAnonKey, {
-      auth: { storageKey: sessionStorageKey(supabaseUrl) },
+      auth: { storageKey: sessionStorageKey(supabaseUrl), storage: sessionStore },
     });
   } catch (err) {
     console.error("[compte] client Supabase indisponible :", err);
@@ -43,5 +46,5 @@ export function functionUrl(name: string): string {
  */
 export function forgetClientSession(): void {
   const key = sessionStorageKey(settings().supabaseUrl);
-  for (const k of [key, `${key}-code-verifier`, `${key}-user`]) removeKey(k, "local");
+  for (const k of [key, `${key}-code-verifier`, `${key}-user`]) sessionStore.removeItem(k);
 }

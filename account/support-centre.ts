@@ -1,5 +1,6 @@
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
+import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import { account } from "./account-record.ts";
 import { setLine } from "./error-line.ts";
 import { HELP_CATEGORIES } from "./help-content.ts";
@@ -143,6 +144,8 @@ export async function sendSupportMessage(): Promise<void> {
 
 export function wireSupport(): void {
   buildFaq();
+  makeModal(byId("support-overlay"), { initialFocus: () => byId("support-search"), onEscape: closeSupport });
+  submitOnEnter(byId("support-email"), () => void sendSupportMessage());
   byId("support-close-btn").addEventListener("click", closeSupport);
   byId("support-search").addEventListener("input", filterSupportFAQ);
   byId("support-contact-btn").addEventListener("click", () => void sendSupportMessage());

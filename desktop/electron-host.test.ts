@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { startHost } from "./electron-host.ts";
-import { makeStandIn, type StandIn, StandInWindow } from "./electron-stand-in.ts";
-import type { CaptureSource, DisplayMediaRequest } from "./electron-surface.ts";
+import {
+  makeStandIn,
+  type ShareRequest,
+  type StandIn,
+  type StandInSource,
+  StandInWindow,
+} from "./electron-stand-in.ts";
 import { hostSettingsFor } from "./host-settings.ts";
 
 const settings = hostSettingsFor("https://app.orvane-keyhall.example/");
@@ -85,6 +90,8 @@ describe("permission handlers", () => {
     ["the app host", "https://app.orvane-keyhall.example", "media", true],
     ["the app host on another port", "https://app.orvane-keyhall.example:3000", "midiSysex", true],
     ["the app host asking for geolocation", "https://app.orvane-keyhall.example", "geolocation", false],
+    ["the app host copying a link", "https://app.orvane-keyhall.example", "clipboard-sanitized-write", true],
+    ["another host copying", "https://evil.example", "clipboard-sanitized-write", false],
     ["the app host over HTTP", "http://app.orvane-keyhall.example", "media", false],
     ["another host", "https://evil.example", "fullscreen", false],
     ["an unparsable origin", "not a url", "midi", false],
@@ -121,7 +128,7 @@ describe("permission handlers", () => {
 });
 
 describe("screen sharing", () => {
-  const sources: CaptureSource[] = Array.from({ length: 20 }, (_, i) => ({
+  const sources: StandInSource[] = Array.from({ length: 20 }, (_, i) => ({
     id: `window:${i}`,
     name: `Fenêtre ${i}`,
   }));
@@ -157,19 +164,19 @@ describe("screen sharing", () => {
     },
   );
 
-  it.each<[string, Partial<Pick<StandIn, "sources" | "answer">>, DisplayMediaRequest]>([
+  it.each<[string, Partial<Pick<StandIn, "sources" | "answer">>, ShareRequest]>([
     ["« Annuler » (button 16) or Escape", { answer: 15 }, fromApp],
     ["an untrusted requester", {}, { securityOrigin: "https://evil.example", audioRequested: false }],
     ["no capturable source", { sources: [] }, fromApp],
     ["a failed enumeration", { sources: new Error("capture refusée") }, fromApp],
     ["a failed dialog", { answer: new Error("dialogue fermé") }, fromApp],
-  ])("answers no source after %s", async (_label, arrange, request) => {
+  ])("refuses with null, the form Electron takes, after %s", async (_label, arrange, request) => {
     const stand = await started("win32");
     stand.sources = sources;
     Object.assign(stand, arrange);
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      expect(await stand.shareScreen(request)).toEqual({});
+      expect(await stand.shareScreen(request)).toBeNull();
     } finally {
       logged.mockRestore();
     }

@@ -1,13 +1,14 @@
 // Electron wiring of the host: every decision is taken by the policy modules, this only hands
 // Electron's questions to them and their answers back.
 
-import type {
-  CaptureSource,
-  DisplayMediaRequest,
-  DisplayMediaStreams,
-  HostElectron,
-  HostSession,
-  HostWindow,
+import {
+  type CaptureSource,
+  type DisplayMediaRequest,
+  type DisplayMediaStreams,
+  type HostElectron,
+  type HostSession,
+  type HostWindow,
+  REFUSED_SHARE,
 } from "./electron-surface.ts";
 import type { HostSettings } from "./host-settings.ts";
 import { opensWindowOnActivate, quitsWhenAllWindowsClosed } from "./lifecycle-policy.ts";
@@ -29,22 +30,22 @@ function openExternal(ctx: HostContext, url: string | null): void {
   });
 }
 
-/** The streams to answer a screen-sharing request with; an empty answer refuses it. */
+/** The streams to answer a screen-sharing request with, or null to refuse it. */
 export async function chooseDisplayMedia(
   ctx: HostContext,
   request: DisplayMediaRequest,
   parent: HostWindow | undefined,
-): Promise<DisplayMediaStreams> {
-  if (!isTrustedOrigin(request.securityOrigin, ctx.settings.trustedHost) || !parent) return {};
+): Promise<DisplayMediaStreams | null> {
+  if (!isTrustedOrigin(request.securityOrigin, ctx.settings.trustedHost) || !parent) return null;
   try {
     const sources = await ctx.electron.desktopCapturer.getSources(CAPTURE_QUERY);
-    if (sources.length === 0) return {};
+    if (sources.length === 0) return null;
     const { listed, options } = pickerDialog<CaptureSource>(sources);
     const { response } = await ctx.electron.dialog.showMessageBox(parent, options);
-    return pickerAnswer(listed, response, request.audioRequested, ctx.platform) ?? {};
+    return pickerAnswer(listed, response, request.audioRequested, ctx.platform);
   } catch (err) {
     console.error("Partage d'écran refusé :", err);
-    return {};
+    return null;
   }
 }
 
@@ -54,13 +55,14 @@ export function installPermissions(ctx: HostContext, session: HostSession): void
     isPermissionGranted(requestingOrigin, permission, host),
   );
   session.setPermissionRequestHandler((_webContents, permission, callback, details) => {
-    callback(
-      isPermissionGranted(requestOrigin(details.requestingUrl, details.securityOrigin), permission, host),
-    );
+    const securityOrigin = "securityOrigin" in details ? details.securityOrigin : undefined;
+    callback(isPermissionGranted(requestOrigin(details.requestingUrl, securityOrigin), permission, host));
   });
   session.setDisplayMediaRequestHandler(
     (request, callback) => {
-      void chooseDisplayMedia(ctx, request, ctx.electron.BrowserWindow.getAllWindows()[0]).then(callback);
+      void chooseDisplayMedia(ctx, request, ctx.electron.BrowserWindow.getAllWindows()[0]).then((streams) =>
+        callback(streams ?? REFUSED_SHARE),
+      );
     },
     { useSystemPicker: true },
   );

@@ -1,24 +1,34 @@
 // A small stand-in for the Electron objects the host touches, recording what it is asked to do,
-// so tests drive the host's wiring without Electron's binary.
+// so tests drive the host's wiring without Electron's binary. It holds only what the host uses,
+// so it is handed over as Electron's own types; the host's use of those is what the type check
+// holds to Electron's definitions.
 
-import type {
-  CaptureSource,
-  DisplayMediaRequest,
-  DisplayMediaStreams,
-  HostElectron,
-  HostSession,
-  HostWebContents,
-  HostWindow,
-} from "./electron-surface.ts";
+import type { HostElectron } from "./electron-surface.ts";
 import type { WindowOptions } from "./window-options.ts";
 
-type CheckHandler = Parameters<HostSession["setPermissionCheckHandler"]>[0];
-type RequestHandler = Parameters<HostSession["setPermissionRequestHandler"]>[0];
-type DisplayHandler = Parameters<HostSession["setDisplayMediaRequestHandler"]>[0];
-type NavigationListener = Parameters<HostWebContents["on"]>[1];
-type OpenHandler = Parameters<HostWebContents["setWindowOpenHandler"]>[0];
+/** What the page engine hands the host's handlers, as far as the host reads it. */
+type CheckHandler = (webContents: unknown, permission: string, requestingOrigin: string) => boolean;
+type RequestHandler = (
+  webContents: unknown,
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl?: string | undefined; securityOrigin?: string | undefined },
+) => void;
+export interface ShareRequest {
+  securityOrigin: string;
+  audioRequested: boolean;
+}
+export interface StandInSource {
+  id: string;
+  name: string;
+}
+/** The host's answer to a share: the streams, or null for a refusal. */
+export type ShareAnswer = { video?: unknown; audio?: string } | null;
+type DisplayHandler = (request: ShareRequest, callback: (streams: ShareAnswer) => void) => void;
+type NavigationListener = (event: { url: string; preventDefault(): void }) => void;
+type OpenHandler = (details: { url: string }) => { action: "deny" | "allow" };
 
-export class StandInWindow implements HostWindow {
+export class StandInWindow {
   static all: StandInWindow[] = [];
   static log: string[] = [];
   /** What the next windows' page loads fail with, if anything. */
@@ -31,12 +41,12 @@ export class StandInWindow implements HostWindow {
   navigationListeners: NavigationListener[] = [];
   pageUrl = "";
 
-  readonly webContents: HostWebContents = {
+  readonly webContents = {
     getURL: () => this.pageUrl,
-    setWindowOpenHandler: (handler) => {
+    setWindowOpenHandler: (handler: OpenHandler) => {
       this.openHandler = handler;
     },
-    on: (_event, listener) => {
+    on: (_event: "will-navigate", listener: NavigationListener) => {
       this.navigationListeners.push(listener);
     },
   };
@@ -102,13 +112,13 @@ export interface StandIn {
     display?: DisplayHandler;
     systemPicker?: boolean;
   };
-  sources: CaptureSource[] | Error;
+  sources: StandInSource[] | Error;
   captureQueries: unknown[];
-  dialogs: { window: HostWindow; buttons: string[]; cancelId: number; title: string }[];
+  dialogs: { window: unknown; buttons: string[]; cancelId: number; title: string }[];
   /** The button the user picks, or an error the dialog fails with. */
   answer: number | Error;
   /** Asks the host for the streams of a screen-sharing request, as the page engine would. */
-  shareScreen(request: DisplayMediaRequest): Promise<DisplayMediaStreams>;
+  shareScreen(request: ShareRequest): Promise<ShareAnswer>;
 }
 
 export function makeStandIn(): StandIn {
@@ -140,7 +150,7 @@ export function makeStandIn(): StandIn {
     electron: {
       app: {
         whenReady: () => whenReady,
-        on: (event, listener) => {
+        on: (event: string, listener: () => void) => {
           listeners.set(event, [...(listeners.get(event) ?? []), listener]);
         },
         quit: () => {
@@ -149,15 +159,15 @@ export function makeStandIn(): StandIn {
       },
       session: {
         defaultSession: {
-          setPermissionCheckHandler: (handler) => {
+          setPermissionCheckHandler: (handler: CheckHandler) => {
             StandInWindow.log.push("check");
             stand.handlers.check = handler;
           },
-          setPermissionRequestHandler: (handler) => {
+          setPermissionRequestHandler: (handler: RequestHandler) => {
             StandInWindow.log.push("request");
             stand.handlers.request = handler;
           },
-          setDisplayMediaRequestHandler: (handler, options) => {
+          setDisplayMediaRequestHandler: (handler: DisplayHandler, options: { useSystemPicker: boolean }) => {
             StandInWindow.log.push("display");
             stand.handlers.display = handler;
             stand.handlers.systemPicker = options.useSystemPicker;
@@ -166,25 +176,28 @@ export function makeStandIn(): StandIn {
       },
       BrowserWindow: StandInWindow,
       desktopCapturer: {
-        getSources: async (query) => {
+        getSources: async (query: unknown) => {
           stand.captureQueries.push(query);
           if (stand.sources instanceof Error) throw stand.sources;
           return stand.sources;
         },
       },
       dialog: {
-        showMessageBox: async (window, options) => {
+        showMessageBox: async (
+          window: unknown,
+          options: { buttons: string[]; cancelId: number; title: string },
+        ) => {
           stand.dialogs.push({ window, ...options });
           if (stand.answer instanceof Error) throw stand.answer;
           return { response: stand.answer };
         },
       },
       shell: {
-        openExternal: async (url) => {
+        openExternal: async (url: string) => {
           stand.opened.push(url);
         },
       },
-    },
+    } as unknown as HostElectron,
   };
   return stand;
 }

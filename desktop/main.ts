@@ -5,7 +5,8 @@ import { startHost } from "./electron-host.ts";
 import type { HostElectron } from "./electron-surface.ts";
 import { readHostSettings } from "./host-settings.ts";
 
-const electron = require("electron") as HostElectron;
+// The real module, checked against the part the host uses.
+const electron: HostElectron = require("electron") as typeof import("electron");
 
 startHost({
   electron,

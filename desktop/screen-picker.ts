@@ -1,11 +1,11 @@
 // The host's own choice of screen or window to share, for systems without a picker of their own.
 
 /** Where the page asks to share a screen, the list it chooses from (names only are shown). */
-export const CAPTURE_QUERY = {
+export const CAPTURE_QUERY: Electron.SourcesOptions = {
   types: ["screen", "window"],
   thumbnailSize: { width: 480, height: 270 },
   fetchWindowIcons: true,
-} as const;
+};
 
 export const PICKER_LIMIT = 15;
 export const PICKER_CANCEL = "Annuler";

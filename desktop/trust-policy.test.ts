@@ -4,14 +4,14 @@ import { isPermissionGranted, isTrustedOrigin, requestOrigin } from "./trust-pol
 const HOST = "app.orvane-keyhall.example";
 
 describe("permissions of an origin", () => {
-  const allowed = ["media", "midi", "midiSysex", "fullscreen"];
+  const allowed = ["media", "midi", "midiSysex", "fullscreen", "clipboard-sanitized-write"];
 
   it.each([
     "https://app.orvane-keyhall.example",
     "https://app.orvane-keyhall.example/",
     "https://app.orvane-keyhall.example:8443/salle",
     "HTTPS://APP.Orvane-Keyhall.example/",
-  ])("grants the four to the app host over HTTPS (%s)", (origin) => {
+  ])("grants the five to the app host over HTTPS (%s)", (origin) => {
     for (const p of allowed) expect(isPermissionGranted(origin, p, HOST)).toBe(true);
   });
 

@@ -1,8 +1,17 @@
 // Who may use the capture, MIDI and full-screen powers of the window: the app's own host over
 // HTTPS, and nobody else.
 
-/** Media capture (microphone and camera), MIDI, MIDI with system-exclusive messages, full screen. */
-export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set(["media", "midi", "midiSysex", "fullscreen"]);
+/**
+ * Media capture (microphone and camera), MIDI, MIDI with system-exclusive messages, full screen,
+ * and writing to the clipboard, so an invitation link is copied the ordinary way.
+ */
+export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
+  "media",
+  "midi",
+  "midiSysex",
+  "fullscreen",
+  "clipboard-sanitized-write",
+]);
 
 /** Yes only for an HTTPS URL on the trusted host, whatever its port; text that is not a URL is untrusted. */
 export function isTrustedOrigin(text: string, trustedHost: string): boolean {

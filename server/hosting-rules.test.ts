@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { OvSettings } from "../app/settings.ts";
@@ -117,5 +117,19 @@ describe("static hosts", () => {
     const headers = readFileSync(path.join(ROOT, "www/public/_headers"), "utf8");
     for (const [name, value] of Object.entries(securityHeaders(settings)))
       expect(headers).toContain(`${name}: ${value}`);
+  });
+
+  it("serve the pages the app links to by their names without .html", () => {
+    const settings = readDeploymentSettings(path.join(ROOT, "www/public/ov-settings.js"));
+    const vercel = JSON.parse(readFileSync(path.join(ROOT, "vercel.json"), "utf8")) as {
+      cleanUrls?: boolean;
+    };
+    expect(vercel.cleanUrls).toBe(true);
+    // The linked page is a file of the site, which clean URLs serve under that name.
+    for (const link of [settings.privacyUrl, settings.downloadUrl]) {
+      const page = new URL(link).pathname;
+      expect(page).not.toMatch(/\.html$/);
+      expect(existsSync(path.join(ROOT, "www", `${page.slice(1)}.html`)), page).toBe(true);
+    }
   });
 });

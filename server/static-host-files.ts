@@ -34,12 +34,17 @@ export function netlifyRedirects(): string {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
-/** Vercel rewrites apply only where no file exists; an installer left out keeps its plain 404. */
+/**
+ * Vercel rewrites apply only where no file exists; an installer left out keeps its plain 404.
+ * Clean URLs serve a page's file under its name without ".html", as the links give it
+ * ("/confidentialite"), instead of leaving it to the fallback.
+ */
 export function vercelConfig(s: OvSettings): string {
   const installers = ROUTES.installers.map((p) => `${escapeRegExp(p.slice(1))}$`).join("|");
   const config = {
     buildCommand: "npm run build",
     outputDirectory: "dist",
+    cleanUrls: true,
     headers: [
       {
         source: "/(.*)",

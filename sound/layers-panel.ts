@@ -87,6 +87,15 @@ export function buildLayerUI(layer: LayerIndex): void {
   showSwitch(layer);
 }
 
+/** Why an instrument stays silent: offline only what was fetched before can play. */
+function unavailableText(label: string, standBy: boolean, offline: boolean): string {
+  if (offline)
+    return "📴 Hors ligne : les sons de cet instrument n'ont pas encore été chargés sur cet appareil.";
+  return standBy
+    ? `Les sons de « ${label} » n'ont pas pu être chargés : le son de secours joue en attendant.`
+    : `Les sons de « ${label} » n'ont pas pu être chargés.`;
+}
+
 /** Builds both rows and lets the layer operations draw into them. */
 export function initLayerPanel(): void {
   layerView.loading = (layer, busy) => {
@@ -96,12 +105,7 @@ export function initLayerPanel(): void {
     byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
   };
   layerView.switched = showSwitch;
-  layerView.unavailable = (label, standBy) =>
-    showToast(
-      standBy
-        ? `Les sons de « ${label} » n'ont pas pu être chargés : le son de secours joue en attendant.`
-        : `Les sons de « ${label} » n'ont pas pu être chargés.`,
-    );
+  layerView.unavailable = (label, standBy, offline) => showToast(unavailableText(label, standBy, offline));
   buildLayerUI(0);
   buildLayerUI(1);
   const head = byId("engine-head");

@@ -14,7 +14,7 @@ export const layerView = {
   progress(_layer: LayerIndex, _fraction: number): void {},
   switched(_layer: LayerIndex): void {},
   /** No note of the instrument could be had from either location; `standBy`: nothing else sounds. */
-  unavailable(_label: string, _standBy: boolean): void {},
+  unavailable(_label: string, _standBy: boolean, _offline: boolean): void {},
 };
 
 const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeout> | null] = [null, null];
@@ -56,7 +56,9 @@ export async function loadLayer(layer: LayerIndex): Promise<void> {
   }
   layerView.loading(layer, false);
   stopLayerVoices(layer);
-  if (coverage?.loaded === 0) layerView.unavailable(instrument?.label ?? font, !engineReady());
+  // Say why it stays silent, or plays only the stand-by sound, rather than leave it unexplained.
+  if (coverage?.loaded === 0)
+    layerView.unavailable(instrument?.label ?? font, !engineReady(), !navigator.onLine);
 }
 
 /** Loads the layer's choice once it has been left alone for 300 ms. */

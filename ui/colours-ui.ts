@@ -4,6 +4,7 @@ import {
   DEFAULT_LOCAL_COLOUR,
   DEFAULT_REMOTE_COLOUR,
   darken,
+  inkOn,
   localColourVars,
 } from "./colour.ts";
 
@@ -50,6 +51,7 @@ export function applyRemoteColour(hex: string): void {
   applyColourVars({
     "--remote": colourState.remoteColour,
     "--remote-dark": darken(colourState.remoteColour, 0.55),
+    "--on-remote": inkOn(colourState.remoteColour),
   });
   byId<HTMLInputElement>("pick-remote").value = colourState.remoteColour;
   markSwatches(byId("swatches-remote"), colourState.remoteColour);

@@ -9,8 +9,10 @@ import {
   closeDrawers,
   DRAWER_BUTTONS,
   drawer,
+  returnFocusToDrawerButton,
   SIZE_BUTTON_PREFIX,
   type StageControls,
+  toggleDrawerFromButton,
   toggleFullscreen,
 } from "./shell-controls.ts";
 import { MENU_BUTTON_ID, MENU_ID } from "./shell-menu.ts";
@@ -194,14 +196,21 @@ function buildDrawer(m: Mover, side: DrawerSide, heading: string, ids: string[])
   for (const id of ids) m.required(id, body);
   return h(
     "aside",
-    { id: `ov-drawer-${side}`, className: `ov-drawer ${side}`, attrs: { "aria-label": heading } },
+    {
+      id: `ov-drawer-${side}`,
+      className: `ov-drawer ${side}`,
+      attrs: { "aria-label": heading, tabindex: "-1" },
+    },
     h(
       "div",
       { className: "ov-drawer-head" },
       h("h2", { className: "ov-drawer-title", text: heading }),
       button(
         { className: "ov-drawer-close", text: "✕", title: "Fermer", attrs: { "aria-label": "Fermer" } },
-        () => drawer(side, false),
+        () => {
+          drawer(side, false);
+          returnFocusToDrawerButton(side);
+        },
       ),
     ),
     body,
@@ -226,7 +235,7 @@ function buildConsole(m: Mover, stageControls: StageControls): HTMLElement {
         title: "Banques de sons, volumes et effets",
         attrs: { "aria-pressed": "false", "aria-controls": "ov-drawer-left" },
       },
-      () => drawer("left"),
+      () => toggleDrawerFromButton("left"),
     ),
     button(
       {
@@ -236,7 +245,7 @@ function buildConsole(m: Mover, stageControls: StageControls): HTMLElement {
         title: "Métronome",
         attrs: { "aria-pressed": "false", "aria-controls": "ov-drawer-right" },
       },
-      () => drawer("right"),
+      () => toggleDrawerFromButton("right"),
     ),
     divider(),
   );

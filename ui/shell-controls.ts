@@ -60,6 +60,25 @@ export function closeDrawers(): void {
   showDrawers({ left: false, right: false });
 }
 
+const drawerEl = (side: DrawerSide) => optionalById(`ov-drawer-${side}`);
+
+/** The drawer's button: an opened drawer takes the focus, so its own controls come next. */
+export function toggleDrawerFromButton(side: DrawerSide): void {
+  drawer(side);
+  if (hasShellMark(drawerMark(side))) drawerEl(side)?.focus();
+}
+
+/** The drawer holding the focus, if any. */
+export function drawerWithFocus(): DrawerSide | null {
+  const active = document.activeElement;
+  return (["left", "right"] as const).find((side) => active && drawerEl(side)?.contains(active)) ?? null;
+}
+
+/** Closing a drawer from inside gives the focus back to its button instead of the page. */
+export function returnFocusToDrawerButton(side: DrawerSide): void {
+  optionalById(DRAWER_BUTTONS[side])?.focus();
+}
+
 function leaveOrEnterFullscreen(target: Element): void {
   const done = document.fullscreenElement ? document.exitFullscreen() : target.requestFullscreen();
   done.catch((err: unknown) => console.warn("[OV UI] plein écran refusé :", err));

@@ -16,7 +16,14 @@ import {
   observeConsole,
   watchConsoleSize,
 } from "./shell-console.ts";
-import { closeDrawers, createStageControls, drawer, fullscreenTileOnDoubleClick } from "./shell-controls.ts";
+import {
+  closeDrawers,
+  createStageControls,
+  drawer,
+  drawerWithFocus,
+  fullscreenTileOnDoubleClick,
+  returnFocusToDrawerButton,
+} from "./shell-controls.ts";
 import { arrangementOn, SHELL_MARKS, setShellMark, stageMark } from "./shell-marks.ts";
 import { closeMenu, wireMenu } from "./shell-menu.ts";
 import { type DrawerSide, STAGE_SIZES } from "./shell-rules.ts";
@@ -48,11 +55,13 @@ function installStyle(): void {
   document.head.append(style);
 }
 
-/** Escape closes the menu and both drawers. */
+/** Escape closes the menu and both drawers; from inside a drawer the focus goes back to its button. */
 function closeOnEscape(e: KeyboardEvent): void {
   if (e.key !== "Escape") return;
+  const inside = drawerWithFocus();
   closeMenu();
   closeDrawers();
+  if (inside) returnFocusToDrawerButton(inside);
 }
 
 export interface ShellDeps {

@@ -19,7 +19,8 @@ export function updateDayNightUI(light: boolean): void {
   entry.querySelector(".opt-icon")!.textContent = look.icon;
   entry.querySelector(".opt-label")!.textContent = look.label;
   entry.querySelector(".opt-desc")!.textContent = look.description;
-  entry.classList.toggle("active", light);
+  // The entry names the theme in force, so its switch is on in either.
+  entry.classList.add("active");
 }
 
 function setTheme(light: boolean): void {

@@ -1,11 +1,17 @@
 import { createHmac } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createConfirmedAccount, LOCAL_ANON_KEY, lastLetter } from "../../tests/harness/accounts.ts";
+import {
+  createConfirmedAccount,
+  LOCAL_ANON_KEY,
+  lastLetter,
+  lettersTo,
+} from "../../tests/harness/accounts.ts";
 import { type LocalServer, startLocalServer } from "../app.ts";
 import { accountService } from "./index.ts";
 
@@ -106,7 +112,7 @@ describe("accounts through the real client", () => {
     const link = letter.links.confirmation!;
     const visit = await fetch(link, { redirect: "manual" });
     expect(visit.status).toBe(303);
-    expect(visit.headers.get("location")).toBe(`${server.origin}/`);
+    expect(visit.headers.get("location")).toBe(`${server.origin}/#type=signup`);
 
     const wrong = await sb.auth.signInWithPassword({ email, password: "other-123" });
     expect(wrong.error?.code).toBe("invalid_credentials");
@@ -247,34 +253,125 @@ describe("accounts through the real client", () => {
   });
 });
 
-describe("sign-in attempts per address", () => {
-  it("refuses a sixth attempt within 15 minutes even with the right password, and lets it through after", async () => {
+/** The real client, calling from another loopback address: another person's machine, as the service sees it. */
+function clientFrom(localAddress: string): SupabaseClient {
+  const fetchFrom: typeof fetch = async (input, init) => {
+    const req = new Request(input, init);
+    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+    return new Promise<Response>((resolve, reject) => {
+      const out = http.request(
+        req.url,
+        { method: req.method, headers: Object.fromEntries(req.headers), localAddress },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => {
+            const headers = new Headers();
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === "string") headers.set(k, v);
+            const status = res.statusCode ?? 500;
+            resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers }));
+          });
+        },
+      );
+      out.on("error", reject);
+      out.end(body);
+    });
+  };
+  return createClient(url, LOCAL_ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchFrom },
+    realtime: { transport: NoSocket as never },
+  });
+}
+
+const OWNER = "127.0.0.1";
+const STRANGER = "127.0.0.2";
+
+/** Seconds a refusal asks to wait, or null when the try went through to the password check. */
+const waitAsked = (error: { status?: number; message: string } | null) =>
+  error?.status === 429 ? Number(/in (\d+) seconds/.exec(error.message)?.[1]) : null;
+
+describe("guessing passwords and codes", () => {
+  it("slows a stranger with growing waits, then refuses them, while the owner signs in throughout", async () => {
     const email = address("brute");
     await createConfirmedAccount(server.origin, { email, password: "right-pass" });
-    const sb = client();
-    for (let i = 0; i < 5; i++)
-      expect((await sb.auth.signInWithPassword({ email, password: `wrong-${i}` })).error?.code).toBe(
-        "invalid_credentials",
-      );
-    const blocked = await sb.auth.signInWithPassword({ email, password: "right-pass" });
-    expect([blocked.error?.status, blocked.error?.code]).toEqual([429, "over_request_rate_limit"]);
-    const other = address("bystander");
-    await createConfirmedAccount(server.origin, { email: other, password: "right-pass" });
-    expect((await sb.auth.signInWithPassword({ email: other, password: "right-pass" })).error).toBeNull();
+    const stranger = clientFrom(STRANGER);
+    const owner = clientFrom(OWNER);
+    const guess = () => stranger.auth.signInWithPassword({ email, password: "wrong-pass" });
 
-    clock += 15 * 60_000 + 1;
-    expect((await sb.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+    const waits: (number | null)[] = [];
+    for (let i = 0; i < 3; i++) waits.push(waitAsked((await guess()).error));
+    expect(waits).toEqual([null, null, null]);
+    // Each failure past the third doubles the wait before the next may be tried.
+    for (const expected of [2, 4, 8, 16, 32, 60, 60]) {
+      const early = await guess();
+      expect([early.error?.code, waitAsked(early.error)]).toEqual(["over_request_rate_limit", expected]);
+      clock += expected * 1000;
+      expect((await guess()).error?.code).toBe("invalid_credentials");
+      expect((await owner.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+    }
+    // Ten failures: refused for the rest of the window, however long the stranger waits.
+    clock += 61_000;
+    const refused = waitAsked((await guess()).error);
+    expect(refused).toBeGreaterThan(10 * 60);
+    expect((await stranger.auth.signInWithPassword({ email, password: "right-pass" })).error?.status).toBe(
+      429,
+    );
+    expect((await owner.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+
+    clock += (refused ?? 0) * 1000;
+    expect((await stranger.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
   });
 
-  it("limits recovery-code guesses the same way", async () => {
+  it("slows guesses spread over many clients for every client but those that got in before", async () => {
+    const email = address("spread");
+    await createConfirmedAccount(server.origin, { email, password: "right-pass" });
+    const owner = clientFrom(OWNER);
+    expect((await owner.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+    for (let i = 0; i < 20; i++) {
+      const one = await clientFrom(`127.0.1.${i + 1}`).auth.signInWithPassword({ email, password: `w-${i}` });
+      expect(one.error?.code).toBe("invalid_credentials");
+    }
+    const newcomer = await clientFrom("127.0.2.1").auth.signInWithPassword({ email, password: "right-pass" });
+    expect(waitAsked(newcomer.error)).toBe(2);
+    expect((await owner.auth.signInWithPassword({ email, password: "right-pass" })).error).toBeNull();
+    clock += 2000;
+    expect(
+      (await clientFrom("127.0.2.1").auth.signInWithPassword({ email, password: "right-pass" })).error,
+    ).toBeNull();
+  });
+
+  it("guards recovery codes the same way: the owner's right code is taken after a stranger's guesses", async () => {
     const email = address("guess");
     await createConfirmedAccount(server.origin, { email });
-    await client().auth.resetPasswordForEmail(email);
+    await clientFrom(OWNER).auth.resetPasswordForEmail(email);
     const code = (await lastLetter(server.origin, email)).code!;
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++) await client().auth.verifyOtp({ email, token: wrong, type: "recovery" });
-    const blocked = await client().auth.verifyOtp({ email, token: code, type: "recovery" });
-    expect(blocked.error?.status).toBe(429);
+    const stranger = clientFrom(STRANGER);
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; i < 4; i++)
+      codes.push((await stranger.auth.verifyOtp({ email, token: wrong, type: "recovery" })).error?.code);
+    expect(codes).toEqual(["otp_expired", "otp_expired", "otp_expired", "over_request_rate_limit"]);
+    expect((await stranger.auth.verifyOtp({ email, token: code, type: "recovery" })).error?.status).toBe(429);
+    const taken = await clientFrom(OWNER).auth.verifyOtp({ email, token: code, type: "recovery" });
+    expect(taken.error).toBeNull();
+  });
+
+  it("sends at most three recovery letters per address to one client, known address or not", async () => {
+    for (const known of [true, false]) {
+      const email = address(known ? "letters" : "noletters");
+      if (known) await createConfirmedAccount(server.origin, { email });
+      const sb = clientFrom("127.0.3.1");
+      const answers: (string | null)[] = [];
+      for (let i = 0; i < 4; i++)
+        answers.push((await sb.auth.resetPasswordForEmail(email)).error?.code ?? null);
+      expect(answers).toEqual([null, null, null, "over_email_send_rate_limit"]);
+      const codes = (await lettersTo(server.origin, email)).filter((l) => l.code);
+      expect(codes.length).toBe(known ? 3 : 0);
+      // Another client may still ask for the owner.
+      expect((await clientFrom("127.0.3.2").auth.resetPasswordForEmail(email)).error).toBeNull();
+      clock += 15 * 60_000;
+    }
   });
 });
 
@@ -761,6 +858,26 @@ describe("the signing secret and the mailbox", () => {
     const html = await (await fetch(`${server.origin}/dev/mailbox`)).text();
     expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
     expect(html).not.toContain("<img");
+  });
+
+  it("takes one reply address only, and a few messages per reply address and per caller", async () => {
+    const send = (from: string, email: string) =>
+      clientFrom(from).functions.invoke("send-support-message", {
+        body: { email, message: "Le son coupe au bout de dix secondes." },
+      });
+    for (const email of ["a@b.fr,c@d.fr", "a@b.fr c@d.fr", "a@b.fr\nBcc: c@d.fr", "<a@b.fr>"]) {
+      const { error } = await send("127.0.4.1", email);
+      expect(await error?.context.json()).toEqual({ error: "Merci d'indiquer une adresse e-mail valide." });
+    }
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await send(`127.0.4.${i + 2}`, "flood@example.test")).error?.context.status ?? 200);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    for (let i = 0; i < 6; i++)
+      statuses.push((await send("127.0.4.9", `writer-${i}@example.test`)).error?.context.status ?? 200);
+    expect(statuses.slice(4)).toEqual([200, 200, 200, 200, 200, 429]);
+    clock += 10 * 60_000;
+    expect((await send("127.0.4.9", "flood@example.test")).error).toBeNull();
   });
 
   it("answers every preflight with the headers the browser needs", async () => {

@@ -6,13 +6,15 @@ import { answerErrors, authError, bearerToken, jsonBody } from "./replies.ts";
 export function authRouter(auth: AuthService): express.Router {
   const r = express.Router();
   const body = (req: express.Request) => jsonBody(req, "auth");
+  // The socket's own address: a forwarded header is the caller's to choose.
+  const client = (req: express.Request) => req.socket.remoteAddress ?? "";
 
   r.post("/signup", async (req, res) => {
     res.json(await auth.signUp(body(req), req.query.redirect_to));
   });
   r.post("/token", async (req, res) => {
     const grant = req.query.grant_type;
-    if (grant === "password") return void res.json(await auth.passwordGrant(body(req)));
+    if (grant === "password") return void res.json(await auth.passwordGrant(body(req), client(req)));
     if (grant === "refresh_token") return void res.json(auth.refreshGrant(body(req)));
     if (grant === "pkce") return void res.json(auth.pkceGrant(body(req)));
     throw authError(400, "validation_failed", "Unsupported grant type");
@@ -28,10 +30,10 @@ export function authRouter(auth: AuthService): express.Router {
     res.status(204).end();
   });
   r.post("/recover", (req, res) => {
-    res.json(auth.recover(body(req), req.query.redirect_to));
+    res.json(auth.recover(body(req), req.query.redirect_to, client(req)));
   });
   r.post("/verify", (req, res) => {
-    res.json(auth.verifyOtp(body(req)));
+    res.json(auth.verifyOtp(body(req), client(req)));
   });
   // The e-mailed links: a browser navigation, answered with a redirect back into the app.
   r.get("/verify", (req, res) => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
+import { type RateLimit, waitSeconds } from "../../supabase/functions/_shared/rate-limit.ts";
 import { allowedRedirect, normaliseEmail } from "./addresses.ts";
-import type { AttemptLimiter } from "./attempt-limit.ts";
+import type { GuessGuard } from "./attempt-limit.ts";
 import { type AccessClaims, signJwt, verifyJwt } from "./jwt.ts";
 import type { Mailer } from "./mailbox.ts";
 import { hashPassword, spendPasswordCheck, verifyPassword } from "./passwords.ts";
@@ -25,8 +26,16 @@ export interface AuthDeps {
   siteUrl: string;
   now: () => number;
   send: Mailer;
-  attempts: AttemptLimiter;
+  /** Password guesses, per address and client. */
+  signIns: GuessGuard;
+  /** Recovery-code guesses, per address and client. */
+  codes: GuessGuard;
+  /** Recovery letters sent, per address and client. */
+  recoveryLetters: RateLimit;
 }
+
+/** Recovery letters: a few per address from one client, more per address and per client overall. */
+export const RECOVERY_LETTERS = { perPair: 3, perAddress: 6, perClient: 10, windowMs: 15 * 60_000 };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("base64url");
 const randomToken = () => randomBytes(32).toString("base64url");
@@ -190,9 +199,14 @@ export function authService(d: AuthDeps) {
     })();
   }
 
-  function limited(key: string) {
-    if (d.attempts.blocked(key))
-      throw authError(429, "over_request_rate_limit", "Too many attempts for this address. Try again later.");
+  function guarded(guard: GuessGuard, email: string, client: string) {
+    const wait = guard.waitMs(email, client);
+    if (wait > 0)
+      throw authError(
+        429,
+        "over_request_rate_limit",
+        `Too many attempts. Try again in ${waitSeconds(wait)} seconds.`,
+      );
   }
 
   return {
@@ -231,21 +245,21 @@ export function authService(d: AuthDeps) {
       return userJson(user);
     },
 
-    async passwordGrant(raw: unknown) {
+    async passwordGrant(raw: unknown, client: string) {
       const body = objectBody(raw);
       const email = emailOf(body);
       if (typeof body.password !== "string" || body.password.length > MAX_PASSWORD)
         throw authError(400, "validation_failed", "Password must be a string");
-      limited(email);
+      guarded(d.signIns, email, client);
       const user = q.userByEmail.get(email);
       const ok = user
         ? await verifyPassword(body.password, user.password_hash)
         : await spendPasswordCheck(body.password);
       if (!user || !ok) {
-        d.attempts.fail(email);
+        d.signIns.failed(email, client);
         throw authError(400, "invalid_credentials", "Invalid login credentials");
       }
-      d.attempts.clear(email);
+      d.signIns.succeeded(email, client);
       if (user.email_confirmed_at === null)
         throw authError(400, "email_not_confirmed", "Email not confirmed");
       return issueSession(user, "password");
@@ -331,10 +345,23 @@ export function authService(d: AuthDeps) {
     },
 
     /** Always the same answer, so the service does not tell which addresses have accounts. */
-    recover(raw: unknown, redirect: unknown) {
+    recover(raw: unknown, redirect: unknown, client: string) {
       const body = objectBody(raw);
       const email = emailOf(body);
       const challenge = challengeOf(body);
+      // Counted for unknown addresses too: the answer must not tell them apart.
+      const { perPair, perAddress, perClient } = RECOVERY_LETTERS;
+      const wait = d.recoveryLetters.take({
+        [`pair:${email}\n${client}`]: perPair,
+        [`address:${email}`]: perAddress,
+        [`client:${client}`]: perClient,
+      });
+      if (wait > 0)
+        throw authError(
+          429,
+          "over_email_send_rate_limit",
+          `For security purposes, you can only request this after ${waitSeconds(wait)} seconds.`,
+        );
       const user = q.userByEmail.get(email);
       if (!user) return {};
       const redirectTo = allowedRedirect(redirect, d.siteUrl);
@@ -350,22 +377,21 @@ export function authService(d: AuthDeps) {
       return {};
     },
 
-    verifyOtp(raw: unknown) {
+    verifyOtp(raw: unknown, client: string) {
       const body = objectBody(raw);
       if (body.type !== "recovery")
         throw authError(400, "validation_failed", "Unsupported verification type");
       const email = emailOf(body);
       if (typeof body.token !== "string" || !/^\d{6,8}$/.test(body.token))
         throw authError(403, "otp_expired", "Token has expired or is invalid");
-      const key = `verify:${email}`;
-      limited(key);
+      guarded(d.codes, email, client);
       const user = q.userByEmail.get(email);
       const row = user && q.oneTimeByCode.get(user.id, "recovery", sha256(`${user.id}:${body.token}`));
       if (!user || !row || d.now() - row.created_at > RECOVERY_TTL_MS) {
-        d.attempts.fail(key);
+        d.codes.failed(email, client);
         throw authError(403, "otp_expired", "Token has expired or is invalid");
       }
-      d.attempts.clear(key);
+      d.codes.succeeded(email, client);
       q.deleteOneTime.run(row.link_hash);
       if (user.email_confirmed_at === null) confirm(user);
       return issueSession(q.userById.get(user.id) ?? user, "otp");
@@ -392,8 +418,12 @@ export function authService(d: AuthDeps) {
       const user = q.userById.get(row.user_id);
       if (!user) return fail();
       if (user.email_confirmed_at === null) confirm(user);
-      // The confirmation only confirms: the user then signs in, as the app tells them to.
-      if (kind === "confirmation") return redirectTo;
+      // The confirmation only confirms, and says so: the user then signs in, as the app tells them to.
+      if (kind === "confirmation") {
+        const url = new URL(redirectTo);
+        url.hash = "type=signup";
+        return url.href;
+      }
       const url = new URL(redirectTo);
       if (row.code_challenge) {
         const code = randomToken();

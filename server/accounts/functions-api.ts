@@ -1,6 +1,7 @@
 import express from "express";
 import { handleDeleteAccount } from "../../supabase/functions/_shared/delete-account.ts";
 import type { FunctionAnswer, FunctionCall } from "../../supabase/functions/_shared/function-call.ts";
+import type { RateLimit } from "../../supabase/functions/_shared/rate-limit.ts";
 import { handleSupportMessage } from "../../supabase/functions/_shared/support-message.ts";
 import type { AuthService } from "./auth-service.ts";
 import type { Mailer } from "./mailbox.ts";
@@ -11,13 +12,19 @@ function call(req: express.Request): FunctionCall {
     method: req.method,
     authorization: req.get("authorization") ?? null,
     body: Buffer.isBuffer(req.body) ? req.body.toString("utf8") : "",
+    client: req.socket.remoteAddress ?? "",
   };
 }
 
 const send = (res: express.Response, answer: FunctionAnswer) => res.status(answer.status).json(answer.body);
 
 /** The project's two functions, run by the same handlers as the deployed ones. */
-export function functionsRouter(auth: AuthService, mail: Mailer, supportInbox: string): express.Router {
+export function functionsRouter(
+  auth: AuthService,
+  mail: Mailer,
+  supportInbox: string,
+  supportLimit: RateLimit,
+): express.Router {
   const r = express.Router();
   r.all("/delete-account", async (req, res) => {
     const answer = await handleDeleteAccount(call(req), {
@@ -33,12 +40,15 @@ export function functionsRouter(auth: AuthService, mail: Mailer, supportInbox: s
     send(res, answer);
   });
   r.all("/send-support-message", async (req, res) => {
-    const answer = await handleSupportMessage(call(req), async (letter) => {
-      mail({
-        to: supportInbox,
-        subject: letter.subject,
-        body: `Répondre à : ${letter.replyTo}\n\n${letter.text}`,
-      });
+    const answer = await handleSupportMessage(call(req), {
+      limit: supportLimit,
+      deliver: async (letter) => {
+        mail({
+          to: supportInbox,
+          subject: letter.subject,
+          body: `Répondre à : ${letter.replyTo}\n\n${letter.text}`,
+        });
+      },
     });
     send(res, answer);
   });

@@ -1,10 +1,12 @@
 import path from "node:path";
 import express from "express";
+import { createRateLimit } from "../../supabase/functions/_shared/rate-limit.ts";
+import { SUPPORT_LIMIT } from "../../supabase/functions/_shared/support-message.ts";
 import { ROOT, type ServerPart } from "../app.ts";
 import { SUPABASE_PATH } from "../local-settings.ts";
-import { attemptLimiter } from "./attempt-limit.ts";
+import { createGuessGuard, GUESS_RULES } from "./attempt-limit.ts";
 import { authRouter } from "./auth-api.ts";
-import { authService } from "./auth-service.ts";
+import { authService, RECOVERY_LETTERS } from "./auth-service.ts";
 import { functionsRouter } from "./functions-api.ts";
 import { mailer, mountMailbox } from "./mailbox.ts";
 import { answerErrors, authError, CORS_HEADERS, MAX_BODY_BYTES, restError } from "./replies.ts";
@@ -18,8 +20,6 @@ export interface AccountServiceOptions {
   /** The clock, in milliseconds; tests move it by hand. */
   now?: () => number;
 }
-
-export const SIGN_IN_LIMIT = { attempts: 5, windowMs: 15 * 60_000 } as const;
 
 export function defaultDataDir(): string {
   return process.env.OV_DATA_DIR ?? path.join(ROOT, ".data");
@@ -43,7 +43,9 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
       siteUrl: settings.emailRedirectUrl,
       now,
       send,
-      attempts: attemptLimiter(SIGN_IN_LIMIT.attempts, SIGN_IN_LIMIT.windowMs, now),
+      signIns: createGuessGuard({ now, rules: GUESS_RULES }),
+      codes: createGuessGuard({ now, rules: GUESS_RULES }),
+      recoveryLetters: createRateLimit({ windowMs: RECOVERY_LETTERS.windowMs, now }),
     });
 
     const api = express.Router();
@@ -64,7 +66,15 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
     });
     api.use("/auth/v1", authRouter(auth));
     api.use("/rest/v1", restRouter(store, auth, settings.supabaseAnonKey, now));
-    api.use("/functions/v1", functionsRouter(auth, send, settings.supportEmail));
+    api.use(
+      "/functions/v1",
+      functionsRouter(
+        auth,
+        send,
+        settings.supportEmail,
+        createRateLimit({ windowMs: SUPPORT_LIMIT.windowMs, now }),
+      ),
+    );
     api.use((_req, res) => {
       res.status(404).json({ message: "Unknown service path" });
     });

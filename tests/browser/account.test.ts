@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -9,7 +12,7 @@ import {
   signedInAs,
 } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { openApp } from "../harness/browser.ts";
+import { launchProfile, openApp } from "../harness/browser.ts";
 
 const env = useAppServer();
 
@@ -96,8 +99,19 @@ describe("the sign-in gate", () => {
 
     await page.goto(`${env.origin}/dev/mailbox`);
     await page.click(`.mail:has(.mail-to:text-is("${email}")) a[data-link="confirmation"]`);
-    await page.waitForURL(`${env.origin}/`);
-    await expect.poll(() => page.locator("#auth-gate").isVisible()).toBe(true);
+    // Arrived: the address confirmed in words, the link's mark gone from the address.
+    await expect.poll(() => text(page, "#auth-notice")).toBe("✅ Adresse confirmée — connectez-vous.");
+    expect(page.url()).toBe(`${env.origin}/`);
+    expect(await page.locator("#auth-gate").isVisible()).toBe(true);
+    expect(await page.locator("#tab-login.active").count()).toBe(1);
+
+    // The same link again has been used.
+    await page.goto(`${env.origin}/dev/mailbox`);
+    await page.click(`.mail:has(.mail-to:text-is("${email}")) a[data-link="confirmation"]`);
+    await expect
+      .poll(() => text(page, "#auth-error"))
+      .toBe("Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.");
+    expect(page.url()).toBe(`${env.origin}/`);
 
     await signInThroughGate(page, email, "wrong-pass");
     await expect.poll(() => text(page, "#auth-error")).toBe("E-mail ou mot de passe incorrect.");
@@ -116,20 +130,96 @@ describe("the sign-in gate", () => {
     await context.close();
   });
 
-  it("keeps a not-remembered account in the per-run store only", async () => {
-    const email = address("once");
-    await createConfirmedAccount(env.origin, { email, password: "secret-123", name: "Once" });
+  it("keeps the sign-in across a close of the app only when asked to, the session following the box", async () => {
+    const email = address("shared");
+    await createConfirmedAccount(env.origin, { email, password: "secret-123", name: "Pupil" });
+    const profile = mkdtempSync(path.join(tmpdir(), "ov-profile-"));
+    const start = async () => {
+      const context = await launchProfile(profile);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(env.origin);
+      return { page, context };
+    };
+    const stores = (page: Page) =>
+      page.evaluate(() =>
+        ["ov_account", "sb-127-auth-token"].map((k) => [
+          !!localStorage.getItem(k),
+          !!sessionStorage.getItem(k),
+        ]),
+      );
+    const signIn = async (page: Page, remember: boolean) => {
+      await page.click("#tab-login");
+      await page.setChecked("#auth-remember", remember);
+      await signInThroughGate(page, email, "secret-123");
+      await expect.poll(() => toast(page).textContent()).toBe("👋 Bon retour Pupil !");
+    };
+    try {
+      // Unticked on a shared computer: this run only. A reload is the same run.
+      let { page, context } = await start();
+      await signIn(page, false);
+      expect(await stores(page)).toEqual([
+        [false, true],
+        [false, true],
+      ]);
+      await page.reload();
+      await expect.poll(() => entryShown(page, "btn-logout")).toBe(true);
+      await context.close();
+
+      ({ page, context } = await start());
+      expect(await stores(page)).toEqual([
+        [false, false],
+        [false, false],
+      ]);
+      expect(await page.locator("#auth-gate").isVisible()).toBe(true);
+      expect(await entryShown(page, "btn-logout")).toBe(false);
+
+      // Ticked on the next sign-in: the session moves to the device and outlives the close.
+      await signIn(page, true);
+      expect(await stores(page)).toEqual([
+        [true, false],
+        [true, false],
+      ]);
+      await context.close();
+      ({ page, context } = await start());
+      await expect.poll(() => entryShown(page, "btn-logout")).toBe(true);
+      expect(await page.locator("#auth-gate").isVisible()).toBe(false);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("says the service is unreachable when offline, at sign-in, sign-up and recovery", async () => {
     const { page, context } = await openApp(env.browser, env.origin, { gate: true });
+    await context.setOffline(true);
+    await page.fill("#auth-name", "Hors Ligne");
+    await page.fill("#auth-email", address("offline"));
+    await page.fill("#auth-password", "secret-123");
+    await page.click("#auth-role-eleve");
+    await page.click("#auth-submit");
+    const unreachable = "Connexion au service impossible. Vérifiez votre réseau et réessayez.";
+    await expect.poll(() => text(page, "#auth-error")).toBe(unreachable);
     await page.click("#tab-login");
-    await page.uncheck("#auth-remember");
+    await page.click("#auth-submit");
+    await expect.poll(() => text(page, "#auth-error")).toBe(unreachable);
+    await page.click("#auth-forgot-link");
+    await page.click("#forgot-send");
+    await expect.poll(() => text(page, "#forgot-error")).toBe("Service indisponible, réessayez.");
+    await context.close();
+  });
+
+  it("tells a guesser to wait instead of calling the right password wrong", async () => {
+    const email = address("wait");
+    await createConfirmedAccount(env.origin, { email, password: "secret-123" });
+    const { page, context } = await openApp(env.browser, env.origin, { gate: true });
+    for (let i = 0; i < 3; i++) {
+      await signInThroughGate(page, email, `wrong-${i}-pass`);
+      await expect.poll(() => text(page, "#auth-error")).toBe("E-mail ou mot de passe incorrect.");
+      await page.fill("#auth-password", "");
+      await expect.poll(() => page.locator("#auth-submit").isEnabled()).toBe(true);
+    }
     await signInThroughGate(page, email, "secret-123");
-    await expect.poll(() => toast(page).textContent()).toBe("👋 Bon retour Once !");
-    const where = await page.evaluate(() => [
-      localStorage.getItem("ov_account"),
-      sessionStorage.getItem("ov_account"),
-    ]);
-    expect(where[0]).toBeNull();
-    expect(JSON.parse(where[1]!)).toMatchObject({ email, remember: false });
+    await expect.poll(() => text(page, "#auth-error")).toBe("Trop de tentatives — réessayez dans 1 minute.");
     await context.close();
   });
 
@@ -198,10 +288,15 @@ describe("password recovery", () => {
       .poll(() => toast(page).textContent())
       .toBe("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
     expect(await page.locator("#newpass-box").isVisible()).toBe(false);
-
-    await page.fill("#auth-password", "new-secret");
-    await page.click("#auth-submit");
-    await expect.poll(() => toast(page).textContent()).toBe("👋 Bon retour Code !");
+    // The code opened a session: signed in with it, and the new password is the one that counts.
+    expect(await page.locator("#auth-gate").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
+    const res = await fetch(`${env.origin}/supabase/auth/v1/token?grant_type=password`, {
+      method: "POST",
+      headers: { apikey: LOCAL_ANON_KEY, "Content-Type": "application/json" },
+      body: JSON.stringify({ email, password: "new-secret" }),
+    });
+    expect(res.status).toBe(200);
     await context.close();
   });
 
@@ -252,6 +347,9 @@ describe("password recovery", () => {
     await expect
       .poll(() => toast(page).textContent())
       .toBe("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
+    // The link opened a session: the user is in, with the gate gone.
+    expect(await page.locator("#auth-gate").isVisible()).toBe(false);
+    expect(await entryShown(page, "btn-logout")).toBe(true);
     const res = await fetch(`${env.origin}/supabase/auth/v1/token?grant_type=password`, {
       method: "POST",
       headers: { apikey: LOCAL_ANON_KEY, "Content-Type": "application/json" },

@@ -64,11 +64,13 @@ describe("install offers", () => {
       expect(await button.count()).toBe(0);
       await offerInstall(page, outcome);
       expect(await button.textContent()).toBe("📲 Installer l'application");
-      const box = await button.boundingBox();
-      const view = page.viewportSize();
-      expect(
-        box && view && box.x + box.width > view.width - 40 && box.y + box.height > view.height - 40,
-      ).toBe(true);
+      // At the bottom right of what the console leaves of the window.
+      const box = (await button.boundingBox())!;
+      const view = page.viewportSize()!;
+      const consoleTop = (await page.locator("#ov-console").boundingBox())!.y;
+      expect(box.x + box.width).toBeGreaterThan(view.width - 40);
+      expect(box.y + box.height).toBeLessThanOrEqual(consoleTop);
+      expect(box.y + box.height).toBeGreaterThan(consoleTop - 40);
       await button.click();
       await expect.poll(() => button.count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(1);

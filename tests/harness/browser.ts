@@ -36,6 +36,19 @@ export async function launchBrowser(extraArgs: string[] = [], withoutFlags: stri
   });
 }
 
+/**
+ * A browser with a profile folder kept across launches: closing it ends the run as quitting the
+ * app does (the per-run store goes), and launching it again on the folder is the next start.
+ */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 1440, height: 960 },
+  });
+}
+
 /** A page script, given as a function run in the page before any of its own scripts. */
 export type InitScript =
   { fn: (arg: never) => unknown; arg?: unknown } | { content: string } | ((...args: never[]) => unknown);

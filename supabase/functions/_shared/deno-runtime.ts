@@ -17,7 +17,12 @@ export function requiredEnv(name: string): string {
   return value;
 }
 
-/** The call as the shared handlers read it. */
+/** The call as the shared handlers read it. The project's gateway puts the caller first in x-forwarded-for. */
 export async function functionCall(req: Request) {
-  return { method: req.method, authorization: req.headers.get("authorization"), body: await req.text() };
+  return {
+    method: req.method,
+    authorization: req.headers.get("authorization"),
+    body: await req.text(),
+    client: (req.headers.get("x-forwarded-for") ?? "").split(",")[0]?.trim() ?? "",
+  };
 }

@@ -7,6 +7,8 @@ export interface FunctionCall {
   authorization: string | null;
   /** The body as text. */
   body: string;
+  /** The caller's network address, as the platform in front of the function saw it. */
+  client: string;
 }
 
 export interface FunctionAnswer {

@@ -1,4 +1,5 @@
 import { type FunctionAnswer, type FunctionCall, readJsonObject, refuse } from "./function-call.ts";
+import type { RateLimit } from "./rate-limit.ts";
 
 export interface SupportMessage {
   email: string;
@@ -11,14 +12,19 @@ export interface SupportMessage {
 export const MIN_MESSAGE = 10;
 export const MAX_MESSAGE = 5000;
 
+/** Messages per reply address and per caller within the window. */
+export const SUPPORT_LIMIT = { perReply: 3, perClient: 5, windowMs: 10 * 60_000 };
+
+/** One address to answer to: a list or a header break would let the letter go elsewhere. */
+const REPLY_ADDRESS = /^[^\s@,;<>"()]+@[^\s@,;<>"()]+\.[^\s@,;<>"()]{2,}$/;
+
 const optionalText = (v: unknown, max: number) =>
   typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, max) : null;
 
 /** The message a request carries, or the text saying what is wrong with it. */
 export function readSupportMessage(body: Record<string, unknown>): SupportMessage | string {
   const email = typeof body.email === "string" ? body.email.trim() : "";
-  if (!email.includes("@") || email.length > 254 || /[\s<>]/.test(email))
-    return "Merci d'indiquer une adresse e-mail valide.";
+  if (email.length > 254 || !REPLY_ADDRESS.test(email)) return "Merci d'indiquer une adresse e-mail valide.";
   const message = typeof body.message === "string" ? body.message.trim() : "";
   if (message.length < MIN_MESSAGE)
     return `Explique un peu plus ta question ou ton problème (${MIN_MESSAGE} caractères minimum).`;
@@ -54,17 +60,25 @@ export type DeliverSupport = (
   message: SupportMessage,
 ) => Promise<void>;
 
-/** POST /functions/v1/send-support-message: no account needed, so a user who cannot sign in can write. */
+/**
+ * POST /functions/v1/send-support-message: no account needed, so a user who cannot sign in can
+ * write; so the number of messages is bounded per reply address and per caller instead.
+ */
 export async function handleSupportMessage(
   call: FunctionCall,
-  deliver: DeliverSupport,
+  deps: { deliver: DeliverSupport; limit: RateLimit },
 ): Promise<FunctionAnswer> {
   const parsed = readJsonObject(call);
   if (!parsed.ok) return parsed.answer;
   const message = readSupportMessage(parsed.value);
   if (typeof message === "string") return refuse(400, message);
+  const wait = deps.limit.take({
+    [`reply:${message.email.toLowerCase()}`]: SUPPORT_LIMIT.perReply,
+    [`client:${call.client}`]: SUPPORT_LIMIT.perClient,
+  });
+  if (wait > 0) return refuse(429, "Trop de messages envoyés — réessaie dans quelques minutes.");
   try {
-    await deliver(supportLetter(message), message);
+    await deps.deliver(supportLetter(message), message);
   } catch {
     return refuse(502, "Le message n'a pas pu être transmis au support. Réessaie dans un instant.");
   }

@@ -2,7 +2,8 @@
 // e-mail through Resend's HTTP API. Deployed without JWT verification: signed-out users write too.
 import { deno, functionCall, requiredEnv } from "../_shared/deno-runtime.ts";
 import { toResponse } from "../_shared/function-call.ts";
-import { type DeliverSupport, handleSupportMessage } from "../_shared/support-message.ts";
+import { createRateLimit } from "../_shared/rate-limit.ts";
+import { type DeliverSupport, handleSupportMessage, SUPPORT_LIMIT } from "../_shared/support-message.ts";
 
 const apiKey = requiredEnv("RESEND_API_KEY");
 const inbox = requiredEnv("SUPPORT_INBOX");
@@ -23,7 +24,10 @@ const deliver: DeliverSupport = async (letter) => {
   if (!res.ok) throw new Error(`envoi refusé : ${res.status}`);
 };
 
+// Per running instance of the function: it bounds a burst, which is what floods the inbox.
+const limit = createRateLimit({ windowMs: SUPPORT_LIMIT.windowMs, now: Date.now });
+
 deno().serve(async (req) => {
   if (req.method === "OPTIONS") return toResponse(null);
-  return toResponse(await handleSupportMessage(await functionCall(req), deliver));
+  return toResponse(await handleSupportMessage(await functionCall(req), { deliver, limit }));
 });

@@ -1,0 +1,66 @@
+import { isAuthRetryableFetchError } from "@supabase/supabase-js";
+
+/** Sign-in and sign-up when the service cannot be reached. */
+export const GATE_UNREACHABLE = "Connexion au service impossible. Vérifiez votre réseau et réessayez.";
+/** The recovery steps when the service cannot be reached. */
+export const RECOVERY_UNREACHABLE = "Service indisponible, réessayez.";
+
+export const ACCOUNT_EXISTS = "Un compte existe déjà avec cet e-mail. Cliquez « Se connecter ».";
+export const EMAIL_NOT_CONFIRMED = "Confirmez d'abord votre e-mail (lien reçu par mail).";
+export const WRONG_CREDENTIALS = "E-mail ou mot de passe incorrect.";
+
+export interface ServiceError {
+  name?: string | undefined;
+  code?: string | undefined;
+  message: string;
+}
+
+/**
+ * The request never got an answer from the service itself: the network failed, or a gateway
+ * answered 5xx for it. The client marks exactly these, so a refusal is never taken for one.
+ */
+export const serviceUnreachable = (error: unknown): boolean => isAuthRetryableFetchError(error);
+
+const RATE_LIMITS = new Set([
+  "over_request_rate_limit",
+  "over_email_send_rate_limit",
+  "over_sms_send_rate_limit",
+]);
+
+export const isRateLimit = (error: ServiceError): boolean => RATE_LIMITS.has(error.code ?? "");
+
+/** The service says how long to wait in seconds ("… after 43 seconds", "… in 840 seconds"). */
+export function tooManyAttempts(message: string): string {
+  const seconds = Number(/(\d+)\s*seconds?/i.exec(message)?.[1]);
+  if (!Number.isFinite(seconds) || seconds <= 0)
+    return "Trop de tentatives — réessayez dans quelques minutes.";
+  const minutes = Math.ceil(seconds / 60);
+  return `Trop de tentatives — réessayez dans ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+}
+
+const SESSION_EXPIRED = "Votre session a expiré. Recommencez depuis « Mot de passe oublié ? ».";
+
+const CODE_TEXTS: Record<string, string> = {
+  email_address_invalid: "Adresse e-mail invalide.",
+  validation_failed: "Le service a refusé ces informations. Vérifiez l'adresse e-mail et le mot de passe.",
+  weak_password: "Mot de passe trop faible : choisissez-en un plus long (6 caractères minimum).",
+  same_password: "Le nouveau mot de passe doit être différent de l'ancien.",
+  user_already_exists: ACCOUNT_EXISTS,
+  email_exists: ACCOUNT_EXISTS,
+  email_not_confirmed: EMAIL_NOT_CONFIRMED,
+  invalid_credentials: WRONG_CREDENTIALS,
+  signup_disabled: "Les inscriptions sont fermées pour le moment.",
+  otp_expired: "Ce code a expiré ou a déjà servi. Demandez-en un nouveau.",
+  session_not_found: SESSION_EXPIRED,
+  session_expired: SESSION_EXPIRED,
+  bad_jwt: SESSION_EXPIRED,
+  request_timeout: "Le service met trop de temps à répondre. Réessayez.",
+};
+
+/** The French text of a refusal; a code without a text keeps the service's own words. */
+export function refusalText(error: ServiceError): string {
+  if (isRateLimit(error)) return tooManyAttempts(error.message);
+  // Raised by the client itself, without a code, when no session is held.
+  if (error.name === "AuthSessionMissingError") return SESSION_EXPIRED;
+  return (error.code && CODE_TEXTS[error.code]) || error.message;
+}
