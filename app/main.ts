@@ -21,7 +21,8 @@ import { createSharing } from "../session/sharing.ts";
 import { initAudio, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
-import { initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
+import { createLayerControls } from "../sound/layers.ts";
+import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
@@ -84,6 +85,7 @@ const sessionPage = createSessionPage({
   returnToAppHome,
 });
 const mediaSettings = createMediaSettings(media);
+const layerControls = createLayerControls(layerPanelView);
 const { sendAll, sendAllIfShared } = peerSession;
 const metronome = createMetronome({
   clock: audioClock,
@@ -194,12 +196,12 @@ layout.initDraggablePanels();
 layout.wireLayoutCommands();
 layout.applySavedLayout();
 applyStoredTheme();
-initLayerPanel();
+initLayerPanel(layerControls);
 
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 unlockAudioOnce();
 // Layer A's piano loads in the background; this builds the audio graph at once.
-void loadStartupInstrument();
+void loadStartupInstrument(layerControls);
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
 registerOfflineCacheOnLoad();

@@ -3,14 +3,14 @@
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
 import { type LayerIndex, layers } from "./layer-state.ts";
-import { chooseCategory, chooseSound, layerView, loadLayer, setLayerOn, setLayerVolume } from "./layers.ts";
+import type { LayerControls, LayerView } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
 import { showSliderFill } from "./master-controls.ts";
 
 const LETTERS = ["A", "B"] as const;
 
 /** Refills the selector wholesale with the instruments of the layer's category. */
-export function populateSelect(layer: LayerIndex): void {
+function populateSelect(layer: LayerIndex, { chooseSound }: LayerControls): void {
   const rec = layers[layer];
   const old = byId<HTMLSelectElement>(`sel-${layer}`);
   const sel = old.cloneNode(false) as HTMLSelectElement;
@@ -48,7 +48,8 @@ function showVolume(layer: LayerIndex, pos: number): void {
 }
 
 /** Builds (or rebuilds) the panel row of a layer from its record. */
-export function buildLayerUI(layer: LayerIndex): void {
+function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
+  const { chooseCategory, setLayerOn, setLayerVolume } = controls;
   const rec = layers[layer];
   const cats = byId(`cats-${layer}`);
   cats.replaceChildren(
@@ -61,13 +62,13 @@ export function buildLayerUI(layer: LayerIndex): void {
       btn.addEventListener("click", () => {
         chooseCategory(layer, cat);
         markCategory(layer);
-        populateSelect(layer);
+        populateSelect(layer, controls);
       });
       return btn;
     }),
   );
   markCategory(layer);
-  populateSelect(layer);
+  populateSelect(layer, controls);
 
   const oldVol = byId<HTMLInputElement>(`vol-${layer}`);
   const vol = oldVol.cloneNode(false) as HTMLInputElement;
@@ -96,18 +97,22 @@ function unavailableText(label: string, standBy: boolean, offline: boolean): str
     : `Les sons de « ${label} » n'ont pas pu être chargés.`;
 }
 
-/** Builds both rows and lets the layer operations draw into them. */
-export function initLayerPanel(): void {
-  layerView.loading = (layer, busy) => {
+/** The panel as the layer operations' view. */
+export const layerPanelView: LayerView = {
+  loading(layer, busy) {
     byId(`spin-${layer}`).hidden = !busy;
-  };
-  layerView.progress = (layer, fraction) => {
+  },
+  progress(layer, fraction) {
     byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
-  };
-  layerView.switched = showSwitch;
-  layerView.unavailable = (label, standBy, offline) => showToast(unavailableText(label, standBy, offline));
-  buildLayerUI(0);
-  buildLayerUI(1);
+  },
+  switched: showSwitch,
+  unavailable: (label, standBy, offline) => showToast(unavailableText(label, standBy, offline)),
+};
+
+/** Builds both rows on the layer operations. */
+export function initLayerPanel(controls: LayerControls): void {
+  buildLayerUI(0, controls);
+  buildLayerUI(1, controls);
   const head = byId("engine-head");
   head.addEventListener("click", () => {
     const collapsed = byId("engine-panel").classList.toggle("collapsed");
@@ -116,7 +121,7 @@ export function initLayerPanel(): void {
 }
 
 /** Start-up: layer A's instrument loads in the background, then the loading notice goes. */
-export function loadStartupInstrument(): Promise<void> {
+export function loadStartupInstrument({ loadLayer }: LayerControls): Promise<void> {
   return loadLayer(0).then(() => {
     byId("loading-overlay").hidden = true;
   });

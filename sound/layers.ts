@@ -1,5 +1,5 @@
 // Choosing, loading and switching the instruments of the two layers. The panel draws what these
-// operations report through `layerView`.
+// operations report through its view.
 
 import { type LayerIndex, layers } from "./layer-state.ts";
 import { DEFAULT_FONT, instrumentAt } from "./library.ts";
@@ -8,76 +8,88 @@ import { engineReady, layerGains, stopLayerVoices } from "./voices.ts";
 
 export const AUTO_LOAD_DELAY_MS = 300;
 
-/** What the panel shows of a layer; no-ops until the panel is built. */
-export const layerView = {
-  loading(_layer: LayerIndex, _busy: boolean): void {},
-  progress(_layer: LayerIndex, _fraction: number): void {},
-  switched(_layer: LayerIndex): void {},
+/** What the panel shows of a layer. */
+export interface LayerView {
+  loading(layer: LayerIndex, busy: boolean): void;
+  progress(layer: LayerIndex, fraction: number): void;
+  switched(layer: LayerIndex): void;
   /** No note of the instrument could be had from either location; `standBy`: nothing else sounds. */
-  unavailable(_label: string, _standBy: boolean, _offline: boolean): void {},
-};
-
-const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeout> | null] = [null, null];
-/** Counts the loads of each layer, so only the last choice takes effect and hides the spinner. */
-const loadGeneration = [0, 0];
-
-/** Off releases the layer's voices; on with nothing loaded yet loads what its panel shows. */
-export function setLayerOn(layer: LayerIndex, on: boolean): void {
-  layers[layer].on = on;
-  layerView.switched(layer);
-  if (!on) stopLayerVoices(layer);
-  else if (layers[layer].fontKey === null) void loadLayer(layer);
+  unavailable(label: string, standBy: boolean, offline: boolean): void;
 }
 
-export function setLayerVolume(layer: LayerIndex, vol: number): void {
-  layers[layer].vol = vol;
-  const gain = layerGains[layer];
-  if (gain) gain.gain.value = vol;
+export interface LayerControls {
+  /** Off releases the layer's voices; on with nothing loaded yet loads what its panel shows. */
+  setLayerOn(layer: LayerIndex, on: boolean): void;
+  setLayerVolume(layer: LayerIndex, vol: number): void;
+  /** Loads the instrument shown for the layer and makes the layer play it. */
+  loadLayer(layer: LayerIndex): Promise<void>;
+  /** Loads the layer's choice once it has been left alone for 300 ms. */
+  autoLoad(layer: LayerIndex, delayMs?: number): void;
+  chooseCategory(layer: LayerIndex, cat: string): void;
+  chooseSound(layer: LayerIndex, soundIdx: number): void;
 }
 
-/** Loads the instrument shown for the layer and makes the layer play it. */
-export async function loadLayer(layer: LayerIndex): Promise<void> {
-  const rec = layers[layer];
-  const instrument = instrumentAt(rec.cat, rec.soundIdx);
-  const font = instrument?.font ?? DEFAULT_FONT;
-  const generation = ++loadGeneration[layer]!;
-  const current = () => loadGeneration[layer] === generation;
-  layerView.loading(layer, true);
-  layerView.progress(layer, 0);
-  const coverage = await loadFont(font, (fraction) => {
-    if (current()) layerView.progress(layer, fraction);
-  });
-  // A later choice of this layer is still loading: it will finish the job.
-  if (!current()) return;
-  rec.fontKey = font;
-  if (!rec.on) {
-    rec.on = true;
-    layerView.switched(layer);
+export function createLayerControls(view: LayerView): LayerControls {
+  const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeout> | null] = [null, null];
+  /** Counts the loads of each layer, so only the last choice takes effect and hides the spinner. */
+  const loadGeneration = [0, 0];
+
+  async function loadLayer(layer: LayerIndex): Promise<void> {
+    const rec = layers[layer];
+    const instrument = instrumentAt(rec.cat, rec.soundIdx);
+    const font = instrument?.font ?? DEFAULT_FONT;
+    const generation = ++loadGeneration[layer]!;
+    const current = () => loadGeneration[layer] === generation;
+    view.loading(layer, true);
+    view.progress(layer, 0);
+    const coverage = await loadFont(font, (fraction) => {
+      if (current()) view.progress(layer, fraction);
+    });
+    // A later choice of this layer is still loading: it will finish the job.
+    if (!current()) return;
+    rec.fontKey = font;
+    if (!rec.on) {
+      rec.on = true;
+      view.switched(layer);
+    }
+    view.loading(layer, false);
+    stopLayerVoices(layer);
+    // Say why it stays silent, or plays only the stand-by sound, rather than leave it unexplained.
+    if (coverage?.loaded === 0)
+      view.unavailable(instrument?.label ?? font, !engineReady(), !navigator.onLine);
   }
-  layerView.loading(layer, false);
-  stopLayerVoices(layer);
-  // Say why it stays silent, or plays only the stand-by sound, rather than leave it unexplained.
-  if (coverage?.loaded === 0)
-    layerView.unavailable(instrument?.label ?? font, !engineReady(), !navigator.onLine);
-}
 
-/** Loads the layer's choice once it has been left alone for 300 ms. */
-export function autoLoad(layer: LayerIndex, delayMs = AUTO_LOAD_DELAY_MS): void {
-  const timer = pending[layer];
-  if (timer !== null) clearTimeout(timer);
-  pending[layer] = setTimeout(() => {
-    pending[layer] = null;
-    void loadLayer(layer);
-  }, delayMs);
-}
+  function autoLoad(layer: LayerIndex, delayMs = AUTO_LOAD_DELAY_MS): void {
+    const timer = pending[layer];
+    if (timer !== null) clearTimeout(timer);
+    pending[layer] = setTimeout(() => {
+      pending[layer] = null;
+      void loadLayer(layer);
+    }, delayMs);
+  }
 
-export function chooseCategory(layer: LayerIndex, cat: string): void {
-  layers[layer].cat = cat;
-  layers[layer].soundIdx = 0;
-  autoLoad(layer);
-}
-
-export function chooseSound(layer: LayerIndex, soundIdx: number): void {
-  layers[layer].soundIdx = soundIdx;
-  autoLoad(layer);
+  return {
+    setLayerOn(layer, on) {
+      layers[layer].on = on;
+      view.switched(layer);
+      if (!on) stopLayerVoices(layer);
+      else if (layers[layer].fontKey === null) void loadLayer(layer);
+    },
+    setLayerVolume(layer, vol) {
+      layers[layer].vol = vol;
+      const gain = layerGains[layer];
+      if (gain) gain.gain.value = vol;
+    },
+    loadLayer,
+    autoLoad,
+    chooseCategory(layer, cat) {
+      layers[layer].cat = cat;
+      layers[layer].soundIdx = 0;
+      autoLoad(layer);
+    },
+    chooseSound(layer, soundIdx) {
+      layers[layer].soundIdx = soundIdx;
+      autoLoad(layer);
+    },
+  };
 }

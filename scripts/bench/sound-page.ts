@@ -5,7 +5,7 @@
 import type * as ToneLib from "tone";
 import { buildMasterGraph, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
-import { loadLayer } from "../../sound/layers.ts";
+import { createLayerControls } from "../../sound/layers.ts";
 import { loadFont, sampleCache } from "../../sound/samples.ts";
 import { startNote, stopAllVoices } from "../../sound/voices.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
@@ -21,6 +21,13 @@ declare const Tone: typeof ToneLib;
 export async function loadTwoLayers(): Promise<void> {
   layers[1].cat = "Pad / Strings";
   layers[1].soundIdx = 0;
+  const nothing = () => {};
+  const { loadLayer } = createLayerControls({
+    loading: nothing,
+    progress: nothing,
+    switched: nothing,
+    unavailable: nothing,
+  });
   await Promise.all([loadLayer(0), loadLayer(1)]);
 }
 

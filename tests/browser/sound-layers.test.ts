@@ -31,18 +31,28 @@ beforeEach(async () => {
   await page.evaluate((s) => {
     window.OV_SETTINGS = s;
   }, localSettings(env.bank!.origin));
-  await importInPage(page, "/sound/layers.ts", "layersOps");
+  await importInPage(page, "/sound/layers.ts", "layersModule");
   await importInPage(page, "/sound/layer-state.ts", "layerState");
   await importInPage(page, "/tests/browser/sound-offline.ts", "offline");
   await page.evaluate(() => {
-    const w = window as unknown as { layersOps: typeof import("../../sound/layers.ts"); shown: string[] };
+    const w = window as unknown as {
+      layersModule: typeof import("../../sound/layers.ts");
+      layersOps: Ops;
+      shown: string[];
+    };
     w.shown = [];
-    w.layersOps.layerView.loading = (layer, busy) => w.shown.push(`${layer}:${busy ? "spinner" : "done"}`);
+    const nothing = () => {};
+    w.layersOps = w.layersModule.createLayerControls({
+      loading: (layer, busy) => w.shown.push(`${layer}:${busy ? "spinner" : "done"}`),
+      progress: nothing,
+      switched: nothing,
+      unavailable: nothing,
+    });
   });
   return () => page.close();
 });
 
-type Ops = typeof import("../../sound/layers.ts");
+type Ops = import("../../sound/layers.ts").LayerControls;
 type State = typeof import("../../sound/layer-state.ts");
 
 const choose = (cat: string, idx: number) =>

@@ -4,7 +4,7 @@
 import { createRemoteSound, type RemoteSound } from "../../session/remote-sound.ts";
 import { applyG, buildMasterGraph, G, type MasterSettings, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
-import { setLayerOn } from "../../sound/layers.ts";
+import { createLayerControls } from "../../sound/layers.ts";
 import { loadFont, sampleCache } from "../../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
 
@@ -31,6 +31,13 @@ export interface Score {
 }
 
 const RATE = 44100;
+const nothing = () => {};
+const layerControls = createLayerControls({
+  loading: nothing,
+  progress: nothing,
+  switched: nothing,
+  unavailable: nothing,
+});
 const START_SETTINGS = { ...G };
 
 /** Other players' notes go through the page's own remote sound, and its hearing option. */
@@ -41,7 +48,7 @@ function play(e: ScoreEvent, remote: RemoteSound): void {
   } else if (e.op === "stop") {
     if (e.remote === undefined) stopNote(e.note);
     else remote.remoteNoteOff(e.remote, e.note);
-  } else if (e.op === "layerOff") setLayerOn(e.layer, false);
+  } else if (e.op === "layerOff") layerControls.setLayerOn(e.layer, false);
   else {
     Object.assign(G, e.settings);
     applyG();
