@@ -87,6 +87,8 @@ export async function loadFont(
     }),
   );
   missing.sort((a, b) => a - b);
+  // Nothing came (offline, bank down): a later choice of the instrument must fetch it afresh.
+  if (entry.size === 0) sampleCache.delete(fontKey);
   const coverage = { loaded: total - missing.length, total, missing };
   fontCoverage.set(fontKey, coverage);
   onProgress?.(1);

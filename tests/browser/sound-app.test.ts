@@ -230,6 +230,26 @@ describe("sound layers", () => {
       .toBe("Les sons de « Trombone » n'ont pas pu être chargés.");
   });
 
+  it("fetches an instrument afresh when chosen again after none of its notes could be had", async () => {
+    const { page } = await openWithBank();
+    await loaded(page);
+    const trombone = /\/samples\/\w+\/trombone-mp3\//;
+    await page.context().route(trombone, notFound);
+    await showSoundsPanel(page);
+    await page.locator("#cats-1 button", { hasText: "Cuivres" }).click();
+    await page.locator("#sel-1").selectOption({ label: "Trombone" });
+    await expect
+      .poll(() => page.locator("#toast.show").textContent())
+      .toBe("Les sons de « Trombone » n'ont pas pu être chargés.");
+    // The bank is back: the same choice now loads it.
+    await page.context().unroute(trombone);
+    await page.locator("#sel-1").selectOption({ index: 0 });
+    await page.locator("#sel-1").selectOption({ label: "Trombone" });
+    await expect
+      .poll(async () => (await audit(page)).find((r) => (r as { banque: string }).banque === "trombone-mp3"))
+      .toEqual({ banque: "trombone-mp3", charges: "30/30", absentes: "—" });
+  });
+
   it("refills the selector per category and marks the chosen tab", async () => {
     const { page } = await openWithBank();
     await showSoundsPanel(page);
