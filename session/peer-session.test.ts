@@ -9,10 +9,12 @@ import {
   createPeerSession,
   type DataConnLike,
   FULL_CLOSE_MS,
+  LIVENESS_CHECK_MS,
   type PeerErrorLike,
   type PeerLike,
   type PeerOptions,
   PING_MS,
+  SILENCE_MS,
 } from "./peer-session.ts";
 import { createRemoteSound } from "./remote-sound.ts";
 import { createSessionState, slotColour } from "./session-state.ts";
@@ -30,9 +32,21 @@ class Emitter {
   }
 }
 
+class FakeTransport extends Emitter {
+  connectionState = "connected";
+  addEventListener(type: string, fn: () => void) {
+    this.on(type, fn);
+  }
+  fail() {
+    this.connectionState = "failed";
+    this.emit("connectionstatechange");
+  }
+}
+
 class FakeConn extends Emitter implements DataConnLike {
   sent: string[] = [];
   open = false;
+  peerConnection = new FakeTransport();
   constructor(readonly peer: string) {
     super();
   }
@@ -103,6 +117,11 @@ class ScriptedTimers {
     const id = this.next++;
     this.due.push({ at: this.now + ms, fn, every, id });
     return id;
+  }
+  /** The page stood still: time passed and no timer ran. */
+  stall(ms: number) {
+    this.now += ms;
+    for (const t of this.due) t.at = Math.max(t.at, this.now);
   }
   advance(ms: number) {
     const end = this.now + ms;
@@ -181,6 +200,7 @@ function world(role: "host" | "guest") {
       updateGuestSustainUI: () => {},
       showLatency: (slot, text) => shown.push(`latency ${slot} ${text}`),
       showHostBadge: (name) => shown.push(`host ${name}`),
+      showFlooding: (slot, on) => shown.push(`flooding ${slot} ${on}`),
     },
     toast: (text) => toasts.push(text),
     timers,
@@ -395,5 +415,71 @@ describe("joining", () => {
     w.peer().fail({ type: "peer-unavailable" });
     expect(w.status()).toBe("status error Erreur de connexion");
     expect(w.toasts.at(-1)).toMatch(/^❌ /);
+  });
+});
+
+describe("liveness", () => {
+  it("the host pings every open guest, and a guest that answers stays", async () => {
+    const w = await hostWith(2);
+    for (let i = 0; i < 5; i++) {
+      w.timers.advance(PING_MS);
+      for (const conn of w.conns) conn.emit("data", `{"type":"pong","t":${w.timers.now}}`);
+    }
+    expect(w.conns.map((c) => c.types().filter((t) => t === "ping").length)).toEqual([5, 5]);
+    expect(w.state.slots.filter(Boolean)).toHaveLength(2);
+  });
+
+  it("a guest silent too long is gone as if it had closed: dark, silent, slot freed, the others told", async () => {
+    const w = await hostWith(2);
+    const [quiet, alive] = w.conns as [FakeConn, FakeConn];
+    quiet.emit("data", '{"type":"sustain","value":true}');
+    for (const midi of [60, 64, 67]) quiet.emit("data", `{"type":"noteOn","midi":${midi},"velocity":80}`);
+    const keepAlive = () => alive.emit("data", '{"type":"pong","t":0}');
+    let gone = 0;
+    while (w.state.slots[0] && gone < SILENCE_MS * 2) {
+      w.timers.advance(LIVENESS_CHECK_MS);
+      keepAlive();
+      gone += LIVENESS_CHECK_MS;
+    }
+    expect(gone).toBeGreaterThan(SILENCE_MS);
+    expect(gone).toBeLessThanOrEqual(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).toBeNull();
+    expect(quiet.open).toBe(false);
+    expect([...w.painted.values()].every((c) => c === null)).toBe(true);
+    expect(w.voices.filter((v) => v.startsWith("stop"))).toHaveLength(3);
+    expect(alive.sent).toContain('{"type":"guestLeft","slot":0}');
+    expect(w.media).toContain("closed ov-g-0");
+    expect(w.state.slots[1]?.conn).toBe(alive);
+  });
+
+  it("a guest whose transport failed is gone at once", async () => {
+    const w = await hostWith(1);
+    w.conns[0]?.peerConnection.fail();
+    expect(w.state.slots[0]).toBeNull();
+    expect(w.toasts.at(-1)).toBe("⚠️ Un invité a quitté la session");
+  });
+
+  it("a page that stood still gives its peers a new chance instead of dropping them", async () => {
+    const w = await hostWith(1);
+    w.timers.stall(SILENCE_MS * 3);
+    w.timers.advance(LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).not.toBeNull();
+    w.timers.advance(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).toBeNull();
+  });
+
+  it("a guest whose host went silent says the host connection closed and goes home", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    const conn = w.peer().connects[0]?.conn as FakeConn;
+    conn.opened();
+    w.session.handleHostMsg('{"type":"noteOn","midi":50}');
+    w.timers.advance(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(conn.open).toBe(false);
+    expect(w.painted.get(50)).toBeNull();
+    expect(w.status()).toBe("status none Déconnecté");
+    expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
+    expect(w.home()).toBe(1);
   });
 });

@@ -36,7 +36,13 @@ import {
   type SessionState,
 } from "./session-state.ts";
 
-export const PING_MS = 3000;
+/** Each side pings the other this often; any frame heard shows the peer is alive. */
+export const PING_MS = 2000;
+/** A peer heard from for no longer than this is gone, as if its connection had closed. */
+export const SILENCE_MS = 5000;
+export const LIVENESS_CHECK_MS = 500;
+/** A check this late shows the page itself was held up. */
+const STALL_MS = 2000;
 export const FULL_CLOSE_MS = 500;
 /** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
 export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
@@ -49,6 +55,11 @@ export interface PeerErrorLike {
 
 /** What the session needs of a data connection; the peer library's connection fits it. */
 export interface DataConnLike extends SessionConn {
+  /** The connection's transport; its "failed" state comes well before any close. */
+  readonly peerConnection?: {
+    readonly connectionState: string;
+    addEventListener(type: "connectionstatechange", fn: () => void): void;
+  } | null;
   on(event: "open" | "close", fn: () => void): unknown;
   on(event: "data", fn: (data: unknown) => void): unknown;
   on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
@@ -90,6 +101,7 @@ export interface SessionPanelView {
   updateGuestSustainUI(displaySlot: number, on: boolean): void;
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
+  showFlooding(slot: number, on: boolean): void;
 }
 
 export interface SessionTimers {
@@ -142,6 +154,10 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   /** The broker registration of the current session, or null when idle. */
   let peer: P | null = null;
   let pingTimer: unknown;
+  let watchTimer: unknown;
+  let checkedAt = 0;
+  /** Each open connection of the session: when it was last heard, and how it ends when gone silent. */
+  const watched = new Map<DataConnLike, { heardAt: number; lost(): void }>();
 
   const ctx: SessionCtx = {
     state,
@@ -155,6 +171,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       updateGuestSustainUI: panel.updateGuestSustainUI,
       showLatency: panel.showLatency,
       showHostBadge: panel.showHostBadge,
+      showFlooding: panel.showFlooding,
       sessionFull: () => {
         leaveSession();
         panel.setPeerStatus("error", "Session complète");
@@ -175,10 +192,68 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     else panel.setPeerStatus("waiting", "En attente d'un invité…");
   }
 
-  function stopPing(): void {
-    timers.clearInterval(pingTimer);
-    pingTimer = undefined;
+  /** Host: every open guest; guest: its host. */
+  function pingPeers(): void {
+    const msg = pingMsg(deps.now());
+    if (state.role === "host") {
+      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, msg);
+    } else if (state.hostConn?.open) senders.sendTo(state.hostConn, msg);
   }
+
+  /** Silent peers go; flood marks whose time is over go too. */
+  function checkSilence(): void {
+    const now = deps.now();
+    const late = now - checkedAt > STALL_MS;
+    checkedAt = now;
+    for (const w of [...watched.values()]) {
+      // This page itself stood still (a stall, a sleep): what the peers sent meanwhile is still
+      // queued behind this check, so their silence says nothing yet.
+      if (late) w.heardAt = now;
+      else if (now - w.heardAt > SILENCE_MS) w.lost();
+    }
+    state.slots.forEach((guest, slot) => {
+      if (!guest || guest.floodingUntil === 0 || now < guest.floodingUntil) return;
+      guest.floodingUntil = 0;
+      panel.showFlooding(slot, false);
+    });
+  }
+
+  function startWatch(): void {
+    stopWatch();
+    checkedAt = deps.now();
+    pingTimer = timers.setInterval(pingPeers, PING_MS);
+    watchTimer = timers.setInterval(checkSilence, LIVENESS_CHECK_MS);
+  }
+
+  function stopWatch(): void {
+    timers.clearInterval(pingTimer);
+    timers.clearInterval(watchTimer);
+    pingTimer = undefined;
+    watchTimer = undefined;
+    watched.clear();
+  }
+
+  /**
+   * From its opening, a connection silent too long or whose transport failed ends as a close
+   * would end it: `closed` first, so the close the library may send later finds nothing to do.
+   */
+  function watch(conn: DataConnLike, closed: () => void): void {
+    const lost = () => {
+      watched.delete(conn);
+      closed();
+      conn.close();
+    };
+    watched.set(conn, { heardAt: deps.now(), lost });
+    const transport = conn.peerConnection;
+    transport?.addEventListener("connectionstatechange", () => {
+      if (transport.connectionState === "failed" && watched.has(conn)) lost();
+    });
+  }
+
+  const heard = (conn: DataConnLike) => {
+    const w = watched.get(conn);
+    if (w) w.heardAt = deps.now();
+  };
 
   /** Every leave: the closing flag first, then silence, then the media of the session. */
   function shutdownSessionMedia(): void {
@@ -222,12 +297,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
       media.refreshMicButton();
       media.guestOpened(conn.peer);
+      watch(conn, closed);
     });
     conn.on("data", (data) => {
-      if (state.slots[slot] === guest) handleGuestMsg(ctx, slot, data);
+      if (state.slots[slot] !== guest) return;
+      heard(conn);
+      handleGuestMsg(ctx, slot, data);
     });
     const closed = () => {
       if (!holds()) return;
+      watched.delete(conn);
       media.guestClosed(conn.peer);
       for (const note of guest.notes) keys.highlightGuest(slot, note, false);
       sound.clearRemoteSound(`guest:${slot}`);
@@ -258,16 +337,15 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       panel.setPeerStatus("connected", "Connecté à la session");
       senders.sendTo(conn, helloMsg(GUEST_NAME));
-      stopPing();
-      pingTimer = timers.setInterval(() => {
-        if (conn.open) senders.sendTo(conn, pingMsg(deps.now()));
-      }, PING_MS);
+      watch(conn, closed);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
       media.refreshMicButton();
     });
     conn.on("data", (data) => {
-      if (state.hostConn === conn) handleHostMsg(ctx, data);
+      if (state.hostConn !== conn) return;
+      heard(conn);
+      handleHostMsg(ctx, data);
     });
     const closed = () => {
       if (!current()) return;
@@ -276,7 +354,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
       clearAllSlots();
       panel.setPeerStatus("none", "Déconnecté");
-      stopPing();
+      stopWatch();
       panel.showElement("btn-disc", false);
       toast("⚠️ Connexion à l'hôte fermée");
       deps.returnToAppHome();
@@ -306,6 +384,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   /** Registers with the broker under the id; every handler first checks it is still current. */
   function initPeer(id: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
+    startWatch();
     const { broker, iceServers } = deps.config();
     const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers) });
     peer = p;
@@ -337,6 +416,8 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     p.on("error", (err) => {
       if (!current()) return;
       console.warn("Courtier de session :", err);
+      // A host's media call to a guest that has just vanished: the session goes on for the others.
+      if (state.role === "host" && err.type === "peer-unavailable") return;
       panel.setPeerStatus("error", "Erreur de connexion");
       toast(`❌ ${brokerErrorText(err.type)}`);
     });
@@ -371,7 +452,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.showElement("btn-disc", false);
     panel.showElement("link-box", false);
     panel.showElement("remote-badge", false);
-    stopPing();
+    stopWatch();
   }
 
   function hostSession(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
+import { FRAME_LIMITS } from "./frame-limits.ts";
 import {
   clearMyNotesMsg,
   guestLeftMsg,
@@ -263,5 +264,49 @@ describe("sending", () => {
     const f = sessionFixture("guest");
     f.ctx.state.hostConn = null;
     expect(() => sendAll(f.ctx.state, pingMsg(1))).not.toThrow();
+  });
+});
+
+describe("a guest sending beyond its limits", () => {
+  it("floods of note pairs pass only up to the note limit, leave nothing sounding and mark the guest once", () => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 1000; i++) {
+      const midi = 40 + (i % 40);
+      handleGuestMsg(f.ctx, 0, text("noteOn", { midi, velocity: 90 }));
+      handleGuestMsg(f.ctx, 0, text("noteOff", { midi }));
+    }
+    const starts = f.voices.filter((v) => v.startsWith("start")).length;
+    expect(starts).toBeLessThanOrEqual(FRAME_LIMITS.note.burst);
+    expect(f.sounding.size).toBe(0);
+    expect(f.ctx.state.slots[0]?.notes.size).toBe(0);
+    expect(f.conns[1]?.sent.length).toBeLessThanOrEqual(2 * FRAME_LIMITS.note.burst);
+    expect(f.events.filter((e) => e.startsWith("flooding"))).toEqual(["flooding 0 true"]);
+  });
+
+  it("a flooding guest can still let go of its notes and its pedal", () => {
+    const f = sessionFixture("host", [0]);
+    handleGuestMsg(f.ctx, 0, text("sustain", { value: true }));
+    for (let i = 0; i < 200; i++) handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60 + (i % 5) }));
+    handleGuestMsg(f.ctx, 0, text("noteOff", { midi: 60 }));
+    handleGuestMsg(f.ctx, 0, text("sustain", { value: false }));
+    for (const midi of [61, 62, 63, 64]) handleGuestMsg(f.ctx, 0, text("noteOff", { midi }));
+    expect(f.sounding.size).toBe(0);
+    expect([...f.painted.values()].every((c) => c === null)).toBe(true);
+  });
+
+  it.each([
+    ["hello", "toast", FRAME_LIMITS.hello.burst],
+    ["mediaRefresh", "mediaRefresh", FRAME_LIMITS.media.burst],
+  ])("300 %s frames at once do their work only as often as the limit allows", (type, event, limit) => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 300; i++) handleGuestMsg(f.ctx, 0, text(type, { name: "Zoé" }));
+    expect(f.events.filter((e) => e.startsWith(event))).toHaveLength(limit);
+  });
+
+  it("other guests are not held back by one guest's flood", () => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 500; i++) handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60 }));
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 72 }));
+    expect(f.voices.at(-1)).toBe("start guest:1 72 80");
   });
 });

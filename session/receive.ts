@@ -3,6 +3,7 @@
 // path below is total over any parsed JSON object.
 
 import { isColour } from "../ui/colour.ts";
+import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
   assignedMsg,
@@ -15,6 +16,7 @@ import {
   guestSustainMsg,
   isMetroMessage,
   isMetroType,
+  type Message,
   type MetroMessage,
   mediaStateMsg,
   parsePeerMessage,
@@ -24,7 +26,7 @@ import {
 import type { RemoteSound } from "./remote-sound.ts";
 import { broadcast, broadcastText, sendTo } from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
-import { HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
+import { type GuestRecord, HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
@@ -40,6 +42,8 @@ export interface ReceiveFx {
   /** A round trip, in a guest's badge (host side) or the host's badge (display slot 0, guest side). */
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
+  /** Host side: the mark of a guest sending more than its limits. */
+  showFlooding(slot: number, on: boolean): void;
   /** The host has no room: leave and say so. */
   sessionFull(): void;
   now(): number;
@@ -55,6 +59,24 @@ function latency(ctx: SessionCtx, displaySlot: number, t: number | undefined): v
   ctx.fx.showLatency(displaySlot, `${Math.round(ctx.fx.now() - t)}ms`);
 }
 
+/**
+ * Whether a guest's frame fits its limits. Letting go of what it holds always passes: dropping a
+ * release would leave that sound on for good.
+ */
+function admitted(guest: GuestRecord, type: string, msg: Message | null, now: number): boolean {
+  if (msg?.type === "noteOff" && guest.notes.has(msg.midi)) return true;
+  if (msg?.type === "sustain" && !msg.value && guest.pedal) return true;
+  if (msg?.type === "clearMyNotes" && (guest.notes.size > 0 || guest.pedal)) return true;
+  return guest.budget.take(frameKind(type), now);
+}
+
+function markFlooding(ctx: SessionCtx, s: number, guest: GuestRecord): void {
+  const now = ctx.fx.now();
+  const marked = guest.floodingUntil > 0;
+  guest.floodingUntil = now + FLOOD_MARK_MS;
+  if (!marked) ctx.fx.showFlooding(s, true);
+}
+
 /** Host side: a frame from the guest in slot s, on the connection that slot holds. */
 export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const { state, fx } = ctx;
@@ -63,6 +85,10 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const msg = checkMessage(parsed);
   const guest = state.slots[s];
   if (!guest) return;
+  if (!admitted(guest, parsed.type, msg, fx.now())) {
+    markFlooding(ctx, s, guest);
+    return;
+  }
   if (isMetroType(parsed.type)) {
     if (msg && isMetroMessage(msg)) fx.metro(msg);
     // Relayed as it came, with whatever members the guest put in it: a later version's metronome
@@ -108,6 +134,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "sustain": {
+      guest.pedal = msg.value;
       broadcast(state, guestSustainMsg(s, msg.value), s);
       fx.sound.remoteSustain(source, msg.value);
       fx.updateGuestSustainUI(s, msg.value);
@@ -118,6 +145,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       for (const note of guest.notes) fx.keys.highlightGuestKey(s, note, false);
       fx.sound.clearRemoteSound(source);
       guest.notes.clear();
+      guest.pedal = false;
       fx.keys.clearRemoteSlot(s);
       return;
     }

@@ -10,6 +10,7 @@ import {
   highlightRole,
   setPeerStatus,
   showElement,
+  showFlooding,
   showHostBadge,
   showLatency,
   updateGuestSlots,
@@ -30,6 +31,7 @@ export const sessionPanelView: SessionPanelView = {
   updateGuestSustainUI,
   showLatency,
   showHostBadge,
+  showFlooding,
 };
 
 export const pageTimers: SessionTimers = {

@@ -1,3 +1,4 @@
+import { createFrameBudget, type FrameBudget } from "./frame-limits.ts";
 import { DISPLAY_SLOTS, MAX_GUESTS } from "./messages.ts";
 
 /** What the session needs of a data connection: the peer library's connection fits it. */
@@ -13,8 +14,14 @@ export interface GuestRecord {
   conn: SessionConn;
   /** Notes the guest holds, from its "noteOn" and "noteOff". */
   notes: Set<number>;
+  /** The guest's pedal, from its "sustain". */
+  pedal: boolean;
   name: string;
   colour: string;
+  /** What the guest may still send. */
+  budget: FrameBudget;
+  /** Until when the guest shows as flooding (0: it does not), in milliseconds. */
+  floodingUntil: number;
 }
 
 export type Role = "host" | "guest";
@@ -48,7 +55,15 @@ export function createSessionState(): SessionState {
 }
 
 export function newGuestRecord(conn: SessionConn, slot: number): GuestRecord {
-  return { conn, notes: new Set(), name: `Invité ${slot + 1}`, colour: GUEST_COLOURS[slot] ?? "#fff" };
+  return {
+    conn,
+    notes: new Set(),
+    pedal: false,
+    name: `Invité ${slot + 1}`,
+    colour: GUEST_COLOURS[slot] ?? "#fff",
+    budget: createFrameBudget(),
+    floodingUntil: 0,
+  };
 }
 
 /** The colour that lights a display slot's keys. */

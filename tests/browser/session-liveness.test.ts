@@ -1,0 +1,98 @@
+// Participants that vanish without a word: a browser process killed as a crash or a sleeping
+// laptop ends it, and a page frozen by a debugger pause as a laptop lid closed.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { useAppServer } from "../harness/app-fixture.ts";
+import { type AppPage, launchBrowserProcess } from "../harness/browser.ts";
+import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { joinByLink, openHost, peerLabel, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
+
+const env = useAppServer();
+const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
+const CHORD = [60, 64, 67, 72, 76];
+
+const processes: Awaited<ReturnType<typeof launchBrowserProcess>>[] = [];
+afterEach(async () => {
+  await Promise.all(processes.splice(0).map((p) => p.close()));
+});
+
+async function ownProcess() {
+  const p = await launchBrowserProcess();
+  processes.push(p);
+  return p;
+}
+
+const guestBadges = (page: AppPage["page"]) =>
+  page
+    .locator("#remote-badge .guest-badge")
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.slot));
+
+/** The guest holds a chord down on its MIDI keyboard, the pedal down too. */
+async function holdChord(guest: AppPage): Promise<void> {
+  const midi = midiOf(guest.page);
+  await midi.send("kbd", 0xb0, 64, 127);
+  for (const n of CHORD) await midi.send("kbd", 0x90, n, 90);
+}
+
+const voicesOf = async (page: AppPage["page"], source: string) =>
+  (await voiceKeys(page)).filter((k) => k.startsWith(`${source}|`));
+
+describe("vanished participants", () => {
+  it("a guest killed while holding a chord under the pedal goes dark and silent everywhere, and a new student takes its slot", async () => {
+    const { host, link } = await openHost(env.browser, env.origin, { init: [KBD] });
+    const doomed = await ownProcess();
+    const a = await joinByLink(doomed.browser, link, { init: [KBD] });
+    const others: AppPage[] = [];
+    for (let i = 0; i < 3; i++) others.push(await joinByLink(env.browser, link, { init: [KBD] }));
+    await expect.poll(() => guestBadges(host.page)).toEqual(["0", "1", "2", "3"]);
+    const b = others[0] as AppPage;
+    await Promise.all([host, a, b].map((p) => piano(p.page)));
+
+    await holdChord(a);
+    await expect.poll(() => voicesOf(host.page, "guest:0")).toHaveLength(CHORD.length);
+    await expect.poll(() => voicesOf(b.page, "relay:0")).toHaveLength(CHORD.length);
+    expect(Object.keys(await remoteKeys(b.page))).toHaveLength(CHORD.length);
+
+    doomed.kill();
+    await expect.poll(() => guestBadges(host.page)).toEqual(["1", "2", "3"]);
+    expect(await peerLabel(host.page)).toBe("Hôte — 3 invité(s)");
+    expect(await voicesOf(host.page, "guest:0")).toEqual([]);
+    expect(await remoteKeys(host.page)).toEqual({});
+    await expect.poll(() => voicesOf(b.page, "relay:0")).toEqual([]);
+    expect(await remoteKeys(b.page)).toEqual({});
+
+    const late = await joinByLink(env.browser, link);
+    await expect.poll(() => guestBadges(host.page)).toEqual(["0", "1", "2", "3"]);
+    expect(await peerLabel(late.page)).toBe("Connecté à la session");
+    await Promise.all([host, late, ...others].map((p) => p.context.close()));
+  });
+
+  it("a killed host: its guest says the host connection closed and its note stops", async () => {
+    const hostProcess = await ownProcess();
+    const { host, link } = await openHost(hostProcess.browser, env.origin, { init: [KBD] });
+    const guest = await joinByLink(env.browser, link);
+    await Promise.all([host, guest].map((p) => piano(p.page)));
+    await midiOf(host.page).send("kbd", 0x90, 60, 90);
+    await expect.poll(() => voiceKeys(guest.page)).toEqual(["host|60"]);
+
+    hostProcess.kill();
+    await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
+    expect(await voiceKeys(guest.page)).toEqual([]);
+    expect(await remoteKeys(guest.page)).toEqual({});
+    await guest.context.close();
+  });
+
+  it("a guest frozen as a closed laptop is let go by the host; awake again, it knows it left", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const guest = await joinByLink(env.browser, link);
+    await expect.poll(() => guestBadges(host.page)).toEqual(["0"]);
+    const cdp = await guest.context.newCDPSession(guest.page);
+    await cdp.send("Debugger.enable");
+    await cdp.send("Debugger.pause");
+    await expect.poll(() => guestBadges(host.page)).toEqual([]);
+    expect(await peerLabel(host.page)).toBe("En attente d'un invité…");
+    await cdp.send("Debugger.resume");
+    await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
+    await Promise.all([host, guest].map((p) => p.context.close()));
+  });
+});
