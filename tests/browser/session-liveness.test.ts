@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, launchBrowserProcess } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
-import { joinByLink, openHost, peerLabel, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
+import { floodMidi, joinByLink, openHost, peerLabel, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useAppServer();
 const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
@@ -94,5 +94,34 @@ describe("vanished participants", () => {
     await cdp.send("Debugger.resume");
     await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
     await Promise.all([host, guest].map((p) => p.context.close()));
+  });
+});
+
+describe("a flooding guest", () => {
+  it("is held to its limits and marked at the host, while the others keep playing and hearing each other", async () => {
+    const { host, link } = await openHost(env.browser, env.origin, { init: [KBD] });
+    const flooder = await joinByLink(env.browser, link, { init: [KBD] });
+    const other = await joinByLink(env.browser, link, { init: [KBD] });
+    await Promise.all([host, flooder, other].map((p) => piano(p.page)));
+    const mark = host.page.locator('#remote-badge .guest-badge[data-slot="0"] .rb-flood');
+    expect(await mark.isHidden()).toBe(true);
+
+    const flood = floodMidi(flooder.page, "kbd", 10, 10, 3000);
+    await expect.poll(() => mark.isVisible()).toBe(true);
+    await midiOf(other.page).send("kbd", 0x90, 91, 90);
+    await midiOf(host.page).send("kbd", 0x90, 93, 90);
+    await expect.poll(() => voiceKeys(host.page)).toContain("guest:1|91");
+    await expect.poll(() => voiceKeys(other.page)).toContain("host|93");
+    await flood;
+    await midiOf(other.page).send("kbd", 0x80, 91, 0);
+    await midiOf(host.page).send("kbd", 0x80, 93, 0);
+
+    // Nothing of the flood stays sounding or lit, and the mark goes once it is over.
+    await expect.poll(() => voicesOf(host.page, "guest:0")).toEqual([]);
+    await expect.poll(() => voicesOf(other.page, "relay:0")).toEqual([]);
+    await expect.poll(() => remoteKeys(host.page)).toEqual({});
+    await expect.poll(() => mark.isHidden()).toBe(true);
+    expect(host.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    await Promise.all([host, flooder, other].map((p) => p.context.close()));
   });
 });
