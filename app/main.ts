@@ -1,6 +1,7 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import Peer from "peerjs";
+import { account } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
@@ -65,6 +66,7 @@ const peerSession = createPeerSession({
   }),
   newSessionId: () => genSID(),
   newClientId: () => genPeerClientId(),
+  ownName: () => (account.loggedIn ? account.name : null),
   media: media.session,
   sound: remoteSound,
   keys: keyMarks,

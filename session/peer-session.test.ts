@@ -137,7 +137,7 @@ class ScriptedTimers {
   }
 }
 
-function world(role: "host" | "guest") {
+function world(role: "host" | "guest", ownName: string | null = null) {
   const state = createSessionState();
   const timers = new ScriptedTimers();
   const peers: FakePeer[] = [];
@@ -174,6 +174,7 @@ function world(role: "host" | "guest") {
     }),
     newSessionId: () => "ov-host-0001",
     newClientId: () => `ov-g-${peers.length}`,
+    ownName: () => ownName,
     media: {
       localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
       featuredPeerId: () => null,
@@ -481,5 +482,36 @@ describe("liveness", () => {
     expect(w.status()).toBe("status none Déconnecté");
     expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
     expect(w.home()).toBe(1);
+  });
+});
+
+describe("names", () => {
+  it("a signed-in guest says hello with its account name, cleaned; signed out, with the fallback", () => {
+    for (const [name, sent] of [
+      ["  Zoé <3 ", "Zoé 3"],
+      [null, "Orvane Guest"],
+      ["   ", "Orvane Guest"],
+    ] as const) {
+      const w = world("guest", name);
+      w.session.joinSession("ov-host-0001");
+      w.peer().emit("open", w.peer().id);
+      const conn = w.peer().connects[0]?.conn as FakeConn;
+      conn.opened();
+      expect(conn.sent[1]).toBe(JSON.stringify({ type: "hello", name: sent }));
+    }
+  });
+
+  it("a signed-in host names itself in every assigned, also the one answering hello", async () => {
+    const w = world("host", "Mme Durand");
+    w.peer().emit("open", "ov-host-0001");
+    const conn = new FakeConn("ov-g-0");
+    w.peer().emit("connection", conn);
+    conn.opened();
+    conn.emit("data", '{"type":"hello","name":"Léa"}');
+    const assigned = conn.sent.filter((t) => t.includes('"assigned"'));
+    expect(assigned).toHaveLength(2);
+    for (const t of assigned) expect(JSON.parse(t).hostName).toBe("Mme Durand");
+    expect(w.toasts).toContain("🎹 Léa a rejoint !");
+    expect(w.state.slots[0]?.name).toBe("Léa");
   });
 });

@@ -7,6 +7,7 @@ import type { SharingOptions } from "../ui/privacy.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
   assignedMsg,
+  cleanPeerName,
   DISPLAY_SLOTS,
   encodeMessage,
   featureVideoMsg,
@@ -118,6 +119,8 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   config(): { broker: Omit<PeerOptions, "config">; iceServers: RTCIceServer[]; publicSessionUrl: string };
   newSessionId(): string;
   newClientId(): string;
+  /** The signed-in account's name, or null: peers then see the fallback name. */
+  ownName(): string | null;
   media: SessionMedia<Call>;
   sound: RemoteSound;
   keys: KeyMarks;
@@ -172,6 +175,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       showLatency: panel.showLatency,
       showHostBadge: panel.showHostBadge,
       showFlooding: panel.showFlooding,
+      hostName: () => cleanPeerName(deps.ownName(), HOST_NAME),
       sessionFull: () => {
         leaveSession();
         panel.setPeerStatus("error", "Session complète");
@@ -291,7 +295,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       if (!holds()) return;
       sendDirect(conn, mediaStateMsg(media.localMediaState()));
       sendDirect(conn, featureVideoMsg(media.featuredPeerId()));
-      sendDirect(conn, assignedMsg(slot, guest.colour, HOST_NAME, HOST_COLOUR));
+      sendDirect(conn, assignedMsg(slot, guest.colour, ctx.fx.hostName(), HOST_COLOUR));
       panel.showElement("btn-disc", true);
       panel.updateGuestSlots();
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
@@ -336,7 +340,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       if (!current()) return;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       panel.setPeerStatus("connected", "Connecté à la session");
-      senders.sendTo(conn, helloMsg(GUEST_NAME));
+      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME)));
       watch(conn, closed);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
@@ -438,6 +442,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     state.hostConn = null;
     state.slots = emptySlots();
     state.learnedColours.fill(undefined);
+    state.hostName = null;
     if (hostConn) {
       hostConn.close();
       clearAllSlots();

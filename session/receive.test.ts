@@ -79,11 +79,23 @@ describe("host receiving a guest's frames", () => {
     expect(f.conns[0]?.sent).toEqual([]);
   });
 
-  it("hello names the guest, answers with the media state, its slot and the featured tile again, and tells the others", () => {
-    const f = sessionFixture("host", [0, 1]);
+  it("hello names the guest, answers with the media state, its slot, the featured tile and the guests already here, and tells the others", () => {
+    const f = sessionFixture("host", [0, 1, 3]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Léa" }));
+    f.conns[1]?.sent.splice(0);
     handleGuestMsg(f.ctx, 1, text("hello", { name: "  <Zoé>  " }));
     expect(f.ctx.state.slots[1]?.name).toBe("Zoé");
-    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["mediaState", "assigned", "featureVideo"]);
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual([
+      "mediaState",
+      "assigned",
+      "featureVideo",
+      "guestHello",
+      "guestHello",
+    ]);
+    expect(f.conns[1]?.sent.slice(3)).toEqual([
+      '{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}',
+      '{"type":"guestHello","slot":3,"name":"Invité 4","colour":"#f39c12"}',
+    ]);
     expect(f.conns[1]?.messages[1]).toEqual({
       type: "assigned",
       slot: 1,
@@ -91,8 +103,8 @@ describe("host receiving a guest's frames", () => {
       hostName: "Orvane Host",
       hostColour: "#c9a84c",
     });
-    expect(f.conns[0]?.sent).toEqual(['{"type":"guestHello","slot":1,"name":"Zoé","colour":"#4a9eff"}']);
-    expect(f.events).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
+    expect(f.conns[0]?.sent.at(-1)).toBe('{"type":"guestHello","slot":1,"name":"Zoé","colour":"#4a9eff"}');
+    expect(f.events.slice(-2)).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
   });
 
   it("a hello without a name keeps the slot's name", () => {

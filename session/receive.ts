@@ -26,7 +26,7 @@ import {
 import type { RemoteSound } from "./remote-sound.ts";
 import { broadcast, broadcastText, sendTo } from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
-import { type GuestRecord, HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
+import { type GuestRecord, HOST_COLOUR, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
@@ -42,6 +42,8 @@ export interface ReceiveFx {
   /** A round trip, in a guest's badge (host side) or the host's badge (display slot 0, guest side). */
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
+  /** Host side: the name this host gives itself in "assigned". */
+  hostName(): string;
   /** Host side: the mark of a guest sending more than its limits. */
   showFlooding(slot: number, on: boolean): void;
   /** The host has no room: leave and say so. */
@@ -106,11 +108,15 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
       // machine; a hello shows frames now get through, so the guest is told its slot and the
       // featured tile again.
-      sendTo(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
+      sendTo(guest.conn, assignedMsg(s, guest.colour, fx.hostName(), HOST_COLOUR));
       sendTo(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
+      // The guests already here, so the newcomer paints each in the colour everyone else does.
+      state.slots.forEach((other, slot) => {
+        if (other && slot !== s) sendTo(guest.conn, guestHelloMsg(slot, other.name, other.colour));
+      });
       return;
     }
     case "noteOn": {
@@ -177,7 +183,8 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
   switch (msg.type) {
     case "assigned":
       state.learnedColours[0] = isColour(msg.hostColour) ? msg.hostColour : HOST_COLOUR;
-      fx.showHostBadge(cleanPeerName(msg.hostName, "Hôte"));
+      state.hostName = cleanPeerName(msg.hostName, "Hôte");
+      fx.showHostBadge(state.hostName);
       return;
     case "mediaState":
       if (host) fx.media.receiveMediaState(host.peer, msg);

@@ -95,6 +95,7 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     showLatency: (slot, text) => events.push(`latency ${slot} ${text}`),
     showHostBadge: (name) => events.push(`hostBadge ${name}`),
     showFlooding: (slot, on) => events.push(`flooding ${slot} ${on}`),
+    hostName: () => "Orvane Host",
     sessionFull: () => events.push("full"),
     now: () => 10_000,
   };

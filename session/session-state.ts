@@ -34,6 +34,8 @@ export interface SessionState {
   closing: boolean;
   /** Colours told by the host for each display slot (guest side). */
   learnedColours: (string | undefined)[];
+  /** The host's name as it told it (guest side), or null before "assigned". */
+  hostName: string | null;
 }
 
 export const GUEST_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"] as const;
@@ -51,6 +53,7 @@ export function createSessionState(): SessionState {
     hostConn: null,
     closing: false,
     learnedColours: Array.from({ length: DISPLAY_SLOTS }, () => undefined),
+    hostName: null,
   };
 }
 
@@ -75,6 +78,12 @@ export function slotColour(state: SessionState, displaySlot: number): string {
   return (
     state.learnedColours[displaySlot] ?? FALLBACK_COLOURS[displaySlot % FALLBACK_COLOURS.length] ?? "#fff"
   );
+}
+
+/** The name of the participant behind a peer id, as this side knows it. */
+export function peerName(state: SessionState, peerId: string): string | null {
+  if (state.role === "host") return state.slots.find((g) => g?.conn.peer === peerId)?.name ?? null;
+  return state.hostConn?.peer === peerId ? state.hostName : null;
 }
 
 export const occupiedSlots = (state: SessionState): number => state.slots.filter(Boolean).length;
