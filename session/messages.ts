@@ -29,6 +29,8 @@ export interface Frames {
   ping: { t?: number };
   pong: { t?: number };
   full: Record<never, never>;
+  /** The host ended the session for good: its guests stop asking for it. */
+  sessionEnded: Record<never, never>;
   mediaState: MediaStateMembers;
   mediaRefresh: { restart?: true };
   /** "peerId" is the one member sent as null when there is nothing to feature. */
@@ -60,6 +62,7 @@ const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & s
   ping: ["t"],
   pong: ["t"],
   full: [],
+  sessionEnded: [],
   mediaState: ["mic", "audio", "video", "screen", "screenAudio"],
   mediaRefresh: ["restart"],
   featureVideo: ["peerId"],
@@ -163,6 +166,7 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
   ping: (m) => ({ type: "ping", t: numberOrAbsent(m.t) }),
   pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t) }),
   full: () => ({ type: "full" }),
+  sessionEnded: () => ({ type: "sessionEnded" }),
   mediaState: (m) => ({ type: "mediaState", ...readMediaState(m) }),
   mediaRefresh: (m) => ({ type: "mediaRefresh", restart: m.restart === true ? true : undefined }),
   featureVideo: (m) => ({
@@ -249,6 +253,7 @@ export const helloMsg = (name: string): Message => ({ type: "hello", name });
 export const pingMsg = (t: number): Message => ({ type: "ping", t });
 export const pongMsg = (t: number | undefined): Message => ({ type: "pong", t });
 export const fullMsg = (): Message => ({ type: "full" });
+export const sessionEndedMsg = (): Message => ({ type: "sessionEnded" });
 export const mediaStateMsg = (m: MediaStateMembers): Message => ({
   type: "mediaState",
   mic: m.mic,

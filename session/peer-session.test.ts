@@ -14,6 +14,8 @@ import {
   type PeerLike,
   type PeerOptions,
   PING_MS,
+  REJOIN_EVERY_MS,
+  REJOIN_FOR_MS,
   SILENCE_MS,
 } from "./peer-session.ts";
 import { createRemoteSound } from "./remote-sound.ts";
@@ -137,7 +139,7 @@ class ScriptedTimers {
   }
 }
 
-function world(role: "host" | "guest", ownName: string | null = null) {
+function world(role: "host" | "guest", ownName: string | null = null, storedHostId: string | null = null) {
   const state = createSessionState();
   const timers = new ScriptedTimers();
   const peers: FakePeer[] = [];
@@ -160,6 +162,8 @@ function world(role: "host" | "guest", ownName: string | null = null) {
     now: () => timers.now,
   });
   let home = 0;
+  let stored: string | null = storedHostId;
+  let metronomeStops = 0;
   const session = createPeerSession({
     state,
     createPeer: (id, options) => {
@@ -175,6 +179,16 @@ function world(role: "host" | "guest", ownName: string | null = null) {
     newSessionId: () => "ov-host-0001",
     newClientId: () => `ov-g-${peers.length}`,
     ownName: () => ownName,
+    hostIdStore: {
+      load: () => stored,
+      save: (id) => {
+        stored = id;
+      },
+      clear: () => {
+        stored = null;
+      },
+    },
+    stopMetronome: () => void metronomeStops++,
     media: {
       localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
       featuredPeerId: () => null,
@@ -225,7 +239,18 @@ function world(role: "host" | "guest", ownName: string | null = null) {
     voices,
     session,
     home: () => home,
+    stored: () => stored,
+    metronomeStops: () => metronomeStops,
   };
+}
+
+/** A guest in session with its host: the connection it opened. */
+function joined(w: ReturnType<typeof world>): FakeConn {
+  w.session.joinSession("ov-host-0001");
+  w.peer().emit("open", w.peer().id);
+  const conn = w.peer().connects.at(-1)?.conn as FakeConn;
+  conn.opened();
+  return conn;
 }
 
 /** A host registered with the broker and guests connected in slot order. */
@@ -378,24 +403,50 @@ describe("joining", () => {
     expect(w.status()).toBe("status connected Connecté à la session");
   });
 
-  it("losing the host darkens its keys, stops the media and the ping, and goes home", () => {
+  it("losing the host darkens its keys and stops the media at once, then asks for the host again", () => {
     const w = world("guest");
-    w.session.joinSession("ov-host-0001");
-    w.peer().emit("open", w.peer().id);
-    const conn = w.peer().connects[0]?.conn as FakeConn;
-    conn.opened();
+    const conn = joined(w);
     w.session.handleHostMsg(JSON.stringify(noteOnMsg(64, 100)));
     expect(w.painted.get(64)).not.toBeNull();
     conn.close();
     expect(w.painted.get(64)).toBeNull();
     expect(w.voices).toEqual(["start host 64 100", "stop host 64"]);
     expect(w.media).toContain("stop");
+    expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
+    w.timers.advance(REJOIN_EVERY_MS);
+    expect(w.peer().connects.map((c) => c.peerId)).toEqual(["ov-host-0001", "ov-host-0001"]);
+    // The host is back under its id: the guest is in again, without a new link.
+    w.peer().connects[1]?.conn.opened();
+    expect(w.status()).toBe("status connected Connecté à la session");
+    expect(w.peer().connects[1]?.conn.types()).toEqual(["mediaState", "hello"]);
+    expect(w.home()).toBe(0);
+  });
+
+  it("a host that does not come back is lost for good: the guest says so, stops its metronome and goes home", () => {
+    const w = world("guest");
+    const conn = joined(w);
+    conn.close();
+    w.timers.advance(REJOIN_FOR_MS + REJOIN_EVERY_MS * 2);
+    const tries = w.peer().connects.length;
+    expect(tries).toBeGreaterThan(REJOIN_FOR_MS / REJOIN_EVERY_MS / 2);
     expect(w.status()).toBe("status none Déconnecté");
     expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
     expect(w.home()).toBe(1);
-    const sent = conn.sent.length;
-    w.timers.advance(PING_MS * 3);
-    expect(conn.sent.length).toBe(sent);
+    expect(w.metronomeStops()).toBe(1);
+    w.timers.advance(REJOIN_FOR_MS);
+    expect(w.peer().connects.length).toBe(tries);
+    expect(conn.types().filter((t) => t === "ping").length).toBeLessThan(2);
+  });
+
+  it("a host that ended the session is not asked for again", () => {
+    const w = world("guest");
+    const conn = joined(w);
+    conn.emit("data", '{"type":"sessionEnded"}');
+    conn.close();
+    expect(w.status()).toBe("status none Déconnecté");
+    expect(w.home()).toBe(1);
+    w.timers.advance(REJOIN_FOR_MS);
+    expect(w.peer().connects).toHaveLength(1);
   });
 
   it("a host with no room ends the join with the reason", () => {
@@ -469,19 +520,14 @@ describe("liveness", () => {
     expect(w.state.slots[0]).toBeNull();
   });
 
-  it("a guest whose host went silent says the host connection closed and goes home", () => {
+  it("a guest whose host went silent lets go of it and asks for it again", () => {
     const w = world("guest");
-    w.session.joinSession("ov-host-0001");
-    w.peer().emit("open", w.peer().id);
-    const conn = w.peer().connects[0]?.conn as FakeConn;
-    conn.opened();
+    const conn = joined(w);
     w.session.handleHostMsg('{"type":"noteOn","midi":50}');
     w.timers.advance(SILENCE_MS + LIVENESS_CHECK_MS);
     expect(conn.open).toBe(false);
     expect(w.painted.get(50)).toBeNull();
-    expect(w.status()).toBe("status none Déconnecté");
-    expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
-    expect(w.home()).toBe(1);
+    expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
   });
 });
 
@@ -513,5 +559,63 @@ describe("names", () => {
     for (const t of assigned) expect(JSON.parse(t).hostName).toBe("Mme Durand");
     expect(w.toasts).toContain("🎹 Léa a rejoint !");
     expect(w.state.slots[0]?.name).toBe("Léa");
+  });
+});
+
+describe("a host that reloads", () => {
+  it("hosts under the id this tab kept, and a new session under a new one", () => {
+    const w = world("guest", null, "ov-kept-0001");
+    w.session.resumeHosting();
+    expect(w.peer().id).toBe("ov-kept-0001");
+    w.session.hostSession();
+    expect(w.peer().id).toBe("ov-host-0001");
+    expect(w.stored()).toBe("ov-host-0001");
+  });
+
+  it("tries its id again while its earlier page still holds it", () => {
+    const w = world("guest", null, "ov-kept-0001");
+    w.session.resumeHosting();
+    w.peer().fail({ type: "unavailable-id" });
+    expect(w.status()).toBe("status waiting Initialisation…");
+    w.timers.advance(1000);
+    expect(w.peers.map((p) => p.id)).toEqual(["ov-kept-0001", "ov-kept-0001"]);
+    expect(w.peers[0]?.destroyed).toBe(true);
+  });
+
+  it("nothing to resume without a kept id; Quitter forgets it; joining as a guest forgets it", async () => {
+    const idle = world("guest");
+    idle.session.resumeHosting();
+    expect(idle.peers).toEqual([]);
+    const w = await hostWith(1);
+    expect(w.stored()).toBe("ov-host-0001");
+    w.session.endSession();
+    expect(w.stored()).toBeNull();
+    expect(w.conns[0]?.sent).toContain('{"type":"sessionEnded"}');
+    expect(w.metronomeStops()).toBe(1);
+    const g = world("guest", null, "ov-kept-0001");
+    g.session.joinSession("ov-host-0002");
+    expect(g.stored()).toBeNull();
+  });
+});
+
+describe("honest status", () => {
+  it("a broker out of reach while peers are connected says the session goes on", async () => {
+    const w = await hostWith(1);
+    w.peer().fail({ type: "network" });
+    expect(w.status()).toBe("status connected Session active — serveur de connexion injoignable");
+    expect(w.toasts.filter((t) => t.startsWith("❌"))).toEqual([]);
+    const alone = await hostWith(0);
+    alone.peer().fail({ type: "network" });
+    expect(alone.status()).toBe("status error Erreur de connexion");
+  });
+
+  it.each([
+    ["a link with an empty id", "https://keyhall.test/#join=", "Entrez un ID de session"],
+    ["an id the broker cannot take", "ov host/../x", "❌ Session introuvable ou terminée"],
+  ])("%s is refused at once", (_, text, said) => {
+    const w = world("guest");
+    w.session.joinSession(text);
+    expect(w.toasts.at(-1)).toBe(said);
+    expect(w.peers).toEqual([]);
   });
 });

@@ -18,8 +18,9 @@ import {
   type MetroMessage,
   mediaStateMsg,
   pingMsg,
+  sessionEndedMsg,
 } from "./messages.ts";
-import { brokerErrorText, buildSessionInviteLink, hostIdFromInput } from "./peer-config.ts";
+import { brokerErrorText, buildSessionInviteLink, hostIdFromInput, isPeerId } from "./peer-config.ts";
 import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
 import type { RemoteSound } from "./remote-sound.ts";
 import * as senders from "./senders.ts";
@@ -31,6 +32,7 @@ import {
   GUEST_NAME,
   HOST_COLOUR,
   HOST_NAME,
+  isSessionActive,
   newGuestRecord,
   occupiedSlots,
   type SessionConn,
@@ -48,6 +50,14 @@ export const FULL_CLOSE_MS = 500;
 /** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
 export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
 export const ICE_CANDIDATE_POOL = 4;
+/** A guest that lost its host asks for the same id again this often, for this long. */
+export const REJOIN_EVERY_MS = 2000;
+export const REJOIN_FOR_MS = 20_000;
+/** A reloaded host finds its id still held by its earlier page for a moment: it tries again. */
+export const REREGISTER_ID_MS = 1000;
+export const REREGISTER_ID_TRIES = 10;
+/** Broker failures that leave open peer connections working. */
+const BROKER_OUTAGES = new Set(["network", "server-error", "socket-error", "socket-closed", "disconnected"]);
 
 /** An error as the peer library reports it. */
 export interface PeerErrorLike {
@@ -119,6 +129,10 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   config(): { broker: Omit<PeerOptions, "config">; iceServers: RTCIceServer[]; publicSessionUrl: string };
   newSessionId(): string;
   newClientId(): string;
+  /** The hosted session's id, kept for this tab so that a reload hosts the same session. */
+  hostIdStore: { load(): string | null; save(id: string): void; clear(): void };
+  /** The session ended: a metronome it ran stops. */
+  stopMetronome(): void;
   /** The signed-in account's name, or null: peers then see the fallback name. */
   ownName(): string | null;
   media: SessionMedia<Call>;
@@ -181,6 +195,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
         panel.setPeerStatus("error", "Session complète");
         toast("Cette session accueille déjà quatre invités.");
       },
+      sessionEnded: () => hostGone(),
       now: deps.now,
     },
   };
@@ -259,15 +274,19 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     if (w) w.heardAt = deps.now();
   };
 
-  /** Every leave: the closing flag first, then silence, then the media of the session. */
-  function shutdownSessionMedia(): void {
-    state.closing = true;
-    sound.clearAllRemoteSound();
+  function stopMedia(): void {
     try {
       media.stopSessionMedia();
     } catch (err) {
       console.warn("Arrêt des médias :", err);
     }
+  }
+
+  /** Every leave: the closing flag first, then silence, then the media of the session. */
+  function shutdownSessionMedia(): void {
+    state.closing = true;
+    sound.clearAllRemoteSound();
+    stopMedia();
   }
 
   function sendDirect(conn: DataConnLike, msg: Message): void {
@@ -332,16 +351,20 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     for (let d = 0; d < DISPLAY_SLOTS; d++) keys.clearRemoteSlot(d);
   }
 
+  /** Guest side: until when a host that went away is asked for again; 0 while it is there. */
+  let rejoinUntil = 0;
+
   /** Guest side: the one connection to the host. */
-  function setupHostConn(conn: DataConnLike): void {
+  function setupHostConn(conn: DataConnLike, hostId: string): void {
     state.hostConn = conn;
     const current = () => !state.closing && state.hostConn === conn;
     conn.on("open", () => {
       if (!current()) return;
+      rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       panel.setPeerStatus("connected", "Connecté à la session");
       senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME)));
-      watch(conn, closed);
+      watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
       media.refreshMicButton();
@@ -351,23 +374,64 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       heard(conn);
       handleHostMsg(ctx, data);
     });
-    const closed = () => {
+    /** The host went away: its sound and keys go at once, and its id is asked for again a while. */
+    const lost = () => {
       if (!current()) return;
       state.hostConn = null;
-      shutdownSessionMedia();
+      watched.delete(conn);
+      sound.clearAllRemoteSound();
+      stopMedia();
       // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
       clearAllSlots();
-      panel.setPeerStatus("none", "Déconnecté");
-      stopWatch();
-      panel.showElement("btn-disc", false);
-      toast("⚠️ Connexion à l'hôte fermée");
-      deps.returnToAppHome();
+      const now = deps.now();
+      if (rejoinUntil === 0) rejoinUntil = now + REJOIN_FOR_MS;
+      if (peer === null || now >= rejoinUntil) {
+        hostGone();
+        return;
+      }
+      panel.setPeerStatus("waiting", "Reconnexion à l'hôte…");
+      const registration = peer;
+      timers.setTimeout(() => {
+        if (peer === registration && !state.closing && state.hostConn === null)
+          connectToHost(registration, hostId);
+      }, REJOIN_EVERY_MS);
     };
-    conn.on("close", closed);
+    conn.on("close", lost);
     conn.on("error", (err) => {
       console.warn("Connexion à l'hôte :", err);
-      if (endedUnopened(conn, err)) closed();
+      if (endedUnopened(conn, err)) lost();
     });
+    // A host that is back registers its id at once; a try that does not open by the next one failed.
+    if (rejoinUntil > 0)
+      timers.setTimeout(() => {
+        if (current() && !conn.open) {
+          lost();
+          conn.close();
+        }
+      }, REJOIN_EVERY_MS);
+  }
+
+  /** Guest side: the host is lost for good. */
+  function hostGone(): void {
+    rejoinUntil = 0;
+    shutdownSessionMedia();
+    clearAllSlots();
+    deps.stopMetronome();
+    panel.setPeerStatus("none", "Déconnecté");
+    stopWatch();
+    panel.showElement("btn-disc", false);
+    toast("⚠️ Connexion à l'hôte fermée");
+    deps.returnToAppHome();
+  }
+
+  function connectToHost(p: P, hostId: string): void {
+    try {
+      setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }), hostId);
+    } catch (err) {
+      console.warn("Connexion à l'hôte :", err);
+      panel.setPeerStatus("error", "Erreur de connexion");
+      toast(`❌ ${brokerErrorText(undefined)}`);
+    }
   }
 
   async function onHostRegistered(id: string): Promise<void> {
@@ -398,7 +462,10 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     p.on("open", (registered) => {
       if (!current()) return;
       tries = 0;
-      if (state.role === "host") void onHostRegistered(registered);
+      if (state.role === "host") {
+        idTries = 0;
+        void onHostRegistered(registered);
+      }
       // Back at the broker after losing it: the error it showed is over while the host is still there.
       else if (state.hostConn?.open) panel.setPeerStatus("connected", "Connecté à la session");
       onRegistered?.(p);
@@ -420,8 +487,20 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     p.on("error", (err) => {
       if (!current()) return;
       console.warn("Courtier de session :", err);
-      // A host's media call to a guest that has just vanished: the session goes on for the others.
-      if (state.role === "host" && err.type === "peer-unavailable") return;
+      // A host's media call to a guest that has just vanished, or a guest asking again for a host
+      // that is not back yet: the session goes on.
+      if (err.type === "peer-unavailable" && (state.role === "host" || rejoinUntil > 0)) return;
+      if (err.type === "unavailable-id" && state.role === "host" && idTries < REREGISTER_ID_TRIES) {
+        idTries++;
+        timers.setTimeout(() => {
+          if (peer === p && !state.closing) hostUnder(id);
+        }, REREGISTER_ID_MS);
+        return;
+      }
+      if (err.type !== undefined && BROKER_OUTAGES.has(err.type) && isSessionActive(state)) {
+        panel.setPeerStatus("connected", "Session active — serveur de connexion injoignable");
+        return;
+      }
       panel.setPeerStatus("error", "Erreur de connexion");
       toast(`❌ ${brokerErrorText(err.type)}`);
     });
@@ -436,6 +515,8 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   function leaveSession(): void {
     shutdownSessionMedia();
     const registration = peer;
+    if (registration) deps.stopMetronome();
+    rejoinUntil = 0;
     const hostConn = state.hostConn;
     const guests = state.slots;
     peer = null;
@@ -460,26 +541,60 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     stopWatch();
   }
 
-  function hostSession(): void {
-    deps.resumeAudio();
+  /** Host side: tries to take the tab's session id again after it was found still held. */
+  let idTries = 0;
+
+  /** Hosts under the id, kept for this tab. */
+  function hostUnder(id: string): void {
     leaveSession();
     state.role = "host";
     state.slots = emptySlots();
+    deps.hostIdStore.save(id);
     panel.highlightRole("btn-host");
     panel.showElement("join-box", false);
     panel.setPeerStatus("waiting", "Initialisation…");
-    initPeer(deps.newSessionId());
+    initPeer(id);
+  }
+
+  /** A new session under a new id. */
+  function hostSession(): void {
+    deps.resumeAudio();
+    idTries = 0;
+    hostUnder(deps.newSessionId());
+  }
+
+  /** After a reload of the tab that hosted: the same session again, its guests coming back to it. */
+  function resumeHosting(): void {
+    const id = deps.hostIdStore.load();
+    if (id === null) return;
+    idTries = 0;
+    hostUnder(id);
+  }
+
+  /** "Quitter": the session ends for good, also for a reload of this tab. */
+  function endSession(): void {
+    deps.hostIdStore.clear();
+    if (state.role === "host")
+      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+    leaveSession();
   }
 
   /** Joins the session the text names: an id or an invitation link. */
   function joinSession(text: string): void {
     deps.resumeAudio();
-    if (!text) {
+    const hostId = hostIdFromInput(text);
+    // A pasted link ending in "#join=" names no more than an empty field.
+    if (!hostId) {
       toast("Entrez un ID de session");
       return;
     }
-    const hostId = hostIdFromInput(text);
+    deps.hostIdStore.clear();
     leaveSession();
+    if (!isPeerId(hostId)) {
+      panel.setPeerStatus("error", "Erreur de connexion");
+      toast(`❌ ${brokerErrorText("peer-unavailable")}`);
+      return;
+    }
     state.role = "guest";
     panel.highlightRole("btn-join");
     panel.setPeerStatus("waiting", "Connexion…");
@@ -488,20 +603,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       // A re-registration after a broker drop must not open a second connection.
       if (connected || state.role !== "guest") return;
       connected = true;
-      try {
-        setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }));
-      } catch (err) {
-        console.warn("Connexion à l'hôte :", err);
-        panel.setPeerStatus("error", "Erreur de connexion");
-        toast(`❌ ${brokerErrorText(undefined)}`);
-      }
+      connectToHost(p, hostId);
     });
   }
 
   return {
     hostSession,
+    resumeHosting,
     joinSession,
     leaveSession,
+    endSession,
     /** The current broker registration, or null when idle. */
     registration: (): P | null => peer,
     sendAll,

@@ -48,6 +48,8 @@ export interface ReceiveFx {
   showFlooding(slot: number, on: boolean): void;
   /** The host has no room: leave and say so. */
   sessionFull(): void;
+  /** The host ended the session for good. */
+  sessionEnded(): void;
   now(): number;
 }
 
@@ -194,6 +196,9 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       return;
     case "full":
       fx.sessionFull();
+      return;
+    case "sessionEnded":
+      fx.sessionEnded();
       return;
     case "noteOn":
       fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);

@@ -97,6 +97,7 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     showFlooding: (slot, on) => events.push(`flooding ${slot} ${on}`),
     hostName: () => "Orvane Host",
     sessionFull: () => events.push("full"),
+    sessionEnded: () => events.push("ended"),
     now: () => 10_000,
   };
   return { ctx: { state, fx }, conns, hostConn, voices, sounding, painted, events, metro, sound, keys };

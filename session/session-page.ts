@@ -45,6 +45,7 @@ export interface SessionControls {
   hostSession(): void;
   joinSession(text: string): void;
   leaveSession(): void;
+  endSession(): void;
   resumeAudio(): void;
   returnToAppHome(): void;
 }
@@ -66,7 +67,7 @@ export function createSessionPage(session: SessionControls) {
         ? "Quitter la session va la fermer pour tous les participants connectés. Continuer ?"
         : "Quitter la session en cours ?";
     if (!window.confirm(question)) return;
-    session.leaveSession();
+    session.endSession();
     session.returnToAppHome();
     showToast("👋 Session quittée");
   }

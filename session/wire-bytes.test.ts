@@ -26,6 +26,7 @@ import {
   noteOnMsg,
   pingMsg,
   pongMsg,
+  sessionEndedMsg,
   sustainMsg,
 } from "./messages.ts";
 import { sendAll, sharedMessage } from "./senders.ts";
@@ -40,6 +41,7 @@ describe("the bytes of every frame", () => {
     ["ping", pingMsg(1700000000123), '{"type":"ping","t":1700000000123}'],
     ["pong", pongMsg(1700000000123), '{"type":"pong","t":1700000000123}'],
     ["full", fullMsg(), '{"type":"full"}'],
+    ["sessionEnded", sessionEndedMsg(), '{"type":"sessionEnded"}'],
     [
       "mediaState",
       mediaStateMsg({ mic: true, audio: false, video: true, screen: false, screenAudio: false }),

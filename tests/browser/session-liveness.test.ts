@@ -67,7 +67,7 @@ describe("vanished participants", () => {
     await Promise.all([host, late, ...others].map((p) => p.context.close()));
   });
 
-  it("a killed host: its guest says the host connection closed and its note stops", async () => {
+  it("a killed host: its guest lets its note go at once, asks for it a while, then says the connection closed", async () => {
     const hostProcess = await ownProcess();
     const { host, link } = await openHost(hostProcess.browser, env.origin, { init: [KBD] });
     const guest = await joinByLink(env.browser, link);
@@ -76,13 +76,14 @@ describe("vanished participants", () => {
     await expect.poll(() => voiceKeys(guest.page)).toEqual(["host|60"]);
 
     hostProcess.kill();
-    await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
+    await expect.poll(() => peerLabel(guest.page)).toBe("Reconnexion à l'hôte…");
     expect(await voiceKeys(guest.page)).toEqual([]);
     expect(await remoteKeys(guest.page)).toEqual({});
+    await expect.poll(() => peerLabel(guest.page), { timeout: 40_000 }).toBe("Déconnecté");
     await guest.context.close();
   });
 
-  it("a guest frozen as a closed laptop is let go by the host; awake again, it knows it left", async () => {
+  it("a guest frozen as a closed laptop is let go by the host; awake again, it comes back as a new guest", async () => {
     const { host, link } = await openHost(env.browser, env.origin);
     const guest = await joinByLink(env.browser, link);
     await expect.poll(() => guestBadges(host.page)).toEqual(["0"]);
@@ -92,8 +93,32 @@ describe("vanished participants", () => {
     await expect.poll(() => guestBadges(host.page)).toEqual([]);
     expect(await peerLabel(host.page)).toBe("En attente d'un invité…");
     await cdp.send("Debugger.resume");
-    await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
+    await expect.poll(() => guestBadges(host.page), { timeout: 20_000 }).toEqual(["0"]);
+    await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
     await Promise.all([host, guest].map((p) => p.context.close()));
+  });
+});
+
+describe("a host that reloads its page", () => {
+  it("keeps the lesson: the same session id, and its guests back in it without a new link", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const guests = [await joinByLink(env.browser, link), await joinByLink(env.browser, link)];
+    await expect.poll(() => guestBadges(host.page)).toEqual(["0", "1"]);
+
+    await host.page.reload();
+    for (const g of guests) await expect.poll(() => peerLabel(g.page)).not.toBe("Connecté à la session");
+    await expect.poll(() => host.page.inputValue("#session-link")).toBe(link);
+    await expect.poll(() => guestBadges(host.page), { timeout: 20_000 }).toEqual(["0", "1"]);
+    for (const g of guests) await expect.poll(() => peerLabel(g.page)).toBe("Connecté à la session");
+    expect(await peerLabel(host.page)).toBe("Hôte — 2 invité(s)");
+
+    // "Quitter" ends it for good: the guests go at once, and a reload hosts nothing.
+    host.page.once("dialog", (d) => void d.accept());
+    await host.page.click("#btn-disc");
+    for (const g of guests) await expect.poll(() => peerLabel(g.page)).toBe("Déconnecté");
+    await host.page.reload();
+    await expect.poll(() => peerLabel(host.page)).toBe("Non connecté");
+    await Promise.all([host, ...guests].map((p) => p.context.close()));
   });
 });
 
