@@ -68,6 +68,7 @@ const peerSession = createPeerSession({
   newSessionId: () => genSID(),
   newClientId: () => genPeerClientId(),
   ownName: () => (account.loggedIn ? account.name : null),
+  ownAccount: () => (account.loggedIn ? account.id : null),
   hostIdStore: {
     load: () => readText(HOSTED_SESSION_KEY, "session"),
     save: (id) => writeText(HOSTED_SESSION_KEY, id, "session"),

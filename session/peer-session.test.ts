@@ -179,6 +179,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     newSessionId: () => "ov-host-0001",
     newClientId: () => `ov-g-${peers.length}`,
     ownName: () => ownName,
+    ownAccount: () => (ownName ? `acc-${ownName}` : null),
     hostIdStore: {
       load: () => stored,
       save: (id) => {
@@ -543,7 +544,7 @@ describe("names", () => {
       w.peer().emit("open", w.peer().id);
       const conn = w.peer().connects[0]?.conn as FakeConn;
       conn.opened();
-      expect(conn.sent[1]).toBe(JSON.stringify({ type: "hello", name: sent }));
+      expect(JSON.parse(conn.sent[1] ?? "").name).toBe(sent);
     }
   });
 

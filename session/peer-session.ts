@@ -135,6 +135,8 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   stopMetronome(): void;
   /** The signed-in account's name, or null: peers then see the fallback name. */
   ownName(): string | null;
+  /** The signed-in account's id, or null. */
+  ownAccount(): string | null;
   media: SessionMedia<Call>;
   sound: RemoteSound;
   keys: KeyMarks;
@@ -196,6 +198,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
         toast("Cette session accueille déjà quatre invités.");
       },
       sessionEnded: () => hostGone(),
+      alreadyJoined: () => {
+        leaveSession();
+        panel.setPeerStatus("error", "Déjà dans la session");
+        toast("Ce compte est déjà dans cette session, dans un autre onglet ou sur un autre appareil.");
+      },
+      hostAccount: deps.ownAccount,
+      refuseGuest: (slot) => {
+        const conn = state.slots[slot]?.conn;
+        if (conn) timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
+      },
       now: deps.now,
     },
   };
@@ -363,7 +375,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       panel.setPeerStatus("connected", "Connecté à la session");
-      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME)));
+      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
       watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");

@@ -107,6 +107,18 @@ describe("host receiving a guest's frames", () => {
     expect(f.events.slice(-2)).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
   });
 
+  it.each([
+    ["the host's own account", "acc-host"],
+    ["the account of a guest already here", "acc-zoe"],
+  ])("a hello from %s is answered that it is already in, and the tab let go", (_, account) => {
+    const f = sessionFixture("host", [0, 1]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Zoé", account: "acc-zoe" }));
+    handleGuestMsg(f.ctx, 1, text("hello", { name: "Zoé", account }));
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["guestHello", "alreadyJoined"]);
+    expect(f.events).toContain("refuse 1");
+    expect(f.events.filter((e) => e.startsWith("toast"))).toEqual(["toast 🎹 Zoé a rejoint !"]);
+  });
+
   it("a hello without a name keeps the slot's name", () => {
     const f = sessionFixture("host", [2]);
     handleGuestMsg(f.ctx, 2, text("hello"));

@@ -6,6 +6,7 @@ import { isColour } from "../ui/colour.ts";
 import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
+  alreadyJoinedMsg,
   assignedMsg,
   checkMessage,
   cleanPeerName,
@@ -44,12 +45,18 @@ export interface ReceiveFx {
   showHostBadge(name: string): void;
   /** Host side: the name this host gives itself in "assigned". */
   hostName(): string;
+  /** Host side: the host's own signed-in account, or null. */
+  hostAccount(): string | null;
+  /** Host side: a guest whose account already has its place is let go. */
+  refuseGuest(slot: number): void;
   /** Host side: the mark of a guest sending more than its limits. */
   showFlooding(slot: number, on: boolean): void;
   /** The host has no room: leave and say so. */
   sessionFull(): void;
   /** The host ended the session for good. */
   sessionEnded(): void;
+  /** This tab's account is already in the session. */
+  alreadyJoined(): void;
   now(): number;
 }
 
@@ -105,6 +112,15 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   // Each relay leaves before the local work, so the other guests hear it with the least delay.
   switch (msg.type) {
     case "hello": {
+      // One account, one place: a second tab of a player would take a slot and hear its own notes.
+      const account = msg.account ?? null;
+      const taken = (g: GuestRecord | null) => g !== null && g !== guest && g.account === account;
+      if (account !== null && (account === fx.hostAccount() || state.slots.some(taken))) {
+        sendTo(guest.conn, alreadyJoinedMsg());
+        fx.refuseGuest(s);
+        return;
+      }
+      guest.account = account;
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
       sendTo(guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
@@ -199,6 +215,9 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       return;
     case "sessionEnded":
       fx.sessionEnded();
+      return;
+    case "alreadyJoined":
+      fx.alreadyJoined();
       return;
     case "noteOn":
       fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);

@@ -98,6 +98,9 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     hostName: () => "Orvane Host",
     sessionFull: () => events.push("full"),
     sessionEnded: () => events.push("ended"),
+    alreadyJoined: () => events.push("already joined"),
+    hostAccount: () => "acc-host",
+    refuseGuest: (slot) => events.push(`refuse ${slot}`),
     now: () => 10_000,
   };
   return { ctx: { state, fx }, conns, hostConn, voices, sounding, painted, events, metro, sound, keys };

@@ -17,6 +17,8 @@ export interface GuestRecord {
   /** The guest's pedal, from its "sustain". */
   pedal: boolean;
   name: string;
+  /** The signed-in account the guest said hello with, or null. */
+  account: string | null;
   colour: string;
   /** What the guest may still send. */
   budget: FrameBudget;
@@ -63,6 +65,7 @@ export function newGuestRecord(conn: SessionConn, slot: number): GuestRecord {
     notes: new Set(),
     pedal: false,
     name: `Invité ${slot + 1}`,
+    account: null,
     colour: GUEST_COLOURS[slot] ?? "#fff",
     budget: createFrameBudget(),
     floodingUntil: 0,

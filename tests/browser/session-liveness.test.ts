@@ -2,6 +2,7 @@
 // laptop ends it, and a page frozen by a debugger pause as a laptop lid closed.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { brokerOf } from "../../server/peer-broker.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, launchBrowserProcess } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
@@ -94,6 +95,22 @@ describe("vanished participants", () => {
     expect(await peerLabel(host.page)).toBe("En attente d'un invité…");
     await cdp.send("Debugger.resume");
     await expect.poll(() => guestBadges(host.page), { timeout: 20_000 }).toEqual(["0"]);
+    await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
+    await Promise.all([host, guest].map((p) => p.context.close()));
+  });
+});
+
+describe("the broker out of reach", () => {
+  it("a connected session says it goes on rather than showing an error", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const guest = await joinByLink(env.browser, link);
+    await expect.poll(() => peerLabel(host.page)).toBe("Hôte — 1 invité(s)");
+    const restart = brokerOf(env.server.server)?.restart(4000);
+    const goesOn = "Session active — serveur de connexion injoignable";
+    await expect.poll(() => peerLabel(host.page)).toBe(goesOn);
+    await expect.poll(() => peerLabel(guest.page)).toBe(goesOn);
+    await restart;
+    await expect.poll(() => peerLabel(host.page)).toBe("Hôte — 1 invité(s)");
     await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
     await Promise.all([host, guest].map((p) => p.context.close()));
   });

@@ -20,15 +20,20 @@ const as = async (name: string) => {
 
 const signedIn = (p: AppPage) => expect.poll(() => entryShown(p.page, "btn-logout")).toBe(true);
 /** A signed-in student opens the invitation, and joins once the app knows who it is. */
-async function joinSignedIn(link: string, name: string): Promise<AppPage> {
+async function joinSignedIn(
+  link: string,
+  who: string | { content: string },
+  said = "Connecté à la session",
+): Promise<AppPage> {
   const url = new URL(link);
+  const session = typeof who === "string" ? await as(who) : who;
   const guest = await openApp(env.browser, url.origin, {
-    init: [KBD, await as(name)],
+    init: [KBD, session],
     path: url.pathname + url.hash,
   });
   await signedIn(guest);
   await guest.page.click("#btn-join-go");
-  await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
+  await expect.poll(() => peerLabel(guest.page)).toBe(said);
   return guest;
 }
 
@@ -62,5 +67,35 @@ describe("players of a session", () => {
       .poll(() => tiles(host.page).then((t) => t.map((x) => x.label)), { timeout: 15_000 })
       .toContain("📹 Zoé");
     await Promise.all([host, zoe, lea].map((p) => p.context.close()));
+  });
+});
+
+describe("one player, one place", () => {
+  it("a second tab of a signed-in student is told it is already in, and takes no slot", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const student = await as("Zoé");
+    const first = await joinSignedIn(link, student);
+    await expect.poll(() => badgeNames(host)).toEqual(["Zoé"]);
+    const second = await joinSignedIn(link, student, "Déjà dans la session");
+    await expect.poll(() => badgeNames(host)).toEqual(["Zoé"]);
+    expect(await peerLabel(first.page)).toBe("Connecté à la session");
+    await Promise.all([host, first, second].map((p) => p.context.close()));
+  });
+});
+
+describe("the session's metronome", () => {
+  it("stops at every participant when the host ends the session", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const guest = await joinSignedIn(link, "Léa");
+    const running = (p: AppPage) =>
+      p.page.locator("#metro-bar").evaluate((el) => el.classList.contains("running"));
+    await host.page.locator("#metro-toggle").evaluate((el) => (el as HTMLElement).click());
+    await expect.poll(() => running(guest)).toBe(true);
+    host.page.once("dialog", (d) => void d.accept());
+    await host.page.click("#btn-disc");
+    await expect.poll(() => peerLabel(guest.page)).toBe("Déconnecté");
+    expect(await running(host)).toBe(false);
+    expect(await running(guest)).toBe(false);
+    await Promise.all([host, guest].map((p) => p.context.close()));
   });
 });
