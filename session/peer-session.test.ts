@@ -573,6 +573,12 @@ describe("a host that reloads", () => {
     expect(w.stored()).toBe("ov-host-0001");
   });
 
+  it("a new session tells the guests of the one it replaces that it ended", async () => {
+    const w = await hostWith(2);
+    w.session.hostSession();
+    for (const conn of w.conns) expect(conn.sent.at(-1)).toBe('{"type":"sessionEnded"}');
+  });
+
   it("tries its id again while its earlier page still holds it", () => {
     const w = world("guest", null, "ov-kept-0001");
     w.session.resumeHosting();

@@ -572,6 +572,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   function hostSession(): void {
     deps.resumeAudio();
     idTries = 0;
+    tellGuestsItEnded();
     hostUnder(deps.newSessionId());
   }
 
@@ -583,11 +584,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     hostUnder(id);
   }
 
+  /** A hosted session ends for good: its guests stop asking for it. */
+  function tellGuestsItEnded(): void {
+    if (state.role !== "host") return;
+    for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+  }
+
   /** "Quitter": the session ends for good, also for a reload of this tab. */
   function endSession(): void {
     deps.hostIdStore.clear();
-    if (state.role === "host")
-      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+    tellGuestsItEnded();
     leaveSession();
   }
 
@@ -601,6 +607,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       return;
     }
     deps.hostIdStore.clear();
+    tellGuestsItEnded();
     leaveSession();
     if (!isPeerId(hostId)) {
       panel.setPeerStatus("error", "Erreur de connexion");
