@@ -6,6 +6,7 @@ import { brokerOf } from "../../server/peer-broker.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, launchBrowserProcess } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { mediaButton, players, tiles } from "./media-pages.ts";
 import { floodMidi, joinByLink, openHost, peerLabel, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useAppServer();
@@ -66,6 +67,24 @@ describe("vanished participants", () => {
     await expect.poll(() => guestBadges(host.page)).toEqual(["0", "1", "2", "3"]);
     expect(await peerLabel(late.page)).toBe("Connecté à la session");
     await Promise.all([host, late, ...others].map((p) => p.context.close()));
+  });
+
+  it("with media on, a killed guest's tile, sound and call go, and the host's status stays the session's", async () => {
+    const { host, link } = await openHost(env.browser, env.origin);
+    const doomed = await ownProcess();
+    const guest = await joinByLink(doomed.browser, link);
+    await mediaButton(host.page, "btn-cam");
+    await mediaButton(guest.page, "btn-cam");
+    await mediaButton(guest.page, "btn-mic");
+    await expect.poll(() => tiles(host.page).then((t) => t.length), { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => players(host.page).then((p) => p.length), { timeout: 15_000 }).toBe(1);
+
+    doomed.kill();
+    await expect.poll(() => tiles(host.page).then((t) => t.map((x) => x.peer))).toEqual(["local"]);
+    expect(await players(host.page)).toEqual([]);
+    expect(await peerLabel(host.page)).toBe("En attente d'un invité…");
+    expect(await host.page.getAttribute("#peer-dot", "class")).not.toContain("error");
+    await host.context.close();
   });
 
   it("a killed host: its guest lets its note go at once, asks for it a while, then says the connection closed", async () => {
