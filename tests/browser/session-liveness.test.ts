@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { brokerOf } from "../../server/peer-broker.ts";
+import { VOICE_CAP } from "../../sound/voice-cap.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, launchBrowserProcess } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
@@ -158,10 +159,24 @@ describe("a host that reloads its page", () => {
   });
 });
 
+/** Counts the buffer sources started and not yet ended, and the most at once. */
+const COUNT_SOURCES = {
+  content: `{
+    window.__sources = { live: 0, most: 0 };
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      const s = window.__sources;
+      s.most = Math.max(s.most, ++s.live);
+      this.addEventListener("ended", () => s.live--);
+      return start.apply(this, args);
+    };
+  }`,
+};
+
 describe("a flooding guest", () => {
   it("is held to its limits and marked at the host, while the others keep playing and hearing each other", async () => {
     const { host, link } = await openHost(env.browser, env.origin, { init: [KBD] });
-    const flooder = await joinByLink(env.browser, link, { init: [KBD] });
+    const flooder = await joinByLink(env.browser, link, { init: [KBD, COUNT_SOURCES] });
     const other = await joinByLink(env.browser, link, { init: [KBD] });
     await Promise.all([host, flooder, other].map((p) => piano(p.page)));
     const mark = host.page.locator('#remote-badge .guest-badge[data-slot="0"] .rb-flood');
@@ -174,6 +189,13 @@ describe("a flooding guest", () => {
     await expect.poll(() => voiceKeys(host.page)).toContain("guest:1|91");
     await expect.poll(() => voiceKeys(other.page)).toContain("host|93");
     await flood;
+    // Its own page played every note of the flood, yet never held more than the voice cap, and
+    // the voices stolen for the newest notes fading out.
+    const most = await flooder.page.evaluate(
+      () => (window as unknown as { __sources: { most: number } }).__sources.most,
+    );
+    expect(most).toBeGreaterThan(VOICE_CAP / 2);
+    expect(most).toBeLessThan(2 * VOICE_CAP);
     await midiOf(other.page).send("kbd", 0x80, 91, 0);
     await midiOf(host.page).send("kbd", 0x80, 93, 0);
 
