@@ -4,19 +4,17 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
 import { createKeyMarks } from "./key-marks.ts";
+import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
 import { noteOnMsg } from "./messages.ts";
 import {
   createPeerSession,
   type DataConnLike,
   FULL_CLOSE_MS,
-  LIVENESS_CHECK_MS,
   type PeerErrorLike,
   type PeerLike,
   type PeerOptions,
-  PING_MS,
   REJOIN_EVERY_MS,
   REJOIN_FOR_MS,
-  SILENCE_MS,
 } from "./peer-session.ts";
 import { createRemoteSound } from "./remote-sound.ts";
 import { createSessionState, slotColour } from "./session-state.ts";

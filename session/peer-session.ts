@@ -5,6 +5,7 @@
 
 import type { SharingOptions } from "../ui/privacy.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
   assignedMsg,
   cleanPeerName,
@@ -39,13 +40,6 @@ import {
   type SessionState,
 } from "./session-state.ts";
 
-/** Each side pings the other this often; any frame heard shows the peer is alive. */
-export const PING_MS = 2000;
-/** A peer heard from for no longer than this is gone, as if its connection had closed. */
-export const SILENCE_MS = 5000;
-export const LIVENESS_CHECK_MS = 500;
-/** A check this late shows the page itself was held up. */
-const STALL_MS = 2000;
 export const FULL_CLOSE_MS = 500;
 /** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
 export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
@@ -65,12 +59,7 @@ export interface PeerErrorLike {
 }
 
 /** What the session needs of a data connection; the peer library's connection fits it. */
-export interface DataConnLike extends SessionConn {
-  /** The connection's transport; its "failed" state comes well before any close. */
-  readonly peerConnection?: {
-    readonly connectionState: string;
-    addEventListener(type: "connectionstatechange", fn: () => void): void;
-  } | null;
+export interface DataConnLike extends SessionConn, WatchedConn {
   on(event: "open" | "close", fn: () => void): unknown;
   on(event: "data", fn: (data: unknown) => void): unknown;
   on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
@@ -113,12 +102,6 @@ export interface SessionPanelView {
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
   showFlooding(slot: number, on: boolean): void;
-}
-
-export interface SessionTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
 }
 
 export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
@@ -172,11 +155,13 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   const { state, media, sound, keys, panel, toast, timers } = deps;
   /** The broker registration of the current session, or null when idle. */
   let peer: P | null = null;
-  let pingTimer: unknown;
-  let watchTimer: unknown;
-  let checkedAt = 0;
-  /** Each open connection of the session: when it was last heard, and how it ends when gone silent. */
-  const watched = new Map<DataConnLike, { heardAt: number; lost(): void }>();
+  const liveness = createLiveness({
+    timers,
+    now: deps.now,
+    ping: pingPeers,
+    checked: clearFloodMarks,
+  });
+  const { watch, heard } = liveness;
 
   const ctx: SessionCtx = {
     state,
@@ -231,60 +216,14 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     } else if (state.hostConn?.open) senders.sendTo(state.hostConn, msg);
   }
 
-  /** Silent peers go; flood marks whose time is over go too. */
-  function checkSilence(): void {
-    const now = deps.now();
-    const late = now - checkedAt > STALL_MS;
-    checkedAt = now;
-    for (const w of [...watched.values()]) {
-      // This page itself stood still (a stall, a sleep): what the peers sent meanwhile is still
-      // queued behind this check, so their silence says nothing yet.
-      if (late) w.heardAt = now;
-      else if (now - w.heardAt > SILENCE_MS) w.lost();
-    }
+  /** A flood mark goes once its time is over. */
+  function clearFloodMarks(now: number): void {
     state.slots.forEach((guest, slot) => {
       if (!guest || guest.floodingUntil === 0 || now < guest.floodingUntil) return;
       guest.floodingUntil = 0;
       panel.showFlooding(slot, false);
     });
   }
-
-  function startWatch(): void {
-    stopWatch();
-    checkedAt = deps.now();
-    pingTimer = timers.setInterval(pingPeers, PING_MS);
-    watchTimer = timers.setInterval(checkSilence, LIVENESS_CHECK_MS);
-  }
-
-  function stopWatch(): void {
-    timers.clearInterval(pingTimer);
-    timers.clearInterval(watchTimer);
-    pingTimer = undefined;
-    watchTimer = undefined;
-    watched.clear();
-  }
-
-  /**
-   * From its opening, a connection silent too long or whose transport failed ends as a close
-   * would end it: `closed` first, so the close the library may send later finds nothing to do.
-   */
-  function watch(conn: DataConnLike, closed: () => void): void {
-    const lost = () => {
-      watched.delete(conn);
-      closed();
-      conn.close();
-    };
-    watched.set(conn, { heardAt: deps.now(), lost });
-    const transport = conn.peerConnection;
-    transport?.addEventListener("connectionstatechange", () => {
-      if (transport.connectionState === "failed" && watched.has(conn)) lost();
-    });
-  }
-
-  const heard = (conn: DataConnLike) => {
-    const w = watched.get(conn);
-    if (w) w.heardAt = deps.now();
-  };
 
   function stopMedia(): void {
     try {
@@ -341,7 +280,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     });
     const closed = () => {
       if (!holds()) return;
-      watched.delete(conn);
+      liveness.forget(conn);
       media.guestClosed(conn.peer);
       for (const note of guest.notes) keys.highlightGuest(slot, note, false);
       sound.clearRemoteSound(`guest:${slot}`);
@@ -390,7 +329,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     const lost = () => {
       if (!current()) return;
       state.hostConn = null;
-      watched.delete(conn);
+      liveness.forget(conn);
       sound.clearAllRemoteSound();
       stopMedia();
       // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
@@ -430,7 +369,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     clearAllSlots();
     deps.stopMetronome();
     panel.setPeerStatus("none", "Déconnecté");
-    stopWatch();
+    liveness.stop();
     panel.showElement("btn-disc", false);
     toast("⚠️ Connexion à l'hôte fermée");
     deps.returnToAppHome();
@@ -464,7 +403,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   /** Registers with the broker under the id; every handler first checks it is still current. */
   function initPeer(id: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
-    startWatch();
+    liveness.start();
     const { broker, iceServers } = deps.config();
     const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers) });
     peer = p;
@@ -550,7 +489,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.showElement("btn-disc", false);
     panel.showElement("link-box", false);
     panel.showElement("remote-badge", false);
-    stopWatch();
+    liveness.stop();
   }
 
   /** Host side: tries to take the tab's session id again after it was found still held. */

@@ -3,8 +3,9 @@
 
 import { optionalById } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
+import type { SessionTimers } from "./liveness.ts";
 import { joinIdFromHash } from "./peer-config.ts";
-import type { SessionPanelView, SessionTimers } from "./peer-session.ts";
+import type { SessionPanelView } from "./peer-session.ts";
 import {
   copySessionInviteLink,
   highlightRole,
