@@ -1,6 +1,7 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import Peer from "peerjs";
+import { account } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
@@ -12,7 +13,7 @@ import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { returnToAppHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
-import { genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
+import { genPeerClientId, genSID, getRtcIceServers, HOSTED_SESSION_KEY } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
 import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
@@ -52,6 +53,7 @@ import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
 import { settings, turnConfig } from "./settings.ts";
+import { readText, removeKey, writeText } from "./storage.ts";
 import { showToast } from "./toast.ts";
 
 // The session: its live media and the hosting and joining logic each use the other.
@@ -66,6 +68,14 @@ const peerSession = createPeerSession({
   }),
   newSessionId: () => genSID(),
   newClientId: () => genPeerClientId(),
+  ownName: () => (account.loggedIn ? account.name : null),
+  ownAccount: () => (account.loggedIn ? account.id : null),
+  hostIdStore: {
+    load: () => readText(HOSTED_SESSION_KEY, "session"),
+    save: (id) => writeText(HOSTED_SESSION_KEY, id, "session"),
+    clear: () => removeKey(HOSTED_SESSION_KEY, "session"),
+  },
+  stopMetronome: () => metronome.stopMetro(false),
   media: media.session,
   sound: remoteSound,
   keys: keyMarks,
@@ -148,6 +158,8 @@ media.wirePage(mediaSettings.openMediaSettings);
 // address fills the join box once the window has loaded. Then the sharing options, all on.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
+// A reload of the tab that hosted hosts the same session again.
+peerSession.resumeHosting();
 initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.

@@ -10,6 +10,8 @@ import type { MediaStateMembers } from "./messages.ts";
 export interface DisplayEnv {
   remoteState(peerId: string): MediaStateMembers | undefined;
   localVideoStream(): MediaStream | null;
+  /** The participant's name behind a peer id, when known. */
+  nameOf(peerId: string): string | null;
   isHost(): boolean;
   /** The host's own peer id, under which the guests know its tile. */
   ownPeerId(): string | null;
@@ -22,6 +24,10 @@ export interface DisplayEnv {
 export const LOCAL_ID = "local";
 export const TILE_CLASS = "video-tile";
 const MODES = { course: "cours-actif", reduced: "cours-reduit", featured: "ov-featured" } as const;
+
+/** A peer's tile label: what it shows, and whose it is once its name is known. */
+export const remoteLabel = (screen: boolean, name: string | null): string =>
+  screen ? (name ? `🖥️ Écran partagé — ${name}` : "🖥️ Écran partagé") : name ? `📹 ${name}` : "📹 Participant";
 
 interface Tile {
   el: HTMLDivElement;
@@ -160,7 +166,7 @@ export function createMediaDisplay(env: DisplayEnv) {
     if (video) {
       const tile = tiles.get(peerId) ?? createTile(peerId, false);
       const screen = showsScreen(state, stream.getVideoTracks()[0]);
-      setScreen(tile, screen, screen ? "🖥️ Écran partagé" : "📹 Participant");
+      setScreen(tile, screen, remoteLabel(screen, env.nameOf(peerId)));
       if (tile.view.srcObject !== stream) tile.view.srcObject = stream;
       attemptMediaPlayback(tile.view);
     } else {
@@ -206,7 +212,14 @@ export function createMediaDisplay(env: DisplayEnv) {
     featured = featured === target ? null : target;
     updateVideoStripVisibility();
     env.broadcastFeature(wireFeatured());
-    env.toast(featured ? "⭐ Mis en avant chez tous les participants" : "↩️ Affichage automatique restauré");
+    // Guests see the host's media only: a guest's tile is put forward here alone.
+    env.toast(
+      featured === null
+        ? "↩️ Affichage automatique restauré"
+        : featured === LOCAL_ID
+          ? "⭐ Mis en avant chez tous les participants"
+          : "⭐ Mis en avant chez vous seulement : les invités ne voient que l’hôte",
+    );
   }
 
   /** The featured choice as the guests know it: the host's own tile under the host's peer id. */

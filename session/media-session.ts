@@ -17,7 +17,7 @@ import { createLocalMedia, localMediaState, outgoingTracks } from "./media-outgo
 import { featureVideoMsg, mediaStateMsg } from "./messages.ts";
 import { broadcast, sendAll, sendToHost } from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
-import { connectedPeerIds, isSessionActive, type SessionState } from "./session-state.ts";
+import { connectedPeerIds, isSessionActive, peerName, type SessionState } from "./session-state.ts";
 
 const log = (...args: unknown[]) => console.warn(...args);
 
@@ -54,6 +54,7 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
   const display = createMediaDisplay({
     remoteState: (peerId) => calls.remoteState(peerId),
     localVideoStream: () => localMedia.videoStream as MediaStream | null,
+    nameOf: (peerId) => peerName(state, peerId),
     isHost: () => state.role === "host",
     ownPeerId: () => registration()?.id ?? null,
     broadcastFeature: (peerId) => broadcast(state, featureVideoMsg(peerId)),

@@ -25,10 +25,15 @@ export interface MediaStateMembers {
 
 /** Every frame type with its members, in wire order. A member left undefined is absent from the text. */
 export interface Frames {
-  hello: { name: string };
+  /** "account": the signed-in account's id, so that one account takes one slot. */
+  hello: { name: string; account?: string };
   ping: { t?: number };
   pong: { t?: number };
   full: Record<never, never>;
+  /** The host ended the session for good: its guests stop asking for it. */
+  sessionEnded: Record<never, never>;
+  /** Answer to a hello whose account already has a slot: that tab is not let in. */
+  alreadyJoined: Record<never, never>;
   mediaState: MediaStateMembers;
   mediaRefresh: { restart?: true };
   /** "peerId" is the one member sent as null when there is nothing to feature. */
@@ -56,10 +61,12 @@ export type MetroMessage = Message<"metroStart" | "metroStop" | "metroTempo" | "
 
 /** The wire order of each type's members; the text follows it whatever order an object was built in. */
 const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & string)[] } = {
-  hello: ["name"],
+  hello: ["name", "account"],
   ping: ["t"],
   pong: ["t"],
   full: [],
+  sessionEnded: [],
+  alreadyJoined: [],
   mediaState: ["mic", "audio", "video", "screen", "screenAudio"],
   mediaRefresh: ["restart"],
   featureVideo: ["peerId"],
@@ -159,10 +166,16 @@ function readMediaState(m: PeerMessage): MediaStateMembers {
  * one. Every other member is read as leniently as peers have always been read.
  */
 const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | null } = {
-  hello: (m) => ({ type: "hello", name: peerText(m.name) }),
+  hello: (m) => ({
+    type: "hello",
+    name: peerText(m.name),
+    account: typeof m.account === "string" && m.account ? m.account : undefined,
+  }),
   ping: (m) => ({ type: "ping", t: numberOrAbsent(m.t) }),
   pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t) }),
   full: () => ({ type: "full" }),
+  sessionEnded: () => ({ type: "sessionEnded" }),
+  alreadyJoined: () => ({ type: "alreadyJoined" }),
   mediaState: (m) => ({ type: "mediaState", ...readMediaState(m) }),
   mediaRefresh: (m) => ({ type: "mediaRefresh", restart: m.restart === true ? true : undefined }),
   featureVideo: (m) => ({
@@ -245,10 +258,16 @@ export const isMetroMessage = (msg: Message): msg is MetroMessage => isMetroType
 
 // The builders, each with its members in wire order.
 
-export const helloMsg = (name: string): Message => ({ type: "hello", name });
+export const helloMsg = (name: string, account: string | null = null): Message => ({
+  type: "hello",
+  name,
+  account: account ?? undefined,
+});
 export const pingMsg = (t: number): Message => ({ type: "ping", t });
 export const pongMsg = (t: number | undefined): Message => ({ type: "pong", t });
 export const fullMsg = (): Message => ({ type: "full" });
+export const sessionEndedMsg = (): Message => ({ type: "sessionEnded" });
+export const alreadyJoinedMsg = (): Message => ({ type: "alreadyJoined" });
 export const mediaStateMsg = (m: MediaStateMembers): Message => ({
   type: "mediaState",
   mic: m.mic,

@@ -31,6 +31,8 @@ export function getRtcIceServers(stun: string[], turn?: Partial<TurnConfig>): RT
 }
 
 export const JOIN_FRAGMENT = "#join=";
+/** Per-tab storage of the id this tab hosts under, until "Quitter". */
+export const HOSTED_SESSION_KEY = "ov_hosted_session";
 
 export const buildSessionInviteLink = (publicUrl: string, peerId: string): string =>
   `${publicUrl}${JOIN_FRAGMENT}${encodeURIComponent(peerId)}`;
@@ -42,6 +44,9 @@ export function hostIdFromInput(text: string): string {
   if (at < 0) return trimmed;
   return trimmed.slice(at + JOIN_FRAGMENT.length).split(JOIN_FRAGMENT)[0] ?? "";
 }
+
+/** An id the broker can register: letters and digits, joined by single spaces, "_" or "-". */
+export const isPeerId = (text: string): boolean => /^[A-Za-z0-9]+(?:[ _-][A-Za-z0-9]+)*$/.test(text);
 
 /** The id an address fragment invites to, percent-decoded, or null when it is no invitation. */
 export function joinIdFromHash(hash: string): string | null {

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
 import { createKeyMarks } from "./key-marks.ts";
+import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
 import { noteOnMsg } from "./messages.ts";
 import {
   createPeerSession,
@@ -12,7 +13,8 @@ import {
   type PeerErrorLike,
   type PeerLike,
   type PeerOptions,
-  PING_MS,
+  REJOIN_EVERY_MS,
+  REJOIN_FOR_MS,
 } from "./peer-session.ts";
 import { createRemoteSound } from "./remote-sound.ts";
 import { createSessionState, slotColour } from "./session-state.ts";
@@ -30,9 +32,21 @@ class Emitter {
   }
 }
 
+class FakeTransport extends Emitter {
+  connectionState = "connected";
+  addEventListener(type: string, fn: () => void) {
+    this.on(type, fn);
+  }
+  fail() {
+    this.connectionState = "failed";
+    this.emit("connectionstatechange");
+  }
+}
+
 class FakeConn extends Emitter implements DataConnLike {
   sent: string[] = [];
   open = false;
+  peerConnection = new FakeTransport();
   constructor(readonly peer: string) {
     super();
   }
@@ -104,6 +118,11 @@ class ScriptedTimers {
     this.due.push({ at: this.now + ms, fn, every, id });
     return id;
   }
+  /** The page stood still: time passed and no timer ran. */
+  stall(ms: number) {
+    this.now += ms;
+    for (const t of this.due) t.at = Math.max(t.at, this.now);
+  }
   advance(ms: number) {
     const end = this.now + ms;
     for (;;) {
@@ -118,7 +137,7 @@ class ScriptedTimers {
   }
 }
 
-function world(role: "host" | "guest") {
+function world(role: "host" | "guest", ownName: string | null = null, storedHostId: string | null = null) {
   const state = createSessionState();
   const timers = new ScriptedTimers();
   const peers: FakePeer[] = [];
@@ -141,6 +160,8 @@ function world(role: "host" | "guest") {
     now: () => timers.now,
   });
   let home = 0;
+  let stored: string | null = storedHostId;
+  let metronomeStops = 0;
   const session = createPeerSession({
     state,
     createPeer: (id, options) => {
@@ -155,6 +176,18 @@ function world(role: "host" | "guest") {
     }),
     newSessionId: () => "ov-host-0001",
     newClientId: () => `ov-g-${peers.length}`,
+    ownName: () => ownName,
+    ownAccount: () => (ownName ? `acc-${ownName}` : null),
+    hostIdStore: {
+      load: () => stored,
+      save: (id) => {
+        stored = id;
+      },
+      clear: () => {
+        stored = null;
+      },
+    },
+    stopMetronome: () => void metronomeStops++,
     media: {
       localMediaState: () => ({ mic: false, audio: false, video: false, screen: false, screenAudio: false }),
       featuredPeerId: () => null,
@@ -181,6 +214,7 @@ function world(role: "host" | "guest") {
       updateGuestSustainUI: () => {},
       showLatency: (slot, text) => shown.push(`latency ${slot} ${text}`),
       showHostBadge: (name) => shown.push(`host ${name}`),
+      showFlooding: (slot, on) => shown.push(`flooding ${slot} ${on}`),
     },
     toast: (text) => toasts.push(text),
     timers,
@@ -204,7 +238,18 @@ function world(role: "host" | "guest") {
     voices,
     session,
     home: () => home,
+    stored: () => stored,
+    metronomeStops: () => metronomeStops,
   };
+}
+
+/** A guest in session with its host: the connection it opened. */
+function joined(w: ReturnType<typeof world>): FakeConn {
+  w.session.joinSession("ov-host-0001");
+  w.peer().emit("open", w.peer().id);
+  const conn = w.peer().connects.at(-1)?.conn as FakeConn;
+  conn.opened();
+  return conn;
 }
 
 /** A host registered with the broker and guests connected in slot order. */
@@ -357,24 +402,50 @@ describe("joining", () => {
     expect(w.status()).toBe("status connected Connecté à la session");
   });
 
-  it("losing the host darkens its keys, stops the media and the ping, and goes home", () => {
+  it("losing the host darkens its keys and stops the media at once, then asks for the host again", () => {
     const w = world("guest");
-    w.session.joinSession("ov-host-0001");
-    w.peer().emit("open", w.peer().id);
-    const conn = w.peer().connects[0]?.conn as FakeConn;
-    conn.opened();
+    const conn = joined(w);
     w.session.handleHostMsg(JSON.stringify(noteOnMsg(64, 100)));
     expect(w.painted.get(64)).not.toBeNull();
     conn.close();
     expect(w.painted.get(64)).toBeNull();
     expect(w.voices).toEqual(["start host 64 100", "stop host 64"]);
     expect(w.media).toContain("stop");
+    expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
+    w.timers.advance(REJOIN_EVERY_MS);
+    expect(w.peer().connects.map((c) => c.peerId)).toEqual(["ov-host-0001", "ov-host-0001"]);
+    // The host is back under its id: the guest is in again, without a new link.
+    w.peer().connects[1]?.conn.opened();
+    expect(w.status()).toBe("status connected Connecté à la session");
+    expect(w.peer().connects[1]?.conn.types()).toEqual(["mediaState", "hello"]);
+    expect(w.home()).toBe(0);
+  });
+
+  it("a host that does not come back is lost for good: the guest says so, stops its metronome and goes home", () => {
+    const w = world("guest");
+    const conn = joined(w);
+    conn.close();
+    w.timers.advance(REJOIN_FOR_MS + REJOIN_EVERY_MS * 2);
+    const tries = w.peer().connects.length;
+    expect(tries).toBeGreaterThan(REJOIN_FOR_MS / REJOIN_EVERY_MS / 2);
     expect(w.status()).toBe("status none Déconnecté");
     expect(w.toasts.at(-1)).toBe("⚠️ Connexion à l'hôte fermée");
     expect(w.home()).toBe(1);
-    const sent = conn.sent.length;
-    w.timers.advance(PING_MS * 3);
-    expect(conn.sent.length).toBe(sent);
+    expect(w.metronomeStops()).toBe(1);
+    w.timers.advance(REJOIN_FOR_MS);
+    expect(w.peer().connects.length).toBe(tries);
+    expect(conn.types().filter((t) => t === "ping").length).toBeLessThan(2);
+  });
+
+  it("a host that ended the session is not asked for again", () => {
+    const w = world("guest");
+    const conn = joined(w);
+    conn.emit("data", '{"type":"sessionEnded"}');
+    conn.close();
+    expect(w.status()).toBe("status none Déconnecté");
+    expect(w.home()).toBe(1);
+    w.timers.advance(REJOIN_FOR_MS);
+    expect(w.peer().connects).toHaveLength(1);
   });
 
   it("a host with no room ends the join with the reason", () => {
@@ -395,5 +466,161 @@ describe("joining", () => {
     w.peer().fail({ type: "peer-unavailable" });
     expect(w.status()).toBe("status error Erreur de connexion");
     expect(w.toasts.at(-1)).toMatch(/^❌ /);
+  });
+});
+
+describe("liveness", () => {
+  it("the host pings every open guest, and a guest that answers stays", async () => {
+    const w = await hostWith(2);
+    for (let i = 0; i < 5; i++) {
+      w.timers.advance(PING_MS);
+      for (const conn of w.conns) conn.emit("data", `{"type":"pong","t":${w.timers.now}}`);
+    }
+    expect(w.conns.map((c) => c.types().filter((t) => t === "ping").length)).toEqual([5, 5]);
+    expect(w.state.slots.filter(Boolean)).toHaveLength(2);
+  });
+
+  it("a guest silent too long is gone as if it had closed: dark, silent, slot freed, the others told", async () => {
+    const w = await hostWith(2);
+    const [quiet, alive] = w.conns as [FakeConn, FakeConn];
+    quiet.emit("data", '{"type":"sustain","value":true}');
+    for (const midi of [60, 64, 67]) quiet.emit("data", `{"type":"noteOn","midi":${midi},"velocity":80}`);
+    const keepAlive = () => alive.emit("data", '{"type":"pong","t":0}');
+    let gone = 0;
+    while (w.state.slots[0] && gone < SILENCE_MS * 2) {
+      w.timers.advance(LIVENESS_CHECK_MS);
+      keepAlive();
+      gone += LIVENESS_CHECK_MS;
+    }
+    expect(gone).toBeGreaterThan(SILENCE_MS);
+    expect(gone).toBeLessThanOrEqual(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).toBeNull();
+    expect(quiet.open).toBe(false);
+    expect([...w.painted.values()].every((c) => c === null)).toBe(true);
+    expect(w.voices.filter((v) => v.startsWith("stop"))).toHaveLength(3);
+    expect(alive.sent).toContain('{"type":"guestLeft","slot":0}');
+    expect(w.media).toContain("closed ov-g-0");
+    expect(w.state.slots[1]?.conn).toBe(alive);
+  });
+
+  it("a guest whose transport failed is gone at once", async () => {
+    const w = await hostWith(1);
+    w.conns[0]?.peerConnection.fail();
+    expect(w.state.slots[0]).toBeNull();
+    expect(w.toasts.at(-1)).toBe("⚠️ Un invité a quitté la session");
+  });
+
+  it("a page that stood still gives its peers a new chance instead of dropping them", async () => {
+    const w = await hostWith(1);
+    w.timers.stall(SILENCE_MS * 3);
+    w.timers.advance(LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).not.toBeNull();
+    w.timers.advance(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(w.state.slots[0]).toBeNull();
+  });
+
+  it("a guest whose host went silent lets go of it and asks for it again", () => {
+    const w = world("guest");
+    const conn = joined(w);
+    w.session.handleHostMsg('{"type":"noteOn","midi":50}');
+    w.timers.advance(SILENCE_MS + LIVENESS_CHECK_MS);
+    expect(conn.open).toBe(false);
+    expect(w.painted.get(50)).toBeNull();
+    expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
+  });
+});
+
+describe("names", () => {
+  it("a signed-in guest says hello with its account name, cleaned; signed out, with the fallback", () => {
+    for (const [name, sent] of [
+      ["  Zoé <3 ", "Zoé 3"],
+      [null, "Orvane Guest"],
+      ["   ", "Orvane Guest"],
+    ] as const) {
+      const w = world("guest", name);
+      w.session.joinSession("ov-host-0001");
+      w.peer().emit("open", w.peer().id);
+      const conn = w.peer().connects[0]?.conn as FakeConn;
+      conn.opened();
+      expect(JSON.parse(conn.sent[1] ?? "").name).toBe(sent);
+    }
+  });
+
+  it("a signed-in host names itself in every assigned, also the one answering hello", async () => {
+    const w = world("host", "Mme Durand");
+    w.peer().emit("open", "ov-host-0001");
+    const conn = new FakeConn("ov-g-0");
+    w.peer().emit("connection", conn);
+    conn.opened();
+    conn.emit("data", '{"type":"hello","name":"Léa"}');
+    const assigned = conn.sent.filter((t) => t.includes('"assigned"'));
+    expect(assigned).toHaveLength(2);
+    for (const t of assigned) expect(JSON.parse(t).hostName).toBe("Mme Durand");
+    expect(w.toasts).toContain("🎹 Léa a rejoint !");
+    expect(w.state.slots[0]?.name).toBe("Léa");
+  });
+});
+
+describe("a host that reloads", () => {
+  it("hosts under the id this tab kept, and a new session under a new one", () => {
+    const w = world("guest", null, "ov-kept-0001");
+    w.session.resumeHosting();
+    expect(w.peer().id).toBe("ov-kept-0001");
+    w.session.hostSession();
+    expect(w.peer().id).toBe("ov-host-0001");
+    expect(w.stored()).toBe("ov-host-0001");
+  });
+
+  it("a new session tells the guests of the one it replaces that it ended", async () => {
+    const w = await hostWith(2);
+    w.session.hostSession();
+    for (const conn of w.conns) expect(conn.sent.at(-1)).toBe('{"type":"sessionEnded"}');
+  });
+
+  it("tries its id again while its earlier page still holds it", () => {
+    const w = world("guest", null, "ov-kept-0001");
+    w.session.resumeHosting();
+    w.peer().fail({ type: "unavailable-id" });
+    expect(w.status()).toBe("status waiting Initialisation…");
+    w.timers.advance(1000);
+    expect(w.peers.map((p) => p.id)).toEqual(["ov-kept-0001", "ov-kept-0001"]);
+    expect(w.peers[0]?.destroyed).toBe(true);
+  });
+
+  it("nothing to resume without a kept id; Quitter forgets it; joining as a guest forgets it", async () => {
+    const idle = world("guest");
+    idle.session.resumeHosting();
+    expect(idle.peers).toEqual([]);
+    const w = await hostWith(1);
+    expect(w.stored()).toBe("ov-host-0001");
+    w.session.endSession();
+    expect(w.stored()).toBeNull();
+    expect(w.conns[0]?.sent).toContain('{"type":"sessionEnded"}');
+    expect(w.metronomeStops()).toBe(1);
+    const g = world("guest", null, "ov-kept-0001");
+    g.session.joinSession("ov-host-0002");
+    expect(g.stored()).toBeNull();
+  });
+});
+
+describe("honest status", () => {
+  it("a broker out of reach while peers are connected says the session goes on", async () => {
+    const w = await hostWith(1);
+    w.peer().fail({ type: "network" });
+    expect(w.status()).toBe("status connected Session active — serveur de connexion injoignable");
+    expect(w.toasts.filter((t) => t.startsWith("❌"))).toEqual([]);
+    const alone = await hostWith(0);
+    alone.peer().fail({ type: "network" });
+    expect(alone.status()).toBe("status error Erreur de connexion");
+  });
+
+  it.each([
+    ["a link with an empty id", "https://keyhall.test/#join=", "Entrez un ID de session"],
+    ["an id the broker cannot take", "ov host/../x", "❌ Session introuvable ou terminée"],
+  ])("%s is refused at once", (_, text, said) => {
+    const w = world("guest");
+    w.session.joinSession(text);
+    expect(w.toasts.at(-1)).toBe(said);
+    expect(w.peers).toEqual([]);
   });
 });

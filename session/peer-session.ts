@@ -5,8 +5,10 @@
 
 import type { SharingOptions } from "../ui/privacy.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
   assignedMsg,
+  cleanPeerName,
   DISPLAY_SLOTS,
   encodeMessage,
   featureVideoMsg,
@@ -17,8 +19,9 @@ import {
   type MetroMessage,
   mediaStateMsg,
   pingMsg,
+  sessionEndedMsg,
 } from "./messages.ts";
-import { brokerErrorText, buildSessionInviteLink, hostIdFromInput } from "./peer-config.ts";
+import { brokerErrorText, buildSessionInviteLink, hostIdFromInput, isPeerId } from "./peer-config.ts";
 import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
 import type { RemoteSound } from "./remote-sound.ts";
 import * as senders from "./senders.ts";
@@ -30,17 +33,25 @@ import {
   GUEST_NAME,
   HOST_COLOUR,
   HOST_NAME,
+  isSessionActive,
   newGuestRecord,
   occupiedSlots,
   type SessionConn,
   type SessionState,
 } from "./session-state.ts";
 
-export const PING_MS = 3000;
 export const FULL_CLOSE_MS = 500;
 /** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
 export const REREGISTER_WAIT_MS = [0, 1000, 2000, 4000];
 export const ICE_CANDIDATE_POOL = 4;
+/** A guest that lost its host asks for the same id again this often, for this long. */
+export const REJOIN_EVERY_MS = 2000;
+export const REJOIN_FOR_MS = 20_000;
+/** A reloaded host finds its id still held by its earlier page for a moment: it tries again. */
+export const REREGISTER_ID_MS = 1000;
+export const REREGISTER_ID_TRIES = 10;
+/** Broker failures that leave open peer connections working. */
+const BROKER_OUTAGES = new Set(["network", "server-error", "socket-error", "socket-closed", "disconnected"]);
 
 /** An error as the peer library reports it. */
 export interface PeerErrorLike {
@@ -48,7 +59,7 @@ export interface PeerErrorLike {
 }
 
 /** What the session needs of a data connection; the peer library's connection fits it. */
-export interface DataConnLike extends SessionConn {
+export interface DataConnLike extends SessionConn, WatchedConn {
   on(event: "open" | "close", fn: () => void): unknown;
   on(event: "data", fn: (data: unknown) => void): unknown;
   on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
@@ -90,12 +101,7 @@ export interface SessionPanelView {
   updateGuestSustainUI(displaySlot: number, on: boolean): void;
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
-}
-
-export interface SessionTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
+  showFlooding(slot: number, on: boolean): void;
 }
 
 export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
@@ -106,6 +112,14 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   config(): { broker: Omit<PeerOptions, "config">; iceServers: RTCIceServer[]; publicSessionUrl: string };
   newSessionId(): string;
   newClientId(): string;
+  /** The hosted session's id, kept for this tab so that a reload hosts the same session. */
+  hostIdStore: { load(): string | null; save(id: string): void; clear(): void };
+  /** The session ended: a metronome it ran stops. */
+  stopMetronome(): void;
+  /** The signed-in account's name, or null: peers then see the fallback name. */
+  ownName(): string | null;
+  /** The signed-in account's id, or null. */
+  ownAccount(): string | null;
   media: SessionMedia<Call>;
   sound: RemoteSound;
   keys: KeyMarks;
@@ -141,7 +155,13 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   const { state, media, sound, keys, panel, toast, timers } = deps;
   /** The broker registration of the current session, or null when idle. */
   let peer: P | null = null;
-  let pingTimer: unknown;
+  const liveness = createLiveness({
+    timers,
+    now: deps.now,
+    ping: pingPeers,
+    checked: clearFloodMarks,
+  });
+  const { watch, heard } = liveness;
 
   const ctx: SessionCtx = {
     state,
@@ -155,10 +175,23 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       updateGuestSustainUI: panel.updateGuestSustainUI,
       showLatency: panel.showLatency,
       showHostBadge: panel.showHostBadge,
+      showFlooding: panel.showFlooding,
+      hostName: () => cleanPeerName(deps.ownName(), HOST_NAME),
       sessionFull: () => {
         leaveSession();
         panel.setPeerStatus("error", "Session complète");
         toast("Cette session accueille déjà quatre invités.");
+      },
+      sessionEnded: () => hostGone(),
+      alreadyJoined: () => {
+        leaveSession();
+        panel.setPeerStatus("error", "Déjà dans la session");
+        toast("Ce compte est déjà dans cette session, dans un autre onglet ou sur un autre appareil.");
+      },
+      hostAccount: deps.ownAccount,
+      refuseGuest: (slot) => {
+        const conn = state.slots[slot]?.conn;
+        if (conn) timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
       },
       now: deps.now,
     },
@@ -175,20 +208,36 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     else panel.setPeerStatus("waiting", "En attente d'un invité…");
   }
 
-  function stopPing(): void {
-    timers.clearInterval(pingTimer);
-    pingTimer = undefined;
+  /** Host: every open guest; guest: its host. */
+  function pingPeers(): void {
+    const msg = pingMsg(deps.now());
+    if (state.role === "host") {
+      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, msg);
+    } else if (state.hostConn?.open) senders.sendTo(state.hostConn, msg);
+  }
+
+  /** A flood mark goes once its time is over. */
+  function clearFloodMarks(now: number): void {
+    state.slots.forEach((guest, slot) => {
+      if (!guest || guest.floodingUntil === 0 || now < guest.floodingUntil) return;
+      guest.floodingUntil = 0;
+      panel.showFlooding(slot, false);
+    });
+  }
+
+  function stopMedia(): void {
+    try {
+      media.stopSessionMedia();
+    } catch (err) {
+      console.warn("Arrêt des médias :", err);
+    }
   }
 
   /** Every leave: the closing flag first, then silence, then the media of the session. */
   function shutdownSessionMedia(): void {
     state.closing = true;
     sound.clearAllRemoteSound();
-    try {
-      media.stopSessionMedia();
-    } catch (err) {
-      console.warn("Arrêt des médias :", err);
-    }
+    stopMedia();
   }
 
   function sendDirect(conn: DataConnLike, msg: Message): void {
@@ -216,18 +265,22 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       if (!holds()) return;
       sendDirect(conn, mediaStateMsg(media.localMediaState()));
       sendDirect(conn, featureVideoMsg(media.featuredPeerId()));
-      sendDirect(conn, assignedMsg(slot, guest.colour, HOST_NAME, HOST_COLOUR));
+      sendDirect(conn, assignedMsg(slot, guest.colour, ctx.fx.hostName(), HOST_COLOUR));
       panel.showElement("btn-disc", true);
       panel.updateGuestSlots();
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
       media.refreshMicButton();
       media.guestOpened(conn.peer);
+      watch(conn, closed);
     });
     conn.on("data", (data) => {
-      if (state.slots[slot] === guest) handleGuestMsg(ctx, slot, data);
+      if (state.slots[slot] !== guest) return;
+      heard(conn);
+      handleGuestMsg(ctx, slot, data);
     });
     const closed = () => {
       if (!holds()) return;
+      liveness.forget(conn);
       media.guestClosed(conn.peer);
       for (const note of guest.notes) keys.highlightGuest(slot, note, false);
       sound.clearRemoteSound(`guest:${slot}`);
@@ -249,43 +302,87 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     for (let d = 0; d < DISPLAY_SLOTS; d++) keys.clearRemoteSlot(d);
   }
 
+  /** Guest side: until when a host that went away is asked for again; 0 while it is there. */
+  let rejoinUntil = 0;
+
   /** Guest side: the one connection to the host. */
-  function setupHostConn(conn: DataConnLike): void {
+  function setupHostConn(conn: DataConnLike, hostId: string): void {
     state.hostConn = conn;
     const current = () => !state.closing && state.hostConn === conn;
     conn.on("open", () => {
       if (!current()) return;
+      rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       panel.setPeerStatus("connected", "Connecté à la session");
-      senders.sendTo(conn, helloMsg(GUEST_NAME));
-      stopPing();
-      pingTimer = timers.setInterval(() => {
-        if (conn.open) senders.sendTo(conn, pingMsg(deps.now()));
-      }, PING_MS);
+      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
+      watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
       media.refreshMicButton();
     });
     conn.on("data", (data) => {
-      if (state.hostConn === conn) handleHostMsg(ctx, data);
+      if (state.hostConn !== conn) return;
+      heard(conn);
+      handleHostMsg(ctx, data);
     });
-    const closed = () => {
+    /** The host went away: its sound and keys go at once, and its id is asked for again a while. */
+    const lost = () => {
       if (!current()) return;
       state.hostConn = null;
-      shutdownSessionMedia();
+      liveness.forget(conn);
+      sound.clearAllRemoteSound();
+      stopMedia();
       // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
       clearAllSlots();
-      panel.setPeerStatus("none", "Déconnecté");
-      stopPing();
-      panel.showElement("btn-disc", false);
-      toast("⚠️ Connexion à l'hôte fermée");
-      deps.returnToAppHome();
+      const now = deps.now();
+      if (rejoinUntil === 0) rejoinUntil = now + REJOIN_FOR_MS;
+      if (peer === null || now >= rejoinUntil) {
+        hostGone();
+        return;
+      }
+      panel.setPeerStatus("waiting", "Reconnexion à l'hôte…");
+      const registration = peer;
+      timers.setTimeout(() => {
+        if (peer === registration && !state.closing && state.hostConn === null)
+          connectToHost(registration, hostId);
+      }, REJOIN_EVERY_MS);
     };
-    conn.on("close", closed);
+    conn.on("close", lost);
     conn.on("error", (err) => {
       console.warn("Connexion à l'hôte :", err);
-      if (endedUnopened(conn, err)) closed();
+      if (endedUnopened(conn, err)) lost();
     });
+    // A host that is back registers its id at once; a try that does not open by the next one failed.
+    if (rejoinUntil > 0)
+      timers.setTimeout(() => {
+        if (current() && !conn.open) {
+          lost();
+          conn.close();
+        }
+      }, REJOIN_EVERY_MS);
+  }
+
+  /** Guest side: the host is lost for good. */
+  function hostGone(): void {
+    rejoinUntil = 0;
+    shutdownSessionMedia();
+    clearAllSlots();
+    deps.stopMetronome();
+    panel.setPeerStatus("none", "Déconnecté");
+    liveness.stop();
+    panel.showElement("btn-disc", false);
+    toast("⚠️ Connexion à l'hôte fermée");
+    deps.returnToAppHome();
+  }
+
+  function connectToHost(p: P, hostId: string): void {
+    try {
+      setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }), hostId);
+    } catch (err) {
+      console.warn("Connexion à l'hôte :", err);
+      panel.setPeerStatus("error", "Erreur de connexion");
+      toast(`❌ ${brokerErrorText(undefined)}`);
+    }
   }
 
   async function onHostRegistered(id: string): Promise<void> {
@@ -306,6 +403,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   /** Registers with the broker under the id; every handler first checks it is still current. */
   function initPeer(id: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
+    liveness.start();
     const { broker, iceServers } = deps.config();
     const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers) });
     peer = p;
@@ -315,7 +413,10 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     p.on("open", (registered) => {
       if (!current()) return;
       tries = 0;
-      if (state.role === "host") void onHostRegistered(registered);
+      if (state.role === "host") {
+        idTries = 0;
+        void onHostRegistered(registered);
+      }
       // Back at the broker after losing it: the error it showed is over while the host is still there.
       else if (state.hostConn?.open) panel.setPeerStatus("connected", "Connecté à la session");
       onRegistered?.(p);
@@ -337,6 +438,20 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     p.on("error", (err) => {
       if (!current()) return;
       console.warn("Courtier de session :", err);
+      // A host's media call to a guest that has just vanished, or a guest asking again for a host
+      // that is not back yet: the session goes on.
+      if (err.type === "peer-unavailable" && (state.role === "host" || rejoinUntil > 0)) return;
+      if (err.type === "unavailable-id" && state.role === "host" && idTries < REREGISTER_ID_TRIES) {
+        idTries++;
+        timers.setTimeout(() => {
+          if (peer === p && !state.closing) hostUnder(id);
+        }, REREGISTER_ID_MS);
+        return;
+      }
+      if (err.type !== undefined && BROKER_OUTAGES.has(err.type) && isSessionActive(state)) {
+        panel.setPeerStatus("connected", "Session active — serveur de connexion injoignable");
+        return;
+      }
       panel.setPeerStatus("error", "Erreur de connexion");
       toast(`❌ ${brokerErrorText(err.type)}`);
     });
@@ -351,12 +466,15 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   function leaveSession(): void {
     shutdownSessionMedia();
     const registration = peer;
+    if (registration) deps.stopMetronome();
+    rejoinUntil = 0;
     const hostConn = state.hostConn;
     const guests = state.slots;
     peer = null;
     state.hostConn = null;
     state.slots = emptySlots();
     state.learnedColours.fill(undefined);
+    state.hostName = null;
     if (hostConn) {
       hostConn.close();
       clearAllSlots();
@@ -371,29 +489,70 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.showElement("btn-disc", false);
     panel.showElement("link-box", false);
     panel.showElement("remote-badge", false);
-    stopPing();
+    liveness.stop();
   }
 
-  function hostSession(): void {
-    deps.resumeAudio();
+  /** Host side: tries to take the tab's session id again after it was found still held. */
+  let idTries = 0;
+
+  /** Hosts under the id, kept for this tab. */
+  function hostUnder(id: string): void {
     leaveSession();
     state.role = "host";
     state.slots = emptySlots();
+    deps.hostIdStore.save(id);
     panel.highlightRole("btn-host");
     panel.showElement("join-box", false);
     panel.setPeerStatus("waiting", "Initialisation…");
-    initPeer(deps.newSessionId());
+    initPeer(id);
+  }
+
+  /** A new session under a new id. */
+  function hostSession(): void {
+    deps.resumeAudio();
+    idTries = 0;
+    tellGuestsItEnded();
+    hostUnder(deps.newSessionId());
+  }
+
+  /** After a reload of the tab that hosted: the same session again, its guests coming back to it. */
+  function resumeHosting(): void {
+    const id = deps.hostIdStore.load();
+    if (id === null) return;
+    idTries = 0;
+    hostUnder(id);
+  }
+
+  /** A hosted session ends for good: its guests stop asking for it. */
+  function tellGuestsItEnded(): void {
+    if (state.role !== "host") return;
+    for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+  }
+
+  /** "Quitter": the session ends for good, also for a reload of this tab. */
+  function endSession(): void {
+    deps.hostIdStore.clear();
+    tellGuestsItEnded();
+    leaveSession();
   }
 
   /** Joins the session the text names: an id or an invitation link. */
   function joinSession(text: string): void {
     deps.resumeAudio();
-    if (!text) {
+    const hostId = hostIdFromInput(text);
+    // A pasted link ending in "#join=" names no more than an empty field.
+    if (!hostId) {
       toast("Entrez un ID de session");
       return;
     }
-    const hostId = hostIdFromInput(text);
+    deps.hostIdStore.clear();
+    tellGuestsItEnded();
     leaveSession();
+    if (!isPeerId(hostId)) {
+      panel.setPeerStatus("error", "Erreur de connexion");
+      toast(`❌ ${brokerErrorText("peer-unavailable")}`);
+      return;
+    }
     state.role = "guest";
     panel.highlightRole("btn-join");
     panel.setPeerStatus("waiting", "Connexion…");
@@ -402,20 +561,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       // A re-registration after a broker drop must not open a second connection.
       if (connected || state.role !== "guest") return;
       connected = true;
-      try {
-        setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }));
-      } catch (err) {
-        console.warn("Connexion à l'hôte :", err);
-        panel.setPeerStatus("error", "Erreur de connexion");
-        toast(`❌ ${brokerErrorText(undefined)}`);
-      }
+      connectToHost(p, hostId);
     });
   }
 
   return {
     hostSession,
+    resumeHosting,
     joinSession,
     leaveSession,
+    endSession,
     /** The current broker registration, or null when idle. */
     registration: (): P | null => peer,
     sendAll,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
+import { FRAME_LIMITS } from "./frame-limits.ts";
 import {
   clearMyNotesMsg,
   guestLeftMsg,
@@ -78,11 +79,23 @@ describe("host receiving a guest's frames", () => {
     expect(f.conns[0]?.sent).toEqual([]);
   });
 
-  it("hello names the guest, answers with the media state, its slot and the featured tile again, and tells the others", () => {
-    const f = sessionFixture("host", [0, 1]);
+  it("hello names the guest, answers with the media state, its slot, the featured tile and the guests already here, and tells the others", () => {
+    const f = sessionFixture("host", [0, 1, 3]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Léa" }));
+    f.conns[1]?.sent.splice(0);
     handleGuestMsg(f.ctx, 1, text("hello", { name: "  <Zoé>  " }));
     expect(f.ctx.state.slots[1]?.name).toBe("Zoé");
-    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["mediaState", "assigned", "featureVideo"]);
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual([
+      "mediaState",
+      "assigned",
+      "featureVideo",
+      "guestHello",
+      "guestHello",
+    ]);
+    expect(f.conns[1]?.sent.slice(3)).toEqual([
+      '{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}',
+      '{"type":"guestHello","slot":3,"name":"Invité 4","colour":"#f39c12"}',
+    ]);
     expect(f.conns[1]?.messages[1]).toEqual({
       type: "assigned",
       slot: 1,
@@ -90,8 +103,20 @@ describe("host receiving a guest's frames", () => {
       hostName: "Orvane Host",
       hostColour: "#c9a84c",
     });
-    expect(f.conns[0]?.sent).toEqual(['{"type":"guestHello","slot":1,"name":"Zoé","colour":"#4a9eff"}']);
-    expect(f.events).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
+    expect(f.conns[0]?.sent.at(-1)).toBe('{"type":"guestHello","slot":1,"name":"Zoé","colour":"#4a9eff"}');
+    expect(f.events.slice(-2)).toEqual(["badges", "toast 🎹 Zoé a rejoint !"]);
+  });
+
+  it.each([
+    ["the host's own account", "acc-host"],
+    ["the account of a guest already here", "acc-zoe"],
+  ])("a hello from %s is answered that it is already in, and the tab let go", (_, account) => {
+    const f = sessionFixture("host", [0, 1]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Zoé", account: "acc-zoe" }));
+    handleGuestMsg(f.ctx, 1, text("hello", { name: "Zoé", account }));
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["guestHello", "alreadyJoined"]);
+    expect(f.events).toContain("refuse 1");
+    expect(f.events.filter((e) => e.startsWith("toast"))).toEqual(["toast 🎹 Zoé a rejoint !"]);
   });
 
   it("a hello without a name keeps the slot's name", () => {
@@ -263,5 +288,49 @@ describe("sending", () => {
     const f = sessionFixture("guest");
     f.ctx.state.hostConn = null;
     expect(() => sendAll(f.ctx.state, pingMsg(1))).not.toThrow();
+  });
+});
+
+describe("a guest sending beyond its limits", () => {
+  it("floods of note pairs pass only up to the note limit, leave nothing sounding and mark the guest once", () => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 1000; i++) {
+      const midi = 40 + (i % 40);
+      handleGuestMsg(f.ctx, 0, text("noteOn", { midi, velocity: 90 }));
+      handleGuestMsg(f.ctx, 0, text("noteOff", { midi }));
+    }
+    const starts = f.voices.filter((v) => v.startsWith("start")).length;
+    expect(starts).toBeLessThanOrEqual(FRAME_LIMITS.note.burst);
+    expect(f.sounding.size).toBe(0);
+    expect(f.ctx.state.slots[0]?.notes.size).toBe(0);
+    expect(f.conns[1]?.sent.length).toBeLessThanOrEqual(2 * FRAME_LIMITS.note.burst);
+    expect(f.events.filter((e) => e.startsWith("flooding"))).toEqual(["flooding 0 true"]);
+  });
+
+  it("a flooding guest can still let go of its notes and its pedal", () => {
+    const f = sessionFixture("host", [0]);
+    handleGuestMsg(f.ctx, 0, text("sustain", { value: true }));
+    for (let i = 0; i < 200; i++) handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60 + (i % 5) }));
+    handleGuestMsg(f.ctx, 0, text("noteOff", { midi: 60 }));
+    handleGuestMsg(f.ctx, 0, text("sustain", { value: false }));
+    for (const midi of [61, 62, 63, 64]) handleGuestMsg(f.ctx, 0, text("noteOff", { midi }));
+    expect(f.sounding.size).toBe(0);
+    expect([...f.painted.values()].every((c) => c === null)).toBe(true);
+  });
+
+  it.each([
+    ["hello", "toast", FRAME_LIMITS.hello.burst],
+    ["mediaRefresh", "mediaRefresh", FRAME_LIMITS.media.burst],
+  ])("300 %s frames at once do their work only as often as the limit allows", (type, event, limit) => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 300; i++) handleGuestMsg(f.ctx, 0, text(type, { name: "Zoé" }));
+    expect(f.events.filter((e) => e.startsWith(event))).toHaveLength(limit);
+  });
+
+  it("other guests are not held back by one guest's flood", () => {
+    const f = sessionFixture("host", [0, 1]);
+    for (let i = 0; i < 500; i++) handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60 }));
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 72 }));
+    expect(f.voices.at(-1)).toBe("start guest:1 72 80");
   });
 });

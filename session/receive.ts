@@ -3,8 +3,10 @@
 // path below is total over any parsed JSON object.
 
 import { isColour } from "../ui/colour.ts";
+import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
+  alreadyJoinedMsg,
   assignedMsg,
   checkMessage,
   cleanPeerName,
@@ -15,6 +17,7 @@ import {
   guestSustainMsg,
   isMetroMessage,
   isMetroType,
+  type Message,
   type MetroMessage,
   mediaStateMsg,
   parsePeerMessage,
@@ -24,7 +27,7 @@ import {
 import type { RemoteSound } from "./remote-sound.ts";
 import { broadcast, broadcastText, sendTo } from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
-import { HOST_COLOUR, HOST_NAME, type SessionState } from "./session-state.ts";
+import { type GuestRecord, HOST_COLOUR, type SessionState } from "./session-state.ts";
 
 export interface ReceiveFx {
   sound: Pick<RemoteSound, "remoteNoteOn" | "remoteNoteOff" | "remoteSustain" | "clearRemoteSound">;
@@ -40,8 +43,20 @@ export interface ReceiveFx {
   /** A round trip, in a guest's badge (host side) or the host's badge (display slot 0, guest side). */
   showLatency(displaySlot: number, text: string): void;
   showHostBadge(name: string): void;
+  /** Host side: the name this host gives itself in "assigned". */
+  hostName(): string;
+  /** Host side: the host's own signed-in account, or null. */
+  hostAccount(): string | null;
+  /** Host side: a guest whose account already has its place is let go. */
+  refuseGuest(slot: number): void;
+  /** Host side: the mark of a guest sending more than its limits. */
+  showFlooding(slot: number, on: boolean): void;
   /** The host has no room: leave and say so. */
   sessionFull(): void;
+  /** The host ended the session for good. */
+  sessionEnded(): void;
+  /** This tab's account is already in the session. */
+  alreadyJoined(): void;
   now(): number;
 }
 
@@ -55,6 +70,24 @@ function latency(ctx: SessionCtx, displaySlot: number, t: number | undefined): v
   ctx.fx.showLatency(displaySlot, `${Math.round(ctx.fx.now() - t)}ms`);
 }
 
+/**
+ * Whether a guest's frame fits its limits. Letting go of what it holds always passes: dropping a
+ * release would leave that sound on for good.
+ */
+function admitted(guest: GuestRecord, type: string, msg: Message | null, now: number): boolean {
+  if (msg?.type === "noteOff" && guest.notes.has(msg.midi)) return true;
+  if (msg?.type === "sustain" && !msg.value && guest.pedal) return true;
+  if (msg?.type === "clearMyNotes" && (guest.notes.size > 0 || guest.pedal)) return true;
+  return guest.budget.take(frameKind(type), now);
+}
+
+function markFlooding(ctx: SessionCtx, s: number, guest: GuestRecord): void {
+  const now = ctx.fx.now();
+  const marked = guest.floodingUntil > 0;
+  guest.floodingUntil = now + FLOOD_MARK_MS;
+  if (!marked) ctx.fx.showFlooding(s, true);
+}
+
 /** Host side: a frame from the guest in slot s, on the connection that slot holds. */
 export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const { state, fx } = ctx;
@@ -63,6 +96,10 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const msg = checkMessage(parsed);
   const guest = state.slots[s];
   if (!guest) return;
+  if (!admitted(guest, parsed.type, msg, fx.now())) {
+    markFlooding(ctx, s, guest);
+    return;
+  }
   if (isMetroType(parsed.type)) {
     if (msg && isMetroMessage(msg)) fx.metro(msg);
     // Relayed as it came, with whatever members the guest put in it: a later version's metronome
@@ -75,16 +112,29 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   // Each relay leaves before the local work, so the other guests hear it with the least delay.
   switch (msg.type) {
     case "hello": {
+      // One account, one place: a second tab of a player would take a slot and hear its own notes.
+      const account = msg.account ?? null;
+      const taken = (g: GuestRecord | null) => g !== null && g !== guest && g.account === account;
+      if (account !== null && (account === fx.hostAccount() || state.slots.some(taken))) {
+        sendTo(guest.conn, alreadyJoinedMsg());
+        fx.refuseGuest(s);
+        return;
+      }
+      guest.account = account;
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
       sendTo(guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
       // machine; a hello shows frames now get through, so the guest is told its slot and the
       // featured tile again.
-      sendTo(guest.conn, assignedMsg(s, guest.colour, HOST_NAME, HOST_COLOUR));
+      sendTo(guest.conn, assignedMsg(s, guest.colour, fx.hostName(), HOST_COLOUR));
       sendTo(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
+      // The guests already here, so the newcomer paints each in the colour everyone else does.
+      state.slots.forEach((other, slot) => {
+        if (other && slot !== s) sendTo(guest.conn, guestHelloMsg(slot, other.name, other.colour));
+      });
       return;
     }
     case "noteOn": {
@@ -108,6 +158,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "sustain": {
+      guest.pedal = msg.value;
       broadcast(state, guestSustainMsg(s, msg.value), s);
       fx.sound.remoteSustain(source, msg.value);
       fx.updateGuestSustainUI(s, msg.value);
@@ -118,6 +169,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       for (const note of guest.notes) fx.keys.highlightGuestKey(s, note, false);
       fx.sound.clearRemoteSound(source);
       guest.notes.clear();
+      guest.pedal = false;
       fx.keys.clearRemoteSlot(s);
       return;
     }
@@ -149,7 +201,8 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
   switch (msg.type) {
     case "assigned":
       state.learnedColours[0] = isColour(msg.hostColour) ? msg.hostColour : HOST_COLOUR;
-      fx.showHostBadge(cleanPeerName(msg.hostName, "Hôte"));
+      state.hostName = cleanPeerName(msg.hostName, "Hôte");
+      fx.showHostBadge(state.hostName);
       return;
     case "mediaState":
       if (host) fx.media.receiveMediaState(host.peer, msg);
@@ -159,6 +212,12 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       return;
     case "full":
       fx.sessionFull();
+      return;
+    case "sessionEnded":
+      fx.sessionEnded();
+      return;
+    case "alreadyJoined":
+      fx.alreadyJoined();
       return;
     case "noteOn":
       fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);

@@ -94,7 +94,13 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     updateGuestSustainUI: (slot, on) => events.push(`pedal ${slot} ${on}`),
     showLatency: (slot, text) => events.push(`latency ${slot} ${text}`),
     showHostBadge: (name) => events.push(`hostBadge ${name}`),
+    showFlooding: (slot, on) => events.push(`flooding ${slot} ${on}`),
+    hostName: () => "Orvane Host",
     sessionFull: () => events.push("full"),
+    sessionEnded: () => events.push("ended"),
+    alreadyJoined: () => events.push("already joined"),
+    hostAccount: () => "acc-host",
+    refuseGuest: (slot) => events.push(`refuse ${slot}`),
     now: () => 10_000,
   };
   return { ctx: { state, fx }, conns, hostConn, voices, sounding, painted, events, metro, sound, keys };

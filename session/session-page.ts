@@ -3,13 +3,15 @@
 
 import { optionalById } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
+import type { SessionTimers } from "./liveness.ts";
 import { joinIdFromHash } from "./peer-config.ts";
-import type { SessionPanelView, SessionTimers } from "./peer-session.ts";
+import type { SessionPanelView } from "./peer-session.ts";
 import {
   copySessionInviteLink,
   highlightRole,
   setPeerStatus,
   showElement,
+  showFlooding,
   showHostBadge,
   showLatency,
   updateGuestSlots,
@@ -30,6 +32,7 @@ export const sessionPanelView: SessionPanelView = {
   updateGuestSustainUI,
   showLatency,
   showHostBadge,
+  showFlooding,
 };
 
 export const pageTimers: SessionTimers = {
@@ -43,6 +46,7 @@ export interface SessionControls {
   hostSession(): void;
   joinSession(text: string): void;
   leaveSession(): void;
+  endSession(): void;
   resumeAudio(): void;
   returnToAppHome(): void;
 }
@@ -64,7 +68,7 @@ export function createSessionPage(session: SessionControls) {
         ? "Quitter la session va la fermer pour tous les participants connectés. Continuer ?"
         : "Quitter la session en cours ?";
     if (!window.confirm(question)) return;
-    session.leaveSession();
+    session.endSession();
     session.returnToAppHome();
     showToast("👋 Session quittée");
   }

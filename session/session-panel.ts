@@ -6,6 +6,8 @@ import { showToast } from "../app/toast.ts";
 import { keyMarks } from "./remote-display.ts";
 import { session } from "./session-state.ts";
 
+const FLOOD_HINT = "Trop de messages : une partie est ignorée";
+
 export type PeerStatus = "waiting" | "connected" | "error" | "none";
 
 const STATUS_TEXT: Record<PeerStatus, string> = {
@@ -79,11 +81,15 @@ export function updateGuestSlots(): void {
     eye.className = "rb-eye";
     eyeLook(eye, keyMarks.visible[slot] ?? true);
     eye.addEventListener("click", () => toggleGuestVisibility(slot));
+    const flood = span("rb-flood", "⚠️");
+    flood.title = FLOOD_HINT;
+    flood.hidden = guest.floodingUntil === 0;
     badge.append(
       span("rb-dot"),
       span("rb-name", guest.name),
       span("rb-latency"),
       pedalMark("Sustain actif"),
+      flood,
       eye,
     );
     return [badge];
@@ -116,6 +122,12 @@ function badgeOf(displaySlot: number): HTMLElement | null {
 
 export function updateGuestSustainUI(displaySlot: number, on: boolean): void {
   const mark = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-pedal");
+  if (mark) mark.hidden = !on;
+}
+
+/** Host side: a guest sending more than its limits, whose extra frames are dropped. */
+export function showFlooding(slot: number, on: boolean): void {
+  const mark = badgeOf(slot)?.querySelector<HTMLElement>(".rb-flood");
   if (mark) mark.hidden = !on;
 }
 

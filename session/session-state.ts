@@ -1,3 +1,4 @@
+import { createFrameBudget, type FrameBudget } from "./frame-limits.ts";
 import { DISPLAY_SLOTS, MAX_GUESTS } from "./messages.ts";
 
 /** What the session needs of a data connection: the peer library's connection fits it. */
@@ -13,8 +14,16 @@ export interface GuestRecord {
   conn: SessionConn;
   /** Notes the guest holds, from its "noteOn" and "noteOff". */
   notes: Set<number>;
+  /** The guest's pedal, from its "sustain". */
+  pedal: boolean;
   name: string;
+  /** The signed-in account the guest said hello with, or null. */
+  account: string | null;
   colour: string;
+  /** What the guest may still send. */
+  budget: FrameBudget;
+  /** Until when the guest shows as flooding (0: it does not), in milliseconds. */
+  floodingUntil: number;
 }
 
 export type Role = "host" | "guest";
@@ -27,6 +36,8 @@ export interface SessionState {
   closing: boolean;
   /** Colours told by the host for each display slot (guest side). */
   learnedColours: (string | undefined)[];
+  /** The host's name as it told it (guest side), or null before "assigned". */
+  hostName: string | null;
 }
 
 export const GUEST_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"] as const;
@@ -44,11 +55,21 @@ export function createSessionState(): SessionState {
     hostConn: null,
     closing: false,
     learnedColours: Array.from({ length: DISPLAY_SLOTS }, () => undefined),
+    hostName: null,
   };
 }
 
 export function newGuestRecord(conn: SessionConn, slot: number): GuestRecord {
-  return { conn, notes: new Set(), name: `Invité ${slot + 1}`, colour: GUEST_COLOURS[slot] ?? "#fff" };
+  return {
+    conn,
+    notes: new Set(),
+    pedal: false,
+    name: `Invité ${slot + 1}`,
+    account: null,
+    colour: GUEST_COLOURS[slot] ?? "#fff",
+    budget: createFrameBudget(),
+    floodingUntil: 0,
+  };
 }
 
 /** The colour that lights a display slot's keys. */
@@ -60,6 +81,12 @@ export function slotColour(state: SessionState, displaySlot: number): string {
   return (
     state.learnedColours[displaySlot] ?? FALLBACK_COLOURS[displaySlot % FALLBACK_COLOURS.length] ?? "#fff"
   );
+}
+
+/** The name of the participant behind a peer id, as this side knows it. */
+export function peerName(state: SessionState, peerId: string): string | null {
+  if (state.role === "host") return state.slots.find((g) => g?.conn.peer === peerId)?.name ?? null;
+  return state.hostConn?.peer === peerId ? state.hostName : null;
 }
 
 export const occupiedSlots = (state: SessionState): number => state.slots.filter(Boolean).length;

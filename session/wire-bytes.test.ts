@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
 import {
+  alreadyJoinedMsg,
   assignedMsg,
   clearMyNotesMsg,
   encodeMessage,
@@ -26,6 +27,7 @@ import {
   noteOnMsg,
   pingMsg,
   pongMsg,
+  sessionEndedMsg,
   sustainMsg,
 } from "./messages.ts";
 import { sendAll, sharedMessage } from "./senders.ts";
@@ -37,9 +39,12 @@ const silentNoteOn = () =>
 describe("the bytes of every frame", () => {
   it.each([
     ["hello", helloMsg("Orvane Guest"), '{"type":"hello","name":"Orvane Guest"}'],
+    ["hello, signed in", helloMsg("Zoé", "acc-1"), '{"type":"hello","name":"Zoé","account":"acc-1"}'],
+    ["alreadyJoined", alreadyJoinedMsg(), '{"type":"alreadyJoined"}'],
     ["ping", pingMsg(1700000000123), '{"type":"ping","t":1700000000123}'],
     ["pong", pongMsg(1700000000123), '{"type":"pong","t":1700000000123}'],
     ["full", fullMsg(), '{"type":"full"}'],
+    ["sessionEnded", sessionEndedMsg(), '{"type":"sessionEnded"}'],
     [
       "mediaState",
       mediaStateMsg({ mic: true, audio: false, video: true, screen: false, screenAudio: false }),

@@ -6,6 +6,7 @@ import { G, masterGraph } from "./audio-graph.ts";
 import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
 import { fontHasSamples, getNearest } from "./samples.ts";
 import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
+import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
 import {
   type Envelope,
   envelopeLevel,
@@ -22,6 +23,7 @@ interface LayerVoice {
   env: GainNode;
   envelope: Envelope;
   startedAt: number;
+  releasedAt: number | null;
 }
 
 interface FallbackVoice {
@@ -34,6 +36,10 @@ interface FallbackVoice {
 /** Voice key → sounding voice, one table per layer; a released voice leaves at once. */
 export const voices: [Map<string, LayerVoice>, Map<string, LayerVoice>] = [new Map(), new Map()];
 export const fallbackVoices = new Map<string, FallbackVoice>();
+/** Voices let go and still ringing out, until their source ends. */
+const ringing = new Set<LayerVoice>();
+/** A voice taken for a new note fades this fast: short, yet not a click. */
+const STEAL_TAU = 0.005;
 /** One gain per layer, made on first use; each feeds the dry bus and the reverb. */
 export const layerGains: [GainNode | null, GainNode | null] = [null, null];
 
@@ -111,14 +117,38 @@ export function playLayerNote(
   env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
   if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
 
+  makeRoom();
+  const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
   src.connect(filter).connect(env).connect(ensureLayerGain(layer));
   src.onended = () => {
+    ringing.delete(voice);
     src.disconnect();
     filter.disconnect();
     env.disconnect();
   };
   src.start(now);
-  voices[layer].set(key, { src, env, envelope: shape, startedAt: now });
+  voices[layer].set(key, voice);
+}
+
+/** Below the cap, whatever any input sends: the oldest voices give way to the new note. */
+function makeRoom(): void {
+  if (voices[0].size + voices[1].size + ringing.size < VOICE_CAP) return;
+  const held = [...voices[0].values(), ...voices[1].values()];
+  for (const voice of voicesToSteal([...held, ...ringing])) {
+    for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
+    ringing.delete(voice);
+    const now = voice.env.context.currentTime;
+    const g = voice.env.gain;
+    const level = g.value;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(level, now);
+    g.setTargetAtTime(0, now, STEAL_TAU);
+    try {
+      voice.src.stop(now + STEAL_TAU * 8);
+    } catch {
+      /* already stopped */
+    }
+  }
 }
 
 export function stopLayerVoice(layer: LayerIndex, midi: number, source = "local"): void {
@@ -130,6 +160,8 @@ export function stopLayerVoiceKey(layer: LayerIndex, key: string): void {
   if (!voice) return;
   voices[layer].delete(key);
   const now = voice.env.context.currentTime;
+  voice.releasedAt = now;
+  ringing.add(voice);
   const { tau, stopAfter } = releaseTiming(G.release);
   // Fall from the level heard now, even in the middle of the attack, so the release never clicks.
   const level = envelopeLevel(voice.envelope, now - voice.startedAt);

@@ -1,18 +1,24 @@
 // Note latency in a live session between real Chromium pages on loopback, side by side with a bare
 // data channel between the same pages: a host key press to the guest's voice start, a guest's
 // press to another guest's voice start through the host's relay, and a burst of 50 notes.
+// Then a guest's death (its browser process killed while it holds a chord under the pedal) to its
+// slot freed at the host and its keys dark everywhere, and the host's audio clock while a guest
+// floods 1,000 note pairs a second.
 // The table has median and p95; each measure also gets a row of its p99 (in the median column).
 // Run alone with `npx tsx scripts/bench/session.ts`.
 
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { startLocalServer } from "../../server/app.ts";
 import { defaultParts } from "../../server/parts.ts";
-import { joinByLink, openHost } from "../../tests/browser/session-peers.ts";
-import { launchBrowser } from "../../tests/harness/browser.ts";
+import { joinByLink, KEEP_AUDIO_CONTEXTS, openHost, pressKey } from "../../tests/browser/session-peers.ts";
+import { launchBrowser, launchBrowserProcess } from "../../tests/harness/browser.ts";
 import { type BenchRow, quantile, summary } from "./bench-row.ts";
 
 const NOTES = 300;
+const DEATHS = 7;
+const FLOODS = 3;
+const FLOOD_MS = 3000;
 const PACE_MS = 10;
 const BURST = 50;
 
@@ -175,6 +181,12 @@ const p99 = (name: string, xs: number[]): BenchRow => {
 
 const both = (name: string, xs: number[]): BenchRow[] => [summary(name, xs, "ms"), p99(name, xs)];
 
+/** A pace and its slowest twentieth (in the median column): falling behind is the fault. */
+const pace = (name: string, xs: number[]): BenchRow[] => {
+  const v = Math.round(quantile(xs, 0.05) * 1000) / 1000;
+  return [summary(name, xs, "×"), { name: `${name} (p5)`, median: v, p95: v, unit: "×" }];
+};
+
 /** The app's extra over the bare channel, per quantile. */
 const added = (name: string, app: number[], raw: number[]): BenchRow => ({
   name,
@@ -182,6 +194,95 @@ const added = (name: string, app: number[], raw: number[]): BenchRow => ({
   p95: Math.round((quantile(app, 0.95) - quantile(raw, 0.95)) * 1000) / 1000,
   unit: "ms",
 });
+
+const litKeys = (page: Page) => page.locator("#piano .key.remote").count();
+
+/**
+ * Each run: a guest in its own browser process holds a key down, is killed, and
+ * the time runs until the host has freed its slot and neither the host nor the other guest shows
+ * its key.
+ */
+async function deathTimes(browser: Browser, origin: string): Promise<number[]> {
+  const { host, link } = await openHost(browser, origin);
+  const witness = await joinByLink(browser, link);
+  const times: number[] = [];
+  for (let i = 0; i < DEATHS; i++) {
+    const doomed = await launchBrowserProcess();
+    try {
+      const guest = await joinByLink(doomed.browser, link);
+      await pressKey(guest.page, 60);
+      await witness.page.waitForFunction(() => document.querySelectorAll("#piano .key.remote").length === 1);
+      const killed = performance.now();
+      doomed.kill();
+      const options = { polling: 20, timeout: 30_000 };
+      await host.page.waitForFunction(
+        () => document.querySelectorAll("#remote-badge .guest-badge").length === 1,
+        null,
+        options,
+      );
+      await witness.page.waitForFunction(
+        () => document.querySelectorAll("#piano .key.remote").length === 0,
+        null,
+        options,
+      );
+      if ((await litKeys(host.page)) !== 0) throw new Error("a dead guest's key still lit at the host");
+      times.push(performance.now() - killed);
+    } finally {
+      await doomed.close();
+    }
+  }
+  await Promise.all([host, witness].map((p) => p.context.close()));
+  return times;
+}
+
+/** The last audio context's pace against the wall clock in consecutive windows, 1 for real time. */
+const clockPace = (windows: number, windowMs: number) => `(async () => {
+  const ctx = window.__audioContexts.at(-1);
+  const paces = [];
+  for (let i = 0; i < ${windows}; i++) {
+    const audio = ctx.currentTime, wall = performance.now();
+    await new Promise((r) => setTimeout(r, ${windowMs}));
+    paces.push((ctx.currentTime - audio) / ((performance.now() - wall) / 1000));
+  }
+  return paces;
+})()`;
+
+/** A broken controller: ten keys pressed and released every 10 ms, through the keys' own events. */
+const flood = `(async () => {
+  const keys = [...document.querySelectorAll("#piano .key")];
+  const end = performance.now() + ${FLOOD_MS};
+  let n = 0;
+  while (performance.now() < end) {
+    for (let i = 0; i < 10; i++) {
+      const key = keys[24 + (n++ % 48)];
+      key.dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+      window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    }
+    await new Promise((r) => setTimeout(r, 10));
+  }
+})()`;
+
+/** The host's audio clock in 250 ms windows while a guest floods, and as many windows without. */
+async function floodPaces(browser: Browser, origin: string) {
+  const opts = { init: [KEEP_AUDIO_CONTEXTS] };
+  const { host, link } = await openHost(browser, origin, opts);
+  const flooder = await joinByLink(browser, link, opts);
+  const other = await joinByLink(browser, link, opts);
+  for (const p of [host, flooder, other])
+    await p.page.waitForSelector("#loading-overlay", { state: "hidden", timeout: 60_000 });
+  const windows = FLOOD_MS / 250;
+  const quiet = (await host.page.evaluate(clockPace(windows * FLOODS, 250))) as number[];
+  const flooded: number[] = [];
+  for (let i = 0; i < FLOODS; i++) {
+    const [paces] = await Promise.all([
+      host.page.evaluate(clockPace(windows, 250)),
+      flooder.page.evaluate(flood),
+    ]);
+    flooded.push(...(paces as number[]));
+  }
+  await Promise.all([host, flooder, other].map((p) => p.context.close()));
+  return { quiet, flooded };
+}
 
 export async function sessionBench(): Promise<BenchRow[]> {
   await build({ configFile: "vite.config.ts", logLevel: "warn" });
@@ -216,6 +317,9 @@ export async function sessionBench(): Promise<BenchRow[]> {
     const rawBurst = await rawLatency(host.page, a.page, "ha", BURST, 0);
 
     await Promise.all([host, a, b].map((p) => p.context.close()));
+
+    const deaths = await deathTimes(browser, server.origin);
+    const { quiet, flooded } = await floodPaces(browser, server.origin);
     return [
       ...both("host press → guest voice", hostToGuest.total),
       ...both("bare channel, one hop", rawOneHop),
@@ -227,6 +331,9 @@ export async function sessionBench(): Promise<BenchRow[]> {
       added("app over the bare channel, two hops", relayed.total, rawTwoHops),
       ...both(`burst of ${BURST}, in order: host press → guest voice`, burst),
       ...both(`bare channel, burst of ${BURST}`, rawBurst),
+      summary("guest killed holding a key → slot freed at the host, keys dark everywhere", deaths, "ms"),
+      ...pace("host audio clock, no flood (1 = real time)", quiet),
+      ...pace("host audio clock while a guest floods 1,000 note pairs a second", flooded),
     ];
   } finally {
     await browser.close();

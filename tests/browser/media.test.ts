@@ -17,7 +17,7 @@ describe("camera and microphone between host and guest", () => {
     await mediaButton(host, "btn-cam");
     await expect
       .poll(() => tiles(guest), { timeout: 15_000 })
-      .toEqual([expect.objectContaining({ label: "📹 Participant", live: true, featured: false })]);
+      .toEqual([expect.objectContaining({ label: "📹 Orvane Host", live: true, featured: false })]);
     expect(await tiles(host)).toEqual([expect.objectContaining({ peer: "local", label: "📹 Moi" })]);
     expect(await host.textContent("#btn-cam")).toBe("📹 Caméra active");
     expect(await bodyHas(guest, "cours-actif")).toBe(true);
@@ -104,7 +104,9 @@ describe("screen sharing", () => {
     await expect.poll(() => host.textContent("#btn-screen")).toBe("🖥️ Écran + son");
     await expect
       .poll(() => tiles(guest), { timeout: 15_000 })
-      .toEqual([expect.objectContaining({ label: "🖥️ Écran partagé", live: true, featured: true })]);
+      .toEqual([
+        expect.objectContaining({ label: "🖥️ Écran partagé — Orvane Host", live: true, featured: true }),
+      ]);
     // One audio sender, carrying the mix; one video sender, carrying the screen.
     expect(await sentTracks(host)).toEqual([
       [
@@ -124,7 +126,9 @@ describe("screen sharing", () => {
     expect(await players(guest)).toEqual([
       expect.objectContaining({ streamId: before?.streamId, trackId: before?.trackId, liveAudio: true }),
     ]);
-    expect(await tiles(guest)).toEqual([expect.objectContaining({ label: "🖥️ Écran partagé", live: true })]);
+    expect(await tiles(guest)).toEqual([
+      expect.objectContaining({ label: "🖥️ Écran partagé — Orvane Host", live: true }),
+    ]);
     await s.closeAll();
   });
 
@@ -142,7 +146,7 @@ describe("screen sharing", () => {
       .toEqual([
         expect.objectContaining({
           peer: expect.stringMatching(/^ov-g-/),
-          label: "🖥️ Écran partagé",
+          label: "🖥️ Écran partagé — Orvane Guest",
           featured: true,
         }),
         expect.objectContaining({ peer: "local", featured: false }),
@@ -151,7 +155,7 @@ describe("screen sharing", () => {
       .poll(() => tiles(guest))
       .toEqual([
         expect.objectContaining({ peer: "local", label: "🖥️ Mon écran", featured: true }),
-        expect.objectContaining({ label: "📹 Participant", featured: false }),
+        expect.objectContaining({ label: "📹 Orvane Host", featured: false }),
       ]);
     for (const page of [host, guest]) expect(await bodyHas(page, "ov-featured")).toBe(true);
 
@@ -167,7 +171,7 @@ describe("screen sharing", () => {
         expect.arrayContaining([
           expect.objectContaining({
             peer: expect.stringMatching(/^ov-g-/),
-            label: "📹 Participant",
+            label: "📹 Orvane Guest",
             live: true,
           }),
         ]),

@@ -35,8 +35,8 @@ describe("remote notes in real pages", () => {
     expect(remote!.amp / local!.amp).toBeCloseTo(0.72, 6);
     expect(await remoteKeys(host)).toEqual({ 60: "#9b59b6" });
     await expect.poll(() => voiceKeys(b.page)).toEqual(["host|60", "relay:0|60"]);
-    // b joined after a's "guestHello" went round, so it colours a from the fallback palette.
-    expect(await remoteKeys(b.page)).toEqual({ 60: "#3ecf6a" });
+    // b joined after a's "guestHello" went round; the host told b of a when b said hello.
+    expect(await remoteKeys(b.page)).toEqual({ 60: "#9b59b6" });
     // The host's own C reaches both guests as the host's.
     expect(await voiceKeys(a.page)).toEqual(["60", "host|60"]);
 

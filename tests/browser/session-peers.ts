@@ -136,3 +136,59 @@ export const releaseMouse = (page: Page) => page.mouse.up();
 /** Clicks a sharing option button, open menu or not. */
 export const toggleOption = (page: Page, id: string) =>
   page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
+
+/** Keeps every audio context the page makes, so a test can read the pace of its clock. */
+export const KEEP_AUDIO_CONTEXTS = {
+  content: `{
+    const Base = window.AudioContext;
+    window.__audioContexts = [];
+    window.AudioContext = class extends Base {
+      constructor(...args) {
+        super(...args);
+        window.__audioContexts.push(this);
+      }
+    };
+  }`,
+};
+
+/**
+ * The page's audio clock against the wall clock over consecutive windows, 1 for real time: a
+ * sound engine that cannot keep up falls behind.
+ */
+export const audioClockPace = (page: Page, windows: number, windowMs: number) =>
+  page.evaluate(
+    async ([n, ms]) => {
+      const ctx = (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts.at(-1);
+      if (!ctx) throw new Error("no audio context");
+      const paces: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const audio = ctx.currentTime;
+        const wall = performance.now();
+        await new Promise((r) => setTimeout(r, ms));
+        paces.push((ctx.currentTime - audio) / ((performance.now() - wall) / 1000));
+      }
+      return paces;
+    },
+    [windows, windowMs] as const,
+  );
+
+/** A broken controller on the page's MIDI input: `pairs` notes pressed and released every `everyMs`. */
+export const floodMidi = (page: Page, input: string, pairs: number, everyMs: number, forMs: number) =>
+  page.evaluate(
+    async ([id, count, every, total]) => {
+      const midi = (window as unknown as { fakeMidi: { send(id: string, bytes: number[]): boolean } })
+        .fakeMidi;
+      const end = performance.now() + total;
+      let n = 0;
+      while (performance.now() < end) {
+        for (let i = 0; i < count; i++) {
+          const note = 36 + (n++ % 48);
+          midi.send(id, [0x90, note, 100]);
+          midi.send(id, [0x80, note, 0]);
+        }
+        await new Promise((r) => setTimeout(r, every));
+      }
+      return n;
+    },
+    [input, pairs, everyMs, forMs] as const,
+  );

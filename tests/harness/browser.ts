@@ -49,6 +49,26 @@ export function launchProfile(userDataDir: string): Promise<BrowserContext> {
   });
 }
 
+/**
+ * A browser in a process of its own, driven over its endpoint, which the test can kill: it then
+ * vanishes as a crashed or sleeping laptop does, without closing anything.
+ */
+export async function launchBrowserProcess() {
+  const server = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  const browser = await chromium.connect(server.wsEndpoint());
+  return {
+    browser,
+    kill: () => server.process().kill("SIGKILL"),
+    close: async () => {
+      if (server.process().exitCode === null && server.process().signalCode === null) await server.close();
+    },
+  };
+}
+
 /** A page script, given as a function run in the page before any of its own scripts. */
 export type InitScript =
   { fn: (arg: never) => unknown; arg?: unknown } | { content: string } | ((...args: never[]) => unknown);

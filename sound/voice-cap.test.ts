@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
+
+const held = (id: string, startedAt: number) => ({ id, startedAt, releasedAt: null });
+const released = (id: string, startedAt: number, releasedAt: number) => ({ id, startedAt, releasedAt });
+const ids = (vs: { id: string }[]) => vs.map((v) => v.id);
+
+describe("voice cap", () => {
+  it.each([
+    ["room left: nothing goes", [held("a", 0), released("b", 1, 2)], 3, []],
+    ["the released voice goes before an older held one", [held("a", 0), released("b", 1, 2)], 2, ["b"]],
+    [
+      "released voices go by the time they were let go, not started",
+      [released("late", 0, 9), released("early", 5, 6), held("h", 1)],
+      2,
+      ["early", "late"],
+    ],
+    [
+      "held voices go oldest first once no released one is left",
+      [held("new", 5), held("old", 1)],
+      2,
+      ["old"],
+    ],
+    ["a new note into a full engine takes exactly one", [held("a", 0), held("b", 1), held("c", 2)], 3, ["a"]],
+  ])("%s", (_, voices, cap, expected) => {
+    expect(ids(voicesToSteal(voices, cap))).toEqual(expected);
+  });
+
+  it("keeps a flood of notes to the cap", () => {
+    const playing: { id: string; startedAt: number; releasedAt: number | null }[] = [];
+    for (let t = 0; t < 5000; t++) {
+      for (const v of voicesToSteal(playing)) playing.splice(playing.indexOf(v), 1);
+      playing.push(held(String(t), t));
+      const last = playing.at(-1);
+      if (last) last.releasedAt = t + 0.5;
+    }
+    expect(playing.length).toBe(VOICE_CAP);
+  });
+});
