@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { isOnKeyboard } from "../../app/music.ts";
+import { P12_ROOTS } from "./course-keys.ts";
 import { IVI_MESSAGES, iviJudge } from "./ivi-check.ts";
 import { type IviMode, type IviStep, iviBuildProgression, iviTarget } from "./ivi-voicings.ts";
 
@@ -61,5 +63,39 @@ describe("the ii-V-I check in C", () => {
 
   it("judges the ii itself by its own sets, never as a restart", () => {
     expect(iviJudge(1, target(1, "major", 0), [38, 62, 65, 69, 72], null)).toEqual({ kind: "success" });
+  });
+});
+
+describe("every chord the course asks for", () => {
+  const asked = P12_ROOTS.flatMap(({ name, pc }) =>
+    ([1, 2, 3, 4] as const).flatMap((step) =>
+      (["major", "minor"] as const).flatMap((mode) =>
+        (["A", "B"] as const).map((type) => [name, step, mode, type, pc] as const),
+      ),
+    ),
+  );
+
+  it.each(asked)(
+    "in %s, step %i, %s, type %s, is played on its own keys and accepted",
+    (_, step, mode, type, pc) => {
+      const progression = iviBuildProgression(pc, mode, type, step);
+      const ii = iviTarget(progression[0]!);
+      for (const [pos, chord] of progression.entries()) {
+        const keys = [...chord.left, ...chord.right];
+        expect(new Set(keys).size, chord.label).toBe(keys.length);
+        expect(keys.every(isOnKeyboard), chord.label).toBe(true);
+        expect(iviJudge(step, iviTarget(chord), keys, pos === 0 ? null : ii), chord.label).toEqual({
+          kind: "success",
+        });
+      }
+    },
+  );
+
+  it("lifts a right hand that would share keys with the left an octave, as G7♭9 of C minor in step 3", () => {
+    const v = iviBuildProgression(0, "minor", "B", 3)[1]!;
+    expect([v.left, v.right]).toEqual([
+      [59, 62, 65, 68],
+      [77, 80, 83, 86],
+    ]);
   });
 });

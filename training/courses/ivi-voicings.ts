@@ -102,6 +102,13 @@ export const iviLabel = (rootPc: number, mode: IviMode, deg: IviDegree): string 
 
 const asc = (notes: number[]): number[] => [...notes].sort((a, b) => a - b);
 
+/**
+ * Both positions hold the same four pitch classes, so from its base the right hand can land on keys
+ * the left already holds, and one key cannot sound twice: the right hand then goes up an octave.
+ */
+const clearOf = (left: readonly number[], right: number[]): number[] =>
+  right.some((note) => left.includes(note)) ? right.map((note) => note + 12) : right;
+
 /** The three chords of a key, for a step, mode and type. */
 export function iviBuildProgression(
   tonicPc: number,
@@ -119,10 +126,11 @@ export function iviBuildProgression(
     if (step === 3) {
       const leftDegs = IVI_BEBOP[mode][type][deg].right;
       const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
+      const left = asc(iviBuildVoicing(rootPc, leftDegs, 48));
       return {
         ...chord,
-        left: asc(iviBuildVoicing(rootPc, leftDegs, 48)),
-        right: asc(iviBuildVoicing(rootPc, rightDegs, 64)),
+        left,
+        right: asc(clearOf(left, iviBuildVoicing(rootPc, rightDegs, 64))),
         leftDegs,
         rightDegs,
         leftType: type,
