@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isOnKeyboard } from "../../app/music.ts";
+import { isOnKeyboard, PC_NAMES_FLAT } from "../../app/music.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { IVI_MESSAGES, iviJudge } from "./ivi-check.ts";
 import { type IviMode, type IviStep, iviBuildProgression, iviTarget } from "./ivi-voicings.ts";
@@ -67,10 +67,10 @@ describe("the ii-V-I check in C", () => {
 });
 
 describe("every chord the course asks for", () => {
-  const asked = P12_ROOTS.flatMap(({ name, pc }) =>
+  const asked = P12_ROOTS.flatMap(({ pc }) =>
     ([1, 2, 3, 4] as const).flatMap((step) =>
       (["major", "minor"] as const).flatMap((mode) =>
-        (["A", "B"] as const).map((type) => [name, step, mode, type, pc] as const),
+        (["A", "B"] as const).map((type) => [PC_NAMES_FLAT[pc]!, step, mode, type, pc] as const),
       ),
     ),
   );
@@ -82,9 +82,10 @@ describe("every chord the course asks for", () => {
       const ii = iviTarget(progression[0]!);
       for (const [pos, chord] of progression.entries()) {
         const keys = [...chord.left, ...chord.right];
-        expect(new Set(keys).size, chord.label).toBe(keys.length);
-        expect(keys.every(isOnKeyboard), chord.label).toBe(true);
-        expect(iviJudge(step, iviTarget(chord), keys, pos === 0 ? null : ii), chord.label).toEqual({
+        const shown = `${chord.deg}: ${keys.join(" ")}`;
+        expect(new Set(keys).size, shown).toBe(keys.length);
+        expect(keys.every(isOnKeyboard), shown).toBe(true);
+        expect(iviJudge(step, iviTarget(chord), keys, pos === 0 ? null : ii), shown).toEqual({
           kind: "success",
         });
       }

@@ -1,6 +1,7 @@
 // The ii-V-I course's voicing tables, the stacking of a voicing and the progression of a key.
 
-import { noteAtOrAbove, PC_NAMES_FLAT, pitchClass, pitchClasses } from "../../app/music.ts";
+import { noteAtOrAbove, pitchClass, pitchClasses } from "../../app/music.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 
 export type IviMode = "major" | "minor";
 export type IviType = "A" | "B";
@@ -84,7 +85,6 @@ export function iviBuildVoicing(rootPc: number, degrees: Degs, base: number): nu
 export interface IviChord {
   deg: IviDegree;
   rootPc: number;
-  label: string;
   left: number[];
   right: number[];
   /** Absent for step 1's single bass note. */
@@ -97,8 +97,9 @@ export interface IviChord {
 export const chordRoot = (tonicPc: number, deg: IviDegree): number =>
   pitchClass(tonicPc + (deg === "ii" ? 2 : deg === "V" ? 7 : 0));
 
-export const iviLabel = (rootPc: number, mode: IviMode, deg: IviDegree): string =>
-  `${PC_NAMES_FLAT[rootPc]}${IVI_NAMES[mode][deg]}`;
+/** The root's flat name in every key (Gbm7 in E major) and the chord's symbol. */
+export const iviLabel = (names: NoteNames, chord: IviChord, mode: IviMode): string =>
+  `${names.pc(chord.rootPc, "flat")}${IVI_NAMES[mode][chord.deg]}`;
 
 const asc = (notes: number[]): number[] => [...notes].sort((a, b) => a - b);
 
@@ -118,7 +119,7 @@ export function iviBuildProgression(
 ): IviChord[] {
   return IVI_DEGREES.map((deg) => {
     const rootPc = chordRoot(tonicPc, deg);
-    const chord = { deg, rootPc, label: iviLabel(rootPc, mode, deg) };
+    const chord = { deg, rootPc };
     if (step === 1) {
       const rightDegs = IVI_VOICINGS[mode][type][deg];
       return { ...chord, left: [36 + rootPc], right: asc(iviBuildVoicing(rootPc, rightDegs, 60)), rightDegs };
