@@ -177,7 +177,7 @@ void connectMidi({ notes, initAudio, showDrumHit: infoRow.setDisplay });
 initMasterSliders();
 startLevelMeters();
 
-// Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
+// Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();
 wireToolbar();
 wireNoteNamingOption(noteNaming);
