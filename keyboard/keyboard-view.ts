@@ -119,6 +119,10 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
       mark.style.left = `${m.left}px`;
       octaves.append(mark);
     }
+    const { note } = names();
+    byId("b-a0").textContent = `◂ ${note(21)}`;
+    byId("b-c4").textContent = `◉ ${note(60)}`;
+    byId("b-c8").textContent = `${note(108)} ▸`;
   }
 
   function refreshKeys(): void {
