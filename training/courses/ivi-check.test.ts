@@ -92,11 +92,14 @@ describe("every chord the course asks for", () => {
     },
   );
 
-  it("lifts a right hand that would share keys with the left an octave, as G7♭9 of C minor in step 3", () => {
-    const v = iviBuildProgression(0, "minor", "B", 3)[1]!;
-    expect([v.left, v.right]).toEqual([
-      [59, 62, 65, 68],
-      [77, 80, 83, 86],
-    ]);
-  });
+  it.each([
+    ["the left hand down, as G7♭9 of C minor type B", 0, "minor", "B", 1, [47, 50, 53, 56], [65, 68, 71, 74]],
+    ["the right hand up, as F#m7 of E major type A", 4, "major", "A", 0, [57, 61, 64, 68], [76, 80, 81, 85]],
+  ] as const)(
+    "parts step-3 hands that would share keys by an octave, %s: the nearer voice leading",
+    (_, tonic, mode, type, pos, left, right) => {
+      const chord = iviBuildProgression(tonic, mode, type, 3)[pos]!;
+      expect([chord.left, chord.right]).toEqual([left, right]);
+    },
+  );
 });

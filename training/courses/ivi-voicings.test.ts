@@ -31,7 +31,7 @@ describe("ii-V-I voicings in C", () => {
       3,
       "major",
       "B",
-      ["C3 E3 F3 A3 / F4 A4 C5 E5", "B3 D4 F4 A4 / F5 A5 B5 D6", "B3 D4 E4 G4 / E5 G5 B5 D6"],
+      ["C3 E3 F3 A3 / F4 A4 C5 E5", "B2 D3 F3 A3 / F4 A4 B4 D5", "B2 D3 E3 G3 / E4 G4 B4 D5"],
     ],
     [4, "major", "A", ["F3 C4 / E5 A5", "F3 B3 / D5 A5", "E3 B3 / D5 G5"]],
     [4, "minor", "B", ["C4 F4 / G#4 D5", "B3 F4 / G#4 D5", "A#3 D#4 / G4 D5"]],

@@ -103,12 +103,53 @@ export const iviLabel = (names: NoteNames, chord: IviChord, mode: IviMode): stri
 
 const asc = (notes: number[]): number[] => [...notes].sort((a, b) => a - b);
 
+interface Hands {
+  left: number[];
+  right: number[];
+}
+
+const shareKeys = ({ left, right }: Hands): boolean => right.some((note) => left.includes(note));
+
+/** How far the hands travel from chord to chord, note by note. */
+const travel = (chords: readonly Hands[]): number =>
+  chords.slice(1).reduce((sum, { left, right }, i) => {
+    const before = chords[i]!;
+    const moved = (a: number[], b: number[]) => a.reduce((s, note, j) => s + Math.abs(note - b[j]!), 0);
+    return sum + moved(before.left, left) + moved(before.right, right);
+  }, 0);
+
 /**
- * Both positions hold the same four pitch classes, so from its base the right hand can land on keys
- * the left already holds, and one key cannot sound twice: the right hand then goes up an octave.
+ * Step 3's two positions hold the same four pitch classes, so stacked from their bases the hands can
+ * land on the same keys, and a key cannot sound twice. Such a chord moves one hand an octave away,
+ * the left down or the right up: whichever keeps the voice leading of the progression the closer,
+ * the right hand when both are alike.
  */
-const clearOf = (left: readonly number[], right: number[]): number[] =>
-  right.some((note) => left.includes(note)) ? right.map((note) => note + 12) : right;
+function clearHands(chords: Hands[]): Hands[] {
+  if (!chords.some(shareKeys)) return chords;
+  const apart = (leftDown: boolean) =>
+    chords.map((c) => {
+      if (!shareKeys(c)) return c;
+      return leftDown
+        ? { left: c.left.map((n) => n - 12), right: c.right }
+        : { left: c.left, right: c.right.map((n) => n + 12) };
+    });
+  const [down, up] = [apart(true), apart(false)];
+  return travel(down) < travel(up) ? down : up;
+}
+
+/** Rootless positions in both hands: the type's in the left, the other type's in the right. */
+function rootlessProgression(tonicPc: number, mode: IviMode, type: IviType): IviChord[] {
+  const chords = IVI_DEGREES.map((deg) => {
+    const rootPc = chordRoot(tonicPc, deg);
+    const leftDegs = IVI_BEBOP[mode][type][deg].right;
+    const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
+    const left = asc(iviBuildVoicing(rootPc, leftDegs, 48));
+    const right = asc(iviBuildVoicing(rootPc, rightDegs, 64));
+    return { deg, rootPc, left, right, leftDegs, rightDegs, leftType: type, rightType: otherType(type) };
+  });
+  const hands = clearHands(chords);
+  return chords.map((chord, i) => ({ ...chord, ...hands[i]! }));
+}
 
 /** The three chords of a key, for a step, mode and type. */
 export function iviBuildProgression(
@@ -117,26 +158,13 @@ export function iviBuildProgression(
   type: IviType,
   step: IviStep,
 ): IviChord[] {
+  if (step === 3) return rootlessProgression(tonicPc, mode, type);
   return IVI_DEGREES.map((deg) => {
     const rootPc = chordRoot(tonicPc, deg);
     const chord = { deg, rootPc };
     if (step === 1) {
       const rightDegs = IVI_VOICINGS[mode][type][deg];
       return { ...chord, left: [36 + rootPc], right: asc(iviBuildVoicing(rootPc, rightDegs, 60)), rightDegs };
-    }
-    if (step === 3) {
-      const leftDegs = IVI_BEBOP[mode][type][deg].right;
-      const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
-      const left = asc(iviBuildVoicing(rootPc, leftDegs, 48));
-      return {
-        ...chord,
-        left,
-        right: asc(clearOf(left, iviBuildVoicing(rootPc, rightDegs, 64))),
-        leftDegs,
-        rightDegs,
-        leftType: type,
-        rightType: otherType(type),
-      };
     }
     const pair = (step === 2 ? IVI_BEBOP : IVI_VELOUR)[mode][type][deg];
     const [leftBase, rightBase] = step === 2 ? [41, 60] : [50, 67];
