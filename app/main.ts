@@ -4,7 +4,7 @@ import Peer from "peerjs";
 import { account } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
-import { clearDisplay, setDisplay } from "../keyboard/info-row.ts";
+import { createInfoRow } from "../keyboard/info-row.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
@@ -35,13 +35,15 @@ import {
   scalesHooks,
   wireScales,
 } from "../training/courses/scale-panel.ts";
-import { openTraining } from "../training/quiz-panel.ts";
+import { createQuiz, openTraining } from "../training/quiz-panel.ts";
 import { createTrainerFrame } from "../training/trainer-frame.ts";
 import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
 import { initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
+import { createNoteNaming } from "../ui/note-naming.ts";
+import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
 import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
 import { createShell } from "../ui/shell.ts";
@@ -55,6 +57,18 @@ import { createNotePath } from "./note-path.ts";
 import { settings, turnConfig } from "./settings.ts";
 import { readText, removeKey, writeText } from "./storage.ts";
 import { showToast } from "./toast.ts";
+
+// Note names, letters unless Do Ré Mi was chosen: the keys, the info row and the chord bar say them
+// again at once; a question or course item on show keeps its names until the next one.
+const noteNaming = createNoteNaming({
+  renamed: () => {
+    showNoteNaming(noteNaming.naming());
+    keyboard.rebuildKeyboard();
+    infoRow.rename();
+  },
+});
+const { names } = noteNaming;
+const infoRow = createInfoRow({ names });
 
 // The session: its live media and the hosting and joining logic each use the other.
 const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
@@ -106,15 +120,16 @@ const metronome = createMetronome({
 const sharing = createSharing({ sendAll, metronome });
 
 // The three courses, the trainer frame that shows them and the live check that hands them the notes.
-const parcours12 = createParcours12Page(metronome);
-const scales = createScalesPage(metronome);
-const ivi = createIviPage(metronome);
+const parcours12 = createParcours12Page(metronome, names);
+const scales = createScalesPage(metronome, names);
+const ivi = createIviPage(metronome, names);
 const trainer = createTrainerFrame({
-  courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales), ivi: ivi.frameHooks },
+  courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
   metronome,
 });
-const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck });
+const quiz = createQuiz({ names });
+const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck }, quiz);
 
 // The local note path and the keys it paints; the parts they reach are built further down, in
 // start-up order, and are only called once a note is played.
@@ -124,14 +139,18 @@ const notes = createNotePath({
   stopNote: (note) => stopNote(note, "local"),
   stopAllVoices,
   refreshKeys: () => keyboard.refreshKeys(),
-  setDisplay,
-  clearDisplay,
+  setDisplay: infoRow.setDisplay,
+  clearDisplay: infoRow.clearDisplay,
   updatePedalUI,
   sendAllIfShared,
   scaleCourseOpen,
   scaleCheckNote: scales.scaleCheckNote,
 });
-const keyboard = createKeyboardView({ notes, updateChordDisplay: () => chordBar.updateChordDisplay() });
+const keyboard = createKeyboardView({
+  notes,
+  updateChordDisplay: () => chordBar.updateChordDisplay(),
+  names,
+});
 
 // Colours first: every later region paints with them.
 initColours();
@@ -143,7 +162,7 @@ startStuckKeySweep();
 exposeSoundAudit();
 
 // Drum pad keys and the "Drums"/"Clavier" tabs.
-wireDrumKeys();
+wireDrumKeys(infoRow.setDisplay);
 wireDrumTabs();
 
 // The chosen camera, microphone and output, as remembered.
@@ -164,15 +183,16 @@ initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal({ notes, initAudio });
-void connectMidi({ notes, initAudio });
+void connectMidi({ notes, initAudio, showDrumHit: infoRow.setDisplay });
 
 // Master sliders write their start positions into the settings; the meters run from now on.
 initMasterSliders();
 startLevelMeters();
 
-// Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs.
+// Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();
 wireToolbar();
+wireNoteNamingOption(noteNaming);
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
 // account entries, the password-recovery check once the document is parsed; the help centre.
@@ -184,14 +204,14 @@ metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
 // Training: the trainer's space bar, the panel's controls and the click on its backdrop.
-wireTraining(trainer);
+wireTraining(trainer, quiz);
 // The three courses' panels.
 wireParcours12(parcours12, trainer);
 wireScales(scales, trainer);
 wireIvi(ivi, trainer);
 
 // The chord bar starts empty.
-const chordBar = createChordBar({ notes, checkTrainingLive, openTraining });
+const chordBar = createChordBar({ notes, checkTrainingLive, openTraining, names });
 chordBar.updateChordDisplay();
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
@@ -199,7 +219,7 @@ buildPrivacyUI(sharing);
 updateOptBadge();
 keyboard.buildPiano();
 keyboard.refreshKeys();
-buildDrumPads();
+buildDrumPads(infoRow.setDisplay);
 media.refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 const shell = createShell({ keyboard });

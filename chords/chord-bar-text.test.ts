@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { NOTE_NAMES } from "../app/note-names.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
+
+const { letters, solfege } = NOTE_NAMES;
 
 const sets = (held: number[], sustained: number[]) => ({
   activeSet: new Set(held),
@@ -16,7 +19,16 @@ describe("chord bar texts", () => {
     [[72, 60], { name: "C", empty: false, detail: "C · C" }],
     [[63, 60], { name: "C", empty: false, detail: "D# · C" }],
   ])("%j", (notes, text) => {
-    expect(chordBarText(notes)).toEqual(text);
+    expect(chordBarText(notes, letters)).toEqual(text);
+  });
+
+  it.each([
+    [[61], "Do#", "Note seule — jouez plusieurs notes pour un accord"],
+    [[60, 64, 67, 70, 80], "Do7(b13)", "Do · Mi · Sol · La# · Sol#"],
+    [[46, 60, 64, 67], "Do7/La#", "La# · Do · Mi · Sol"],
+    [[63, 60], "Do", "Ré# · Do"],
+  ])("%j in Do Ré Mi", (notes, name, detail) => {
+    expect(chordBarText(notes, solfege)).toEqual({ name, empty: false, detail });
   });
 });
 
@@ -28,6 +40,6 @@ describe("chord bar notes", () => {
   it("counts a sustained note that is also held once", () => {
     const notes = chordBarNotes(sets([60], [60]));
     expect(notes).toEqual([60]);
-    expect(chordBarText(notes).detail).toBe("Note seule — jouez plusieurs notes pour un accord");
+    expect(chordBarText(notes, letters).detail).toBe("Note seule — jouez plusieurs notes pour un accord");
   });
 });

@@ -1,8 +1,8 @@
 // What the chord bar says for a list of sounding notes.
 
-import { PC_NAMES_SHARP, pitchClass } from "../app/music.ts";
+import type { NoteNames } from "../app/note-names.ts";
 import type { NoteState } from "../app/note-path.ts";
-import { detectChord } from "./chord-detect.ts";
+import { chordName, detectChord } from "./chord-detect.ts";
 
 export const EMPTY_NAME = "—";
 export const EMPTY_DETAIL = "Jouez un accord pour l'identifier";
@@ -21,15 +21,14 @@ export function chordBarNotes(state: Pick<NoteState, "activeSet" | "sustSet">): 
   return [...activeSet, ...[...sustSet].filter((n) => !activeSet.has(n))];
 }
 
-const sharpName = (note: number): string => PC_NAMES_SHARP[pitchClass(note)]!;
-
-export function chordBarText(notes: readonly number[]): ChordBarText {
+export function chordBarText(notes: readonly number[], names: NoteNames): ChordBarText {
   const first = notes[0];
   if (first === undefined) return { name: EMPTY_NAME, empty: true, detail: EMPTY_DETAIL };
-  if (notes.length === 1) return { name: sharpName(first), empty: false, detail: SINGLE_DETAIL };
+  if (notes.length === 1) return { name: names.pc(first), empty: false, detail: SINGLE_DETAIL };
+  const chord = detectChord(notes);
   return {
-    name: detectChord(notes)?.name ?? sharpName(Math.min(...notes)),
+    name: chord ? chordName(chord, names) : names.pc(Math.min(...notes)),
     empty: false,
-    detail: notes.map(sharpName).join(" · "),
+    detail: notes.map((note) => names.pc(note)).join(" · "),
   };
 }

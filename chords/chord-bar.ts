@@ -1,6 +1,7 @@
 // The chord bar on the page: the name and notes of what the local player sounds.
 
 import { byId } from "../app/dom.ts";
+import type { NoteNames } from "../app/note-names.ts";
 import type { NotePath } from "../app/note-path.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
@@ -10,17 +11,19 @@ export interface ChordBarDeps {
   checkTrainingLive(notes: number[]): void;
   /** Opens the training panel (the bar's "🎯 Entraînement" button). */
   openTraining(): void;
+  /** The naming the bar writes its notes in. */
+  names(): NoteNames;
 }
 
 export interface ChordBar {
   updateChordDisplay(): void;
 }
 
-export function createChordBar({ notes, checkTrainingLive, openTraining }: ChordBarDeps): ChordBar {
+export function createChordBar({ notes, checkTrainingLive, openTraining, names }: ChordBarDeps): ChordBar {
   byId("btn-train").addEventListener("click", () => openTraining());
   return {
     updateChordDisplay() {
-      const text = chordBarText(chordBarNotes(notes.state));
+      const text = chordBarText(chordBarNotes(notes.state), names());
       const name = byId("chord-name");
       name.textContent = text.name;
       name.classList.toggle("empty", text.empty);

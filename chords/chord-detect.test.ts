@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CHORD_DEFS, detectChord, pickNameSet } from "./chord-detect.ts";
+import { NOTE_NAMES, type NoteNaming } from "../app/note-names.ts";
+import { CHORD_DEFS, chordName, detectChord, pickSpelling } from "./chord-detect.ts";
 
 const PC: Record<string, number> = {
   C: 0,
@@ -28,7 +29,10 @@ const midi = (names: string): number[] =>
     return (Number(m[2]) + 1) * 12 + PC[m[1]!]!;
   });
 
-const nameOf = (names: string) => detectChord(midi(names))?.name ?? null;
+const nameOf = (names: string, naming: NoteNaming = "letters") => {
+  const chord = detectChord(midi(names));
+  return chord && chordName(chord, NOTE_NAMES[naming]);
+};
 
 describe("detectChord", () => {
   it.each([
@@ -63,9 +67,10 @@ describe("detectChord", () => {
 
   it("gives the parts of the winning reading: root, suffix, distinct pitch classes, bass", () => {
     expect(detectChord(midi("Bb2 C4 E4 G4 C5"))).toEqual({
-      name: "C7/A#",
       root: 0,
       sym: "7",
+      tensions: [],
+      spelling: "sharp",
       notes: [0, 4, 7, 10],
       bassPc: 10,
     });
@@ -112,7 +117,7 @@ describe("detectChord", () => {
   });
 });
 
-describe("pickNameSet", () => {
+describe("pickSpelling", () => {
   it.each([
     [1, "m", "Db"],
     [3, "7", "Eb"],
@@ -124,12 +129,32 @@ describe("pickNameSet", () => {
     [0, "", "C"],
     [7, "7", "G"],
   ])("root %i with %j is written %s", (root, sym, written) => {
-    expect(pickNameSet(root, sym)[root]).toBe(written);
+    expect(NOTE_NAMES.letters.pc(root, pickSpelling(root, sym))).toBe(written);
   });
 
   it("writes the slash bass with the root's table", () => {
     expect(nameOf("Bb2 C4 E4 G4")).toBe("C7/A#");
     expect(nameOf("Bb3 Eb4 G4")).toBe("Eb/Bb");
     expect(nameOf("Db3 Eb4 G4 Bb4")).toBe("Eb7/Db");
+  });
+});
+
+describe("chord names in Do Ré Mi", () => {
+  it.each([
+    ["C4 E4 G4", "Do"],
+    ["C4 Eb4 G4", "Dom"],
+    ["E3 C4 G4", "Do/Mi"],
+    ["A3 C4 E4 G4", "Lam7"],
+    ["D4 F4 A4 C5", "Rém7"],
+    ["G3 B3 D4 F4", "Sol7"],
+    ["Bb3 D4 F4 A4", "Si♭maj7"],
+    ["C#4 E4 G#4", "Ré♭m"],
+    ["Eb3 C4 Gb4 A4", "Mi♭dim7"],
+    ["Bb3 Eb4 G4", "Mi♭/Si♭"],
+    ["Bb2 C4 E4 G4", "Do7/La#"],
+    ["G3 B3 D4 F4 A4 C#5", "Sol7#11"],
+    ["C4 E4 G4 B4 D5 F#5", "Domaj9(#11)"],
+  ])("%s → %s, the suffix written as with letters", (notes, name) => {
+    expect(nameOf(notes, "solfege")).toBe(name);
   });
 });

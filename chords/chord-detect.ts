@@ -2,9 +2,8 @@
 // dictionary; the reading that explains the most notes wins, leftovers become tensions in parentheses
 // and a bass other than the root becomes a slash.
 
-import { intervalUp, PC_NAMES_FLAT, PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
-
-export { PC_NAMES_FLAT, PC_NAMES_SHARP };
+import { intervalUp, pitchClass, pitchClasses } from "../app/music.ts";
+import type { NoteNames, Spelling } from "../app/note-names.ts";
 
 export interface ChordDef {
   /** Written after the root name. */
@@ -71,10 +70,12 @@ export const TENSION_NAMES: Readonly<Record<number, string>> = {
 };
 
 export interface ChordResult {
-  /** The full symbol: root, suffix, tensions, slash bass. */
-  name: string;
   root: number;
   sym: string;
+  /** The names of the notes the chord leaves unexplained, written in parentheses. */
+  tensions: string[];
+  /** How the root and a slash bass are spelled. */
+  spelling: Spelling;
   /** The distinct pitch classes, ascending. */
   notes: number[];
   bassPc: number;
@@ -83,9 +84,9 @@ export interface ChordResult {
 const FLAT_ROOTS = new Set([3, 8, 10, 1, 6]);
 
 /** A sharp in the suffix keeps the root sharp; Eb, Ab, Bb, Db and Gb roots are written flat. */
-export function pickNameSet(root: number, sym: string): readonly string[] {
-  if (sym.includes("#")) return PC_NAMES_SHARP;
-  return FLAT_ROOTS.has(root) ? PC_NAMES_FLAT : PC_NAMES_SHARP;
+export function pickSpelling(root: number, sym: string): Spelling {
+  if (sym.includes("#")) return "sharp";
+  return FLAT_ROOTS.has(root) ? "flat" : "sharp";
 }
 
 // Scores are kept in twentieths (100 → 2000, 0.05 → 1) so that ties compare exactly.
@@ -119,12 +120,16 @@ export function detectChord(notes: readonly number[]): ChordResult | null {
   }
   if (best === null) return null;
   const { root, entry, intervals } = best;
-  const names = pickNameSet(root, entry.sym);
-  let name = names[root] + entry.sym;
   const tensions = intervals
     .filter((i) => !entry.req.includes(i) && !entry.opt.includes(i))
     .flatMap((i) => TENSION_NAMES[i] ?? []);
-  if (tensions.length > 0) name += `(${tensions.join(",")})`;
-  if (bassPc !== root) name += `/${names[bassPc]}`;
-  return { name, root, sym: entry.sym, notes: pcs, bassPc };
+  return { root, sym: entry.sym, tensions, spelling: pickSpelling(root, entry.sym), notes: pcs, bassPc };
+}
+
+/** The full symbol: root, suffix, tensions, slash bass; the suffix is written alike in every naming. */
+export function chordName(chord: ChordResult, names: NoteNames): string {
+  const { root, sym, tensions, spelling, bassPc } = chord;
+  const parts = tensions.length > 0 ? `(${tensions.join(",")})` : "";
+  const bass = bassPc !== root ? `/${names.pc(bassPc, spelling)}` : "";
+  return `${names.pc(root, spelling)}${sym}${parts}${bass}`;
 }

@@ -1,4 +1,5 @@
 import { byId } from "../app/dom.ts";
+import type { NoteNames } from "../app/note-names.ts";
 import type { NotePath } from "../app/note-path.ts";
 import { flashKey, keyElements, replaceKeyElements } from "./key-elements.ts";
 import { FULL_KEY_HEIGHTS, type KeyHeights, keyboardLayout } from "./layout.ts";
@@ -16,6 +17,8 @@ export interface KeyboardViewDeps {
   notes: NotePath;
   /** Names the sounding chord: every repaint of the keys follows a change of the notes. */
   updateChordDisplay(): void;
+  /** The naming the keys are labelled in. */
+  names(): NoteNames;
 }
 
 export interface KeyboardView {
@@ -30,7 +33,7 @@ export interface KeyboardView {
 }
 
 /** The local keyboard: the keys under the mouse and fingers, painted as the notes stand. */
-export function createKeyboardView({ notes, updateChordDisplay }: KeyboardViewDeps): KeyboardView {
+export function createKeyboardView({ notes, updateChordDisplay, names }: KeyboardViewDeps): KeyboardView {
   /** The key the mouse pressed: only it is released by the mouse leaving or coming up. */
   let mouseNote: number | null = null;
   /** Touches in progress, by identifier. */
@@ -83,7 +86,7 @@ export function createKeyboardView({ notes, updateChordDisplay }: KeyboardViewDe
     const octaves = byId("octave-row");
     const fit = room();
     const keyHeights = heights ?? fit.heights;
-    const layout = keyboardLayout(width ?? fit.width, keyHeights);
+    const layout = keyboardLayout(width ?? fit.width, names(), keyHeights);
     // A note held by the mouse or a finger across a rebuild is still released by that pointer.
     const built: [number, HTMLElement][] = [];
     piano.replaceChildren();
@@ -116,6 +119,10 @@ export function createKeyboardView({ notes, updateChordDisplay }: KeyboardViewDe
       mark.style.left = `${m.left}px`;
       octaves.append(mark);
     }
+    const { note } = names();
+    byId("b-a0").textContent = `◂ ${note(21)}`;
+    byId("b-c4").textContent = `◉ ${note(60)}`;
+    byId("b-c8").textContent = `${note(108)} ▸`;
   }
 
   function refreshKeys(): void {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { isBlack } from "../app/music.ts";
+import { NOTE_NAMES } from "../app/note-names.ts";
 import { KEY_H, keyboardLayout } from "./layout.ts";
 
 describe("keyboardLayout", () => {
-  const layout = keyboardLayout(1440);
+  const layout = keyboardLayout(1440, NOTE_NAMES.letters);
   const key = (n: number) => layout.keys.find((k) => k.note === n)!;
 
   it("lays 52 white keys and 36 black keys, whites first, across the whole width", () => {
@@ -53,5 +54,21 @@ describe("keyboardLayout", () => {
       "C8",
     ]);
     expect(layout.octaveMarkers[0]!.left).toBe(key(24).left);
+  });
+
+  it("labels the same keys in Do Ré Mi, octaves numbered as with letters", () => {
+    const solfege = keyboardLayout(1440, NOTE_NAMES.solfege);
+    const label = (n: number) => solfege.keys.find((k) => k.note === n)!.label;
+    expect([21, 24, 60, 61, 63, 70, 62, 108].map(label)).toEqual([
+      "",
+      "Do1",
+      "Do4",
+      "Do#",
+      "Ré#",
+      "La#",
+      "",
+      "Do8",
+    ]);
+    expect(solfege.octaveMarkers.map((m) => m.label).join(" ")).toBe("Do1 Do2 Do3 Do4 Do5 Do6 Do7 Do8");
   });
 });

@@ -1,4 +1,5 @@
-import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, octaveOf, PC_NAMES_SHARP, pitchClass } from "../app/music.ts";
+import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../app/music.ts";
+import type { NoteNames } from "../app/note-names.ts";
 
 export const KEY_H = 155;
 export const BLACK_H = KEY_H * 0.61;
@@ -31,7 +32,11 @@ export interface KeyboardLayout {
 }
 
 /** Lays the 88 keys across the given width: 52 equal white keys, black keys centred on the line between neighbours. */
-export function keyboardLayout(width: number, heights: KeyHeights = FULL_KEY_HEIGHTS): KeyboardLayout {
+export function keyboardLayout(
+  width: number,
+  names: NoteNames,
+  heights: KeyHeights = FULL_KEY_HEIGHTS,
+): KeyboardLayout {
   const keyW = width / WHITE_KEYS;
   const blackW = keyW * BLACK_W_RATIO;
   const whites: KeyGeometry[] = [];
@@ -47,13 +52,13 @@ export function keyboardLayout(width: number, heights: KeyHeights = FULL_KEY_HEI
         left: lx + keyW - blackW / 2,
         width: blackW,
         height: heights.black,
-        label: PC_NAMES_SHARP[pitchClass(note)]!,
+        label: names.pc(note),
       });
       continue;
     }
     const left = whiteIndex * keyW;
     const isC = pitchClass(note) === 0;
-    const label = isC ? `C${octaveOf(note)}` : "";
+    const label = isC ? names.note(note) : "";
     whites.push({ note, black: false, left, width: keyW, height: heights.white, label });
     if (isC) octaveMarkers.push({ label, left });
     whiteIndex++;

@@ -1,13 +1,15 @@
 import { byId } from "../app/dom.ts";
 import type { NotePath } from "../app/note-path.ts";
 import { drums } from "../sound/drums/drum-mode.ts";
-import { hitDrum } from "../sound/drums/hit-drum.ts";
+import { hitDrum, type ShowHit } from "../sound/drums/hit-drum.ts";
 import { decodeMidi } from "./midi-decode.ts";
 import { changedStatus, grantedStatus, MIDI_TEXTS, type MidiStatus } from "./midi-status.ts";
 
 export interface MidiInputDeps {
   notes: NotePath;
   initAudio(): void;
+  /** A pad played from MIDI in drums mode shows in the info row. */
+  showDrumHit: ShowHit;
 }
 
 function showStatus({ dot, label }: MidiStatus): void {
@@ -22,7 +24,7 @@ function availableInputs(access: MIDIAccess): MIDIInput[] {
 const names = (inputs: MIDIInput[]) => inputs.map((input) => input.name ?? input.id);
 
 /** Asks once for MIDI access and keeps following the inputs that come and go. */
-export async function connectMidi({ notes, initAudio }: MidiInputDeps): Promise<void> {
+export async function connectMidi({ notes, initAudio, showDrumHit }: MidiInputDeps): Promise<void> {
   /** Every message of every input comes here. */
   const onMessage = (e: MIDIMessageEvent): void => {
     const action = e.data && decodeMidi(e.data, drums.drumsMode);
@@ -39,7 +41,7 @@ export async function connectMidi({ notes, initAudio }: MidiInputDeps): Promise<
         notes.setSustain(action.on);
         break;
       case "drum":
-        hitDrum(action.pad, action.velocity);
+        hitDrum(action.pad, showDrumHit, action.velocity);
         break;
     }
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
+import { NOTE_NAMES } from "../app/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import {
   heardInstead,
@@ -137,7 +138,14 @@ describe("what a refused chord was heard as", () => {
     ["nothing once it answers", chordQ("ear-chords", 6, "7"), [54, 58, 61, 64], null],
     ["nothing for a voicing", chordQ("voicings", 0, "", 1), [60, 63, 67], null],
   ])("%s", (_, q, notes, heard) => {
-    expect(heardInstead(q, notes)).toBe(heard);
+    expect(heardInstead(q, notes, NOTE_NAMES.letters)).toBe(heard);
+  });
+
+  it.each<[string, Question, number[], string]>([
+    ["the namer's reading", chordQ("chords", 0, "maj7"), [60, 64, 66, 71], "Domaj7(#11)"],
+    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "Do4 Do#4 Ré4"],
+  ])("in Do Ré Mi, %s", (_, q, notes, heard) => {
+    expect(heardInstead(q, notes, NOTE_NAMES.solfege)).toBe(heard);
   });
 });
 

@@ -1,7 +1,8 @@
 // Judging what the student plays: where the sounding notes go, and whether they answer the quiz.
 
-import { noteName, pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../app/music.ts";
-import { detectChord } from "../chords/chord-detect.ts";
+import { pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../app/music.ts";
+import type { NoteNames } from "../app/note-names.ts";
+import { chordName, detectChord } from "../chords/chord-detect.ts";
 import type { Question } from "./questions.ts";
 
 /** The page-wide marks of the trainer, as the live check reads them. */
@@ -54,11 +55,12 @@ export function answersChord(q: AskedChord, notes: readonly number[]): boolean {
  * else its notes. Null for other questions, while fewer pitch classes sound than the asked chord
  * has, or when it answers.
  */
-export function heardInstead(q: Question, notes: readonly number[]): string | null {
+export function heardInstead(q: Question, notes: readonly number[], names: NoteNames): string | null {
   if (q.type !== "chords" && q.type !== "ear-chords") return null;
   if (pitchClasses(notes).length < pitchClasses(q.midis).length || answersChord(q, notes)) return null;
   const ascending = [...notes].sort((a, b) => a - b);
-  return detectChord(ascending)?.name ?? ascending.map(noteName).join(" ");
+  const chord = detectChord(ascending);
+  return chord ? chordName(chord, names) : ascending.map(names.note).join(" ");
 }
 
 /** Success, the reading quiz's wrong-octave notice, or nothing: playing never fails a question. */

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { isBlack } from "../app/music.ts";
+import { NOTE_NAMES } from "../app/note-names.ts";
 import { askQuestion, makeChoices, type QuizSettings, readingChoices, readingNote } from "./questions.ts";
 import { CAT_SYMBOLS, type CatKey, type Clef, type Difficulty, READING_RANGES } from "./quiz-data.ts";
 import { setRandomSource } from "./random.ts";
 import { seeded, sequence } from "./test-random.ts";
 
 const DRAWS = 3000;
-const base: QuizSettings = { cats: ["triads", "sevenths"], clefs: ["treble", "bass"], diff: "easy" };
+const base: QuizSettings = {
+  cats: ["triads", "sevenths"],
+  clefs: ["treble", "bass"],
+  diff: "easy",
+  names: NOTE_NAMES.letters,
+};
+const inSolfege: QuizSettings = { ...base, names: NOTE_NAMES.solfege };
 
 afterEach(() => setRandomSource(null));
 
@@ -153,7 +160,31 @@ describe("reading questions", () => {
   it("an answer left out of the first four letters takes the place of the first", () => {
     // Every swap picks position 0: the seven letters rotate and "C" ends up last, outside the four.
     setRandomSource(sequence(0));
-    expect(readingChoices("C").sort()).toEqual(["C", "E", "F", "G"]);
+    expect(readingChoices("C", NOTE_NAMES.letters).sort()).toEqual(["C", "E", "F", "G"]);
+  });
+});
+
+describe("questions in Do Ré Mi", () => {
+  it("name the chord to play, its choices and the notes of a voicing in syllables", () => {
+    setRandomSource(sequence(0, 1 / 12, 0.5));
+    const voicing = askQuestion("voicings", inSolfege);
+    expect(voicing.prompt).toEqual({ lead: "Voicing : ", em: "Do#" });
+    expect(voicing.instruction).toBe("Reproduisez exactement : Fa4 · Sol#4 · Do#5");
+    setRandomSource(sequence(8 / 12, 6 / 12));
+    const ear = askQuestion("ear-chords", inSolfege);
+    expect(ear.question).toMatchObject({ label: "Fa#m7", n: "min7" });
+    expect(ear.choices).toContain("Fa#m7");
+    expect(ear.choices!.every((c) => c.startsWith("Fa#"))).toBe(true);
+  });
+
+  it("ask the reading answer among four syllables", () => {
+    setRandomSource(sequence(0.99, 17 / 18));
+    const asked = askQuestion("reading", inSolfege);
+    expect(asked.question).toMatchObject({ label: "Do", midi: 60 });
+    expect(asked.choices).toHaveLength(4);
+    expect(asked.choices).toContain("Do");
+    setRandomSource(sequence(0));
+    expect(readingChoices("Do", NOTE_NAMES.solfege).sort()).toEqual(["Do", "Fa", "Mi", "Sol"]);
   });
 });
 

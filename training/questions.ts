@@ -1,6 +1,7 @@
 // The quiz questions and what asking one shows: prompt, instruction, choices, sound, staff.
 
-import { isBlack, noteName, octaveOf, PC_NAMES_SHARP, pitchClass } from "../app/music.ts";
+import { isBlack, octaveOf } from "../app/music.ts";
+import type { NoteNames } from "../app/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import {
   buildSymbolPool,
@@ -8,7 +9,7 @@ import {
   type Clef,
   type Difficulty,
   intervalPoolForDiff,
-  NOTE_LETTERS,
+  NATURAL_PCS,
   type QuizKind,
   READING_RANGES,
   type SymbolEntry,
@@ -34,6 +35,8 @@ export interface QuizSettings {
   cats: readonly CatKey[];
   clefs: readonly Clef[];
   diff: Difficulty;
+  /** The naming of every note and chord the question shows. */
+  names: NoteNames;
 }
 
 export interface Asked {
@@ -65,7 +68,7 @@ export function makeChoices<T>(correct: T, pool: readonly T[], label: (item: T) 
   return shuffle([...labels]);
 }
 
-export const chordLabel = (rootPc: number, sym: string): string => PC_NAMES_SHARP[pitchClass(rootPc)] + sym;
+export const chordLabel = (names: NoteNames, rootPc: number, sym: string): string => names.pc(rootPc) + sym;
 
 function drawChord(settings: QuizSettings, alwaysInvert: boolean) {
   const pool = buildSymbolPool(settings.cats);
@@ -77,7 +80,7 @@ function drawChord(settings: QuizSettings, alwaysInvert: boolean) {
     pool,
     entry,
     fields: { rootPc, sym: entry.sym, midis, inv },
-    label: chordLabel(rootPc, entry.sym),
+    label: chordLabel(settings.names, rootPc, entry.sym),
   };
 }
 
@@ -87,7 +90,7 @@ function askEarChord(settings: QuizSettings): Asked {
     question: { type: "ear-chords", label, n: entry.n, ...fields },
     prompt: { lead: "🔊 ", em: "Écoutez" },
     instruction: "Quel accord entendez-vous ? (jouez-le ou choisissez)",
-    choices: makeChoices<SymbolEntry>(entry, pool, (e) => chordLabel(fields.rootPc, e.sym)),
+    choices: makeChoices<SymbolEntry>(entry, pool, (e) => chordLabel(settings.names, fields.rootPc, e.sym)),
     play: { midis: fields.midis, arpeggiated: false },
     staff: null,
   };
@@ -126,7 +129,7 @@ function askVoicing(settings: QuizSettings): Asked {
   return {
     question: { type: "voicings", label, ...fields },
     prompt: { lead: "Voicing : ", em: label },
-    instruction: `Reproduisez exactement : ${fields.midis.map(noteName).join(" · ")}`,
+    instruction: `Reproduisez exactement : ${fields.midis.map(settings.names.note).join(" · ")}`,
     choices: null,
     play: null,
     staff: null,
@@ -141,8 +144,8 @@ export function readingNote(clef: Clef, diff: Difficulty): number {
   return midi;
 }
 
-export function readingChoices(answer: string): string[] {
-  const four = shuffle([...NOTE_LETTERS]).slice(0, MAX_CHOICES) as string[];
+export function readingChoices(answer: string, names: NoteNames): string[] {
+  const four = shuffle(NATURAL_PCS.map((pc) => names.pc(pc))).slice(0, MAX_CHOICES);
   if (!four.includes(answer)) four[0] = answer;
   return shuffle(four);
 }
@@ -150,12 +153,12 @@ export function readingChoices(answer: string): string[] {
 function askReading(settings: QuizSettings): Asked {
   const clef = pick(settings.clefs.length > 0 ? settings.clefs : (["treble"] as const));
   const midi = readingNote(clef, settings.diff);
-  const label = PC_NAMES_SHARP[pitchClass(midi)]!;
+  const label = settings.names.pc(midi);
   return {
     question: { type: "reading", label, midi, clef, octave: octaveOf(midi) },
     prompt: { lead: "📖 ", em: CLEF_NAMES[clef] },
     instruction: "Quelle est cette note ? Jouez-la ou choisissez.",
-    choices: readingChoices(label),
+    choices: readingChoices(label, settings.names),
     play: null,
     staff: { clef, midi },
   };

@@ -107,7 +107,8 @@ export const READING_RANGES: Readonly<Record<Clef, Readonly<Record<Difficulty, r
     bass: { easy: [43, 60], medium: [40, 62], hard: [36, 65] },
   };
 
-export const NOTE_LETTERS = ["C", "D", "E", "F", "G", "A", "B"] as const;
+/** The white keys' pitch classes, C to B: the answers of the reading quiz. */
+export const NATURAL_PCS = [0, 2, 4, 5, 7, 9, 11] as const;
 
 /** The symbols of the ticked categories in category order; the triads when that leaves nothing. */
 export function buildSymbolPool(cats: readonly CatKey[]): SymbolEntry[] {

@@ -1,6 +1,7 @@
 // The training panel and the five quizzes it runs: asking, choices, settling and the score.
 
 import { byId } from "../app/dom.ts";
+import type { NoteNames } from "../app/note-names.ts";
 import { showToast } from "../app/toast.ts";
 import { heardInstead, judgeLive } from "./live-check.ts";
 import { playMidis } from "./play-midis.ts";
@@ -103,12 +104,6 @@ export function getSelectedClefs(): Clef[] {
   return ticked.length > 0 ? ticked : ["treble"];
 }
 
-const quizSettings = (): QuizSettings => ({
-  cats: getSelectedCats(),
-  clefs: getSelectedClefs(),
-  diff: training.diff,
-});
-
 /** One button per label; the first pick settles the question, later ones are ignored. */
 export function showChoices(
   labels: readonly string[],
@@ -138,49 +133,6 @@ export function showChoices(
   row.hidden = false;
 }
 
-function show(asked: Asked): void {
-  const q = asked.question;
-  training.current = q;
-  byId("train-reveal").hidden = false;
-  setPrompt(asked.prompt.lead, asked.prompt.em);
-  byId("train-instruction").textContent = asked.instruction;
-  if (asked.staff) {
-    const canvas = byId<HTMLCanvasElement>("train-staff");
-    const ctx = canvas.getContext("2d");
-    if (ctx) drawStaff(ctx, asked.staff.clef, asked.staff.midi);
-  }
-  if (asked.play) playMidis(asked.play.midis, asked.play.arpeggiated);
-  if (asked.choices) {
-    showChoices(asked.choices, q.label, (label) => (label === q.label ? trainSuccess() : trainFail()));
-  }
-}
-
-export function trainNext(): void {
-  if (scoreSkip(training)) updateTrainScore();
-  training.answered = false;
-  setFeedback("", "neutral");
-  clearChoices();
-  byId("train-staff").hidden = training.mode !== "reading";
-  if (isQuizKind(training.mode)) show(askQuestion(training.mode, quizSettings()));
-  byId("train-next").textContent = SKIP_LABEL;
-}
-
-export function trainReplay(): void {
-  const q = training.current;
-  if (q && "midis" in q) playMidis(q.midis, q.type === "ear-intervals");
-}
-
-export function trainSuccess(): void {
-  if (!scoreSuccess(training)) return;
-  setFeedback(`✓ Correct ! ${training.current!.label}`, "ok");
-  updateTrainScore();
-  showToast("🎉 Bravo !");
-  // In the full-screen view the panel is hidden: the next question waits for the student.
-  setTimeout(() => {
-    if (trainingPanelVisible()) trainNext();
-  }, AUTO_NEXT_MS);
-}
-
 export function trainFail(): void {
   if (!scoreFailure(training)) return;
   setFeedback(`✗ Raté — réponse : ${training.current!.label}`, "ko");
@@ -194,20 +146,86 @@ export function trainReveal(): void {
   if (scoreReveal(training)) updateTrainScore();
 }
 
-/** The quiz's share of the live check: only an open question, shown in the panel or the classic view. */
-export function checkQuizLive(notes: readonly number[]): void {
+export function trainReplay(): void {
   const q = training.current;
-  if (!q || training.answered) return;
-  if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
-  const verdict = judgeLive(q, notes);
-  const heard = verdict === null ? heardInstead(q, notes) : null;
-  if (verdict === "success") trainSuccess();
-  else if (heard !== null) setFeedback(`Entendu : ${heard}`, "neutral");
-  else if (verdict === "wrong-octave" && !training.octaveWarned) {
-    training.octaveWarned = true;
-    setFeedback(OCTAVE_NOTICE, "neutral");
-    setTimeout(() => {
-      training.octaveWarned = false;
-    }, OCTAVE_NOTICE_MS);
+  if (q && "midis" in q) playMidis(q.midis, q.type === "ear-intervals");
+}
+
+export interface QuizDeps {
+  /** The naming of the notes and chords a question shows, read when it is asked. */
+  names(): NoteNames;
+}
+
+export interface Quiz {
+  /** A new question of the kind chosen, the one on show counted as skipped. */
+  trainNext(): void;
+  checkQuizLive(notes: readonly number[]): void;
+}
+
+/** Asking and settling questions; the panel's other controls need no naming. */
+export function createQuiz({ names }: QuizDeps): Quiz {
+  const quizSettings = (): QuizSettings => ({
+    cats: getSelectedCats(),
+    clefs: getSelectedClefs(),
+    diff: training.diff,
+    names: names(),
+  });
+
+  function show(asked: Asked): void {
+    const q = asked.question;
+    training.current = q;
+    byId("train-reveal").hidden = false;
+    setPrompt(asked.prompt.lead, asked.prompt.em);
+    byId("train-instruction").textContent = asked.instruction;
+    if (asked.staff) {
+      const canvas = byId<HTMLCanvasElement>("train-staff");
+      const ctx = canvas.getContext("2d");
+      if (ctx) drawStaff(ctx, asked.staff.clef, asked.staff.midi);
+    }
+    if (asked.play) playMidis(asked.play.midis, asked.play.arpeggiated);
+    if (asked.choices) {
+      showChoices(asked.choices, q.label, (label) => (label === q.label ? trainSuccess() : trainFail()));
+    }
   }
+
+  function trainNext(): void {
+    if (scoreSkip(training)) updateTrainScore();
+    training.answered = false;
+    setFeedback("", "neutral");
+    clearChoices();
+    byId("train-staff").hidden = training.mode !== "reading";
+    if (isQuizKind(training.mode)) show(askQuestion(training.mode, quizSettings()));
+    byId("train-next").textContent = SKIP_LABEL;
+  }
+
+  function trainSuccess(): void {
+    if (!scoreSuccess(training)) return;
+    setFeedback(`✓ Correct ! ${training.current!.label}`, "ok");
+    updateTrainScore();
+    showToast("🎉 Bravo !");
+    // In the full-screen view the panel is hidden: the next question waits for the student.
+    setTimeout(() => {
+      if (trainingPanelVisible()) trainNext();
+    }, AUTO_NEXT_MS);
+  }
+
+  /** The quiz's share of the live check: only an open question, shown in the panel or the classic view. */
+  function checkQuizLive(notes: readonly number[]): void {
+    const q = training.current;
+    if (!q || training.answered) return;
+    if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
+    const verdict = judgeLive(q, notes);
+    const heard = verdict === null ? heardInstead(q, notes, names()) : null;
+    if (verdict === "success") trainSuccess();
+    else if (heard !== null) setFeedback(`Entendu : ${heard}`, "neutral");
+    else if (verdict === "wrong-octave" && !training.octaveWarned) {
+      training.octaveWarned = true;
+      setFeedback(OCTAVE_NOTICE, "neutral");
+      setTimeout(() => {
+        training.octaveWarned = false;
+      }, OCTAVE_NOTICE_MS);
+    }
+  }
+
+  return { trainNext, checkQuizLive };
 }

@@ -6,12 +6,11 @@ import { onReturnToAppHome } from "../session/home-view.ts";
 import { type LiveRoute, liveRoute } from "./live-check.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
 import {
-  checkQuizLive,
   closeTraining,
+  type Quiz,
   refreshTrainMenu,
   resetExercisePanel,
   setTrainDiff,
-  trainNext,
   trainReplay,
   trainReveal,
 } from "./quiz-panel.ts";
@@ -23,12 +22,12 @@ import { training } from "./training-state.ts";
 /** Where the courses take the sounding notes; the scales course judges single presses itself. */
 export type CourseChecks = Readonly<Record<Exclude<LiveRoute, "quiz" | "scales">, (notes: number[]) => void>>;
 
-export function createLiveCheck(courseChecks: CourseChecks) {
+export function createLiveCheck(courseChecks: CourseChecks, quiz: Quiz) {
   return {
     /** Every change of the local sounding notes: to the course on show, else to the quiz. */
     checkTrainingLive(notes: number[]): void {
       const route = liveRoute(readMarks());
-      if (route === "quiz") checkQuizLive(notes);
+      if (route === "quiz") quiz.checkQuizLive(notes);
       else if (route !== "scales") courseChecks[route](notes);
     },
   };
@@ -50,7 +49,7 @@ function focusTakesKeys(el: Element | null): boolean {
   return ["INPUT", "TEXTAREA", "SELECT"].includes(el.tagName);
 }
 
-function onSpace(frame: TrainerFrame, e: KeyboardEvent): void {
+function onSpace(frame: TrainerFrame, quiz: Quiz, e: KeyboardEvent): void {
   const handling = spaceHandling(e, readMarks().fsActive, focusTakesKeys(document.activeElement));
   if (handling === "pass") return;
   e.preventDefault();
@@ -60,12 +59,12 @@ function onSpace(frame: TrainerFrame, e: KeyboardEvent): void {
     scales: panelShown("scale-setup"),
     parcours12: panelShown("train-fs-setup"),
   });
-  if (target === "quiz-next") trainNext();
+  if (target === "quiz-next") quiz.trainNext();
   else frame.runCourseSpace(target);
 }
 
-export function wireTraining(frame: TrainerFrame): void {
-  document.addEventListener("keydown", (e) => onSpace(frame, e));
+export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
+  document.addEventListener("keydown", (e) => onSpace(frame, quiz, e));
   const overlay = byId("train-overlay");
   overlay.addEventListener("click", (e) => {
     if (e.target === overlay) closeTraining();
@@ -80,7 +79,7 @@ export function wireTraining(frame: TrainerFrame): void {
   for (const b of overlay.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
     b.addEventListener("click", () => setTrainDiff(b.dataset.diff as Difficulty));
   }
-  byId("train-next").addEventListener("click", trainNext);
+  byId("train-next").addEventListener("click", quiz.trainNext);
   byId("train-replay").addEventListener("click", trainReplay);
   byId("train-reveal").addEventListener("click", trainReveal);
   byId("train-fs-home").addEventListener("click", frame.trainFsCloseAll);

@@ -1,7 +1,7 @@
 import { byId } from "../../app/dom.ts";
 import { initAudio } from "../audio-graph.ts";
 import { DRUM_KEY_MAP } from "./drum-kit.ts";
-import { hitDrum } from "./hit-drum.ts";
+import { hitDrum, type ShowHit } from "./hit-drum.ts";
 
 /** True while the pad panel replaces the keyboard. */
 export const drums = { drumsMode: false };
@@ -16,11 +16,11 @@ export function setDrumsMode(on: boolean): void {
 }
 
 /** The pad keys play only in drums mode; a held key does not retrigger. */
-export function wireDrumKeys(): void {
+export function wireDrumKeys(show: ShowHit): void {
   document.addEventListener("keydown", (e) => {
     if (!drums.drumsMode || e.repeat) return;
     const pad = DRUM_KEY_MAP.get(e.key.toLowerCase());
-    if (pad !== undefined) hitDrum(pad);
+    if (pad !== undefined) hitDrum(pad, show);
   });
 }
 

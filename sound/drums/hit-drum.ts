@@ -1,4 +1,3 @@
-import { setDisplay } from "../../keyboard/info-row.ts";
 import { masterGraph } from "../audio-graph.ts";
 import { DRUM_DEFS, padDisplayNote } from "./drum-kit.ts";
 import { makeNoiseBuffer } from "./drum-voices.ts";
@@ -26,8 +25,16 @@ function flashPad(pad: number, el: HTMLElement | null): void {
   );
 }
 
+/** Where a hit is shown: the info row's note, number and velocity. */
+export type ShowHit = (note: number, velocity: number) => void;
+
 /** Plays a pad locally: drum hits never reach the note path or the session. */
-export function hitDrum(pad: number, velocity = PAD_VELOCITY, el: HTMLElement | null = padEl(pad)): void {
+export function hitDrum(
+  pad: number,
+  show: ShowHit,
+  velocity = PAD_VELOCITY,
+  el: HTMLElement | null = padEl(pad),
+): void {
   const def = DRUM_DEFS[pad];
   if (!def) return;
   // Building the graph on first use also wakes a suspended output.
@@ -36,5 +43,5 @@ export function hitDrum(pad: number, velocity = PAD_VELOCITY, el: HTMLElement | 
   noise ??= makeNoiseBuffer(ctx);
   def.voice(ctx, graph, noise, velocity / 127, ctx.currentTime);
   flashPad(pad, el);
-  setDisplay(padDisplayNote(pad), velocity);
+  show(padDisplayNote(pad), velocity);
 }

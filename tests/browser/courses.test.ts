@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { iviBuildProgression } from "../../training/courses/ivi-voicings.ts";
+import { NOTE_NAMES } from "../../app/note-names.ts";
+import { iviBuildProgression, iviLabel } from "../../training/courses/ivi-voicings.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
@@ -163,7 +164,9 @@ describe("the courses in the trainer", () => {
     for (let run = 0; run < 2; run++) {
       for (const c of inC) {
         await chord(midi, [...c.left, ...c.right]);
-        expect(await text(page, "ivi-feedback")).toMatch(new RegExp(`^✓ ${c.label} réussi`));
+        expect(await text(page, "ivi-feedback")).toMatch(
+          new RegExp(`^✓ ${iviLabel(NOTE_NAMES.letters, c, "major")} réussi`),
+        );
         // One chord per bar: four beats at 70 BPM.
         await page.clock.runFor(3429);
       }
@@ -184,7 +187,7 @@ describe("the courses in the trainer", () => {
     // The page's clock stays in the test's hands across the reload.
     for (let run = 0; run < 2; run++) {
       for (const c of inDb) {
-        expect(await text(page, "ivi-chord")).toBe(c.label);
+        expect(await text(page, "ivi-chord")).toBe(iviLabel(NOTE_NAMES.letters, c, "major"));
         await chord(midi, [...c.left, ...c.right]);
         await page.clock.runFor(900);
       }

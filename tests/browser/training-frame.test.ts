@@ -33,6 +33,8 @@ beforeEach(async () => {
   for (const [path, name] of [
     ["/training/trainer-frame.ts", "frameModule"],
     ["/training/training-ui.ts", "ui"],
+    ["/training/quiz-panel.ts", "quizPanel"],
+    ["/app/note-names.ts", "noteNames"],
     ["/app/note-path.ts", "notePath"],
     ["/keyboard/keyboard-view.ts", "view"],
     ["/keyboard/key-elements.ts", "keys"],
@@ -49,6 +51,8 @@ beforeEach(async () => {
       metronomeModule: { createMetronome: Fn; audioClock: unknown };
       metronome: unknown;
       ui: { wireTraining: Fn; createLiveCheck: Fn };
+      quizPanel: { createQuiz: Fn };
+      noteNames: { NOTE_NAMES: { letters: unknown } };
       frameModule: { createTrainerFrame: Fn };
       frame: unknown;
       live: unknown;
@@ -61,7 +65,11 @@ beforeEach(async () => {
     const notes = w.notePath.createNotePath(
       new Proxy({}, { get: (_t, name) => (name === "scaleCourseOpen" ? () => false : nothing) }),
     );
-    const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing }) as Record<string, Fn>;
+    const names = () => w.noteNames.NOTE_NAMES.letters;
+    const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing, names }) as Record<
+      string,
+      Fn
+    >;
     view.buildPiano!();
     w.metronome = w.metronomeModule.createMetronome({
       clock: w.metronomeModule.audioClock,
@@ -89,9 +97,10 @@ beforeEach(async () => {
       rebuildKeyboard: view.rebuildKeyboard,
       metronome: w.metronome,
     });
-    w.ui.wireTraining(w.frame);
+    const quiz = w.quizPanel.createQuiz({ names });
+    w.ui.wireTraining(w.frame, quiz);
     const check = (route: string) => (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`);
-    w.live = w.ui.createLiveCheck({ parcours12: check("parcours12"), ivi: check("ivi") });
+    w.live = w.ui.createLiveCheck({ parcours12: check("parcours12"), ivi: check("ivi") }, quiz);
   });
 });
 

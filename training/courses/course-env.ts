@@ -1,6 +1,7 @@
 // What a course needs from the page, given to it rather than reached for: timers, key marks, the
 // metronome, toasts and examples. The page binds the real parts; tests bind a clock they move by hand.
 
+import type { NoteNames } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 
 export interface CourseClock {
@@ -34,6 +35,8 @@ export interface CourseEnv {
   learnMode(): boolean;
   /** The course's own tempo, in beats per minute. */
   tempo(): number;
+  /** The naming of the keys and chords the course shows, read at each one shown. */
+  names(): NoteNames;
 }
 
 export type Look = "neutral" | "ok" | "err";

@@ -1,22 +1,13 @@
 // The twelve keys in course order, shared by the three courses: the white keys rising from C,
 // then the flat keys falling from Bb.
 
+import type { NoteNames } from "../../app/note-names.ts";
+
 export interface CourseKey {
-  name: string;
   pc: number;
 }
 
-export const P12_ROOTS: readonly CourseKey[] = [
-  { name: "C", pc: 0 },
-  { name: "D", pc: 2 },
-  { name: "E", pc: 4 },
-  { name: "F", pc: 5 },
-  { name: "G", pc: 7 },
-  { name: "A", pc: 9 },
-  { name: "B", pc: 11 },
-  { name: "Bb", pc: 10 },
-  { name: "Ab", pc: 8 },
-  { name: "Gb", pc: 6 },
-  { name: "Eb", pc: 3 },
-  { name: "Db", pc: 1 },
-];
+export const P12_ROOTS: readonly CourseKey[] = [0, 2, 4, 5, 7, 9, 11, 10, 8, 6, 3, 1].map((pc) => ({ pc }));
+
+/** The courses name every black key by its flat: Bb, Ab, Gb, Eb, Db. */
+export const courseKeyName = (key: CourseKey, names: NoteNames): string => names.pc(key.pc, "flat");

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { isOnKeyboard, PC_NAMES_FLAT } from "../../app/music.ts";
+import { P12_ROOTS } from "./course-keys.ts";
 import { IVI_MESSAGES, iviJudge } from "./ivi-check.ts";
 import { type IviMode, type IviStep, iviBuildProgression, iviTarget } from "./ivi-voicings.ts";
 
@@ -62,4 +64,42 @@ describe("the ii-V-I check in C", () => {
   it("judges the ii itself by its own sets, never as a restart", () => {
     expect(iviJudge(1, target(1, "major", 0), [38, 62, 65, 69, 72], null)).toEqual({ kind: "success" });
   });
+});
+
+describe("every chord the course asks for", () => {
+  const asked = P12_ROOTS.flatMap(({ pc }) =>
+    ([1, 2, 3, 4] as const).flatMap((step) =>
+      (["major", "minor"] as const).flatMap((mode) =>
+        (["A", "B"] as const).map((type) => [PC_NAMES_FLAT[pc]!, step, mode, type, pc] as const),
+      ),
+    ),
+  );
+
+  it.each(asked)(
+    "in %s, step %i, %s, type %s, is played on its own keys and accepted",
+    (_, step, mode, type, pc) => {
+      const progression = iviBuildProgression(pc, mode, type, step);
+      const ii = iviTarget(progression[0]!);
+      for (const [pos, chord] of progression.entries()) {
+        const keys = [...chord.left, ...chord.right];
+        const shown = `${chord.deg}: ${keys.join(" ")}`;
+        expect(new Set(keys).size, shown).toBe(keys.length);
+        expect(keys.every(isOnKeyboard), shown).toBe(true);
+        expect(iviJudge(step, iviTarget(chord), keys, pos === 0 ? null : ii), shown).toEqual({
+          kind: "success",
+        });
+      }
+    },
+  );
+
+  it.each([
+    ["the left hand down, as G7♭9 of C minor type B", 0, "minor", "B", 1, [47, 50, 53, 56], [65, 68, 71, 74]],
+    ["the right hand up, as F#m7 of E major type A", 4, "major", "A", 0, [57, 61, 64, 68], [76, 80, 81, 85]],
+  ] as const)(
+    "parts step-3 hands that would share keys by an octave, %s: the nearer voice leading",
+    (_, tonic, mode, type, pos, left, right) => {
+      const chord = iviBuildProgression(tonic, mode, type, 3)[pos]!;
+      expect([chord.left, chord.right]).toEqual([left, right]);
+    },
+  );
 });

@@ -11,7 +11,7 @@ import {
   type Look,
   type Reps,
 } from "./course-env.ts";
-import { P12_ROOTS } from "./course-keys.ts";
+import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
 import {
   iviProgressKey,
   markPassed,
@@ -27,6 +27,7 @@ import {
   type IviStep,
   type IviType,
   iviBuildProgression,
+  iviLabel,
   iviStepText,
   iviTarget,
   iviVoicingCards,
@@ -95,6 +96,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   const progressKey = () => iviProgressKey(ivi.step, ivi.mode, ivi.voicing);
   const progressionOf = (index: number) =>
     iviBuildProgression(P12_ROOTS[index]!.pc, ivi.mode, ivi.voicing, ivi.step);
+  const label = (chord: IviChord) => iviLabel(env.names(), chord, ivi.mode);
 
   function iviUpdateProgress(): void {
     const s = readProgress(progressKey());
@@ -105,14 +107,14 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   function following(cur: IviCurrent): { chord: IviChord; label: string } | null {
     if (ivi.chordPos < 2) {
       const chord = cur.progression[ivi.chordPos + 1]!;
-      return { chord, label: chord.label };
+      return { chord, label: label(chord) };
     }
     if (ivi.cleanRuns + 1 < ivi.targetRuns)
-      return { chord: cur.progression[0]!, label: cur.progression[0]!.label };
+      return { chord: cur.progression[0]!, label: label(cur.progression[0]!) };
     const next = ivi.tonalityIndex + 1;
     if (next >= KEYS) return null;
     const chord = progressionOf(next)[0]!;
-    return { chord, label: `${chord.label} (${P12_ROOTS[next]!.name})` };
+    return { chord, label: `${label(chord)} (${courseKeyName(P12_ROOTS[next]!, env.names())})` };
   }
 
   function iviPreviewNext(): void {
@@ -168,16 +170,13 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       return { chord, progression, tonicPc: P12_ROOTS[ivi.tonalityIndex]!.pc, hintNotes: notesOf(chord) };
     },
     present({ chord, progression }) {
-      const key = P12_ROOTS[ivi.tonalityIndex]!;
-      view.chord(chord.label);
+      const keyName = courseKeyName(P12_ROOTS[ivi.tonalityIndex]!, env.names());
+      view.chord(label(chord));
       const modeName = ivi.mode === "major" ? "majeur" : "mineur";
       view.instruction(
-        `${chord.deg} de ${key.name} ${modeName} · ${iviStepText(ivi.step, chord, ivi.voicing)} · Tonalité ${ivi.tonalityIndex + 1}/12`,
+        `${chord.deg} de ${keyName} ${modeName} · ${iviStepText(ivi.step, chord, ivi.voicing)} · Tonalité ${ivi.tonalityIndex + 1}/12`,
       );
-      view.progression(
-        progression.map((c) => c.label),
-        ivi.chordPos,
-      );
+      view.progression(progression.map(label), ivi.chordPos);
       if (!feedbackText.startsWith("✓ Enchaînement"))
         feedback(`Enchaînements propres : ${ivi.cleanRuns}/${ivi.targetRuns}`, "neutral");
       iviUpdateProgress();
@@ -188,7 +187,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       env.toast("🎹 Accord validé !");
       const next = following(cur);
       feedback(
-        next ? `✓ ${cur.chord.label} réussi · ➡ Prochain : ${next.label}` : `✓ ${cur.chord.label} réussi !`,
+        next ? `✓ ${label(cur.chord)} réussi · ➡ Prochain : ${next.label}` : `✓ ${label(cur.chord)} réussi !`,
         "ok",
       );
       iviPreviewNext();

@@ -1,6 +1,7 @@
 // The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { isReps } from "./course-env.ts";
@@ -45,8 +46,8 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (metronome: Metronome): IviCourse =>
-  createIviCourse(pageEnv("ivi", metronome), {
+export const createIviPage = (metronome: Metronome, names: () => NoteNames): IviCourse =>
+  createIviCourse(pageEnv("ivi", metronome, names), {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,

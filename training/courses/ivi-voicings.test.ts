@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { noteName } from "../../app/music.ts";
+import { NOTE_NAMES, type NoteNaming } from "../../app/note-names.ts";
 import {
   type IviMode,
   type IviStep,
   type IviType,
   iviBuildProgression,
   iviBuildVoicing,
+  iviLabel,
   iviStepText,
   iviVoicingCards,
 } from "./ivi-voicings.ts";
@@ -29,7 +31,7 @@ describe("ii-V-I voicings in C", () => {
       3,
       "major",
       "B",
-      ["C3 E3 F3 A3 / F4 A4 C5 E5", "B3 D4 F4 A4 / F4 A4 B4 D5", "B3 D4 E4 G4 / E4 G4 B4 D5"],
+      ["C3 E3 F3 A3 / F4 A4 C5 E5", "B2 D3 F3 A3 / F4 A4 B4 D5", "B2 D3 E3 G3 / E4 G4 B4 D5"],
     ],
     [4, "major", "A", ["F3 C4 / E5 A5", "F3 B3 / D5 A5", "E3 B3 / D5 G5"]],
     [4, "minor", "B", ["C4 F4 / G#4 D5", "B3 F4 / G#4 D5", "A#3 D#4 / G4 D5"]],
@@ -44,11 +46,15 @@ describe("ii-V-I voicings in C", () => {
   });
 
   it.each([
-    [4, "major", ["Gbm7", "B7", "Emaj7"]],
-    [11, "major", ["Dbm7", "Gb7", "Bmaj7"]],
-    [0, "minor", ["Dm7♭5", "G7♭9", "Cm7"]],
-  ] as const)("labels the chords of tonic %i %s with flat names", (tonic, mode, labels) => {
-    expect(iviBuildProgression(tonic, mode, "A", 1).map((c) => c.label)).toEqual(labels);
+    [4, "major", "letters", ["Gbm7", "B7", "Emaj7"]],
+    [11, "major", "letters", ["Dbm7", "Gb7", "Bmaj7"]],
+    [0, "minor", "letters", ["Dm7♭5", "G7♭9", "Cm7"]],
+    [4, "major", "solfege", ["Sol♭m7", "Si7", "Mimaj7"]],
+    [10, "major", "solfege", ["Dom7", "Fa7", "Si♭maj7"]],
+    [0, "minor", "solfege", ["Rém7♭5", "Sol7♭9", "Dom7"]],
+  ] as const)("labels the chords of tonic %i %s in %s with flat names", (tonic, mode, naming, labels) => {
+    const names = NOTE_NAMES[naming as NoteNaming];
+    expect(iviBuildProgression(tonic, mode, "A", 1).map((c) => iviLabel(names, c, mode))).toEqual(labels);
   });
 });
 

@@ -1,6 +1,7 @@
 // The ii-V-I course's voicing tables, the stacking of a voicing and the progression of a key.
 
-import { noteAtOrAbove, PC_NAMES_FLAT, pitchClass, pitchClasses } from "../../app/music.ts";
+import { noteAtOrAbove, pitchClass, pitchClasses } from "../../app/music.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 
 export type IviMode = "major" | "minor";
 export type IviType = "A" | "B";
@@ -84,7 +85,6 @@ export function iviBuildVoicing(rootPc: number, degrees: Degs, base: number): nu
 export interface IviChord {
   deg: IviDegree;
   rootPc: number;
-  label: string;
   left: number[];
   right: number[];
   /** Absent for step 1's single bass note. */
@@ -97,10 +97,59 @@ export interface IviChord {
 export const chordRoot = (tonicPc: number, deg: IviDegree): number =>
   pitchClass(tonicPc + (deg === "ii" ? 2 : deg === "V" ? 7 : 0));
 
-export const iviLabel = (rootPc: number, mode: IviMode, deg: IviDegree): string =>
-  `${PC_NAMES_FLAT[rootPc]}${IVI_NAMES[mode][deg]}`;
+/** The root's flat name in every key (Gbm7 in E major) and the chord's symbol. */
+export const iviLabel = (names: NoteNames, chord: IviChord, mode: IviMode): string =>
+  `${names.pc(chord.rootPc, "flat")}${IVI_NAMES[mode][chord.deg]}`;
 
 const asc = (notes: number[]): number[] => [...notes].sort((a, b) => a - b);
+
+interface Hands {
+  left: number[];
+  right: number[];
+}
+
+const shareKeys = ({ left, right }: Hands): boolean => right.some((note) => left.includes(note));
+
+/** How far the hands travel from chord to chord, note by note. */
+const travel = (chords: readonly Hands[]): number =>
+  chords.slice(1).reduce((sum, { left, right }, i) => {
+    const before = chords[i]!;
+    const moved = (a: number[], b: number[]) => a.reduce((s, note, j) => s + Math.abs(note - b[j]!), 0);
+    return sum + moved(before.left, left) + moved(before.right, right);
+  }, 0);
+
+/**
+ * Step 3's two positions hold the same four pitch classes, so stacked from their bases the hands can
+ * land on the same keys, and a key cannot sound twice. Such a chord moves one hand an octave away,
+ * the left down or the right up: whichever keeps the voice leading of the progression the closer,
+ * the right hand when both are alike.
+ */
+function clearHands(chords: Hands[]): Hands[] {
+  if (!chords.some(shareKeys)) return chords;
+  const apart = (leftDown: boolean) =>
+    chords.map((c) => {
+      if (!shareKeys(c)) return c;
+      return leftDown
+        ? { left: c.left.map((n) => n - 12), right: c.right }
+        : { left: c.left, right: c.right.map((n) => n + 12) };
+    });
+  const [down, up] = [apart(true), apart(false)];
+  return travel(down) < travel(up) ? down : up;
+}
+
+/** Rootless positions in both hands: the type's in the left, the other type's in the right. */
+function rootlessProgression(tonicPc: number, mode: IviMode, type: IviType): IviChord[] {
+  const chords = IVI_DEGREES.map((deg) => {
+    const rootPc = chordRoot(tonicPc, deg);
+    const leftDegs = IVI_BEBOP[mode][type][deg].right;
+    const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
+    const left = asc(iviBuildVoicing(rootPc, leftDegs, 48));
+    const right = asc(iviBuildVoicing(rootPc, rightDegs, 64));
+    return { deg, rootPc, left, right, leftDegs, rightDegs, leftType: type, rightType: otherType(type) };
+  });
+  const hands = clearHands(chords);
+  return chords.map((chord, i) => ({ ...chord, ...hands[i]! }));
+}
 
 /** The three chords of a key, for a step, mode and type. */
 export function iviBuildProgression(
@@ -109,25 +158,13 @@ export function iviBuildProgression(
   type: IviType,
   step: IviStep,
 ): IviChord[] {
+  if (step === 3) return rootlessProgression(tonicPc, mode, type);
   return IVI_DEGREES.map((deg) => {
     const rootPc = chordRoot(tonicPc, deg);
-    const chord = { deg, rootPc, label: iviLabel(rootPc, mode, deg) };
+    const chord = { deg, rootPc };
     if (step === 1) {
       const rightDegs = IVI_VOICINGS[mode][type][deg];
       return { ...chord, left: [36 + rootPc], right: asc(iviBuildVoicing(rootPc, rightDegs, 60)), rightDegs };
-    }
-    if (step === 3) {
-      const leftDegs = IVI_BEBOP[mode][type][deg].right;
-      const rightDegs = IVI_BEBOP[mode][otherType(type)][deg].right;
-      return {
-        ...chord,
-        left: asc(iviBuildVoicing(rootPc, leftDegs, 48)),
-        right: asc(iviBuildVoicing(rootPc, rightDegs, 64)),
-        leftDegs,
-        rightDegs,
-        leftType: type,
-        rightType: otherType(type),
-      };
     }
     const pair = (step === 2 ? IVI_BEBOP : IVI_VELOUR)[mode][type][deg];
     const [leftBase, rightBase] = step === 2 ? [41, 60] : [50, 67];

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { NOTE_NAMES } from "../../app/note-names.ts";
 import { P12_BOTH_HANDS, P12_WRONG, p12Judge } from "./p12-check.ts";
-import { p12BuildSteps, p12Instruction, p12StepView } from "./p12-steps.ts";
+import { p12BuildSteps, p12Instruction, p12Label, p12StepView } from "./p12-steps.ts";
+
+const { letters, solfege } = NOTE_NAMES;
 
 const C_MAJOR = [0, 4, 7];
 const D_MINOR_7 = [0, 2, 5, 9];
@@ -33,18 +36,36 @@ describe("the twelve-key steps", () => {
   ] as const)("%s has %i steps in course order", (level, count, first) => {
     const steps = p12BuildSteps(level);
     expect(steps).toHaveLength(count);
-    expect(steps.slice(0, first.length).map((s) => s.label)).toEqual(first);
-    expect(steps.at(-1)!.rootName).toBe("Db");
+    expect(steps.slice(0, first.length).map((s) => p12Label(s, letters))).toEqual(first);
+    expect(p12Label(steps.at(-1)!, letters)).toMatch(/^Db/);
   });
 
   it("lights octave 3 then octave 4, and says which chord and where the run stands", () => {
     const steps = p12BuildSteps("beginner");
-    const dm = p12StepView(steps.find((s) => s.label === "Dm")!);
+    const dm = p12StepView(steps.find((s) => p12Label(s, letters) === "Dm")!, letters);
     expect(dm.hintNotes).toEqual([50, 53, 57, 62, 65, 69]);
     expect(dm.wanted).toEqual([2, 5, 9]);
-    expect(p12Instruction(steps[0]!, 1, 36)).toBe("Jouez C majeur aux deux mains (triade) · Étape 1/36");
-    expect(p12Instruction(p12BuildSteps("intermediate")[3]!, 4, 48)).toBe(
+    expect(p12Instruction(steps[0]!, 1, 36, letters)).toBe(
+      "Jouez C majeur aux deux mains (triade) · Étape 1/36",
+    );
+    expect(p12Instruction(p12BuildSteps("intermediate")[3]!, 4, 48, letters)).toBe(
       "Jouez C demi-diminué aux deux mains (4 sons) · Étape 4/48",
     );
+  });
+
+  it("names the chords and the instruction in Do Ré Mi, flats written ♭", () => {
+    const steps = p12BuildSteps("intermediate");
+    expect(steps.slice(0, 5).map((s) => p12Label(s, solfege))).toEqual([
+      "Do maj7",
+      "Dom7",
+      "Do7",
+      "Dom7♭5",
+      "Ré maj7",
+    ]);
+    expect(p12Label(steps.at(-2)!, solfege)).toBe("Ré♭7");
+    expect(p12Instruction(p12BuildSteps("beginner")[0]!, 1, 36, solfege)).toBe(
+      "Jouez Do majeur aux deux mains (triade) · Étape 1/36",
+    );
+    expect(p12StepView(steps[28]!, solfege).label).toBe("Si♭ maj7");
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { NOTE_NAMES } from "../../app/note-names.ts";
 import { createParcours12, type P12Beats, type P12View } from "./p12-course.ts";
 import { P12_LEVELS, type P12Level, p12BuildSteps, p12StepView } from "./p12-steps.ts";
 import { memoryStorage, recordingView, testEnv } from "./test-course-env.ts";
@@ -255,7 +256,7 @@ describe("the finish tells what was passed", () => {
   ) => {
     const steps = p12BuildSteps(level).slice(from, to);
     for (const step of steps) {
-      const view = p12StepView(step);
+      const view = p12StepView(step, NOTE_NAMES.letters);
       p.course.p12Check([...view.left, ...view.right]);
       p.course.p12Check([]);
       p.clock.advance(900);

@@ -13,6 +13,7 @@ import {
   type P12StepView,
   p12BuildSteps,
   p12Instruction,
+  p12Label,
   p12StepView,
 } from "./p12-steps.ts";
 
@@ -59,10 +60,10 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     },
     item: () => {
       const step = p12.steps[p12.index];
-      return step ? p12StepView(step) : null;
+      return step ? p12StepView(step, env.names()) : null;
     },
     present(current) {
-      view.title(current.label, p12Instruction(current.step, p12.index + 1, p12.steps.length));
+      view.title(current.label, p12Instruction(current.step, p12.index + 1, p12.steps.length, env.names()));
       view.feedback(engine.run.useMetro ? "⏱ Jouez l'accord avant la fin du cycle" : "", "neutral");
       p12UpdateBar();
     },
@@ -99,7 +100,7 @@ export function createParcours12(env: CourseEnv, view: P12View) {
         if (!answered || p12.nextAnnounced) return;
         p12.nextAnnounced = true;
         const next = p12.steps[p12.index + 1];
-        if (next) view.feedback(`➡ Prochain : ${next.label}`, "ok");
+        if (next) view.feedback(`➡ Prochain : ${p12Label(next, env.names())}`, "ok");
       },
       fresh() {
         p12.nextAnnounced = false;

@@ -1,6 +1,7 @@
 // The twelve-key path in the page: its setup panel and run bar.
 
 import { optionalById } from "../../app/dom.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
 import {
   setFrameFeedback,
@@ -14,8 +15,8 @@ import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.t
 import { isP12Level } from "./p12-steps.ts";
 import { boxTicked, markChoice, onChoice, pageEnv, setBar, showRunPanel } from "./page-env.ts";
 
-export const createParcours12Page = (metronome: Metronome): Parcours12 =>
-  createParcours12(pageEnv("parcours12", metronome), {
+export const createParcours12Page = (metronome: Metronome, names: () => NoteNames): Parcours12 =>
+  createParcours12(pageEnv("parcours12", metronome, names), {
     title: setFrameTitle,
     feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
     error: (message) => showExerciseError("train-fs-feedback", message),

@@ -1,7 +1,8 @@
 // The twelve-key path's chord qualities, levels and steps.
 
 import { pitchClasses } from "../../app/music.ts";
-import { P12_ROOTS } from "./course-keys.ts";
+import type { NoteNames } from "../../app/note-names.ts";
+import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
 
 export interface P12Quality {
   sym: string;
@@ -35,26 +36,28 @@ export const isP12Level = (v: unknown): v is P12Level =>
   typeof v === "string" && Object.hasOwn(P12_LEVELS, v);
 
 export interface P12Step {
-  rootName: string;
   rootPc: number;
   sym: string;
   qLabel: string;
+  suffix: string;
   intervals: readonly number[];
-  label: string;
 }
 
 export function p12BuildSteps(level: P12Level): P12Step[] {
   return P12_ROOTS.flatMap((root) =>
     P12_LEVELS[level].map((q) => ({
-      rootName: root.name,
       rootPc: root.pc,
       sym: q.sym,
       qLabel: q.qLabel,
+      suffix: q.suffix,
       intervals: q.intervals,
-      label: `${root.name}${q.suffix}`,
     })),
   );
 }
+
+const rootName = (step: P12Step, names: NoteNames): string => courseKeyName({ pc: step.rootPc }, names);
+
+export const p12Label = (step: P12Step, names: NoteNames): string => `${rootName(step, names)}${step.suffix}`;
 
 /** The step on show: what must sound, and the keys its hints light (left hand, then right). */
 export interface P12StepView {
@@ -66,7 +69,7 @@ export interface P12StepView {
   label: string;
 }
 
-export function p12StepView(step: P12Step): P12StepView {
+export function p12StepView(step: P12Step, names: NoteNames): P12StepView {
   const left = step.intervals.map((i) => 48 + step.rootPc + i);
   const right = step.intervals.map((i) => 60 + step.rootPc + i);
   return {
@@ -75,11 +78,11 @@ export function p12StepView(step: P12Step): P12StepView {
     left,
     right,
     hintNotes: [...left, ...right],
-    label: step.label,
+    label: p12Label(step, names),
   };
 }
 
-export function p12Instruction(step: P12Step, position: number, total: number): string {
+export function p12Instruction(step: P12Step, position: number, total: number, names: NoteNames): string {
   const size = step.intervals.length === 4 ? "4 sons" : "triade";
-  return `Jouez ${step.rootName} ${step.qLabel} aux deux mains (${size}) · Étape ${position}/${total}`;
+  return `Jouez ${rootName(step, names)} ${step.qLabel} aux deux mains (${size}) · Étape ${position}/${total}`;
 }

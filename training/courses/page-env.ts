@@ -2,6 +2,7 @@
 // metronome, the toast and the example player.
 
 import { optionalById } from "../../app/dom.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 import { showToast } from "../../app/toast.ts";
 import { clearKeyMarks, setKeyMark } from "../../keyboard/key-elements.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
@@ -18,7 +19,7 @@ export const pageClock: CourseClock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
-export function pageEnv(course: CourseKind, metronome: Metronome): CourseEnv {
+export function pageEnv(course: CourseKind, metronome: Metronome, names: () => NoteNames): CourseEnv {
   const { metro } = metronome;
   return {
     clock: pageClock,
@@ -35,6 +36,7 @@ export function pageEnv(course: CourseKind, metronome: Metronome): CourseEnv {
     play: (notes) => playMidis(notes),
     learnMode: () => learnMode,
     tempo: () => courseTempos[course],
+    names,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { NOTE_NAMES } from "../../app/note-names.ts";
 import { SCALE_BOTH_HANDS, SCALE_OUT, scaleJudgeBeat, scaleWindowMs } from "./scale-check.ts";
 import { SCALE_TYPES, scaleBuildSequence, scaleTypeOf, scaleView } from "./scale-data.ts";
 
@@ -10,8 +11,9 @@ describe("scale sequences", () => {
     expect(scaleBuildSequence(0, scaleTypeOf("altered").intervals)).toEqual([
       60, 61, 63, 64, 66, 68, 70, 72, 70, 68, 66, 64, 63, 61,
     ]);
-    const bb = scaleView(7, scaleTypeOf("dorian"));
+    const bb = scaleView(7, scaleTypeOf("dorian"), NOTE_NAMES.letters);
     expect(bb.label).toBe("Bb Dorien");
+    expect(scaleView(7, scaleTypeOf("dorian"), NOTE_NAMES.solfege).label).toBe("Si♭ Dorien");
     expect(bb.left).toEqual(bb.right.map((n) => n - 12));
   });
 

@@ -11,6 +11,7 @@ import {
   oneShot,
   type Reps,
 } from "./course-env.ts";
+import { courseKeyName } from "./course-keys.ts";
 import {
   markPassed,
   passedCount,
@@ -100,7 +101,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     },
     item: () =>
       scaleMod.rootIndex < SCALE_ROOTS.length
-        ? scaleView(scaleMod.rootIndex, scaleTypeOf(scaleMod.type))
+        ? scaleView(scaleMod.rootIndex, scaleTypeOf(scaleMod.type), env.names())
         : null,
     present(current) {
       scaleMod.expectedPos = 0;
@@ -125,7 +126,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
       say(
         lastRoot()
           ? "🎉 Gamme validée !"
-          : `🎉 Validée ! ➡ Prochaine : ${SCALE_ROOTS[scaleMod.rootIndex + 1]!.name}`,
+          : `🎉 Validée ! ➡ Prochaine : ${courseKeyName(SCALE_ROOTS[scaleMod.rootIndex + 1]!, env.names())}`,
         "ok",
       );
     },

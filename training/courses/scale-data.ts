@@ -1,6 +1,7 @@
 // The scale types of the scales course and the 14-note sequence played up and down.
 
-import { P12_ROOTS } from "./course-keys.ts";
+import type { NoteNames } from "../../app/note-names.ts";
+import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
 
 export interface ScaleType {
   key: string;
@@ -47,8 +48,9 @@ export interface ScaleView {
   label: string;
 }
 
-export function scaleView(rootIndex: number, type: ScaleType): ScaleView {
+export function scaleView(rootIndex: number, type: ScaleType, names: NoteNames): ScaleView {
   const root = SCALE_ROOTS[rootIndex]!;
   const right = scaleBuildSequence(root.pc, type.intervals);
-  return { rootPc: root.pc, right, left: right.map((n) => n - 12), label: `${root.name} ${type.label}` };
+  const label = `${courseKeyName(root, names)} ${type.label}`;
+  return { rootPc: root.pc, right, left: right.map((n) => n - 12), label };
 }

@@ -1,11 +1,13 @@
 // The scales course in the page: its lists, buttons and run panel, and its entry in the trainer frame.
 
 import { optionalById } from "../../app/dom.ts";
+import type { NoteNames } from "../../app/note-names.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
 import { isReps } from "./course-env.ts";
+import { courseKeyName } from "./course-keys.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
 import { createScaleCourse, type ScaleCourse } from "./scale-course.ts";
@@ -13,8 +15,8 @@ import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (metronome: Metronome): ScaleCourse =>
-  createScaleCourse(pageEnv("scales", metronome), {
+export const createScalesPage = (metronome: Metronome, names: () => NoteNames): ScaleCourse =>
+  createScaleCourse(pageEnv("scales", metronome, names), {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
@@ -36,8 +38,11 @@ function option(value: string, label: string): HTMLOptionElement {
   return o;
 }
 
-/** The lists are filled once, on the first entry; the key list shows the start key on every entry. */
-function enterScales(scales: ScaleCourse): void {
+/**
+ * The type list is filled once, on the first entry; the key list on every entry, in the naming of the
+ * moment, showing the start key.
+ */
+function enterScales(scales: ScaleCourse, names: NoteNames): void {
   const types = list("scale-type-sel");
   if (types && types.options.length === 0) {
     types.append(...SCALE_TYPES.map((t) => option(t.key, t.label)));
@@ -45,7 +50,7 @@ function enterScales(scales: ScaleCourse): void {
   }
   const roots = list("scale-root-sel");
   if (roots) {
-    if (roots.options.length === 0) roots.append(...SCALE_ROOTS.map((r, i) => option(String(i), r.name)));
+    roots.replaceChildren(...SCALE_ROOTS.map((r, i) => option(String(i), courseKeyName(r, names))));
     roots.value = String(scales.scaleMod.startRoot);
   }
   scales.scaleEnterCourse();
@@ -54,9 +59,9 @@ function enterScales(scales: ScaleCourse): void {
 export const scaleCourseOpen = (): boolean => hasMark("scale-mode");
 
 /** The frame's hooks, its entry filling the lists first. */
-export const scalesHooks = (c: ScaleCourse): CourseHooks => ({
+export const scalesHooks = (c: ScaleCourse, names: () => NoteNames): CourseHooks => ({
   ...c.frameHooks,
-  enter: () => enterScales(c),
+  enter: () => enterScales(c, names()),
 });
 
 export function wireScales(c: ScaleCourse, frame: TrainerFrame): void {

@@ -1,6 +1,7 @@
 // A course's surroundings for tests: a clock moved by hand, a keyboard that records its marks, a
 // metronome that records its state, and local storage in memory (or refusing every access).
 
+import { NOTE_NAMES, type NoteNaming } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 import type { CourseClock, CourseEnv } from "./course-env.ts";
 
@@ -53,7 +54,13 @@ export function testEnv(tempo: number) {
   const clock = manualClock();
   const marks: Record<KeyMark, Set<number>> = { hint: new Set(), next: new Set() };
   const metro = { running: false, bpm: 100, beatsPerBar: 4, starts: 0, stops: 0 };
-  const state = { tempo, learn: false, toasts: [] as string[], played: [] as number[][] };
+  const state = {
+    tempo,
+    learn: false,
+    naming: "letters" as NoteNaming,
+    toasts: [] as string[],
+    played: [] as number[][],
+  };
   const env: CourseEnv = {
     clock,
     keys: {
@@ -80,6 +87,7 @@ export function testEnv(tempo: number) {
     play: (notes) => state.played.push([...notes]),
     learnMode: () => state.learn,
     tempo: () => state.tempo,
+    names: () => NOTE_NAMES[state.naming],
   };
   const marked = (mark: KeyMark) => [...marks[mark]].sort((a, b) => a - b);
   return { env, clock, metro, state, marked };
