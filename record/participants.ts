@@ -1,0 +1,27 @@
+// Who a sound source is, as the session knows them now: the seam through which account names
+// reach a recording once the session carries them.
+
+import { type SessionState, slotColour } from "../session/session-state.ts";
+import type { Source } from "./recorder.ts";
+import type { Participant } from "./take.ts";
+
+export const HOST_LABEL = "Hôte";
+export const guestLabel = (slot: number): string => `Invité ${slot + 1}`;
+
+export interface LocalPlayer {
+  name: string;
+  colour: string;
+}
+
+export function participantOf(state: SessionState, local: LocalPlayer, source: Source): Participant {
+  if (source === "local") return { ...local, remote: false };
+  if (source === "host") return { name: HOST_LABEL, colour: slotColour(state, 0), remote: true };
+  const [kind, n] = source.split(":");
+  const slot = Number(n);
+  if (kind === "guest") {
+    const guest = state.slots[slot];
+    return { name: guest?.name ?? guestLabel(slot), colour: slotColour(state, slot), remote: true };
+  }
+  // A relayed guest is lit one display slot on.
+  return { name: guestLabel(slot), colour: slotColour(state, slot + 1), remote: true };
+}

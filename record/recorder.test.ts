@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { createRecorder, type MetroSetting } from "./recorder.ts";
+import type { Participant } from "./take.ts";
+
+function scripted() {
+  const clock = { t: 100 };
+  const metro: MetroSetting = { bpm: 100, beatsPerBar: 4 };
+  const who: Record<string, Participant> = {
+    local: { name: "Moi", colour: "#3ecf6a", remote: false },
+    "guest:0": { name: "Invité 1", colour: "#9b59b6", remote: true },
+  };
+  const recorder = createRecorder({
+    clock: () => clock.t,
+    now: () => 1_700_000_000_000,
+    participant: (source) => who[source] ?? { name: source, colour: "#ffffff", remote: true },
+    metronome: () => metro,
+    newId: () => "take-1",
+  });
+  return { clock, metro, recorder };
+}
+
+describe("the recorder", () => {
+  it("keeps local and remote notes and pedals on the clock, each participant once, named as when first heard", () => {
+    const { clock, recorder } = scripted();
+    recorder.noteOn("local", 40, 90); // before the start: not kept
+    recorder.start();
+    clock.t = 100.5;
+    recorder.noteOn("local", 60, 100.4);
+    recorder.sustain("local", true);
+    clock.t = 101;
+    recorder.noteOn("guest:0", 64, 70);
+    recorder.sustain("local", true); // a repeated pedal value is no change
+    clock.t = 101.25;
+    recorder.noteOff("local", 60);
+    recorder.noteOff("guest:0", 65); // never pressed
+    recorder.sustain("local", false);
+    const take = recorder.stop();
+    expect(take?.participants.map((p) => p.name)).toEqual(["Moi", "Invité 1"]);
+    expect(take?.events).toEqual([
+      { t: 0, kind: "metro", bpm: 100, beatsPerBar: 4 },
+      { t: 0.5, kind: "on", p: 0, note: 60, velocity: 100 },
+      { t: 0.5, kind: "pedal", p: 0, on: true },
+      { t: 1, kind: "on", p: 1, note: 64, velocity: 70 },
+      { t: 1.25, kind: "off", p: 0, note: 60 },
+      { t: 1.25, kind: "pedal", p: 0, on: false },
+      // Still held at the stop: released there.
+      { t: 1.25, kind: "off", p: 1, note: 64 },
+    ]);
+    expect(take?.duration).toBe(1.25);
+    expect(recorder.stop()).toBeNull();
+  });
+
+  it("pairs a repeated note-on, and a cleared source releases its notes and pedal at once", () => {
+    const { clock, recorder } = scripted();
+    recorder.start();
+    recorder.sustain("guest:0", false); // an untouched pedal going up makes no participant
+    recorder.noteOn("guest:0", 50, 80);
+    recorder.sustain("guest:0", true);
+    clock.t = 100.2;
+    recorder.noteOn("guest:0", 50, 90);
+    clock.t = 100.3;
+    recorder.clearSource("guest:0");
+    recorder.clearSource("relay:2");
+    const events = recorder.stop()?.events.filter((e) => e.kind !== "metro");
+    expect(events).toEqual([
+      { t: 0, kind: "on", p: 0, note: 50, velocity: 80 },
+      { t: 0, kind: "pedal", p: 0, on: true },
+      { t: expect.closeTo(0.2), kind: "off", p: 0, note: 50 },
+      { t: expect.closeTo(0.2), kind: "on", p: 0, note: 50, velocity: 90 },
+      { t: expect.closeTo(0.3), kind: "off", p: 0, note: 50 },
+      { t: expect.closeTo(0.3), kind: "pedal", p: 0, on: false },
+    ]);
+  });
+
+  it("notes a tempo or bar change before the first event played at it", () => {
+    const { clock, metro, recorder } = scripted();
+    recorder.start();
+    clock.t = 102;
+    metro.bpm = 60;
+    metro.beatsPerBar = 3;
+    clock.t = 103;
+    recorder.noteOn("local", 60, 100);
+    expect(recorder.stop()?.events.slice(0, 3)).toEqual([
+      { t: 0, kind: "metro", bpm: 100, beatsPerBar: 4 },
+      { t: 3, kind: "metro", bpm: 60, beatsPerBar: 3 },
+      { t: 3, kind: "on", p: 0, note: 60, velocity: 100 },
+    ]);
+  });
+});

@@ -1,0 +1,78 @@
+// A recorded passage: who played, and what each of them did, in seconds from the start of the take.
+
+export interface Participant {
+  name: string;
+  colour: string;
+  /** Heard at the remote level in a replay. */
+  remote: boolean;
+}
+
+/** `p` indexes the take's participants. */
+export type TakeEvent =
+  | { t: number; kind: "on"; p: number; note: number; velocity: number }
+  | { t: number; kind: "off"; p: number; note: number }
+  | { t: number; kind: "pedal"; p: number; on: boolean }
+  | { t: number; kind: "metro"; bpm: number; beatsPerBar: number };
+
+export type PlayerEvent = Exclude<TakeEvent, { kind: "metro" }>;
+
+export interface Take {
+  id: string;
+  name: string;
+  /** When recording began, in milliseconds since the epoch. */
+  createdAt: number;
+  /** Seconds. */
+  duration: number;
+  participants: Participant[];
+  /** In time order; every "on" is followed by its "off" for the same participant and note. */
+  events: TakeEvent[];
+}
+
+export const isPlayerEvent = (e: TakeEvent): e is PlayerEvent => e.kind !== "metro";
+
+/** What each participant holds and whether its pedal is down at a time: what a seek resumes from. */
+export interface HeldState {
+  notes: Map<number, Map<number, number>>;
+  pedals: Set<number>;
+}
+
+/** The state just before time t: events at t itself are still to come. */
+export function heldAt(events: readonly TakeEvent[], t: number): HeldState {
+  const notes = new Map<number, Map<number, number>>();
+  const pedals = new Set<number>();
+  for (const e of events) {
+    if (e.t >= t) break;
+    if (e.kind === "metro") continue;
+    if (e.kind === "pedal") {
+      if (e.on) pedals.add(e.p);
+      else pedals.delete(e.p);
+      continue;
+    }
+    let held = notes.get(e.p);
+    if (!held) {
+      held = new Map();
+      notes.set(e.p, held);
+    }
+    if (e.kind === "on") held.set(e.note, e.velocity);
+    else held.delete(e.note);
+  }
+  return { notes, pedals };
+}
+
+/** The index of the first event at or after t. */
+export function firstEventAt(events: readonly TakeEvent[], t: number): number {
+  let lo = 0;
+  let hi = events.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (events[mid]!.t < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** "3:07" from seconds. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
