@@ -2,6 +2,7 @@
 // track per participant named after them, its notes and its pedal as controller 64.
 
 import { type MidiData, type MidiEvent, writeMidi } from "midi-file";
+import { toMidiText } from "./midi-text.ts";
 import { isPlayerEvent, type Take } from "./take.ts";
 import { tempoMapFromSeconds, uspbOf } from "./tempo-map.ts";
 
@@ -43,7 +44,7 @@ export function takeToMidi(take: Take): Uint8Array {
   const endTick = map.toTicks(take.duration);
 
   const conductor: Timed[] = [
-    { tick: 0, event: { deltaTime: 0, meta: true, type: "trackName", text: take.name } },
+    { tick: 0, event: { deltaTime: 0, meta: true, type: "trackName", text: toMidiText(take.name) } },
   ];
   for (const c of map.changes) {
     conductor.push({
@@ -64,7 +65,7 @@ export function takeToMidi(take: Take): Uint8Array {
   conductor.sort((a, b) => a.tick - b.tick);
 
   const tracks = take.participants.map((who): Timed[] => [
-    { tick: 0, event: { deltaTime: 0, meta: true, type: "trackName", text: who.name } },
+    { tick: 0, event: { deltaTime: 0, meta: true, type: "trackName", text: toMidiText(who.name) } },
   ]);
   for (const e of take.events) {
     if (!isPlayerEvent(e)) continue;

@@ -7,6 +7,7 @@ import { isBarLength } from "../metronome/scheduler.ts";
 import { GUEST_COLOURS, HOST_COLOUR } from "../session/session-state.ts";
 import { DEFAULT_LOCAL_COLOUR } from "../ui/colour.ts";
 import { SUSTAIN_CC } from "./midi-export.ts";
+import { fromMidiText } from "./midi-text.ts";
 import type { Participant, Take, TakeEvent } from "./take.ts";
 import { bpmOf, DEFAULT_USPB, type TempoChange, tempoMap } from "./tempo-map.ts";
 
@@ -91,7 +92,7 @@ function stamp(midi: MidiData): { events: Stamped[]; names: string[]; whoOf: Map
     for (const event of track) {
       if (!Number.isInteger(event.deltaTime) || event.deltaTime < 0) fail(IMPORT_ERRORS.truncated);
       tick += event.deltaTime;
-      if (event.type === "trackName" && !trackName) trackName = event.text.trim();
+      if (event.type === "trackName" && !trackName) trackName = fromMidiText(event.text).trim();
       const key = "channel" in event ? (perChannel ? `c${event.channel}` : `t${ti}`) : "";
       let who = -1;
       if (key && (event.type === "noteOn" || event.type === "noteOff" || event.type === "controller")) {
