@@ -42,6 +42,8 @@ export interface Recorder extends NoteObserver {
 
 interface Running {
   startClock: number;
+  /** The latest time handed out: the clock's estimate may step back by a hair. */
+  last: number;
   take: Take;
   indexOf: Map<Source, number>;
   held: Map<number, Set<number>>;
@@ -55,7 +57,10 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let run: Running | null = null;
 
   const push = (r: Running, e: TakeEvent) => r.take.events.push(e);
-  const time = (r: Running) => Math.max(0, deps.clock() - r.startClock);
+  const time = (r: Running) => {
+    r.last = Math.max(r.last, deps.clock() - r.startClock);
+    return r.last;
+  };
 
   // The metronome is read with each event: a tempo change lands before the first note played at it.
   function metroCheck(r: Running, t: number): void {
@@ -89,6 +94,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       const metro = { ...deps.metronome() };
       run = {
         startClock: deps.clock(),
+        last: 0,
         take: {
           id: deps.newId(),
           name: DEFAULT_TAKE_NAME,

@@ -30,33 +30,49 @@ export interface Take {
 
 export const isPlayerEvent = (e: TakeEvent): e is PlayerEvent => e.kind !== "metro";
 
-/** What each participant holds and whether its pedal is down at a time: what a seek resumes from. */
+/** Per participant: note → velocity. */
+export type NotesOf = Map<number, Map<number, number>>;
+
+/** What each participant holds down, what its pedal still holds, and its pedal: what a seek resumes. */
 export interface HeldState {
-  notes: Map<number, Map<number, number>>;
+  down: NotesOf;
+  sustained: NotesOf;
   pedals: Set<number>;
 }
 
+const notesOf = (all: NotesOf, p: number) => {
+  let notes = all.get(p);
+  if (!notes) {
+    notes = new Map();
+    all.set(p, notes);
+  }
+  return notes;
+};
+
 /** The state just before time t: events at t itself are still to come. */
 export function heldAt(events: readonly TakeEvent[], t: number): HeldState {
-  const notes = new Map<number, Map<number, number>>();
-  const pedals = new Set<number>();
+  const state: HeldState = { down: new Map(), sustained: new Map(), pedals: new Set() };
   for (const e of events) {
     if (e.t >= t) break;
     if (e.kind === "metro") continue;
+    const down = notesOf(state.down, e.p);
+    const sustained = notesOf(state.sustained, e.p);
     if (e.kind === "pedal") {
-      if (e.on) pedals.add(e.p);
-      else pedals.delete(e.p);
-      continue;
+      if (e.on) state.pedals.add(e.p);
+      else {
+        state.pedals.delete(e.p);
+        sustained.clear();
+      }
+    } else if (e.kind === "on") {
+      sustained.delete(e.note);
+      down.set(e.note, e.velocity);
+    } else {
+      const velocity = down.get(e.note);
+      down.delete(e.note);
+      if (velocity !== undefined && state.pedals.has(e.p)) sustained.set(e.note, velocity);
     }
-    let held = notes.get(e.p);
-    if (!held) {
-      held = new Map();
-      notes.set(e.p, held);
-    }
-    if (e.kind === "on") held.set(e.note, e.velocity);
-    else held.delete(e.note);
   }
-  return { notes, pedals };
+  return state;
 }
 
 /** The index of the first event at or after t. */
