@@ -1,15 +1,24 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import Peer from "peerjs";
-import { account } from "../account/account-record.ts";
+import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
+import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
+import { audioNow } from "../record/audio-clock.ts";
+import { participantOf } from "../record/participants.ts";
+import { createRecordPanel } from "../record/record-panel.ts";
+import { createRecorder } from "../record/recorder.ts";
+import { createRecordings } from "../record/recordings.ts";
+import { withRecorder } from "../record/remote-tap.ts";
+import { createReplay } from "../record/replay.ts";
+import { createTakeStore } from "../record/take-store.ts";
 import { returnToAppHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
@@ -19,7 +28,7 @@ import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-dis
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
 import { session } from "../session/session-state.ts";
 import { createSharing } from "../session/sharing.ts";
-import { initAudio, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
+import { initAudio, masterGraph, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { createLayerControls } from "../sound/layers.ts";
@@ -38,7 +47,7 @@ import {
 import { createQuiz, openTraining } from "../training/quiz-panel.ts";
 import { createTrainerFrame } from "../training/trainer-frame.ts";
 import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
-import { initColours } from "../ui/colours-ui.ts";
+import { colourState, initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
@@ -70,6 +79,42 @@ const noteNaming = createNoteNaming({
 const { names } = noteNaming;
 const infoRow = createInfoRow({ names });
 
+// The lesson recorder hears the local and the remote notes; the replay plays takes back through
+// the voices and lights the keys. Neither sends anything to the session.
+const audioTime = () => audioNow(masterGraph().ctx);
+const recorder = createRecorder({
+  clock: audioTime,
+  now: () => Date.now(),
+  participant: (source) =>
+    participantOf(
+      session,
+      { name: account.loggedIn && account.name ? account.name : "Moi", colour: colourState.localColour },
+      source,
+    ),
+  metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),
+  newId: () => crypto.randomUUID(),
+});
+const replay = createReplay({
+  clock: audioTime,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  voices: { start: startNote, stop: stopNote },
+  paint: setKeyRemoteColour,
+  changed: () => recordPanel.replayChanged(),
+});
+const recordPanel = createRecordPanel({
+  recorder,
+  recordings: createRecordings(
+    createTakeStore(() => indexedDB),
+    accountStorageSuffix,
+  ),
+  replay,
+  initAudio,
+  toast: showToast,
+  newId: () => crypto.randomUUID(),
+  now: () => Date.now(),
+});
+
 // The session: its live media and the hosting and joining logic each use the other.
 const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
 const peerSession = createPeerSession({
@@ -91,7 +136,7 @@ const peerSession = createPeerSession({
   },
   stopMetronome: () => metronome.stopMetro(false),
   media: media.session,
-  sound: remoteSound,
+  sound: withRecorder(remoteSound, recorder),
   keys: keyMarks,
   metro: (msg) => metronome.handleMetroMsg(msg),
   sharing: () => privacy,
@@ -145,6 +190,7 @@ const notes = createNotePath({
   sendAllIfShared,
   scaleCourseOpen,
   scaleCheckNote: scales.scaleCheckNote,
+  recorder,
 });
 const keyboard = createKeyboardView({
   notes,
@@ -213,6 +259,10 @@ wireIvi(ivi, trainer);
 // The chord bar starts empty.
 const chordBar = createChordBar({ notes, checkTrainingLive, openTraining, names });
 chordBar.updateChordDisplay();
+
+// The record button, the recordings of the account (again at every change of account) and the replay.
+recordPanel.wire();
+onAccountChange(() => void recordPanel.reload());
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);

@@ -4,6 +4,8 @@ import { createNotePath, type NotePath, type NotePathDeps } from "./note-path.ts
 /** Every call the note path makes, in order, as "name arg…". */
 let calls: string[] = [];
 let scaleOpen = false;
+/** What the recorder heard. */
+let heard: string[] = [];
 
 const record =
   (name: keyof NotePathDeps) =>
@@ -35,10 +37,17 @@ beforeEach(() => {
     sendAllIfShared: ({ type, ...members }) => record("sendAllIfShared")(type, members),
     scaleCheckNote: record("scaleCheckNote"),
     scaleCourseOpen: () => scaleOpen,
+    recorder: {
+      noteOn: (...args) => heard.push(["on", ...args].join(" ")),
+      noteOff: (...args) => heard.push(["off", ...args].join(" ")),
+      sustain: (...args) => heard.push(["pedal", ...args].join(" ")),
+      clearSource: (source) => heard.push(`clear ${source}`),
+    },
   });
   ({ pressK, releaseK, setSustain } = notes);
   scaleOpen = false;
   calls = [];
+  heard = [];
 });
 
 describe("press and release", () => {
@@ -185,5 +194,18 @@ describe("soundingNotes", () => {
     pressK(60, 100);
     releaseK(60);
     expect(notes.soundingNotes()).toEqual([60, 67]);
+  });
+});
+
+describe("the recorder", () => {
+  it("hears every local press, release and pedal move, whatever the sharing, and a Reset releases all", () => {
+    notes.pressFromMidi(60, 90);
+    setSustain(true);
+    releaseK(60);
+    pressK(64, 100);
+    expect(heard).toEqual(["on local 60 90", "pedal local true", "off local 60", "on local 64 100"]);
+    heard = [];
+    notes.allNotesOff();
+    expect(heard).toEqual(["clear local", "pedal local false"]);
   });
 });

@@ -1,6 +1,7 @@
 // The local note path: every local press, release and pedal move goes through these operations,
 // so sound, keys, chord name, peers and exercises always agree. It owns the local note state.
 
+import type { NoteObserver } from "../record/recorder.ts";
 import { type Message, noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
 
 export interface NoteState {
@@ -29,6 +30,8 @@ export interface NotePathDeps {
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
+  /** Hears every local press, release and pedal move after the rest: the lesson recorder. */
+  recorder: NoteObserver;
 }
 
 export interface NotePath {
@@ -70,6 +73,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.refreshKeys();
     deps.sendAllIfShared(noteOnMsg(note, velocity));
     if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
+    deps.recorder.noteOn("local", note, velocity);
   }
 
   function releaseK(note: number): void {
@@ -82,6 +86,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     // A note the pedal still holds keeps the info row.
     if (activeSet.size === 0 && sustSet.size === 0) deps.clearDisplay();
     deps.sendAllIfShared(noteOffMsg(note));
+    deps.recorder.noteOff("local", note);
   }
 
   function setSustain(on: boolean): void {
@@ -98,6 +103,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.refreshKeys();
     deps.updatePedalUI(on);
     deps.sendAllIfShared(sustainMsg(on));
+    deps.recorder.sustain("local", on);
   }
 
   return {
@@ -120,6 +126,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
       midiSet.clear();
       deps.clearDisplay();
       deps.refreshKeys();
+      deps.recorder.clearSource("local");
       setSustain(false);
     },
     soundingNotes: () => soundingNotesOf(state),

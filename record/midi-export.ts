@@ -33,7 +33,7 @@ function withDeltas(timed: Timed[], endTick: number): MidiEvent[] {
   return events;
 }
 
-export function takeToMidi(take: Take): Uint8Array {
+export function takeToMidi(take: Take): Uint8Array<ArrayBuffer> {
   const metros = take.events.flatMap((e) => (e.kind === "metro" ? [e] : []));
   const tempos: { t: number; uspb: number }[] = [];
   for (const m of metros) {
@@ -84,7 +84,7 @@ export function takeToMidi(take: Take): Uint8Array {
     header: { format: 1, numTracks: tracks.length + 1, ticksPerBeat: EXPORT_PPQ },
     tracks: [conductor, ...tracks].map((t) => withDeltas(t, endTick)),
   };
-  return Uint8Array.from(writeMidi(data));
+  return new Uint8Array(writeMidi(data));
 }
 
 /** A file name from a take's name: letters, digits, spaces and dashes kept. */

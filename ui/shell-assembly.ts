@@ -115,6 +115,8 @@ function buildTopBar(m: Mover): HTMLElement {
   m.optional("layout-bar", panel);
   panel.append(separator(), sectionLabel("Exercices"));
   m.optional("btn-train", panel)?.classList.add("ov-menu-row");
+  panel.append(separator(), sectionLabel("Enregistrement"));
+  for (const id of ["menu-record", "btn-recordings"]) m.optional(id, panel)?.classList.add("ov-menu-row");
   panel.append(separator(), sectionLabel("Compte"));
   for (const id of [
     "btn-login",
@@ -147,6 +149,7 @@ function buildStage(m: Mover, stageControls: StageControls): HTMLElement {
   stage.append(head);
   m.required("collab-panel", head);
   m.optional("video-strip", stage);
+  m.optional("replay-bar", stage);
   stage.append(
     h(
       "div",
@@ -251,6 +254,9 @@ function buildConsole(m: Mover, stageControls: StageControls): HTMLElement {
   );
   m.required("key-nav", actions);
   m.required("sustain-pedal", actions);
+  actions.append(divider());
+  m.optional("btn-record", actions)?.classList.add("ov-action");
+  m.optional("rec-status", actions);
   actions.append(
     divider(),
     button(

@@ -7,7 +7,8 @@ export const MENU_ID = "ov-menu";
 export const MENU_BUTTON_ID = "ov-menu-btn";
 
 /** Entries that do something and are done with the menu; drop-down headings only fold open. */
-const FINAL_ACTIONS = "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train";
+const FINAL_ACTIONS =
+  "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train, #menu-record, #btn-recordings";
 
 export function setMenuOpen(open: boolean): void {
   optionalById(MENU_ID)?.classList.toggle("open", open);

@@ -20,5 +20,6 @@ export function soundOnlyNotePath(): NotePath {
     sendAllIfShared: nothing,
     scaleCourseOpen: () => false,
     scaleCheckNote: nothing,
+    recorder: { noteOn: nothing, noteOff: nothing, sustain: nothing, clearSource: nothing },
   });
 }

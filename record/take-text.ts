@@ -1,0 +1,35 @@
+// The French words of a take: its default name and the line that describes it in the list.
+
+import { clockText, type Take } from "./take.ts";
+
+const dateTime = new Intl.DateTimeFormat("fr-FR", { dateStyle: "short", timeStyle: "short" });
+const dayTime = new Intl.DateTimeFormat("fr-FR", {
+  day: "numeric",
+  month: "long",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+export const defaultTakeName = (createdAt: number): string => `Leçon du ${dayTime.format(createdAt)}`;
+
+export function takeSummary(take: Take): string {
+  const who = take.participants.map((p) => p.name).join(", ");
+  return `${dateTime.format(take.createdAt)} · ${clockText(take.duration)} · ${who}`;
+}
+
+export const RECORD_TEXTS = {
+  start: "⏺ Enregistrer",
+  stop: "⏹ Arrêter",
+  started: "⏺ Enregistrement en cours",
+  kept: "🎞 Enregistrement gardé",
+  nothing: "Rien n'a été joué : aucun enregistrement gardé.",
+  imported: "🎞 Fichier MIDI importé",
+  unsaved: "non gardé — téléchargez-le",
+  play: "▶ Écouter",
+  download: "⬇ MIDI",
+  remove: "🗑 Supprimer",
+  confirmRemove: (name: string) => `Supprimer « ${name} » ? Cette action est définitive.`,
+  nameLabel: "Nom de l'enregistrement",
+  playLabel: "Lire",
+  pauseLabel: "Pause",
+} as const;
