@@ -1,0 +1,82 @@
+// Reading and driving the recorder of a real page: the takes as the page's IndexedDB keeps them,
+// the key lights and the output level seen during a replay.
+
+import type { Page } from "playwright-core";
+import type { Take } from "../../record/take.ts";
+
+/** Every take kept by the page, whatever its owner, newest first. */
+export const storedTakes = (page: Page): Promise<Take[]> =>
+  page.evaluate(
+    () =>
+      new Promise<Take[]>((resolve, reject) => {
+        const req = indexedDB.open("ov_recordings");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const all = req.result.transaction("takes").objectStore("takes").getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { take: Take }[]).map((r) => r.take).sort((a, b) => b.createdAt - a.createdAt),
+            );
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
+export const listedTakes = (page: Page) =>
+  page.locator("#rec-list .rec-item").evaluateAll((items) =>
+    items.map((li) => ({
+      id: (li as HTMLElement).dataset.id,
+      name: (li.querySelector(".rec-name") as HTMLInputElement).value,
+      meta: li.querySelector(".rec-meta")?.textContent ?? "",
+    })),
+  );
+
+export interface Lit {
+  note: number;
+  colour: string;
+  at: number;
+}
+
+/** From now on the page notes every key lit in a remote colour, and the highest output level shown. */
+export const watchReplay = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { lit: Lit[]; peak: number };
+    w.lit = [];
+    w.peak = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const key = c.target as HTMLElement;
+        const colour = key.style.getPropertyValue("--rc");
+        if (!key.classList.contains("remote") || !colour) continue;
+        const note = Number(key.dataset.note);
+        const last = [...w.lit].reverse().find((l) => l.note === note);
+        if (last?.colour !== colour || performance.now() - last.at > 30)
+          w.lit.push({ note, colour, at: performance.now() });
+      }
+    }).observe(document.getElementById("piano")!, { subtree: true, attributeFilter: ["class", "style"] });
+    const sample = () => {
+      w.peak = Math.max(w.peak, Number.parseFloat(document.getElementById("vu-l")!.style.width) || 0);
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+
+export const replayLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lit: Lit[]; peak: number }).lit);
+export const replayPeak = (page: Page) => page.evaluate(() => (window as unknown as { peak: number }).peak);
+
+/** Opens the recordings dialog by its button, in the menu or the column. */
+export async function openRecordings(page: Page): Promise<void> {
+  const menuButton = page.locator("#ov-menu-btn");
+  if ((await menuButton.count()) && (await menuButton.getAttribute("aria-expanded")) !== "true") {
+    await menuButton.click();
+  }
+  await page.click("#btn-recordings");
+  await page.waitForSelector("#recordings-modal:not([hidden])");
+}
+
+/** The replay has come to its end: its toggle offers to play again. */
+export const replayEnded = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("replay-toggle")?.textContent === "▶", null, {
+    timeout: 30_000,
+  });

@@ -1,0 +1,254 @@
+import { readFile } from "node:fs/promises";
+import ToneMidi from "@tonejs/midi";
+import MidiWriter from "midi-writer-js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { IMPORT_ERRORS } from "../../record/midi-import.ts";
+import { STORAGE_FULL } from "../../record/recordings.ts";
+import { isPlayerEvent, type Take } from "../../record/take.ts";
+import { useAppServer } from "../harness/app-fixture.ts";
+import { openApp } from "../harness/browser.ts";
+import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
+import {
+  listedTakes,
+  openRecordings,
+  replayEnded,
+  replayLog,
+  replayPeak,
+  storedTakes,
+  watchReplay,
+} from "./recording-pages.ts";
+import { openSession, piano, remoteKeys } from "./session-peers.ts";
+
+const env = useAppServer();
+const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
+
+/** Each participant's moves in order, without times. */
+const moves = (take: Take) =>
+  take.participants.map((_, p) =>
+    take.events
+      .filter(isPlayerEvent)
+      .filter((e) => e.p === p)
+      .map(({ t, p: _p, ...rest }) => rest),
+  );
+
+async function toggleRecord(page: Page): Promise<void> {
+  const recording = (await page.getAttribute("#btn-record", "aria-pressed")) === "true";
+  await page.click("#btn-record");
+  await page.waitForFunction(
+    (was) => document.getElementById("btn-record")?.getAttribute("aria-pressed") === String(!was),
+    recording,
+  );
+}
+
+async function download(page: Page, id: string): Promise<Buffer> {
+  const [file] = await Promise.all([
+    page.waitForEvent("download"),
+    page.click(`#rec-list [data-id="${id}"] .rec-export`),
+  ]);
+  return readFile((await file.path())!);
+}
+
+async function importMidi(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  await page.setInputFiles("#rec-import-file", { name, mimeType: "audio/midi", buffer: Buffer.from(bytes) });
+}
+
+describe("recording a lesson in real pages", () => {
+  it("keeps a host and two guests' notes and pedals, exports them as named tracks and imports them back the same", async () => {
+    const s = await openSession(env.browser, env.origin, 2, { init: [KBD] });
+    const [a, b] = s.guests as [(typeof s.guests)[0], (typeof s.guests)[0]];
+    const host = s.host.page;
+    await Promise.all([s.host, a, b].map((p) => piano(p.page)));
+    const [hostKbd, aKbd, bKbd] = [host, a.page, b.page].map(midiOf) as [
+      ReturnType<typeof midiOf>,
+      ReturnType<typeof midiOf>,
+      ReturnType<typeof midiOf>,
+    ];
+    const heard = (notes: Record<number, string>) => expect.poll(() => remoteKeys(host)).toEqual(notes);
+
+    await toggleRecord(host);
+    await expect.poll(() => host.isVisible("#rec-status")).toBe(true);
+    // Both hands of the host under its pedal, then a guest's note held by its own pedal, then the other guest.
+    await hostKbd.send("kbd", 0x90, 48, 60);
+    await hostKbd.send("kbd", 0x90, 64, 100);
+    await hostKbd.send("kbd", 0xb0, 64, 127);
+    await aKbd.send("kbd", 0x90, 67, 80);
+    await heard({ 67: "#9b59b6" });
+    await aKbd.send("kbd", 0xb0, 64, 127);
+    await aKbd.send("kbd", 0x80, 67, 0);
+    await heard({});
+    await bKbd.send("kbd", 0x90, 76, 50);
+    await heard({ 76: "#4a9eff" });
+    await hostKbd.send("kbd", 0x80, 48, 0);
+    await hostKbd.send("kbd", 0x80, 64, 0);
+    await hostKbd.send("kbd", 0xb0, 64, 0);
+    await bKbd.send("kbd", 0x80, 76, 0);
+    await heard({});
+    const guestPedal = host.locator('#remote-badge .guest-badge[data-slot="0"] .rb-pedal');
+    await aKbd.send("kbd", 0xb0, 64, 0);
+    await expect.poll(() => guestPedal.isVisible()).toBe(false);
+    await toggleRecord(host);
+
+    const [take] = await storedTakes(host);
+    expect(take?.participants.map((p) => [p.name, p.colour, p.remote])).toEqual([
+      ["Moi", "#3ecf6a", false],
+      ["Orvane Guest", "#9b59b6", true],
+      ["Orvane Guest", "#4a9eff", true],
+    ]);
+    expect(moves(take!)).toEqual([
+      [
+        { kind: "on", note: 48, velocity: 60 },
+        { kind: "on", note: 64, velocity: 100 },
+        { kind: "pedal", on: true },
+        { kind: "off", note: 48 },
+        { kind: "off", note: 64 },
+        { kind: "pedal", on: false },
+      ],
+      [
+        { kind: "on", note: 67, velocity: 80 },
+        { kind: "pedal", on: true },
+        { kind: "off", note: 67 },
+        { kind: "pedal", on: false },
+      ],
+      [
+        { kind: "on", note: 76, velocity: 50 },
+        { kind: "off", note: 76 },
+      ],
+    ]);
+
+    await openRecordings(host);
+    expect(await listedTakes(host)).toMatchObject([
+      { id: take!.id, meta: expect.stringContaining("Moi, Orvane Guest") },
+    ]);
+    const file = await download(host, take!.id);
+    const read = new ToneMidi.Midi(file);
+    expect(read.tracks.map((t) => [t.name, t.notes.map((n) => n.midi)])).toEqual([
+      ["Moi", [48, 64]],
+      ["Orvane Guest", [67]],
+      ["Orvane Guest", [76]],
+    ]);
+    expect(read.tracks.map((t) => t.controlChanges[64]?.map((c) => c.value))).toEqual([
+      [1, 0],
+      [1, 0],
+      undefined,
+    ]);
+
+    await importMidi(host, "retour.mid", file);
+    await expect
+      .poll(async () => (await listedTakes(host)).map((t) => t.name))
+      .toEqual(["retour", take!.name]);
+    const [back] = await storedTakes(host);
+    expect(back!.participants.map((p) => p.name)).toEqual(["Moi", "Orvane Guest", "Orvane Guest"]);
+    expect(moves(back!)).toEqual(moves(take!));
+    const times = (t: Take) => t.events.filter(isPlayerEvent).map((e) => e.t);
+    const sent = times(take!);
+    for (const [i, t] of times(back!).entries()) expect(Math.abs(t - sent[i]!)).toBeLessThan(0.001);
+
+    // The replay: both guests' notes and the host's own sound and light in their colours.
+    await watchReplay(host);
+    await host.click(`#rec-list [data-id="${take!.id}"] .rec-play`);
+    await expect.poll(() => host.isVisible("#replay-bar")).toBe(true);
+    await replayEnded(host);
+    const lit = await replayLog(host);
+    expect(Object.fromEntries(lit.map((l) => [l.note, l.colour]))).toEqual({
+      48: "#3ecf6a",
+      64: "#3ecf6a",
+      67: "#9b59b6",
+      76: "#4a9eff",
+    });
+    expect(await replayPeak(host)).toBeGreaterThan(5);
+    expect(await remoteKeys(host)).toEqual({});
+    expect([s.host, a, b].flatMap((p) => p.errors.filter((e) => e.startsWith("pageerror")))).toEqual([]);
+    await s.closeAll();
+  });
+
+  it("replays through the voices in the participants' colours, twice as long at 50 %", async () => {
+    const app = await openApp(env.browser, env.origin);
+    await piano(app.page);
+    // C4, E4 and G4 half a second apart at 120 BPM, in one track, and a bass note in another.
+    const melody = new MidiWriter.Track();
+    melody.setTempo(120);
+    melody.addTrackName("Mélodie");
+    for (const pitch of ["C4", "E4", "G4"])
+      melody.addEvent(new MidiWriter.NoteEvent({ pitch: [pitch], duration: "4", velocity: 90 }));
+    const bass = new MidiWriter.Track();
+    bass.addTrackName("Basse");
+    bass.addEvent(new MidiWriter.NoteEvent({ pitch: ["C2"], duration: "2", velocity: 70 }));
+    await openRecordings(app.page);
+    await importMidi(app.page, "gamme.mid", new MidiWriter.Writer([melody, bass]).buildFile());
+    await expect.poll(async () => (await listedTakes(app.page)).length).toBe(1);
+    const [take] = await storedTakes(app.page);
+
+    const spanAt = async (speed: string) => {
+      await watchReplay(app.page);
+      await app.page.selectOption("#replay-speed", speed);
+      await app.page.click("#replay-toggle");
+      await replayEnded(app.page);
+      const lit = await replayLog(app.page);
+      const at = (note: number) => lit.find((l) => l.note === note)!.at;
+      expect(Object.fromEntries(lit.map((l) => [l.note, l.colour]))).toEqual({
+        36: take!.participants[1]!.colour,
+        60: take!.participants[0]!.colour,
+        64: take!.participants[0]!.colour,
+        67: take!.participants[0]!.colour,
+      });
+      expect(await replayPeak(app.page)).toBeGreaterThan(5);
+      return at(67) - at(60);
+    };
+    await app.page.click(`#rec-list [data-id="${take!.id}"] .rec-play`);
+    await replayEnded(app.page);
+    const full = await spanAt("1");
+    const half = await spanAt("0.5");
+    expect(full).toBeGreaterThan(950);
+    expect(full).toBeLessThan(1100);
+    expect(half / full).toBeGreaterThan(1.9);
+    expect(half / full).toBeLessThan(2.1);
+    await app.context.close();
+  });
+
+  it("refuses a malformed file with a French message and adds nothing", async () => {
+    const app = await openApp(env.browser, env.origin);
+    await openRecordings(app.page);
+    await importMidi(app.page, "faux.mid", new TextEncoder().encode("MThd pas vraiment"));
+    await expect.poll(() => app.page.textContent("#rec-error")).toBe(IMPORT_ERRORS.truncated);
+    expect(await listedTakes(app.page)).toEqual([]);
+    await app.context.close();
+  });
+
+  it("keeps a take across a restart of the app", async () => {
+    const app = await openApp(env.browser, env.origin);
+    await toggleRecord(app.page);
+    await app.page.click('#piano .key[data-note="60"]');
+    await toggleRecord(app.page);
+    await expect.poll(async () => (await storedTakes(app.page)).length).toBe(1);
+    const again = await app.context.newPage();
+    await app.page.close();
+    await again.goto(env.origin);
+    await openRecordings(again);
+    await expect
+      .poll(async () => (await listedTakes(again)).map((t) => t.meta))
+      .toEqual([expect.stringMatching(/ · 0:00 · Moi$/)]);
+    await app.context.close();
+  });
+
+  it("when the storage is full says so, keeps the take in the page and offers its download at once", async () => {
+    const context = await env.browser.newContext({ viewport: { width: 1440, height: 960 } });
+    await context.addInitScript({ content: PASS_GATE_SCRIPT });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: env.origin, quotaSize: 1 });
+    await page.goto(env.origin);
+    await toggleRecord(page);
+    await page.click('#piano .key[data-note="62"]');
+    await toggleRecord(page);
+    await expect.poll(() => page.textContent("#rec-error")).toBe(STORAGE_FULL);
+    const [unsaved] = await listedTakes(page);
+    expect(unsaved?.meta).toContain("non gardé");
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("rec-export");
+    const file = await download(page, unsaved!.id!);
+    expect(new ToneMidi.Midi(file).tracks[0]!.notes.map((n) => n.midi)).toEqual([62]);
+    expect(await storedTakes(page)).toEqual([]);
+    await context.close();
+  });
+});
