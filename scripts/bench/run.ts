@@ -6,6 +6,7 @@ import os from "node:os";
 import type { BenchRow } from "./bench-row.ts";
 import { bundleSizeBench } from "./bundle-size.ts";
 import { chordsMetronomeBench } from "./chords-metronome.ts";
+import { recordBench } from "./record.ts";
 import { sessionBench } from "./session.ts";
 import { soundBench } from "./sound.ts";
 
@@ -13,6 +14,7 @@ const BENCHES: { name: string; run: () => Promise<BenchRow[]> }[] = [
   { name: "sound", run: soundBench },
   { name: "chords and metronome", run: chordsMetronomeBench },
   { name: "session", run: sessionBench },
+  { name: "recording", run: recordBench },
   { name: "bundle", run: bundleSizeBench },
 ];
 

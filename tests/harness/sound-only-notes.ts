@@ -2,12 +2,16 @@
 // no keys to paint, no peers, no exercises.
 
 import { createNotePath, type NotePath } from "../../app/note-path.ts";
+import type { NoteObserver } from "../../record/recorder.ts";
 import { initAudio } from "../../sound/audio-graph.ts";
 import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
 
 const nothing = () => {};
 
-export function soundOnlyNotePath(): NotePath {
+const deaf: NoteObserver = { noteOn: nothing, noteOff: nothing, sustain: nothing, clearSource: nothing };
+
+/** With a recorder when one is given. */
+export function soundOnlyNotePath(recorder: NoteObserver = deaf): NotePath {
   return createNotePath({
     initAudio,
     startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -20,6 +24,6 @@ export function soundOnlyNotePath(): NotePath {
     sendAllIfShared: nothing,
     scaleCourseOpen: () => false,
     scaleCheckNote: nothing,
-    recorder: { noteOn: nothing, noteOff: nothing, sustain: nothing, clearSource: nothing },
+    recorder,
   });
 }
