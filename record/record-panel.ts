@@ -2,6 +2,7 @@
 // with renaming, deleting, MIDI export and import, and the replay bar with its piano roll.
 
 import { byId } from "../app/dom.ts";
+import { makeModal } from "../ui/modal.ts";
 import { midiFileName, takeToMidi } from "./midi-export.ts";
 import { IMPORT_ERRORS, MAX_MIDI_BYTES, MidiImportError, midiToTake } from "./midi-import.ts";
 import { DEFAULT_SPAN, follow, type Roll, type RollView, rollOf, timeAt, zoomed } from "./piano-roll.ts";
@@ -52,7 +53,8 @@ export function createRecordPanel(deps: RecordPanelDeps): RecordPanel {
   let roll: Roll = { notes: [], pedals: [] };
   let span = DEFAULT_SPAN;
   let scroll = 0;
-  let opener: HTMLElement | null = null;
+  /** What takes the focus when the dialog shows; its close button unless a row asks for it. */
+  let focusOnOpen: () => HTMLElement | null = () => byId("recordings-close");
 
   const modal = () => byId("recordings-modal");
   const showError = (text: string | null) => {
@@ -113,17 +115,14 @@ export function createRecordPanel(deps: RecordPanelDeps): RecordPanel {
     );
   }
 
-  function openList(from: HTMLElement | null): void {
-    opener = from;
+  function openList(focus?: () => HTMLElement | null): void {
+    focusOnOpen = focus ?? (() => byId("recordings-close"));
     renderList();
     modal().hidden = false;
-    byId("recordings-close").focus();
   }
 
   function closeList(): void {
     modal().hidden = true;
-    opener?.focus();
-    opener = null;
   }
 
   async function importFile(input: HTMLInputElement): Promise<void> {
@@ -173,8 +172,7 @@ export function createRecordPanel(deps: RecordPanelDeps): RecordPanel {
     // The take stays in the list for this page: the download is offered at once.
     toast(error);
     showError(error);
-    openList(byId("btn-record"));
-    byId("rec-list").querySelector<HTMLButtonElement>(`[data-id="${take.id}"] .rec-export`)?.focus();
+    openList(() => byId("rec-list").querySelector<HTMLElement>(`[data-id="${take.id}"] .rec-export`));
   }
 
   const rollView = (): RollView => {
@@ -243,13 +241,11 @@ export function createRecordPanel(deps: RecordPanelDeps): RecordPanel {
       for (const id of ["btn-record", "menu-record"]) {
         byId(id).addEventListener("click", () => void toggleRecording());
       }
-      byId("btn-recordings").addEventListener("click", (e) => openList(e.currentTarget as HTMLElement));
+      makeModal(modal(), { initialFocus: () => focusOnOpen(), onEscape: closeList });
+      byId("btn-recordings").addEventListener("click", () => openList());
       byId("recordings-close").addEventListener("click", closeList);
       modal().addEventListener("click", (e) => {
         if (e.target === modal()) closeList();
-      });
-      modal().addEventListener("keydown", (e) => {
-        if (e.key === "Escape") closeList();
       });
       const file = byId<HTMLInputElement>("rec-import-file");
       file.addEventListener("change", () => void importFile(file));

@@ -6,9 +6,12 @@ import { optionalById } from "../app/dom.ts";
 export const MENU_ID = "ov-menu";
 export const MENU_BUTTON_ID = "ov-menu-btn";
 
-/** Entries that do something and are done with the menu; drop-down headings only fold open. */
+/**
+ * Entries that do something and are done with the menu; drop-down headings only fold open. The
+ * recordings entry keeps it open under its dialog, so the focus can come back to it.
+ */
 const FINAL_ACTIONS =
-  "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train, #menu-record, #btn-recordings";
+  "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train, #menu-record";
 
 export function setMenuOpen(open: boolean): void {
   optionalById(MENU_ID)?.classList.toggle("open", open);

@@ -10,6 +10,7 @@ import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
 import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
+import { reveal } from "../harness/shell.ts";
 import {
   listedTakes,
   openRecordings,
@@ -249,6 +250,88 @@ describe("recording a lesson in real pages", () => {
     const file = await download(page, unsaved!.id!);
     expect(new ToneMidi.Midi(file).tracks[0]!.notes.map((n) => n.midi)).toEqual([62]);
     expect(await storedTakes(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the recorder's controls", () => {
+  async function importScale(page: Page): Promise<Take> {
+    const melody = new MidiWriter.Track();
+    melody.setTempo(120);
+    melody.addTrackName("Mélodie");
+    melody.addEvent(new MidiWriter.NoteEvent({ pitch: ["C4"], duration: "2", velocity: 70 }));
+    const bass = new MidiWriter.Track();
+    bass.addTrackName("Basse");
+    bass.addEvent(new MidiWriter.NoteEvent({ pitch: ["C2"], duration: "2", velocity: 70 }));
+    await openRecordings(page);
+    await importMidi(page, "deux.mid", new MidiWriter.Writer([melody, bass]).buildFile());
+    await expect.poll(async () => (await storedTakes(page)).length).toBe(1);
+    return (await storedTakes(page))[0]!;
+  }
+
+  /** The roll's pixel in the middle of a note's bar, as a player of the whole take from its start shows it. */
+  const rollPixel = (page: Page, note: number, t: number) =>
+    page.locator("#piano-roll").evaluate(
+      (canvas, [n, at]) => {
+        const c = canvas as HTMLCanvasElement;
+        const rowH = (c.clientHeight - 10) / 88;
+        const x = Math.round((at! / 8) * c.clientWidth);
+        const y = Math.round((108 - n!) * rowH + rowH / 2);
+        return [...c.getContext("2d")!.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      },
+      [note, t],
+    );
+  const strongest = (rgb: number[]) => ["r", "g", "b"][rgb.indexOf(Math.max(...rgb))];
+
+  it("the dialog holds the focus and gives it back, and the roll seeks by keys and draws each player in both themes", async () => {
+    const { page, context } = await openApp(env.browser, env.origin);
+    const take = await importScale(page);
+    expect(take.participants.map((p) => p.colour)).toEqual(["#3ecf6a", "#c9a84c"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.isHidden("#recordings-modal")).toBe(true);
+
+    await reveal(page, "#btn-recordings");
+    await page.focus("#btn-recordings");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("recordings-close");
+    const holders = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press("Tab");
+      // Past the last control the browser's own controls hold it: the body, never the page behind.
+      holders.add(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return "browser";
+          return el.closest("#recordings-modal") ? "dialog" : el.id;
+        }),
+      );
+    }
+    expect([...holders].filter((h) => h !== "browser")).toEqual(["dialog"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("btn-recordings");
+
+    await openRecordings(page);
+    await page.click(`#rec-list [data-id="${take.id}"] .rec-play`);
+    await replayEnded(page);
+    await page.focus("#piano-roll");
+    await page.keyboard.press("Home");
+    await expect.poll(() => page.textContent("#replay-time")).toBe("0:00 / 0:01");
+    const themes = new Set<boolean>();
+    for (const turn of [false, true]) {
+      if (turn) {
+        // The other theme, as its option sets it; the roll takes its colours at the next drawing.
+        await page.evaluate(() => document.documentElement.classList.toggle("light"));
+        await page.focus("#piano-roll");
+        await page.keyboard.press("Home");
+      }
+      themes.add(await page.evaluate(() => document.documentElement.classList.contains("light")));
+      await expect.poll(async () => strongest(await rollPixel(page, 60, 0.5))).toBe("g");
+      expect(strongest(await rollPixel(page, 36, 0.5))).toBe("r");
+      expect(await rollPixel(page, 84, 0.5)).not.toEqual(await rollPixel(page, 60, 0.5));
+    }
+    expect(themes.size).toBe(2);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.textContent("#replay-time")).toBe("0:01 / 0:01");
     await context.close();
   });
 });

@@ -168,7 +168,7 @@ describe("the stage and the console", () => {
 });
 
 describe("the menu", () => {
-  it("holds the settings, the layout, the exercises and the account, in that order", async () => {
+  it("holds the settings, the layout, the exercises, the recordings and the account, in that order", async () => {
     const { page, context } = await open(1440, 960);
     const order = await page.evaluate(() =>
       [...document.querySelectorAll("#ov-menu-panel > *")].map((el) =>
@@ -184,6 +184,10 @@ describe("the menu", () => {
       "hr",
       "Exercices",
       "btn-train",
+      "hr",
+      "Enregistrement",
+      "menu-record",
+      "btn-recordings",
       "hr",
       "Compte",
       "btn-login",
