@@ -12,13 +12,14 @@ import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
-import { participantOf } from "../record/participants.ts";
+import { localName, participantOf } from "../record/participants.ts";
 import { createRecordPanel } from "../record/record-panel.ts";
 import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
 import { withRecorder } from "../record/remote-tap.ts";
 import { createReplay } from "../record/replay.ts";
 import { createTakeStore } from "../record/take-store.ts";
+import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
@@ -86,13 +87,10 @@ const recorder = createRecorder({
   clock: audioTime,
   now: () => Date.now(),
   participant: (source) =>
-    participantOf(
-      session,
-      { name: account.loggedIn && account.name ? account.name : "Moi", colour: colourState.localColour },
-      source,
-    ),
+    participantOf(session, { name: localName(account), colour: colourState.localColour }, source),
   metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),
   newId: () => crypto.randomUUID(),
+  takeName: defaultTakeName,
 });
 const replay = createReplay({
   clock: audioTime,

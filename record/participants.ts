@@ -6,12 +6,17 @@ import type { Source } from "./recorder.ts";
 import type { Participant } from "./take.ts";
 
 export const HOST_LABEL = "Hôte";
+export const LOCAL_LABEL = "Moi";
 export const guestLabel = (slot: number): string => `Invité ${slot + 1}`;
 
 export interface LocalPlayer {
   name: string;
   colour: string;
 }
+
+/** The signed-in name, else "Moi". */
+export const localName = (account: { loggedIn: boolean; name: string }): string =>
+  (account.loggedIn && account.name.trim()) || LOCAL_LABEL;
 
 export function participantOf(state: SessionState, local: LocalPlayer, source: Source): Participant {
   if (source === "local") return { ...local, remote: false };

@@ -166,7 +166,6 @@ export function createRecordPanel(deps: RecordPanelDeps): RecordPanel {
     const take = recorder.stop();
     showRecording(false);
     if (!take?.events.some(isPlayerEvent)) return toast(RECORD_TEXTS.nothing);
-    take.name = defaultTakeName(take.createdAt);
     const error = await recordings.add(take);
     if (!error) return toast(RECORD_TEXTS.kept);
     // The take stays in the list for this page: the download is offered at once.

@@ -15,6 +15,7 @@ function scripted() {
     participant: (source) => who[source] ?? { name: source, colour: "#ffffff", remote: true },
     metronome: () => metro,
     newId: () => "take-1",
+    takeName: () => "Leçon",
   });
   return { clock, metro, recorder };
 }

@@ -20,6 +20,8 @@ export interface RecorderDeps {
   participant(source: Source): Participant;
   metronome(): MetroSetting;
   newId(): string;
+  /** The name a new take is given, from when it began. */
+  takeName(createdAt: number): string;
 }
 
 /** What the note path and the remote-note path report. */
@@ -50,8 +52,6 @@ interface Running {
   pedals: Set<number>;
   metro: MetroSetting;
 }
-
-export const DEFAULT_TAKE_NAME = "Enregistrement";
 
 export function createRecorder(deps: RecorderDeps): Recorder {
   let run: Running | null = null;
@@ -92,13 +92,14 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     start() {
       if (run) return;
       const metro = { ...deps.metronome() };
+      const createdAt = deps.now();
       run = {
         startClock: deps.clock(),
         last: 0,
         take: {
           id: deps.newId(),
-          name: DEFAULT_TAKE_NAME,
-          createdAt: deps.now(),
+          name: deps.takeName(createdAt),
+          createdAt,
           duration: 0,
           participants: [],
           events: [{ t: 0, kind: "metro", ...metro }],

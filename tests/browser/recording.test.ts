@@ -217,19 +217,33 @@ describe("recording a lesson in real pages", () => {
     await app.context.close();
   });
 
-  it("keeps a take across a restart of the app", async () => {
+  it("keeps a take and its new name across a restart of the app, and deletes it once confirmed", async () => {
     const app = await openApp(env.browser, env.origin);
     await toggleRecord(app.page);
     await app.page.click('#piano .key[data-note="60"]');
     await toggleRecord(app.page);
     await expect.poll(async () => (await storedTakes(app.page)).length).toBe(1);
+    await openRecordings(app.page);
+    await app.page.fill("#rec-list .rec-name", "  Gamme de do  ");
+    await app.page.press("#rec-list .rec-name", "Enter");
+    await expect.poll(async () => (await storedTakes(app.page))[0]?.name).toBe("Gamme de do");
+
     const again = await app.context.newPage();
     await app.page.close();
     await again.goto(env.origin);
     await openRecordings(again);
     await expect
-      .poll(async () => (await listedTakes(again)).map((t) => t.meta))
-      .toEqual([expect.stringMatching(/ · 0:00 · Moi$/)]);
+      .poll(() => listedTakes(again))
+      .toMatchObject([{ name: "Gamme de do", meta: expect.stringMatching(/ · 0:00 · Moi$/) }]);
+    // Refused once, then confirmed.
+    const answers = [false, true];
+    again.on("dialog", (d) => void (answers.shift() ? d.accept() : d.dismiss()));
+    await again.click("#rec-list .rec-delete");
+    expect(await listedTakes(again)).toHaveLength(1);
+    await again.click("#rec-list .rec-delete");
+    await expect.poll(() => listedTakes(again)).toEqual([]);
+    expect(await storedTakes(again)).toEqual([]);
+    expect(await again.isVisible("#rec-empty")).toBe(true);
     await app.context.close();
   });
 
