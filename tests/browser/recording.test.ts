@@ -20,7 +20,7 @@ import {
   storedTakes,
   watchReplay,
 } from "./recording-pages.ts";
-import { openSession, piano, remoteKeys } from "./session-peers.ts";
+import { openSession, piano, pressKey, releaseMouse, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useAppServer();
 const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
@@ -68,7 +68,9 @@ describe("recording a lesson in real pages", () => {
     ];
     const heard = (notes: Record<number, string>) => expect.poll(() => remoteKeys(host)).toEqual(notes);
 
+    // The host and the first guest both record: the guest hears the host and the relayed guest.
     await toggleRecord(host);
+    await toggleRecord(a.page);
     await expect.poll(() => host.isVisible("#rec-status")).toBe(true);
     // Both hands of the host under its pedal, then a guest's note held by its own pedal, then the other guest.
     await hostKbd.send("kbd", 0x90, 48, 60);
@@ -90,6 +92,7 @@ describe("recording a lesson in real pages", () => {
     await aKbd.send("kbd", 0xb0, 64, 0);
     await expect.poll(() => guestPedal.isVisible()).toBe(false);
     await toggleRecord(host);
+    await toggleRecord(a.page);
 
     const [take] = await storedTakes(host);
     expect(take?.participants.map((p) => [p.name, p.colour, p.remote])).toEqual([
@@ -117,6 +120,14 @@ describe("recording a lesson in real pages", () => {
         { kind: "off", note: 76 },
       ],
     ]);
+
+    const [atGuest] = await storedTakes(a.page);
+    expect(atGuest?.participants.map((p) => [p.name, p.colour])).toEqual([
+      ["Hôte", "#c9a84c"],
+      ["Moi", "#3ecf6a"],
+      ["Invité 2", "#4a9eff"],
+    ]);
+    expect(moves(atGuest!)).toEqual([moves(take!)[0], moves(take!)[1], moves(take!)[2]]);
 
     await openRecordings(host);
     expect(await listedTakes(host)).toMatchObject([
@@ -185,6 +196,15 @@ describe("recording a lesson in real pages", () => {
       await watchReplay(app.page);
       await app.page.selectOption("#replay-speed", speed);
       await app.page.click("#replay-toggle");
+      // The player plays along: its own key sounds beside the replay's.
+      await pressKey(app.page, 84);
+      await expect
+        .poll(async () => {
+          const keys = await voiceKeys(app.page);
+          return keys.includes("84") && keys.some((k) => k.startsWith("replay:"));
+        })
+        .toBe(true);
+      await releaseMouse(app.page);
       await replayEnded(app.page);
       const lit = await replayLog(app.page);
       const at = (note: number) => lit.find((l) => l.note === note)!.at;
