@@ -76,16 +76,23 @@ const isByte = (v: unknown, max = 127): v is number =>
 interface Stamped {
   tick: number;
   order: number;
+  /** The participant a channel event belongs to, or -1. */
   who: number;
   event: MidiEvent;
 }
 
-/** Every event with its absolute tick and the participant it belongs to, in file order. */
-function stamp(midi: MidiData): { events: Stamped[]; names: string[]; whoOf: Map<string, number> } {
-  const events: Stamped[] = [];
-  const names: string[] = [];
-  const whoOf = new Map<string, number>();
+/**
+ * Every event with its absolute tick and participant, in time order. A participant is a track of a
+ * type 1 file, or a channel of a type 0 file, that plays at least one note; in the order of the
+ * tracks, or of the channels' first notes. Its pedal counts from the start, before its first note.
+ */
+function stamp(midi: MidiData): { events: Stamped[]; names: string[] } {
   const perChannel = midi.header.format === 0;
+  const keyOf = (event: MidiEvent, track: number) =>
+    "channel" in event ? (perChannel ? `c${event.channel}` : `t${track}`) : "";
+  const whoOf = new Map<string, number>();
+  const names: string[] = [];
+  const events: Stamped[] = [];
   midi.tracks.forEach((track, ti) => {
     let tick = 0;
     let trackName = "";
@@ -93,25 +100,22 @@ function stamp(midi: MidiData): { events: Stamped[]; names: string[]; whoOf: Map
       if (!Number.isInteger(event.deltaTime) || event.deltaTime < 0) fail(IMPORT_ERRORS.truncated);
       tick += event.deltaTime;
       if (event.type === "trackName" && !trackName) trackName = fromMidiText(event.text).trim();
-      const key = "channel" in event ? (perChannel ? `c${event.channel}` : `t${ti}`) : "";
-      let who = -1;
-      if (key && (event.type === "noteOn" || event.type === "noteOff" || event.type === "controller")) {
-        who = whoOf.get(key) ?? -1;
-        if (who < 0 && event.type === "noteOn") {
-          who = names.length;
-          whoOf.set(key, who);
-          names.push(perChannel ? `Canal ${(event as { channel: number }).channel + 1}` : "");
-        }
+      const key = keyOf(event, ti);
+      if (event.type === "noteOn" && !whoOf.has(key)) {
+        whoOf.set(key, names.length);
+        names.push(perChannel ? `Canal ${event.channel + 1}` : "");
       }
-      events.push({ tick, order: events.length, who, event });
+      events.push({ tick, order: events.length, who: -1, event });
     }
-    if (!perChannel) {
-      const who = whoOf.get(`t${ti}`);
-      if (who !== undefined) names[who] = trackName.slice(0, 60) || `Piste ${ti + 1}`;
-    }
+    const who = perChannel ? undefined : whoOf.get(`t${ti}`);
+    if (who !== undefined) names[who] = trackName.slice(0, 60) || `Piste ${ti + 1}`;
+  });
+  let order = 0;
+  midi.tracks.forEach((track, ti) => {
+    for (const event of track) events[order++]!.who = whoOf.get(keyOf(event, ti)) ?? -1;
   });
   events.sort((a, b) => a.tick - b.tick || a.order - b.order);
-  return { events, names, whoOf };
+  return { events, names };
 }
 
 export function midiToTake(bytes: Uint8Array, name: string, id: string, createdAt: number): Take {

@@ -30,6 +30,8 @@ function lesson(): Take {
       { t: t + 0.3011, kind: "off", p: 0, note: 72 + i },
     );
   }
+  // The guest's pedal moves before its first note.
+  add({ t: 3.9, kind: "pedal", p: 1, on: true }, { t: 3.95, kind: "pedal", p: 1, on: false });
   add({ t: 4, kind: "pedal", p: 0, on: true }, { t: 4.0007, kind: "on", p: 1, note: 60, velocity: 1 });
   add({ t: 4.5, kind: "metro", bpm: 40, beatsPerBar: 3 });
   add({ t: 5.1234, kind: "off", p: 1, note: 60 }, { t: 5.2, kind: "pedal", p: 1, on: true });
