@@ -20,7 +20,9 @@ export const localName = (account: { loggedIn: boolean; name: string }): string 
 
 export function participantOf(state: SessionState, local: LocalPlayer, source: Source): Participant {
   if (source === "local") return { ...local, remote: false };
-  if (source === "host") return { name: HOST_LABEL, colour: slotColour(state, 0), remote: true };
+  if (source === "host") {
+    return { name: state.hostName ?? HOST_LABEL, colour: slotColour(state, 0), remote: true };
+  }
   const [kind, n] = source.split(":");
   const slot = Number(n);
   if (kind === "guest") {

@@ -123,7 +123,7 @@ describe("recording a lesson in real pages", () => {
 
     const [atGuest] = await storedTakes(a.page);
     expect(atGuest?.participants.map((p) => [p.name, p.colour])).toEqual([
-      ["Hôte", "#c9a84c"],
+      ["Orvane Host", "#c9a84c"],
       ["Moi", "#3ecf6a"],
       ["Invité 2", "#4a9eff"],
     ]);
