@@ -14,3 +14,15 @@ export function onWindowLoaded(fn: () => void): void {
   if (document.readyState === "complete") fn();
   else window.addEventListener("load", fn, { once: true });
 }
+
+/** A new element with a class and a text, both optional. */
+export function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = "",
+  text = "",
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  el.textContent = text;
+  return el;
+}

@@ -13,11 +13,13 @@ import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
 import { localName, participantOf } from "../record/participants.ts";
-import { createRecordPanel } from "../record/record-panel.ts";
+import { createRecordButton } from "../record/record-button.ts";
 import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
+import { createRecordingsDialog } from "../record/recordings-dialog.ts";
 import { withRecorder } from "../record/remote-tap.ts";
 import { createReplay } from "../record/replay.ts";
+import { createReplayBar } from "../record/replay-bar.ts";
 import { createTakeStore } from "../record/take-store.ts";
 import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome } from "../session/home-view.ts";
@@ -98,19 +100,26 @@ const replay = createReplay({
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   voices: { start: startNote, stop: stopNote },
   paint: setKeyRemoteColour,
-  changed: () => recordPanel.replayChanged(),
+  changed: () => replayBar.changed(),
 });
-const recordPanel = createRecordPanel({
-  recorder,
-  recordings: createRecordings(
-    createTakeStore(() => indexedDB),
-    accountStorageSuffix,
-  ),
-  replay,
-  initAudio,
+const replayBar = createReplayBar({ replay, initAudio });
+const recordings = createRecordings(
+  createTakeStore(() => indexedDB),
+  accountStorageSuffix,
+);
+const recordingsDialog = createRecordingsDialog({
+  recordings,
+  replayBar,
   toast: showToast,
   newId: () => crypto.randomUUID(),
   now: () => Date.now(),
+});
+const recordButton = createRecordButton({
+  recorder,
+  recordings,
+  dialog: recordingsDialog,
+  initAudio,
+  toast: showToast,
 });
 
 // The session: its live media and the hosting and joining logic each use the other.
@@ -259,8 +268,10 @@ const chordBar = createChordBar({ notes, checkTrainingLive, openTraining, names 
 chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.
-recordPanel.wire();
-onAccountChange(() => void recordPanel.reload());
+recordButton.wire();
+recordingsDialog.wire();
+replayBar.wire();
+onAccountChange(() => void recordingsDialog.reload());
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);

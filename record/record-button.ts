@@ -1,0 +1,64 @@
+// The record button of the console and of the menu: starts and stops a take, shows the mark and
+// the time elapsed, and hands the finished take to the recordings list.
+
+import { byId } from "../app/dom.ts";
+import type { Recorder } from "./recorder.ts";
+import type { Recordings } from "./recordings.ts";
+import type { RecordingsDialog } from "./recordings-dialog.ts";
+import { clockText, isPlayerEvent } from "./take.ts";
+import { RECORD_TEXTS } from "./take-text.ts";
+
+export const ELAPSED_MS = 250;
+
+export interface RecordButtonDeps {
+  recorder: Recorder;
+  recordings: Recordings;
+  dialog: Pick<RecordingsDialog, "offerDownload">;
+  /** Builds the audio graph, so the take starts on a running clock. */
+  initAudio(): void;
+  toast(text: string): void;
+}
+
+export function createRecordButton({ recorder, recordings, dialog, initAudio, toast }: RecordButtonDeps) {
+  let elapsedTimer: ReturnType<typeof setInterval> | undefined;
+
+  const showElapsed = () => {
+    byId("rec-elapsed").textContent = clockText(recorder.elapsed());
+  };
+
+  function show(on: boolean): void {
+    const button = byId("btn-record");
+    button.textContent = on ? RECORD_TEXTS.stop : RECORD_TEXTS.start;
+    button.setAttribute("aria-pressed", String(on));
+    byId("menu-record").textContent = button.textContent;
+    byId("rec-status").hidden = !on;
+    showElapsed();
+  }
+
+  async function toggle(): Promise<void> {
+    if (!recorder.recording()) {
+      initAudio();
+      recorder.start();
+      elapsedTimer = setInterval(showElapsed, ELAPSED_MS);
+      show(true);
+      toast(RECORD_TEXTS.started);
+      return;
+    }
+    clearInterval(elapsedTimer);
+    const take = recorder.stop();
+    show(false);
+    if (!take?.events.some(isPlayerEvent)) return toast(RECORD_TEXTS.nothing);
+    const error = await recordings.add(take);
+    if (!error) return toast(RECORD_TEXTS.kept);
+    // The take stays in the list for this page.
+    toast(error);
+    dialog.offerDownload(take, error);
+  }
+
+  return {
+    wire() {
+      for (const id of ["btn-record", "menu-record"]) byId(id).addEventListener("click", () => void toggle());
+      show(false);
+    },
+  };
+}

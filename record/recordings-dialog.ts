@@ -1,0 +1,143 @@
+// The recordings dialog: the takes of the account with their date, length and players, a name to
+// edit, replay, MIDI download and deletion with confirmation, and the import of MIDI files.
+
+import { byId, make } from "../app/dom.ts";
+import { makeModal } from "../ui/modal.ts";
+import { midiFileName, takeToMidi } from "./midi-export.ts";
+import { IMPORT_ERRORS, MAX_MIDI_BYTES, MidiImportError, midiToTake } from "./midi-import.ts";
+import { NAME_MAX, type Recordings } from "./recordings.ts";
+import type { ReplayBar } from "./replay-bar.ts";
+import type { Take } from "./take.ts";
+import { defaultTakeName, RECORD_TEXTS, takeSummary } from "./take-text.ts";
+
+export interface RecordingsDialogDeps {
+  recordings: Recordings;
+  replayBar: Pick<ReplayBar, "open" | "close" | "showing">;
+  toast(text: string): void;
+  newId(): string;
+  now(): number;
+}
+
+export interface RecordingsDialog {
+  wire(): void;
+  /** The signed-in account changed: its own list. */
+  reload(): Promise<void>;
+  /** A take the store refused: the message, and its download offered at once. */
+  offerDownload(take: Take, error: string): void;
+}
+
+function download(take: Take): void {
+  const url = URL.createObjectURL(new Blob([takeToMidi(take)], { type: "audio/midi" }));
+  const link = make("a");
+  link.href = url;
+  link.download = midiFileName(take);
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDialog {
+  const { recordings, replayBar } = deps;
+  const closeButton = () => byId("recordings-close");
+  /** What takes the focus when the dialog shows: its close button unless a row asks for it. */
+  let focusOnOpen: () => HTMLElement | null = closeButton;
+
+  const modal = () => byId("recordings-modal");
+  const showError = (text: string | null) => {
+    byId("rec-error").textContent = text ?? "";
+  };
+
+  function row(take: Take, unsaved: boolean): HTMLElement {
+    const item = make("li", "rec-item");
+    item.dataset.id = take.id;
+    const name = make("input", "rec-name");
+    name.value = take.name;
+    name.maxLength = NAME_MAX;
+    name.setAttribute("aria-label", RECORD_TEXTS.nameLabel);
+    name.addEventListener("change", async () => {
+      showError(await recordings.rename(take.id, name.value));
+      name.value = take.name;
+    });
+    name.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") name.blur();
+    });
+    const actions = make("span", "rec-actions");
+    const button = (className: string, text: string, onClick: () => void) => {
+      const b = make("button", className, text);
+      b.type = "button";
+      b.setAttribute("aria-label", `${text} : ${take.name}`);
+      b.addEventListener("click", onClick);
+      actions.append(b);
+    };
+    button("rec-play", RECORD_TEXTS.play, () => {
+      close();
+      replayBar.open(take);
+    });
+    button("rec-export", RECORD_TEXTS.download, () => download(take));
+    button("rec-delete", RECORD_TEXTS.remove, async () => {
+      if (!window.confirm(RECORD_TEXTS.confirmRemove(take.name))) return;
+      if (replayBar.showing(take.id)) replayBar.close();
+      showError(await recordings.remove(take.id));
+      render();
+      closeButton().focus();
+    });
+    const meta = make("span", "rec-meta", takeSummary(take));
+    if (unsaved) meta.append(" · ", make("span", "rec-unsaved", RECORD_TEXTS.unsaved));
+    item.append(name, actions, meta);
+    return item;
+  }
+
+  function render(): void {
+    byId("rec-list").replaceChildren(...recordings.entries().map((e) => row(e.take, e.unsaved)));
+  }
+
+  function open(focus: () => HTMLElement | null = closeButton): void {
+    focusOnOpen = focus;
+    render();
+    modal().hidden = false;
+  }
+
+  function close(): void {
+    modal().hidden = true;
+  }
+
+  async function importFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file) return;
+    if (file.size > MAX_MIDI_BYTES) return showError(IMPORT_ERRORS.tooBig);
+    try {
+      const name = file.name.replace(/\.midi?$/i, "").slice(0, NAME_MAX) || defaultTakeName(deps.now());
+      const take = midiToTake(new Uint8Array(await file.arrayBuffer()), name, deps.newId(), deps.now());
+      showError(await recordings.add(take));
+      deps.toast(RECORD_TEXTS.imported);
+    } catch (err) {
+      if (!(err instanceof MidiImportError)) console.warn("Import MIDI :", err);
+      showError(err instanceof MidiImportError ? err.message : IMPORT_ERRORS.notMidi);
+    }
+    render();
+  }
+
+  return {
+    wire() {
+      makeModal(modal(), { initialFocus: () => focusOnOpen(), onEscape: close });
+      byId("btn-recordings").addEventListener("click", () => open());
+      closeButton().addEventListener("click", close);
+      modal().addEventListener("click", (e) => {
+        if (e.target === modal()) close();
+      });
+      const file = byId<HTMLInputElement>("rec-import-file");
+      file.addEventListener("change", () => void importFile(file));
+      void this.reload();
+    },
+    async reload() {
+      showError(await recordings.load());
+      if (!modal().hidden) render();
+    },
+    offerDownload(take, error) {
+      showError(error);
+      open(() => byId("rec-list").querySelector<HTMLElement>(`[data-id="${take.id}"] .rec-export`));
+    },
+  };
+}
