@@ -6,6 +6,7 @@ import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import express from "express";
 import type { OvSettings } from "../app/settings.ts";
+import { cacheControlFor, compressedFiles } from "./compressed-files.ts";
 import { hostingRules, refuseOnSocket } from "./hosting.ts";
 import { localSettings, settingsScript, turnFromEnv } from "./local-settings.ts";
 
@@ -54,7 +55,19 @@ export function staticSite(distDir: string): ServerPart {
   return ({ app }) => {
     const entry = path.join(distDir, "index.html");
     if (!existsSync(entry)) throw new Error(`Pages absentes : ${entry} (lancez npm run build)`);
-    app.use(express.static(distDir, { index: "index.html", extensions: ["html"] }));
+    const compressed = compressedFiles(distDir);
+    app.use(compressed.byPath);
+    app.use(
+      express.static(distDir, {
+        index: "index.html",
+        extensions: ["html"],
+        setHeaders: (res, _file) => {
+          const cache = cacheControlFor(res.req.path);
+          if (cache) res.set("Cache-Control", cache);
+        },
+      }),
+    );
+    app.use(compressed.file(entry));
     app.use((req, res, next) => {
       if (req.method !== "GET" && req.method !== "HEAD") return next();
       res.status(200).sendFile(entry);

@@ -89,6 +89,28 @@ describe("hosting rules of the local origin", () => {
   });
 });
 
+describe("the app's own files as a browser gets them", () => {
+  it("arrive compressed, the hashed ones cached for good, and the app still builds its keys", async () => {
+    const { page, context, errors } = await openApp(env.browser, env.origin);
+    const answers = new Map<string, Record<string, string>>();
+    page.on("response", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/assets/"))
+        void r.allHeaders().then((h) => answers.set(new URL(r.url()).pathname, h));
+    });
+    await page.reload();
+    await page.waitForLoadState("networkidle");
+    expect(await page.locator("#piano .key").count()).toBe(88);
+    const scripts = [...answers].filter(([p]) => /\.(js|css)$/.test(p));
+    expect(scripts.length).toBeGreaterThanOrEqual(2);
+    for (const [, h] of scripts) {
+      expect(h["content-encoding"]).toBe("br");
+      expect(h["cache-control"]).toBe("public, max-age=31536000, immutable");
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** Collects every policy violation of the pages of a context, from their first script on. */
 const WATCH_POLICY = () => {
   const w = window as unknown as { ovViolations: string[] };
