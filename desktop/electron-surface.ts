@@ -13,9 +13,6 @@ export type HostWindow = Electron.BrowserWindow;
 export type CaptureSource = Electron.DesktopCapturerSource;
 export type DisplayMediaRequest = Electron.DisplayMediaRequestHandlerHandlerRequest;
 export type DisplayMediaStreams = Electron.Streams;
-export type PermissionRequestDetails = Parameters<
-  Extract<Parameters<HostSession["setPermissionRequestHandler"]>[0], (...args: never[]) => void>
->[3];
 
 /**
  * Electron's refusal of a screen share: null, as its own handler reads it. Its types leave null

@@ -101,7 +101,8 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
     retryTimers.set(peerId, timer);
   }
 
-  function bindMediaCall(peerId: string, call: MediaCallLike<S, T>): void {
+  /** Follows a call that is now the peer's current one: its stream, its end and its connection state. */
+  function followCall(peerId: string, call: MediaCallLike<S, T>): void {
     const current = () => !env.closing() && calls.get(peerId) === call;
     const show = (stream: S) => {
       if (!current()) return;
@@ -160,7 +161,7 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
       return;
     }
     calls.set(peerId, call);
-    bindMediaCall(peerId, call);
+    followCall(peerId, call);
   }
 
   async function syncMediaToPeer(peerId: string): Promise<void> {
@@ -225,7 +226,7 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
     calls.set(call.peer, call);
     previous?.close();
     call.answer(env.streamOf(env.outgoingTracks()));
-    bindMediaCall(call.peer, call);
+    followCall(call.peer, call);
   }
 
   function receiveMediaState(peerId: string, state: MediaStateMembers): void {
@@ -259,9 +260,7 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
 
   return {
     recallAllPeers,
-    syncMediaToPeer,
     refreshMediaCallToPeer,
-    bindMediaCall,
     scheduleMediaRecovery,
     incomingCall,
     receiveMediaState,
@@ -271,11 +270,5 @@ export function createMediaCalls<S extends RemoteStreamLike, T extends KindLike>
     remoteState: (peerId: string): MediaStateMembers | undefined => remoteStates.get(peerId),
     currentCall: (peerId: string) => calls.get(peerId),
     retryCount: (peerId: string) => retryCounts.get(peerId) ?? 0,
-    /** Peers that still have a call. */
-    callPeers: () => [...calls.keys()],
   };
 }
-
-export type MediaCalls<S extends RemoteStreamLike, T extends KindLike> = ReturnType<
-  typeof createMediaCalls<S, T>
->;

@@ -308,5 +308,3 @@ export function createMediaDisplay(env: DisplayEnv) {
     wireCoursToggle,
   };
 }
-
-export type MediaDisplay = ReturnType<typeof createMediaDisplay>;

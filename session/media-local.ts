@@ -237,5 +237,3 @@ export function createLocalControls(m: LocalMedia, env: LocalMediaEnv) {
     stopLocalVideo,
   };
 }
-
-export type LocalControls = ReturnType<typeof createLocalControls>;

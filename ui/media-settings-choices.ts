@@ -23,6 +23,4 @@ export function setMediaChoice(kind: DeviceChoice, id: string): void {
   writeText(CHOICE_KEYS[kind], id);
 }
 
-export const selectedCamId = () => mediaChoices.cam;
-export const selectedMicId = () => mediaChoices.mic;
 export const selectedSpkId = () => mediaChoices.spk;

@@ -92,13 +92,6 @@ export function makeModal(el: HTMLElement, opts: ModalOptions): void {
   sync();
 }
 
-/** The first field of `root` that is shown and can take the focus. */
-export function firstField(root: ParentNode): HTMLElement | null {
-  for (const el of root.querySelectorAll<HTMLElement>("input, textarea, select, button"))
-    if (!(el as HTMLInputElement).disabled && el.checkVisibility()) return el;
-  return null;
-}
-
 /** Enter in any field of `root` runs `submit`, as in a form. */
 export function submitOnEnter(root: HTMLElement, submit: () => void): void {
   root.addEventListener("keydown", (e) => {

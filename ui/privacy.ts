@@ -10,14 +10,6 @@ export interface SharingOptions {
 
 export type SharingOption = keyof SharingOptions;
 
-export const SHARING_OPTIONS: readonly SharingOption[] = [
-  "shareNotes",
-  "shareSustain",
-  "shareSound",
-  "showGuests",
-  "hearGuests",
-];
-
 export const defaultPrivacy = (): SharingOptions => ({
   shareNotes: true,
   shareSustain: true,

@@ -32,13 +32,8 @@ export const STAGE_TOASTS: Record<StageSize, string> = {
   l: "Vidéo agrandie",
 };
 
-export const TOP_BAR_H = 44;
-/** The console's height until it has been measured once. */
-export const CONSOLE_H_BEFORE_MEASURE = 280;
 /** From this window width on, both drawers may be open and the stage makes room for them. */
 export const WIDE_MIN_WIDTH = 1200;
-/** Up to this window width the top bar and the console drop their secondary parts. */
-export const NARROW_MAX_WIDTH = 820;
 /** Up to this window height, full-size keys would squeeze the stage. */
 export const SHORT_MAX_HEIGHT = 700;
 

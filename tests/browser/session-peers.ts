@@ -151,27 +151,6 @@ export const KEEP_AUDIO_CONTEXTS = {
   }`,
 };
 
-/**
- * The page's audio clock against the wall clock over consecutive windows, 1 for real time: a
- * sound engine that cannot keep up falls behind.
- */
-export const audioClockPace = (page: Page, windows: number, windowMs: number) =>
-  page.evaluate(
-    async ([n, ms]) => {
-      const ctx = (window as unknown as { __audioContexts: AudioContext[] }).__audioContexts.at(-1);
-      if (!ctx) throw new Error("no audio context");
-      const paces: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const audio = ctx.currentTime;
-        const wall = performance.now();
-        await new Promise((r) => setTimeout(r, ms));
-        paces.push((ctx.currentTime - audio) / ((performance.now() - wall) / 1000));
-      }
-      return paces;
-    },
-    [windows, windowMs] as const,
-  );
-
 /** A broken controller on the page's MIDI input: `pairs` notes pressed and released every `everyMs`. */
 export const floodMidi = (page: Page, input: string, pairs: number, everyMs: number, forMs: number) =>
   page.evaluate(

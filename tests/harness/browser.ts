@@ -113,11 +113,6 @@ export async function openApp(
   return { page, context, errors };
 }
 
-/** Several participants at once, each in its own context. */
-export async function openApps(browser: Browser, origin: string, count: number, opts: OpenPageOptions = {}) {
-  return Promise.all(Array.from({ length: count }, () => openApp(browser, origin, opts)));
-}
-
 /** Puts the page's timers under the test's control: time moves only with page.clock.runFor. */
 export async function freezeClock(page: Page): Promise<void> {
   await page.clock.install({ time: 0 });

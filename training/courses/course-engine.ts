@@ -297,5 +297,3 @@ export function createCourseEngine<Item>(env: CourseEnv, view: CourseRunView, ru
     frameHooks,
   };
 }
-
-export type CourseEngine<Item> = ReturnType<typeof createCourseEngine<Item>>;

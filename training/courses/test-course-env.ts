@@ -48,8 +48,6 @@ export function manualClock() {
   return clock;
 }
 
-export type ManualClock = ReturnType<typeof manualClock>;
-
 export function testEnv(tempo: number) {
   const clock = manualClock();
   const marks: Record<KeyMark, Set<number>> = { hint: new Set(), next: new Set() };
