@@ -225,6 +225,21 @@ describe("MIDI files", () => {
     expect(() => midiToTake(Uint8Array.from(bytes), "x", "x", 0)).toThrow(new MidiImportError(message));
   });
 
+  it("reads a file of 200,000 tempo changes between its notes in one pass, not one per note", () => {
+    // Each tick: a tempo change, then a note on and its release; a scan of the tempo map for
+    // every event took minutes on this.
+    const changes = 200_000;
+    const body: number[] = [];
+    for (let i = 0; i < changes; i++) {
+      const uspb = 400_000 + (i % 1000);
+      body.push(0x01, 0xff, 0x51, 0x03, uspb >> 16, (uspb >> 8) & 255, uspb & 255);
+      body.push(0x00, 0x90, 60 + (i % 12), 90, 0x00, 0x80, 60 + (i % 12), 0);
+    }
+    body.push(0x00, 0xff, 0x2f, 0x00);
+    const take = midiToTake(Uint8Array.from([...header(0, 1, 96), ...chunk(body)]), "x", "x", 0);
+    expect(take.events.filter((e) => e.kind === "on")).toHaveLength(changes);
+  });
+
   it("refuses a file over the size limit before reading it", () => {
     const big = new Uint8Array(MAX_MIDI_BYTES + 1);
     big.set(header(0, 1, 96));

@@ -38,13 +38,16 @@ function segmentsOf(ppq: number, changes: readonly TempoChange[]): [Segment, ...
   return segments as [Segment, ...Segment[]];
 }
 
-function last<T>(items: readonly [T, ...T[]], before: (item: T) => boolean): T {
-  let found = items[0];
-  for (const item of items) {
-    if (!before(item)) break;
-    found = item;
+/** The last item whose key is at most `value`, or the first: the items are in key order. */
+function locate<T>(items: readonly [T, ...T[]], key: (item: T) => number, value: number): T {
+  let lo = 0;
+  let hi = items.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (key(items[mid]!) <= value) lo = mid;
+    else hi = mid - 1;
   }
-  return found;
+  return items[lo]!;
 }
 
 export function tempoMap(ppq: number, changes: readonly TempoChange[]): TempoMap {
@@ -52,22 +55,24 @@ export function tempoMap(ppq: number, changes: readonly TempoChange[]): TempoMap
   return {
     changes: segments.map(({ tick, uspb }) => ({ tick, uspb })),
     toSeconds(tick) {
-      const s = last(segments, (seg) => seg.tick <= tick);
+      const s = locate(segments, (seg) => seg.tick, tick);
       return s.sec + (tick - s.tick) * s.secPerTick;
     },
     toTicks(seconds) {
-      const s = last(segments, (seg) => seg.sec <= seconds);
+      const s = locate(segments, (seg) => seg.sec, seconds);
       return s.tick + Math.round((seconds - s.sec) / s.secPerTick);
     },
   };
 }
 
-/** Tempo changes at given times: each lands on the tick the map so far gives its time. */
+/** Tempo changes at given times, in time order: each lands on the tick the changes before it give its time. */
 export function tempoMapFromSeconds(ppq: number, changes: readonly { t: number; uspb: number }[]): TempoMap {
   const placed: TempoChange[] = [];
+  let at = { tick: 0, sec: 0, secPerTick: DEFAULT_USPB / 1e6 / ppq };
   for (const c of changes) {
-    const tick = c.t <= 0 ? 0 : tempoMap(ppq, placed).toTicks(c.t);
+    const tick = c.t <= 0 ? 0 : at.tick + Math.round((c.t - at.sec) / at.secPerTick);
     placed.push({ tick, uspb: c.uspb });
+    at = { tick, sec: at.sec + (tick - at.tick) * at.secPerTick, secPerTick: c.uspb / 1e6 / ppq };
   }
   return tempoMap(ppq, placed);
 }
