@@ -88,7 +88,7 @@ export function takeToMidi(take: Take): Uint8Array<ArrayBuffer> {
 }
 
 /** A file name from a take's name: letters, digits, spaces and dashes kept. */
-export function midiFileName(take: Take): string {
+export function midiFileName(take: Pick<Take, "name">): string {
   const base =
     take.name
       .normalize("NFKD")

@@ -7,7 +7,7 @@ import { midiFileName, takeToMidi } from "./midi-export.ts";
 import { IMPORT_ERRORS, MAX_MIDI_BYTES, MidiImportError, midiToTake } from "./midi-import.ts";
 import { NAME_MAX, type Recordings } from "./recordings.ts";
 import type { ReplayBar } from "./replay-bar.ts";
-import type { Take } from "./take.ts";
+import type { Take, TakeSummary } from "./take.ts";
 import { defaultTakeName, RECORD_TEXTS, takeSummary } from "./take-text.ts";
 
 export interface RecordingsDialogDeps {
@@ -48,7 +48,14 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
     byId("rec-error").textContent = text ?? "";
   };
 
-  function row(take: Take, unsaved: boolean): HTMLElement {
+  /** The whole take for a row's action, or the message why it cannot be had. */
+  async function withTake(id: string, act: (take: Take) => void): Promise<void> {
+    const take = await recordings.take(id);
+    if (typeof take === "string") showError(take);
+    else act(take);
+  }
+
+  function row(take: TakeSummary, unsaved: boolean): HTMLElement {
     const item = make("li", "rec-item");
     item.dataset.id = take.id;
     const name = make("input", "rec-name");
@@ -63,18 +70,20 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
       if (e.key === "Enter") name.blur();
     });
     const actions = make("span", "rec-actions");
-    const button = (className: string, text: string, onClick: () => void) => {
+    const button = (className: string, text: string, onClick: () => unknown) => {
       const b = make("button", className, text);
       b.type = "button";
       b.setAttribute("aria-label", `${text} : ${take.name}`);
       b.addEventListener("click", onClick);
       actions.append(b);
     };
-    button("rec-play", RECORD_TEXTS.play, () => {
-      close();
-      replayBar.open(take);
-    });
-    button("rec-export", RECORD_TEXTS.download, () => download(take));
+    button("rec-play", RECORD_TEXTS.play, () =>
+      withTake(take.id, (whole) => {
+        close();
+        replayBar.open(whole);
+      }),
+    );
+    button("rec-export", RECORD_TEXTS.download, () => withTake(take.id, download));
     button("rec-delete", RECORD_TEXTS.remove, async () => {
       if (!window.confirm(RECORD_TEXTS.confirmRemove(take.name))) return;
       if (replayBar.showing(take.id)) replayBar.close();
@@ -89,7 +98,7 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
   }
 
   function render(): void {
-    byId("rec-list").replaceChildren(...recordings.entries().map((e) => row(e.take, e.unsaved)));
+    byId("rec-list").replaceChildren(...recordings.entries().map((e) => row(e.summary, e.unsaved !== null)));
   }
 
   function open(focus: () => HTMLElement | null = closeButton): void {

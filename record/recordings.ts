@@ -1,7 +1,7 @@
 // The recordings list of the signed-in account or "anon": what the store holds, plus the takes it
 // could not keep, which stay in the list until the page closes so they can still be downloaded.
 
-import type { Take } from "./take.ts";
+import { summaryOf, type Take, type TakeSummary } from "./take.ts";
 import type { TakeStore } from "./take-store.ts";
 
 export const STORAGE_FULL =
@@ -9,12 +9,13 @@ export const STORAGE_FULL =
 export const STORAGE_UNAVAILABLE =
   "Stockage indisponible : l'enregistrement n'a pas pu être gardé. Téléchargez-le maintenant.";
 export const LIST_UNAVAILABLE = "Stockage indisponible : la liste des enregistrements ne peut pas être lue.";
+export const TAKE_UNAVAILABLE = "Stockage indisponible : cet enregistrement ne peut pas être lu.";
 export const NAME_MAX = 80;
 
 export interface Entry {
-  take: Take;
-  /** Only in this page: the store refused it. */
-  unsaved: boolean;
+  summary: TakeSummary;
+  /** Only in this page, whole: the store refused it. */
+  unsaved: Take | null;
 }
 
 export interface Recordings {
@@ -25,7 +26,8 @@ export interface Recordings {
   add(take: Take): Promise<string | null>;
   rename(id: string, name: string): Promise<string | null>;
   remove(id: string): Promise<string | null>;
-  find(id: string): Take | undefined;
+  /** The whole take, or the message to show. */
+  take(id: string): Promise<Take | string>;
 }
 
 const isQuota = (err: unknown) => err instanceof DOMException && err.name === "QuotaExceededError";
@@ -37,15 +39,16 @@ export const cleanTakeName = (typed: string, old: string): string => typed.trim(
 export function createRecordings(store: TakeStore, owner: () => string): Recordings {
   let entries: Entry[] = [];
   const ownerOf = new Map<string, string>();
+  const find = (id: string) => entries.find((e) => e.summary.id === id);
 
-  const kept = async (entry: Entry): Promise<string | null> => {
+  const keep = async (entry: Entry, take: Take): Promise<string | null> => {
     try {
-      await store.put(ownerOf.get(entry.take.id) ?? owner(), entry.take);
-      entry.unsaved = false;
+      await store.put(ownerOf.get(take.id) ?? owner(), take);
+      entry.unsaved = null;
       return null;
     } catch (err) {
       console.warn("Enregistrement non gardé :", err);
-      entry.unsaved = true;
+      entry.unsaved = take;
       return saveError(err);
     }
   };
@@ -54,11 +57,11 @@ export function createRecordings(store: TakeStore, owner: () => string): Recordi
     entries: () => entries,
     async load() {
       const mine = owner();
-      const unsaved = entries.filter((e) => e.unsaved && ownerOf.get(e.take.id) === mine);
+      const unsaved = entries.filter((e) => e.unsaved && ownerOf.get(e.summary.id) === mine);
       try {
-        const stored = await store.all(mine);
-        entries = [...unsaved, ...stored.map((take) => ({ take, unsaved: false }))];
-        for (const e of stored) ownerOf.set(e.id, mine);
+        const stored = await store.summaries(mine);
+        entries = [...unsaved, ...stored.map((summary) => ({ summary, unsaved: null }))];
+        for (const s of stored) ownerOf.set(s.id, mine);
         return null;
       } catch (err) {
         console.warn("Liste des enregistrements illisible :", err);
@@ -67,19 +70,29 @@ export function createRecordings(store: TakeStore, owner: () => string): Recordi
       }
     },
     async add(take) {
-      const entry = { take, unsaved: true };
+      const entry: Entry = { summary: summaryOf(take), unsaved: take };
       ownerOf.set(take.id, owner());
       entries = [entry, ...entries];
-      return kept(entry);
+      return keep(entry, take);
     },
     async rename(id, name) {
-      const entry = entries.find((e) => e.take.id === id);
+      const entry = find(id);
       if (!entry) return null;
-      entry.take.name = cleanTakeName(name, entry.take.name);
-      return kept(entry);
+      entry.summary.name = cleanTakeName(name, entry.summary.name);
+      if (entry.unsaved) {
+        entry.unsaved.name = entry.summary.name;
+        return keep(entry, entry.unsaved);
+      }
+      try {
+        await store.rename(ownerOf.get(id) ?? owner(), entry.summary);
+        return null;
+      } catch (err) {
+        console.warn("Nouveau nom non gardé :", err);
+        return saveError(err);
+      }
     },
     async remove(id) {
-      const entry = entries.find((e) => e.take.id === id);
+      const entry = find(id);
       if (!entry) return null;
       try {
         if (!entry.unsaved) await store.remove(id);
@@ -90,6 +103,15 @@ export function createRecordings(store: TakeStore, owner: () => string): Recordi
       entries = entries.filter((e) => e !== entry);
       return null;
     },
-    find: (id) => entries.find((e) => e.take.id === id)?.take,
+    async take(id) {
+      const entry = find(id);
+      if (entry?.unsaved) return entry.unsaved;
+      try {
+        return (await store.take(id)) ?? TAKE_UNAVAILABLE;
+      } catch (err) {
+        console.warn("Enregistrement illisible :", err);
+        return TAKE_UNAVAILABLE;
+      }
+    },
   };
 }

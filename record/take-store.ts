@@ -1,20 +1,27 @@
 // The takes kept in the browser's IndexedDB, each under its owner: the signed-in e-mail or "anon".
+// The list reads the summaries alone; a take's events are read when it is played or exported.
 
-import type { Take } from "./take.ts";
+import type { Take, TakeSummary } from "./take.ts";
+import { summaryOf } from "./take.ts";
 
 export const DB_NAME = "ov_recordings";
-export const STORE = "takes";
+export const TAKES = "takes";
+export const SUMMARIES = "summaries";
 
 export interface TakeStore {
   /** The owner's takes, newest first. */
-  all(owner: string): Promise<Take[]>;
+  summaries(owner: string): Promise<TakeSummary[]>;
+  /** The whole take, under the name its summary has now. */
+  take(id: string): Promise<Take | undefined>;
   put(owner: string, take: Take): Promise<void>;
+  rename(owner: string, summary: TakeSummary): Promise<void>;
   remove(id: string): Promise<void>;
 }
 
-interface Row {
+interface Row<T> {
   owner: string;
-  take: Take;
+  id: string;
+  value: T;
 }
 
 const done = <T>(req: IDBRequest<T>) =>
@@ -33,8 +40,8 @@ const committed = (tx: IDBTransaction) =>
 function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   const req = idb.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
-    const store = req.result.createObjectStore(STORE, { keyPath: "take.id" });
-    store.createIndex("owner", "owner");
+    req.result.createObjectStore(TAKES, { keyPath: "id" });
+    req.result.createObjectStore(SUMMARIES, { keyPath: "id" }).createIndex("owner", "owner");
   };
   return done(req);
 }
@@ -51,22 +58,37 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       });
     return db;
   };
-  const tx = async (mode: IDBTransactionMode) => (await database()).transaction(STORE, mode);
+  const tx = async (stores: string[], mode: IDBTransactionMode) =>
+    (await database()).transaction(stores, mode);
   return {
-    async all(owner) {
-      const rows = (await done(
-        (await tx("readonly")).objectStore(STORE).index("owner").getAll(owner),
-      )) as Row[];
-      return rows.map((r) => r.take).sort((a, b) => b.createdAt - a.createdAt);
+    async summaries(owner) {
+      const t = await tx([SUMMARIES], "readonly");
+      const rows = (await done(t.objectStore(SUMMARIES).index("owner").getAll(owner))) as Row<TakeSummary>[];
+      return rows.map((r) => r.value).sort((a, b) => b.createdAt - a.createdAt);
+    },
+    async take(id) {
+      const t = await tx([TAKES, SUMMARIES], "readonly");
+      const [take, summary] = (await Promise.all([
+        done(t.objectStore(TAKES).get(id)),
+        done(t.objectStore(SUMMARIES).get(id)),
+      ])) as [Row<Take> | undefined, Row<TakeSummary> | undefined];
+      return take && { ...take.value, name: summary?.value.name ?? take.value.name };
     },
     async put(owner, take) {
-      const t = await tx("readwrite");
-      t.objectStore(STORE).put({ owner, take } satisfies Row);
+      const t = await tx([TAKES, SUMMARIES], "readwrite");
+      t.objectStore(TAKES).put({ owner, id: take.id, value: take } satisfies Row<Take>);
+      t.objectStore(SUMMARIES).put({ owner, id: take.id, value: summaryOf(take) } satisfies Row<TakeSummary>);
+      await committed(t);
+    },
+    async rename(owner, summary) {
+      const t = await tx([SUMMARIES], "readwrite");
+      t.objectStore(SUMMARIES).put({ owner, id: summary.id, value: summary } satisfies Row<TakeSummary>);
       await committed(t);
     },
     async remove(id) {
-      const t = await tx("readwrite");
-      t.objectStore(STORE).delete(id);
+      const t = await tx([TAKES, SUMMARIES], "readwrite");
+      t.objectStore(TAKES).delete(id);
+      t.objectStore(SUMMARIES).delete(id);
       await committed(t);
     },
   };

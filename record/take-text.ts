@@ -1,6 +1,6 @@
 // The French words of a take: its default name and the line that describes it in the list.
 
-import { clockText, type Take } from "./take.ts";
+import { clockText, type TakeSummary } from "./take.ts";
 
 const dateTime = new Intl.DateTimeFormat("fr-FR", { dateStyle: "short", timeStyle: "short" });
 const dayTime = new Intl.DateTimeFormat("fr-FR", {
@@ -12,7 +12,7 @@ const dayTime = new Intl.DateTimeFormat("fr-FR", {
 
 export const defaultTakeName = (createdAt: number): string => `Leçon du ${dayTime.format(createdAt)}`;
 
-export function takeSummary(take: Take): string {
+export function takeSummary(take: TakeSummary): string {
   const who = take.participants.map((p) => p.name).join(", ");
   return `${dateTime.format(take.createdAt)} · ${clockText(take.duration)} · ${who}`;
 }

@@ -28,6 +28,11 @@ export interface Take {
   events: TakeEvent[];
 }
 
+/** What the recordings list shows of a take: all but its events. */
+export type TakeSummary = Omit<Take, "events">;
+
+export const summaryOf = ({ events: _, ...summary }: Take): TakeSummary => summary;
+
 export const isPlayerEvent = (e: TakeEvent): e is PlayerEvent => e.kind !== "metro";
 
 /** Per participant: note → velocity. */

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import type { Take } from "../../record/take.ts";
 
-/** Every take kept by the page, whatever its owner, newest first. */
+/** Every take kept by the page, whatever its owner, newest first, under the name its summary has. */
 export const storedTakes = (page: Page): Promise<Take[]> =>
   page.evaluate(
     () =>
@@ -12,12 +12,23 @@ export const storedTakes = (page: Page): Promise<Take[]> =>
         const req = indexedDB.open("ov_recordings");
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const all = req.result.transaction("takes").objectStore("takes").getAll();
-          all.onsuccess = () =>
-            resolve(
-              (all.result as { take: Take }[]).map((r) => r.take).sort((a, b) => b.createdAt - a.createdAt),
+          const tx = req.result.transaction(["takes", "summaries"]);
+          const takes = tx.objectStore("takes").getAll();
+          const summaries = tx.objectStore("summaries").getAll();
+          tx.oncomplete = () => {
+            const names = new Map(
+              (summaries.result as { id: string; value: { name: string } }[]).map((r) => [
+                r.id,
+                r.value.name,
+              ]),
             );
-          all.onerror = () => reject(all.error);
+            resolve(
+              (takes.result as { value: Take }[])
+                .map((r) => ({ ...r.value, name: names.get(r.value.id) ?? r.value.name }))
+                .sort((a, b) => b.createdAt - a.createdAt),
+            );
+          };
+          tx.onerror = () => reject(tx.error);
         };
       }),
   );
@@ -74,6 +85,10 @@ export async function openRecordings(page: Page): Promise<void> {
   await page.click("#btn-recordings");
   await page.waitForSelector("#recordings-modal:not([hidden])");
 }
+
+/** The replay is playing: its toggle offers to pause. */
+export const replayPlaying = (page: Page) =>
+  page.waitForFunction(() => document.getElementById("replay-toggle")?.textContent === "⏸");
 
 /** The replay has come to its end: its toggle offers to play again. */
 export const replayEnded = (page: Page) =>

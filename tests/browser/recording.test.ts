@@ -17,6 +17,7 @@ import {
   replayEnded,
   replayLog,
   replayPeak,
+  replayPlaying,
   storedTakes,
   watchReplay,
 } from "./recording-pages.ts";
@@ -160,7 +161,8 @@ describe("recording a lesson in real pages", () => {
     // The replay: both guests' notes and the host's own sound and light in their colours.
     await watchReplay(host);
     await host.click(`#rec-list [data-id="${take!.id}"] .rec-play`);
-    await expect.poll(() => host.isVisible("#replay-bar")).toBe(true);
+    await replayPlaying(host);
+    expect(await host.isVisible("#replay-bar")).toBe(true);
     await replayEnded(host);
     const lit = await replayLog(host);
     expect(Object.fromEntries(lit.map((l) => [l.note, l.colour]))).toEqual({
@@ -196,15 +198,18 @@ describe("recording a lesson in real pages", () => {
       await watchReplay(app.page);
       await app.page.selectOption("#replay-speed", speed);
       await app.page.click("#replay-toggle");
-      // The player plays along: its own key sounds beside the replay's.
-      await pressKey(app.page, 84);
-      await expect
-        .poll(async () => {
-          const keys = await voiceKeys(app.page);
-          return keys.includes("84") && keys.some((k) => k.startsWith("replay:"));
-        })
-        .toBe(true);
-      await releaseMouse(app.page);
+      await replayPlaying(app.page);
+      if (speed === "0.5") {
+        // The player plays along: its own key sounds beside the replay's, three seconds long now.
+        await pressKey(app.page, 84);
+        await expect
+          .poll(async () => {
+            const keys = await voiceKeys(app.page);
+            return keys.includes("84") && keys.some((k) => k.startsWith("replay:"));
+          })
+          .toBe(true);
+        await releaseMouse(app.page);
+      }
       await replayEnded(app.page);
       const lit = await replayLog(app.page);
       const at = (note: number) => lit.find((l) => l.note === note)!.at;
@@ -218,6 +223,7 @@ describe("recording a lesson in real pages", () => {
       return at(67) - at(60);
     };
     await app.page.click(`#rec-list [data-id="${take!.id}"] .rec-play`);
+    await replayPlaying(app.page);
     await replayEnded(app.page);
     const full = await spanAt("1");
     const half = await spanAt("0.5");
@@ -346,6 +352,7 @@ describe("the recorder's controls", () => {
 
     await openRecordings(page);
     await page.click(`#rec-list [data-id="${take.id}"] .rec-play`);
+    await replayPlaying(page);
     await replayEnded(page);
     await page.focus("#piano-roll");
     await page.keyboard.press("Home");
