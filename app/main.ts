@@ -12,7 +12,7 @@ import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
-import { localName, participantOf } from "../record/participants.ts";
+import { identityOf, localName, participantOf } from "../record/participants.ts";
 import { createRecordButton } from "../record/record-button.ts";
 import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
@@ -88,6 +88,7 @@ const audioTime = () => audioNow(masterGraph().ctx);
 const recorder = createRecorder({
   clock: audioTime,
   now: () => Date.now(),
+  identity: (source) => identityOf(session, source),
   participant: (source) =>
     participantOf(session, { name: localName(account), colour: colourState.localColour }, source),
   metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),

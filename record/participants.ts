@@ -18,6 +18,14 @@ export interface LocalPlayer {
 export const localName = (account: { loggedIn: boolean; name: string }): string =>
   (account.loggedIn && account.name.trim()) || LOCAL_LABEL;
 
+/** A remote source with the peer behind it: a slot's next guest is someone else. */
+export function identityOf(state: SessionState, source: Source): string {
+  if (source === "host") return `host/${state.hostConn?.peer ?? ""}`;
+  if (source.startsWith("guest:"))
+    return `${source}/${state.slots[Number(source.slice(6))]?.conn.peer ?? ""}`;
+  return source;
+}
+
 export function participantOf(state: SessionState, local: LocalPlayer, source: Source): Participant {
   if (source === "local") return { ...local, remote: false };
   if (source === "host") {

@@ -9,15 +9,17 @@ function scripted() {
     local: { name: "Moi", colour: "#3ecf6a", remote: false },
     "guest:0": { name: "Invité 1", colour: "#9b59b6", remote: true },
   };
+  const occupant: Record<string, string> = {};
   const recorder = createRecorder({
     clock: () => clock.t,
+    identity: (source) => `${source}/${occupant[source] ?? ""}`,
     now: () => 1_700_000_000_000,
     participant: (source) => who[source] ?? { name: source, colour: "#ffffff", remote: true },
     metronome: () => metro,
     newId: () => "take-1",
     takeName: () => "Leçon",
   });
-  return { clock, metro, recorder };
+  return { clock, metro, recorder, who, occupant };
 }
 
 describe("the recorder", () => {
@@ -85,6 +87,26 @@ describe("the recorder", () => {
       { t: 0, kind: "metro", bpm: 100, beatsPerBar: 4 },
       { t: 3, kind: "metro", bpm: 60, beatsPerBar: 3 },
       { t: 3, kind: "on", p: 0, note: 60, velocity: 100 },
+    ]);
+  });
+
+  it("keeps a guest who takes a freed slot apart from the one who left it", () => {
+    const { recorder, who, occupant } = scripted();
+    recorder.start();
+    occupant["guest:0"] = "ov-g-aaaa";
+    recorder.noteOn("guest:0", 60, 90);
+    recorder.clearSource("guest:0");
+    occupant["guest:0"] = "ov-g-bbbb";
+    who["guest:0"] = { name: "Zoé", colour: "#9b59b6", remote: true };
+    recorder.noteOff("guest:0", 60); // the newcomer never pressed it
+    recorder.noteOn("guest:0", 62, 80);
+    const take = recorder.stop()!;
+    expect(take.participants.map((p) => p.name)).toEqual(["Invité 1", "Zoé"]);
+    expect(take.events.filter((e) => e.kind !== "metro").map((e) => [e.kind, e.p])).toEqual([
+      ["on", 0],
+      ["off", 0],
+      ["on", 1],
+      ["off", 1],
     ]);
   });
 });

@@ -16,6 +16,11 @@ export interface RecorderDeps {
   clock(): number;
   /** The wall clock, in milliseconds since the epoch. */
   now(): number;
+  /**
+   * Who plays under a source now: a slot freed by one guest and taken by another is two people.
+   * Cheap, as it is asked at every event.
+   */
+  identity(source: Source): string;
   /** Who a source is at the moment it is first heard in a take. */
   participant(source: Source): Participant;
   metronome(): MetroSetting;
@@ -47,7 +52,8 @@ interface Running {
   /** The latest time handed out: the clock's estimate may step back by a hair. */
   last: number;
   take: Take;
-  indexOf: Map<Source, number>;
+  /** Participant index by identity. */
+  indexOf: Map<string, number>;
   held: Map<number, Set<number>>;
   pedals: Set<number>;
   metro: MetroSetting;
@@ -70,12 +76,15 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     push(r, { t, kind: "metro", ...r.metro });
   }
 
+  const known = (r: Running, source: Source) => r.indexOf.get(deps.identity(source));
+
   function indexOf(r: Running, source: Source): number {
-    let p = r.indexOf.get(source);
+    const id = deps.identity(source);
+    let p = r.indexOf.get(id);
     if (p === undefined) {
       p = r.take.participants.length;
       r.take.participants.push(deps.participant(source));
-      r.indexOf.set(source, p);
+      r.indexOf.set(id, p);
       r.held.set(p, new Set());
     }
     return p;
@@ -136,7 +145,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     noteOff(source, note) {
       const r = run;
       if (!r) return;
-      const p = r.indexOf.get(source);
+      const p = known(r, source);
       if (p === undefined || !r.held.get(p)?.delete(note)) return;
       const t = time(r);
       metroCheck(r, t);
@@ -145,8 +154,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     sustain(source, on) {
       const r = run;
       if (!r) return;
-      const known = r.indexOf.get(source);
-      if ((known !== undefined && r.pedals.has(known)) === on) return;
+      const was = known(r, source);
+      if ((was !== undefined && r.pedals.has(was)) === on) return;
       const t = time(r);
       const p = indexOf(r, source);
       metroCheck(r, t);
@@ -156,8 +165,9 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     },
     clearSource(source) {
       const r = run;
-      const p = r?.indexOf.get(source);
-      if (!r || p === undefined) return;
+      if (!r) return;
+      const p = known(r, source);
+      if (p === undefined) return;
       releaseAll(r, p, time(r));
     },
   };

@@ -12,6 +12,7 @@ function tapped() {
     participant: (source) => ({ name: source, colour: "#ffffff", remote: true }),
     metronome: () => ({ bpm: 100, beatsPerBar: 4 }),
     newId: () => "t",
+    identity: (source) => source,
     takeName: () => "Leçon",
   });
   const sound = withRecorder(

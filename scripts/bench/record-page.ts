@@ -17,6 +17,7 @@ const pageRecorder = (): Recorder =>
     participant: () => ({ name: "Moi", colour: "#3ecf6a", remote: false }),
     metronome: () => ({ bpm: 100, beatsPerBar: 4 }),
     newId: () => "bench",
+    identity: (source) => source,
     takeName: () => "Leçon",
   });
 
