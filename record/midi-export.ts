@@ -12,13 +12,13 @@ export const SUSTAIN_CC = 64;
 const DRUM_CHANNEL = 9;
 
 /** One channel per participant, skipping the drum channel, so a General MIDI player keeps them pianos. */
-export const channelOf = (p: number): number => {
+const channelOf = (p: number): number => {
   const c = p % 15;
   return c >= DRUM_CHANNEL ? c + 1 : c;
 };
 
 /** 6 beats to the bar is shown as 6/8; every other bar length counts quarter notes. */
-export const timeSignatureOf = (beats: number) => ({ numerator: beats, denominator: beats === 6 ? 8 : 4 });
+const timeSignatureOf = (beats: number) => ({ numerator: beats, denominator: beats === 6 ? 8 : 4 });
 
 type Timed = { tick: number; event: MidiEvent };
 

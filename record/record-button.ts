@@ -8,7 +8,7 @@ import type { RecordingsDialog } from "./recordings-dialog.ts";
 import { clockText, isPlayerEvent } from "./take.ts";
 import { RECORD_TEXTS } from "./take-text.ts";
 
-export const ELAPSED_MS = 250;
+const ELAPSED_MS = 250;
 
 export interface RecordButtonDeps {
   recorder: Recorder;

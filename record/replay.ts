@@ -40,7 +40,7 @@ export interface Replay {
   setMuted(p: number, on: boolean): void;
 }
 
-export const replaySource = (p: number): string => `replay:${p}`;
+const replaySource = (p: number): string => `replay:${p}`;
 
 export function createReplay(deps: ReplayDeps): Replay {
   let take: Take | null = null;

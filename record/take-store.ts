@@ -4,9 +4,9 @@
 import type { Take, TakeSummary } from "./take.ts";
 import { summaryOf } from "./take.ts";
 
-export const DB_NAME = "ov_recordings";
-export const TAKES = "takes";
-export const SUMMARIES = "summaries";
+const DB_NAME = "ov_recordings";
+const TAKES = "takes";
+const SUMMARIES = "summaries";
 
 export interface TakeStore {
   /** The owner's takes, newest first. */
