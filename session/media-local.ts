@@ -228,12 +228,9 @@ export function createLocalControls(m: LocalMedia, env: LocalMediaEnv) {
     disableMic,
     toggleMic,
     enableCam,
-    disableCam,
     toggleCam,
     enableScreen,
-    disableScreen,
     toggleScreen,
-    commitVideo,
     stopLocalVideo,
   };
 }

@@ -23,8 +23,6 @@ export interface LayerControls {
   setLayerVolume(layer: LayerIndex, vol: number): void;
   /** Loads the instrument shown for the layer and makes the layer play it. */
   loadLayer(layer: LayerIndex): Promise<void>;
-  /** Loads the layer's choice once it has been left alone for 300 ms. */
-  autoLoad(layer: LayerIndex, delayMs?: number): void;
   chooseCategory(layer: LayerIndex, cat: string): void;
   chooseSound(layer: LayerIndex, soundIdx: number): void;
 }
@@ -59,13 +57,14 @@ export function createLayerControls(view: LayerView): LayerControls {
       view.unavailable(instrument?.label ?? font, !engineReady(), !navigator.onLine);
   }
 
-  function autoLoad(layer: LayerIndex, delayMs = AUTO_LOAD_DELAY_MS): void {
+  /** Loads the layer's choice once it has rested a moment, so a quick run of choices loads only the last. */
+  function autoLoad(layer: LayerIndex): void {
     const timer = pending[layer];
     if (timer !== null) clearTimeout(timer);
     pending[layer] = setTimeout(() => {
       pending[layer] = null;
       void loadLayer(layer);
-    }, delayMs);
+    }, AUTO_LOAD_DELAY_MS);
   }
 
   return {
@@ -81,7 +80,6 @@ export function createLayerControls(view: LayerView): LayerControls {
       if (gain) gain.gain.value = vol;
     },
     loadLayer,
-    autoLoad,
     chooseCategory(layer, cat) {
       layers[layer].cat = cat;
       layers[layer].soundIdx = 0;

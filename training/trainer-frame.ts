@@ -323,12 +323,10 @@ export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: Trai
   const p12Enter = (): void => enterCourse("parcours12");
   return {
     trainFsEnter: p12Enter,
-    p12EnterFullscreen: p12Enter,
     scaleEnter: (): void => enterCourse("scales"),
     iviEnter: (): void => enterCourse("ivi"),
     trainFsExit: (): void => exitCourse("parcours12"),
     scaleExit: (): void => exitCourse("scales"),
-    iviExit: (): void => exitCourse("ivi"),
     legacyEnterFullscreen,
     legacyExitFullscreen,
     leaveTrainer,

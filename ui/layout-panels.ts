@@ -101,9 +101,6 @@ export interface LayoutPanelsDeps {
 
 export interface LayoutPanels {
   applySavedLayout(): void;
-  resetLayout(): void;
-  applyLayoutPreset(name: string): void;
-  toggleDragMode(): void;
   /** A handle across the top of every draggable panel that has none yet; shown only in drag mode. */
   initDraggablePanels(): void;
   /** The layout bar's buttons and the two entries of the options panel. */
@@ -233,9 +230,6 @@ export function createLayoutPanels({ stageLayout }: LayoutPanelsDeps): LayoutPan
 
   return {
     applySavedLayout,
-    resetLayout,
-    applyLayoutPreset,
-    toggleDragMode,
     initDraggablePanels,
     wireLayoutCommands,
   };
