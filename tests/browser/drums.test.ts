@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { infoRow as info } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
@@ -13,16 +14,6 @@ const visible = (page: Page) =>
       ["piano-wrap", "drum-panel", "drums-tab", "keys-tab"].map((id) => [
         id,
         (document.getElementById(id)?.offsetParent ?? null) !== null,
-      ]),
-    ),
-  );
-
-const info = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ["iv-note", "iv-midi", "iv-vel", "iv-act"].map((id) => [
-        id.slice(3),
-        document.getElementById(id)?.textContent,
       ]),
     ),
   );
@@ -108,7 +99,7 @@ describe("drums mode in the real page", () => {
     await freezeClock(page);
     await page.click('#drum-panel [data-pad="6"]');
     expect(await lit(page)).toEqual([6]);
-    expect(await info(page)).toEqual({ note: "F#2", midi: "42", vel: "100", act: "0" });
+    expect(await info(page)).toEqual({ note: "F#2", midi: "42", vel: "100", act: "0", sus: "0" });
     await page.clock.runFor(109);
     expect(await lit(page)).toEqual([6]);
     await page.clock.runFor(2);
@@ -157,7 +148,7 @@ describe("drums mode in the real page", () => {
     expect(await lit(page)).toEqual([0]);
     // The hit is heard: the level meter rises.
     await page.waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.width) > 5);
-    expect(await info(page)).toEqual({ note: "C2", midi: "36", vel: "127", act: "0" });
+    expect(await info(page)).toEqual({ note: "C2", midi: "36", vel: "127", act: "0", sus: "0" });
     await midi.send("kbd", 0x90, 43, 64);
     // Pad 0 may already be dark: waiting for the meter took real time.
     expect(await lit(page)).toContain(6);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
+import { infoRow as info, keyClasses } from "../harness/piano-probe.ts";
 
 const env = useAppServer();
 
@@ -16,21 +17,6 @@ const keyWidth = (page: Page, note: number) =>
   page
     .locator(`#piano .key[data-note="${note}"]`)
     .evaluate((el) => Number.parseFloat((el as HTMLElement).style.width));
-
-const keyClasses = (page: Page, note: number) =>
-  page
-    .locator(`#piano .key[data-note="${note}"]`)
-    .evaluate((el) => [...el.classList].filter((c) => c !== "key"));
-
-const info = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ["iv-note", "iv-midi", "iv-vel", "iv-act", "iv-sus"].map((id) => [
-        id,
-        document.getElementById(id)?.textContent,
-      ]),
-    ),
-  );
 
 async function centre(page: Page, note: number) {
   const b = await keyBox(page, note);
@@ -75,11 +61,11 @@ describe("keyboard view in the real page", () => {
       .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(bg).toContain("rgb(62, 207, 106)");
     expect(await info(page)).toEqual({
-      "iv-note": "C#4",
-      "iv-midi": "61",
-      "iv-vel": "100",
-      "iv-act": "1",
-      "iv-sus": "0",
+      note: "C#4",
+      midi: "61",
+      vel: "100",
+      act: "1",
+      sus: "0",
     });
 
     // Drag onto the next key: the first is released, the second is not pressed (no glissando).
@@ -87,9 +73,9 @@ describe("keyboard view in the real page", () => {
     await page.mouse.move(d4.x, d4.y);
     expect(await keyClasses(page, 61)).toEqual(["black"]);
     expect(await keyClasses(page, 62)).toEqual(["white"]);
-    expect(await info(page)).toMatchObject({ "iv-note": "—", "iv-act": "0" });
+    expect(await info(page)).toMatchObject({ note: "—", act: "0" });
     await page.mouse.up();
-    expect(await info(page)).toMatchObject({ "iv-act": "0" });
+    expect(await info(page)).toMatchObject({ act: "0" });
     await context.close();
   });
 
@@ -103,14 +89,14 @@ describe("keyboard view in the real page", () => {
       type: "touchStart",
       touchPoints: [point(c4, 1), point(e4, 2)],
     });
-    expect(await info(page)).toMatchObject({ "iv-act": "2", "iv-note": "E4" });
+    expect(await info(page)).toMatchObject({ act: "2", note: "E4" });
     expect(await keyClasses(page, 60)).toContain("on");
     expect(await keyClasses(page, 64)).toContain("on");
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [point(e4, 2)] });
     expect(await keyClasses(page, 60)).toContain("on");
     expect(await keyClasses(page, 64)).not.toContain("on");
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    expect(await info(page)).toMatchObject({ "iv-act": "0", "iv-note": "—" });
+    expect(await info(page)).toMatchObject({ act: "0", note: "—" });
     await context.close();
   });
 
@@ -121,7 +107,7 @@ describe("keyboard view in the real page", () => {
     const c4 = await centre(page, 60);
     await page.mouse.click(c4.x, c4.y);
     expect(await keyClasses(page, 60)).toEqual(["white", "held"]);
-    expect(await info(page)).toMatchObject({ "iv-act": "0", "iv-sus": "1", "iv-note": "C4" });
+    expect(await info(page)).toMatchObject({ act: "0", sus: "1", note: "C4" });
     await page.click("#sustain-pedal");
     expect(await keyClasses(page, 60)).toEqual(["white"]);
     expect(await page.textContent("#pedal-state")).toBe("Relâchée");
@@ -135,11 +121,11 @@ describe("keyboard view in the real page", () => {
     expect(await keyClasses(page, 67)).toEqual(["white"]);
     expect(await page.textContent("#pedal-state")).toBe("Relâchée");
     expect(await info(page)).toEqual({
-      "iv-note": "—",
-      "iv-midi": "—",
-      "iv-vel": "—",
-      "iv-act": "0",
-      "iv-sus": "0",
+      note: "—",
+      midi: "—",
+      vel: "—",
+      act: "0",
+      sus: "0",
     });
     await context.close();
   });
@@ -191,7 +177,7 @@ describe("keyboard view in the real page", () => {
     await freezeClock(page);
     await page.click("#b-c4");
     expect(await keyClasses(page, 60)).toEqual(["white", "outline"]);
-    expect(await info(page)).toMatchObject({ "iv-act": "0", "iv-note": "—" });
+    expect(await info(page)).toMatchObject({ act: "0", note: "—" });
     await page.clock.runFor(1399);
     expect(await keyClasses(page, 60)).toContain("outline");
     await page.clock.runFor(2);

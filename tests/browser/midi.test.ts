@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { type FakeMidiConfig, fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { infoRow as info, keyClasses } from "../harness/piano-probe.ts";
 
 const env = useAppServer();
 
@@ -14,21 +15,6 @@ const status = (page: Page) =>
     dot: document.getElementById("midi-dot")?.dataset.state,
     label: document.getElementById("midi-lbl")?.textContent,
   }));
-
-const keyClasses = (page: Page, note: number) =>
-  page
-    .locator(`#piano .key[data-note="${note}"]`)
-    .evaluate((el) => [...el.classList].filter((c) => c !== "key"));
-
-const info = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(
-      ["iv-note", "iv-midi", "iv-vel", "iv-act", "iv-sus"].map((id) => [
-        id.slice(3),
-        document.getElementById(id)?.textContent,
-      ]),
-    ),
-  );
 
 const pedalText = (page: Page) => page.textContent("#pedal-state");
 
