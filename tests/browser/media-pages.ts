@@ -2,6 +2,7 @@
 // players the page shows, and the tracks its calls carry.
 
 import type { Page } from "playwright-core";
+import { readInstances } from "../harness/page-probe.ts";
 
 /** Opens the media menu if it is closed, then presses one of its entries. */
 export async function mediaButton(
@@ -74,27 +75,16 @@ export interface SenderRow {
  * The tracks this page sends on each of its open peer connections, read from the platform's own
  * objects (nothing is added to the page for it). Data-only connections send nothing and are left out.
  */
-export async function sentTracks(page: Page): Promise<SenderRow[][]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const proto = await cdp.send("Runtime.evaluate", { expression: "RTCPeerConnection.prototype" });
-    const pcs = await cdp.send("Runtime.queryObjects", {
-      prototypeObjectId: proto.result.objectId as string,
-    });
-    const rows = await cdp.send("Runtime.callFunctionOn", {
-      objectId: pcs.objects.objectId as string,
-      functionDeclaration: `function () {
+export const sentTracks = (page: Page): Promise<SenderRow[][]> =>
+  readInstances(
+    page,
+    "RTCPeerConnection.prototype",
+    `function () {
         return this.filter((pc) => pc.signalingState !== "closed" && pc.getTransceivers().length > 0)
           .map((pc) => pc.getSenders().filter((s) => s.track).map((s) => ({
             kind: s.track.kind, label: s.track.label, live: s.track.readyState === "live" })));
       }`,
-      returnByValue: true,
-    });
-    return rows.result.value as SenderRow[][];
-  } finally {
-    await cdp.detach();
-  }
-}
+  );
 
 export const bodyHas = (page: Page, mark: string) =>
   page.evaluate((m) => document.body.classList.contains(m), mark);

@@ -2,6 +2,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { type AppPage, type OpenPageOptions, openApp } from "../harness/browser.ts";
+import { readInstances } from "../harness/page-probe.ts";
 
 export interface Peers {
   host: AppPage;
@@ -87,16 +88,12 @@ export interface VoiceRow {
  * page's heap whose entries are layer voices (a buffer source and an envelope). Nothing is added
  * to the page for this.
  */
-export async function soundingVoices(page: Page): Promise<VoiceRow[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const proto = await cdp.send("Runtime.evaluate", { expression: "Map.prototype" });
-    const maps = await cdp.send("Runtime.queryObjects", {
-      prototypeObjectId: proto.result.objectId as string,
-    });
-    const rows = await cdp.send("Runtime.callFunctionOn", {
-      objectId: maps.objects.objectId as string,
-      functionDeclaration: `function () {
+export const soundingVoices = async (page: Page): Promise<VoiceRow[]> =>
+  (
+    await readInstances<VoiceRow[]>(
+      page,
+      "Map.prototype",
+      `function () {
         const rows = [];
         for (const m of this)
           for (const [key, v] of m)
@@ -104,13 +101,8 @@ export async function soundingVoices(page: Page): Promise<VoiceRow[]> {
               rows.push({ key, amp: v.envelope.amp });
         return rows;
       }`,
-      returnByValue: true,
-    });
-    return (rows.result.value as VoiceRow[]).sort((a, b) => a.key.localeCompare(b.key));
-  } finally {
-    await cdp.detach();
-  }
-}
+    )
+  ).sort((a, b) => a.key.localeCompare(b.key));
 
 export const voiceKeys = async (page: Page) => (await soundingVoices(page)).map((v) => v.key);
 

@@ -13,6 +13,27 @@ async function withCdp<T>(page: Page, fn: (cdp: CDPSession) => Promise<T>): Prom
   }
 }
 
+/**
+ * Runs `fn` (a function declaration, as text) in the page with `this` bound to the array of every
+ * live object whose prototype is `prototype` (an expression), and returns what it returns.
+ */
+export const readInstances = <T>(page: Page, prototype: string, fn: string): Promise<T> =>
+  withCdp(page, async (cdp) => {
+    const proto = await cdp.send("Runtime.evaluate", { expression: prototype });
+    const found = await cdp.send("Runtime.queryObjects", {
+      prototypeObjectId: proto.result.objectId as string,
+    });
+    const objectId = found.objects.objectId as string;
+    const result = await cdp.send("Runtime.callFunctionOn", {
+      objectId,
+      functionDeclaration: fn,
+      returnByValue: true,
+    });
+    // Held by the protocol, the array would keep every one of those objects alive.
+    await cdp.send("Runtime.releaseObject", { objectId });
+    return result.result.value as T;
+  });
+
 /** Bytes of the page's JavaScript heap still in use after two forced collections. */
 export const heapUsed = (page: Page): Promise<number> =>
   withCdp(page, async (cdp) => {
@@ -40,14 +61,10 @@ export interface SessionPicture {
  * a buffer source, an envelope gain and its envelope; a stand-by voice an oscillator and a gain).
  */
 export const sessionPicture = (page: Page): Promise<SessionPicture> =>
-  withCdp(page, async (cdp) => {
-    const proto = await cdp.send("Runtime.evaluate", { expression: "Map.prototype" });
-    const maps = await cdp.send("Runtime.queryObjects", {
-      prototypeObjectId: proto.result.objectId as string,
-    });
-    const result = await cdp.send("Runtime.callFunctionOn", {
-      objectId: maps.objects.objectId as string,
-      functionDeclaration: `function () {
+  readInstances<SessionPicture>(
+    page,
+    "Map.prototype",
+    `function () {
         const voices = [], fallbackVoices = [];
         for (const m of this)
           for (const [key, v] of m) {
@@ -71,12 +88,7 @@ export const sessionPicture = (page: Page): Promise<SessionPicture> =>
           dot: document.getElementById("peer-dot")?.className ?? "",
         };
       }`,
-      returnByValue: true,
-    });
-    // Held by the protocol, the array would keep every Map of the page alive.
-    await cdp.send("Runtime.releaseObject", { objectId: maps.objects.objectId as string });
-    return result.result.value as SessionPicture;
-  });
+  );
 
 /** Voice keys of remote sources: every key with a source in front of the note. */
 export const remoteVoiceKeys = (p: SessionPicture): string[] =>
