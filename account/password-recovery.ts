@@ -40,7 +40,7 @@ export async function doPasswordReset(): Promise<void> {
   const email = input("forgot-email").value.trim().toLowerCase();
   if (!isValidEmail(email)) return setLine("forgot-error", "Adresse e-mail invalide.");
   const sb = getSupabase();
-  if (!sb) return setLine("forgot-error", "Service indisponible, réessayez.");
+  if (!sb) return setLine("forgot-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("forgot-send");
   button.disabled = true;
   try {
@@ -80,7 +80,7 @@ export async function verifyResetOtp(): Promise<void> {
   if (!email) return setLine("otp-error", "E-mail invalide. Recommencez depuis « mot de passe oublié ».");
   if (!isValidResetCode(code)) return setLine("otp-error", "Le code doit contenir entre 6 et 8 chiffres.");
   const sb = getSupabase();
-  if (!sb) return setLine("otp-error", "Service indisponible, réessayez.");
+  if (!sb) return setLine("otp-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("otp-verify");
   button.disabled = true;
   try {
@@ -125,7 +125,7 @@ export async function doSetNewPassword(): Promise<void> {
   if (password !== input("newpass-2").value)
     return setLine("newpass-error", "Les deux mots de passe ne correspondent pas.");
   const sb = getSupabase();
-  if (!sb) return setLine("newpass-error", "Service indisponible, réessayez.");
+  if (!sb) return setLine("newpass-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("newpass-save");
   button.disabled = true;
   try {
