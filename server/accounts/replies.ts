@@ -69,12 +69,15 @@ export function answerErrors(kind: ApiKind) {
     const type = (err as { type?: unknown }).type;
     if (status === 413 || type === "entity.too.large") return sendError(res, kind, tooLarge(kind));
     console.error(`[comptes] ${kind} :`, err);
-    sendError(
-      res,
-      kind,
-      new ApiError(500, kind === "rest" ? "XX000" : "unexpected_failure", "Internal error"),
-    );
+    sendError(res, kind, unexpected(kind));
   };
+}
+
+/** The functions' answers reach the page as they are, so theirs is in French. */
+function unexpected(kind: ApiKind): ApiError {
+  if (kind === "rest") return new ApiError(500, "XX000", "Internal error");
+  if (kind === "functions") return new ApiError(500, "unexpected_failure", "Erreur interne du service.");
+  return new ApiError(500, "unexpected_failure", "Internal error");
 }
 
 export const MAX_BODY_BYTES = 64 * 1024;
