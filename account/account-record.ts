@@ -47,6 +47,11 @@ export function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(text);
 }
 
+/** The shortest password the service takes, checked here before asking it. */
+const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Le mot de passe doit faire au moins ${MIN_PASSWORD_LENGTH} caractères.`;
+export const passwordTooShort = (password: string): boolean => password.length < MIN_PASSWORD_LENGTH;
+
 export const isRole = (v: unknown): v is Role => v === "prof" || v === "eleve";
 
 /**

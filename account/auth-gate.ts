@@ -8,7 +8,9 @@ import {
   chooseRemember,
   EXAMPLE_EMAIL,
   isValidEmail,
+  PASSWORD_TOO_SHORT,
   type ProfileRow,
+  passwordTooShort,
   type Role,
   type SessionUser,
   saveAccount,
@@ -177,7 +179,7 @@ export async function authSubmit(): Promise<void> {
   const password = input("auth-password").value;
   const remember = input("auth-remember").checked;
   if (!isValidEmail(email)) return setError(`Adresse e-mail invalide (ex. ${EXAMPLE_EMAIL}).`);
-  if (password.length < 6) return setError("Le mot de passe doit faire au moins 6 caractères.");
+  if (passwordTooShort(password)) return setError(PASSWORD_TOO_SHORT);
   if (!getSupabase() && !ensureSupabaseLoaded()) return setError(GATE_UNREACHABLE);
   const button = byId<HTMLButtonElement>("auth-submit");
   const tab = gate.tab;

@@ -3,7 +3,7 @@ import { settings } from "../app/settings.ts";
 import { readText, removeKey, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
 import { makeModal, submitOnEnter } from "../ui/modal.ts";
-import { isValidEmail, RESET_EMAIL_KEY } from "./account-record.ts";
+import { isValidEmail, PASSWORD_TOO_SHORT, passwordTooShort, RESET_EMAIL_KEY } from "./account-record.ts";
 import { adoptClientSession, authSwitchTab, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
 import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
@@ -120,8 +120,7 @@ export function showNewPasswordScreen(): void {
 export async function doSetNewPassword(): Promise<void> {
   setLine("newpass-error", "");
   const password = input("newpass-1").value;
-  if (password.length < 6)
-    return setLine("newpass-error", "Le mot de passe doit faire au moins 6 caractères.");
+  if (passwordTooShort(password)) return setLine("newpass-error", PASSWORD_TOO_SHORT);
   if (password !== input("newpass-2").value)
     return setLine("newpass-error", "Les deux mots de passe ne correspondent pas.");
   const sb = getSupabase();
