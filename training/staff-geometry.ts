@@ -1,6 +1,6 @@
 // Where the reading quiz's note stands on the five-line staff, in drawing units (y grows downwards).
 
-import { pitchClass } from "../app/music.ts";
+import { octaveOf, pitchClass } from "../app/music.ts";
 import type { Clef } from "./quiz-data.ts";
 
 export const STAFF = {
@@ -32,7 +32,7 @@ export const CLEF_SIZE = 38;
 // Letter index by pitch class; a sharp takes the natural below it.
 const LETTER_INDEX = [0, 0, 1, 1, 2, 3, 3, 4, 4, 5, 5, 6] as const;
 
-const diatonicIndex = (midi: number): number => Math.floor(midi / 12) * 7 + LETTER_INDEX[pitchClass(midi)]!;
+const diatonicIndex = (midi: number): number => (octaveOf(midi) + 1) * 7 + LETTER_INDEX[pitchClass(midi)]!;
 
 /** Lines and spaces from the reference up to the note; negative below it. */
 export const diatonicStep = (midi: number, reference: number): number =>
