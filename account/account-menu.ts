@@ -8,12 +8,12 @@ import { forgetClientSession, functionUrl, getSupabase } from "./supabase-client
 /** How long a sign-out waits for the service before the page restarts anyway. */
 const SIGN_OUT_WAIT_MS = 1500;
 
-export function updateLogoutButton(): void {
+function updateLogoutButton(): void {
   byId("btn-logout").hidden = !account.loggedIn;
   byId("btn-login").hidden = account.loggedIn;
 }
 
-export function updateDeleteAccountButton(): void {
+function updateDeleteAccountButton(): void {
   byId("btn-delete-account").hidden = !account.loggedIn;
 }
 
@@ -33,7 +33,7 @@ export async function logout(): Promise<void> {
   location.reload();
 }
 
-export function confirmLogout(): void {
+function confirmLogout(): void {
   const ok = window.confirm(
     "Se déconnecter de ce compte ?\n\nVous reviendrez à l'écran de connexion et pourrez vous connecter avec un autre compte.",
   );
@@ -65,7 +65,7 @@ async function deleteAccountAtService(): Promise<void> {
     throw new Error(typeof answer.error === "string" && answer.error ? answer.error : deletionFailed());
 }
 
-export async function requestAccountDeletion(): Promise<void> {
+async function requestAccountDeletion(): Promise<void> {
   if (!account.loggedIn || !account.id) return showToast("Connectez-vous pour supprimer votre compte.");
   const ok = window.confirm(
     "Supprimer définitivement votre compte OV Key Keyhall ?\n\nVotre profil et les données associées seront supprimés. Cette action est irréversible.",

@@ -12,7 +12,7 @@ export interface Account {
   remember: boolean;
 }
 
-export const ACCOUNT_KEY = "ov_account";
+const ACCOUNT_KEY = "ov_account";
 export const RESET_EMAIL_KEY = "ov_reset_email";
 /** The example address of the e-mail placeholders and of the invalid-address message. */
 export const EXAMPLE_EMAIL = "vous@exemple.fr";
@@ -52,7 +52,7 @@ const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_TOO_SHORT = `Le mot de passe doit faire au moins ${MIN_PASSWORD_LENGTH} caractères.`;
 export const passwordTooShort = (password: string): boolean => password.length < MIN_PASSWORD_LENGTH;
 
-export const isRole = (v: unknown): v is Role => v === "prof" || v === "eleve";
+const isRole = (v: unknown): v is Role => v === "prof" || v === "eleve";
 
 /**
  * The remembered record of "ov_account": the persistent copy first, else the per-run one. It is a

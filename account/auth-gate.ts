@@ -65,7 +65,7 @@ export function authSwitchTab(tab: AuthTab): void {
   setError("");
 }
 
-export function authSelectRole(role: Role): void {
+function authSelectRole(role: Role): void {
   gate.role = role;
   for (const card of document.querySelectorAll<HTMLElement>(".auth-role")) {
     const on = card.dataset.role === role;
@@ -75,7 +75,7 @@ export function authSelectRole(role: Role): void {
 }
 
 /** The profile row of an e-mail; a refusal or a missing row gives null, the metadata then stands in. */
-export async function readProfile(email: string): Promise<ProfileRow | null> {
+async function readProfile(email: string): Promise<ProfileRow | null> {
   const sb = getSupabase();
   if (!sb) return null;
   try {
@@ -87,7 +87,7 @@ export async function readProfile(email: string): Promise<ProfileRow | null> {
 }
 
 /** Restoring the new-password screen must not be undone by a restored sign-in closing the gate. */
-export function newPasswordScreenOpen(): boolean {
+function newPasswordScreenOpen(): boolean {
   return !byId("newpass-box").hidden && !byId("auth-gate").hidden;
 }
 
@@ -172,7 +172,7 @@ async function signIn(email: string, password: string, remember: boolean): Promi
   showToast(`👋 Bon retour ${account.name} !`);
 }
 
-export async function authSubmit(): Promise<void> {
+async function authSubmit(): Promise<void> {
   setError("");
   setNotice("");
   const email = input("auth-email").value.trim().toLowerCase();

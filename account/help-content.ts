@@ -1,6 +1,6 @@
 // The help centre's questions, written for this app. Answers are paragraphs; **word** is bold.
 
-export interface HelpItem {
+interface HelpItem {
   question: string;
   answer: string[];
 }

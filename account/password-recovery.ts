@@ -21,21 +21,21 @@ const input = (id: string) => byId<HTMLInputElement>(id);
 const failureText = (error: ServiceError) =>
   serviceUnreachable(error) ? RECOVERY_UNREACHABLE : refusalText(error);
 
-export function openForgotPassword(): void {
+function openForgotPassword(): void {
   input("forgot-email").value = input("auth-email").value.trim();
   setLine("forgot-error", "");
   byId("forgot-box").hidden = false;
 }
 
-export function closeForgotPassword(): void {
+function closeForgotPassword(): void {
   byId("forgot-box").hidden = true;
 }
 
-export function closeOtpBox(): void {
+function closeOtpBox(): void {
   byId("otp-box").hidden = true;
 }
 
-export async function doPasswordReset(): Promise<void> {
+async function doPasswordReset(): Promise<void> {
   setLine("forgot-error", "");
   const email = input("forgot-email").value.trim().toLowerCase();
   if (!isValidEmail(email)) return setLine("forgot-error", "Adresse e-mail invalide.");
@@ -73,7 +73,7 @@ function resetEmail(): string | null {
   return answer;
 }
 
-export async function verifyResetOtp(): Promise<void> {
+async function verifyResetOtp(): Promise<void> {
   setLine("otp-error", "");
   const code = input("otp-code").value.trim();
   const email = resetEmail();
@@ -105,7 +105,7 @@ export async function verifyResetOtp(): Promise<void> {
   showNewPasswordScreen();
 }
 
-export function showNewPasswordScreen(): void {
+function showNewPasswordScreen(): void {
   openAuthGate();
   authSwitchTab("login");
   closeForgotPassword();
@@ -117,7 +117,7 @@ export function showNewPasswordScreen(): void {
   showToast("🔑 Choisissez votre nouveau mot de passe");
 }
 
-export async function doSetNewPassword(): Promise<void> {
+async function doSetNewPassword(): Promise<void> {
   setLine("newpass-error", "");
   const password = input("newpass-1").value;
   if (passwordTooShort(password)) return setLine("newpass-error", PASSWORD_TOO_SHORT);

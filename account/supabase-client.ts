@@ -8,7 +8,7 @@ let client: SupabaseClient | null = null;
 const sessionStore = createSessionStore(() => account.remember);
 
 /** The client's own key for a project address: "sb-" + the first label of the host + "-auth-token". */
-export function sessionStorageKey(projectUrl: string): string {
+function sessionStorageKey(projectUrl: string): string {
   return `sb-${new URL(projectUrl).hostname.split(".")[0]}-auth-token`;
 }
 

@@ -52,14 +52,14 @@ function setOpen(item: Element, open: boolean): void {
 }
 
 /** Opens or closes one question; at most one stays open in its category. */
-export function toggleFAQ(item: Element): void {
+function toggleFAQ(item: Element): void {
   const wasOpen = item.classList.contains("open");
   for (const other of item.closest(".faq-category")?.querySelectorAll(".faq-item.open") ?? [])
     setOpen(other, false);
   if (!wasOpen) setOpen(item, true);
 }
 
-export function filterSupportFAQ(): void {
+function filterSupportFAQ(): void {
   const query = byId<HTMLInputElement>("support-search").value.toLowerCase().trim();
   let shown = 0;
   for (const category of document.querySelectorAll<HTMLElement>("#support-faq .faq-category")) {
@@ -82,7 +82,7 @@ export function openSupport(): void {
   byId("support-overlay").hidden = false;
 }
 
-export function closeSupport(): void {
+function closeSupport(): void {
   byId("support-overlay").hidden = true;
 }
 
@@ -94,7 +94,7 @@ async function failureOf(res: Response): Promise<string | null> {
 }
 
 /** Whatever happens, what was typed stays until the message has been taken. */
-export async function sendSupportMessage(): Promise<void> {
+async function sendSupportMessage(): Promise<void> {
   const button = byId<HTMLButtonElement>("support-contact-btn");
   const box = byId<HTMLTextAreaElement>("support-message");
   setLine("support-error", "");

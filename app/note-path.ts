@@ -49,7 +49,7 @@ export interface NotePath {
   soundingNotes(): number[];
 }
 
-export function soundingNotesOf(state: NoteState): number[] {
+function soundingNotesOf(state: NoteState): number[] {
   return [...new Set([...state.activeSet, ...state.sustSet])].sort((a, b) => a - b);
 }
 

@@ -1,7 +1,7 @@
 // Every outside address the page reaches. The origin serves them in "/ov-settings.js",
 // loaded before the app, so one build runs against any deployment.
 
-export interface PeerBrokerSettings {
+interface PeerBrokerSettings {
   host: string;
   port: number;
   path: string;

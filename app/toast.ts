@@ -1,4 +1,4 @@
-export const TOAST_MS = 3000;
+const TOAST_MS = 3000;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 

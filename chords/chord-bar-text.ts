@@ -4,9 +4,9 @@ import type { NoteNames } from "../app/note-names.ts";
 import type { NoteState } from "../app/note-path.ts";
 import { chordName, detectChord } from "./chord-detect.ts";
 
-export const EMPTY_NAME = "—";
-export const EMPTY_DETAIL = "Jouez un accord pour l'identifier";
-export const SINGLE_DETAIL = "Note seule — jouez plusieurs notes pour un accord";
+const EMPTY_NAME = "—";
+const EMPTY_DETAIL = "Jouez un accord pour l'identifier";
+const SINGLE_DETAIL = "Note seule — jouez plusieurs notes pour un accord";
 
 export interface ChordBarText {
   name: string;

@@ -59,7 +59,7 @@ export const CHORD_DEFS: readonly ChordDef[] = [
 ];
 
 /** Names of the intervals a chord leaves unexplained; 4, 7, 10 and 11 have none. */
-export const TENSION_NAMES: Readonly<Record<number, string>> = {
+const TENSION_NAMES: Readonly<Record<number, string>> = {
   1: "b9",
   2: "9",
   3: "#9",

@@ -31,7 +31,7 @@ function openExternal(ctx: HostContext, url: string | null): void {
 }
 
 /** The streams to answer a screen-sharing request with, or null to refuse it. */
-export async function chooseDisplayMedia(
+async function chooseDisplayMedia(
   ctx: HostContext,
   request: DisplayMediaRequest,
   parent: HostWindow | undefined,
@@ -49,7 +49,7 @@ export async function chooseDisplayMedia(
   }
 }
 
-export function installPermissions(ctx: HostContext, session: HostSession): void {
+function installPermissions(ctx: HostContext, session: HostSession): void {
   const host = ctx.settings.trustedHost;
   session.setPermissionCheckHandler((_webContents, permission, requestingOrigin) =>
     isPermissionGranted(requestingOrigin, permission, host),
@@ -68,7 +68,7 @@ export function installPermissions(ctx: HostContext, session: HostSession): void
   );
 }
 
-export function createWindow(ctx: HostContext): HostWindow {
+function createWindow(ctx: HostContext): HostWindow {
   const win = new ctx.electron.BrowserWindow(WINDOW_OPTIONS);
   win.once("ready-to-show", () => win.show());
   win.webContents.setWindowOpenHandler(({ url }) => {

@@ -23,7 +23,7 @@ export interface StandInSource {
   name: string;
 }
 /** The host's answer to a share: the streams, or null for a refusal. */
-export type ShareAnswer = { video?: unknown; audio?: string } | null;
+type ShareAnswer = { video?: unknown; audio?: string } | null;
 type DisplayHandler = (request: ShareRequest, callback: (streams: ShareAnswer) => void) => void;
 type NavigationListener = (event: { url: string; preventDefault(): void }) => void;
 type OpenHandler = (details: { url: string }) => { action: "deny" | "allow" };

@@ -3,7 +3,7 @@
 
 import { isTrustedOrigin } from "./trust-policy.ts";
 
-export function isHttpsLink(url: string): boolean {
+function isHttpsLink(url: string): boolean {
   return /^https:\/\//i.test(url);
 }
 

@@ -7,8 +7,8 @@ export const CAPTURE_QUERY: Electron.SourcesOptions = {
   fetchWindowIcons: true,
 };
 
-export const PICKER_LIMIT = 15;
-export const PICKER_CANCEL = "Annuler";
+const PICKER_LIMIT = 15;
+const PICKER_CANCEL = "Annuler";
 
 export interface NamedSource {
   name: string;

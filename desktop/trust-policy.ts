@@ -5,7 +5,7 @@
  * Media capture (microphone and camera), MIDI, MIDI with system-exclusive messages, full screen,
  * and writing to the clipboard, so an invitation link is copied the ordinary way.
  */
-export const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
+const ALLOWED_PERMISSIONS: ReadonlySet<string> = new Set([
   "media",
   "midi",
   "midiSysex",

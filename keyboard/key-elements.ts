@@ -3,7 +3,7 @@
 
 import { remoteKeyVars } from "../ui/colour.ts";
 
-export const FLASH_MS = 1400;
+const FLASH_MS = 1400;
 
 const keyEls = new Map<number, HTMLElement>();
 const flashTimers = new Map<number, ReturnType<typeof setTimeout>>();

@@ -4,8 +4,8 @@ import type { NotePath } from "../app/note-path.ts";
 import { flashKey, keyElements, replaceKeyElements } from "./key-elements.ts";
 import { FULL_KEY_HEIGHTS, type KeyHeights, keyboardLayout } from "./layout.ts";
 
-export const RESIZE_DEBOUNCE_MS = 180;
-export const KEYBOARD_VELOCITY = 100;
+const RESIZE_DEBOUNCE_MS = 180;
+const KEYBOARD_VELOCITY = 100;
 
 /** The room the keys are laid in: the window's width and full-size keys unless a frame says otherwise. */
 export interface KeyboardRoom {

@@ -2,9 +2,9 @@ import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../app/music.ts"
 import type { NoteNames } from "../app/note-names.ts";
 
 export const KEY_H = 155;
-export const BLACK_H = KEY_H * 0.61;
-export const BLACK_W_RATIO = 0.62;
-export const WHITE_KEYS = 52;
+const BLACK_H = KEY_H * 0.61;
+const BLACK_W_RATIO = 0.62;
+const WHITE_KEYS = 52;
 
 /** Heights of the white and black keys, in pixels. */
 export interface KeyHeights {
@@ -14,7 +14,7 @@ export interface KeyHeights {
 
 export const FULL_KEY_HEIGHTS: KeyHeights = { white: KEY_H, black: BLACK_H };
 
-export interface KeyGeometry {
+interface KeyGeometry {
   note: number;
   black: boolean;
   left: number;

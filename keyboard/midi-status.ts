@@ -1,6 +1,6 @@
 // The words and dot of the MIDI status bar, for each state of the connection.
 
-export type MidiDot = "idle" | "on" | "error";
+type MidiDot = "idle" | "on" | "error";
 
 export interface MidiStatus {
   dot: MidiDot;

@@ -14,7 +14,7 @@ import { masterGraph } from "../sound/audio-graph.ts";
 import { scheduleClick } from "./click.ts";
 import { type BeatCounter, clampBpm, isBarLength, scheduleDueBeats, tapTempo } from "./scheduler.ts";
 
-export interface Metro extends BeatCounter {
+interface Metro extends BeatCounter {
   running: boolean;
   volume: number;
   schedulerTimer: unknown;
@@ -51,9 +51,9 @@ export interface MetroView {
   toast(text: string): void;
 }
 
-export const START_LEAD = 0.05;
-export const LIGHT_MS = 90;
-export const SYNC_TOAST = "🎵 Métronome synchronisé";
+const START_LEAD = 0.05;
+const LIGHT_MS = 90;
+const SYNC_TOAST = "🎵 Métronome synchronisé";
 
 /** The page's clock: the audio context's time, and clicks into its master chain. */
 export const audioClock: MetroClock = {

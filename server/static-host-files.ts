@@ -15,13 +15,13 @@ export function readDeploymentSettings(file: string): OvSettings {
   return readSettings(sandbox.window.OV_SETTINGS);
 }
 
-export function netlifyHeaders(s: OvSettings): string {
+function netlifyHeaders(s: OvSettings): string {
   const lines = Object.entries(securityHeaders(s)).map(([k, v]) => `  ${k}: ${v}`);
   return [`# ${NOTE}`, "/*", ...lines, ""].join("\n");
 }
 
 /** Netlify applies these only where no file exists, so published files and installers win. */
-export function netlifyRedirects(): string {
+function netlifyRedirects(): string {
   const rule = (from: string, to: string, status: number) => `${from}  ${to}  ${status}`;
   return [
     `# ${NOTE}`,
@@ -39,7 +39,7 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
  * Clean URLs serve a page's file under its name without ".html", as the links give it
  * ("/confidentialite"), instead of leaving it to the fallback.
  */
-export function vercelConfig(s: OvSettings): string {
+function vercelConfig(s: OvSettings): string {
   const installers = ROUTES.installers.map((p) => `${escapeRegExp(p.slice(1))}$`).join("|");
   const config = {
     buildCommand: "npm run build",

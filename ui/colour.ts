@@ -28,7 +28,7 @@ export function darken(hex: string, factor: number): string {
 }
 
 /** The colour mixed with black in the given share (0.5: half and half). */
-export const mixWithBlack = (hex: string, share: number): string => darken(hex, 1 - share);
+const mixWithBlack = (hex: string, share: number): string => darken(hex, 1 - share);
 
 /** "#rrggbb" with an opacity, for glows. */
 export function withAlpha(hex: string, alpha: number): string {
@@ -58,13 +58,13 @@ function mix(hex: string, target: string, share: number): string {
 }
 
 /** What text must reach against everything it may sit on: WCAG AA for text, with a little margin. */
-export const TEXT_CONTRAST = 4.6;
+const TEXT_CONTRAST = 4.6;
 
 /**
  * The colour as near to `hex` as text can be on these backgrounds: moved towards `towards` (black
  * on light backgrounds, white on dark ones) only as far as the contrast needs.
  */
-export function readableOn(hex: string, backgrounds: string[], towards: string): string {
+function readableOn(hex: string, backgrounds: string[], towards: string): string {
   for (let share = 0; share <= 1; share += 0.02) {
     const ink = mix(hex, towards, share);
     if (backgrounds.every((bg) => contrastRatio(ink, bg) >= TEXT_CONTRAST)) return ink;

@@ -8,7 +8,7 @@ import {
   localColourVars,
 } from "./colour.ts";
 
-export const COLOUR_PRESETS = [
+const COLOUR_PRESETS = [
   "#3ecf6a",
   "#1abc9c",
   "#4a9eff",
@@ -18,7 +18,7 @@ export const COLOUR_PRESETS = [
   "#e0518a",
   "#e67e22",
 ];
-export const REMOTE_PRESETS = [
+const REMOTE_PRESETS = [
   "#9b59b6",
   "#4a9eff",
   "#e0518a",
@@ -38,7 +38,7 @@ function markSwatches(container: HTMLElement, colour: string): void {
   }
 }
 
-export function applyLocalColour(hex: string): void {
+function applyLocalColour(hex: string): void {
   colourState.localColour = hex.toLowerCase();
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
   applyColourVars({ ...localColourVars(colourState.localColour), "--local-rgb": `${r},${g},${b}` });
@@ -46,7 +46,7 @@ export function applyLocalColour(hex: string): void {
   markSwatches(byId("swatches-local"), colourState.localColour);
 }
 
-export function applyRemoteColour(hex: string): void {
+function applyRemoteColour(hex: string): void {
   colourState.remoteColour = hex.toLowerCase();
   applyColourVars({
     "--remote": colourState.remoteColour,
@@ -57,7 +57,7 @@ export function applyRemoteColour(hex: string): void {
   markSwatches(byId("swatches-remote"), colourState.remoteColour);
 }
 
-export function buildSwatches(
+function buildSwatches(
   container: HTMLElement,
   palette: readonly string[],
   apply: (hex: string) => void,

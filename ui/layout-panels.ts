@@ -18,7 +18,7 @@ import {
   savedSpot,
 } from "./layout-rules.ts";
 
-export const DRAG_MODE_MARK = "drag-mode";
+const DRAG_MODE_MARK = "drag-mode";
 const ABOVE_PANELS = "60";
 
 const TOAST_APPLIED = "✓ Disposition appliquée";

@@ -8,7 +8,7 @@ export const CLEARED_PANELS = [...PLACED_PANELS, "video-strip"] as const;
 
 export type PlacedPanel = (typeof PLACED_PANELS)[number];
 
-export const LAYOUT_PRESETS = ["default", "sons-gauche", "tout-droite", "tout-gauche"] as const;
+const LAYOUT_PRESETS = ["default", "sons-gauche", "tout-droite", "tout-gauche"] as const;
 export type LayoutPreset = (typeof LAYOUT_PRESETS)[number];
 
 /** Any other name acts as "default". */
@@ -60,7 +60,7 @@ export function presetSpots(name: string): [PlacedPanel, EdgeStyle][] {
   return PLACED_PANELS.map((id) => [id, edgeStyle(spots[id])]);
 }
 
-export const LAYOUT_KEY_PREFIX = "ov_layout_";
+const LAYOUT_KEY_PREFIX = "ov_layout_";
 /** The saved layout of the account whose storage suffix is given (its e-mail, or "anon"). */
 export const layoutKey = (suffix: string): string => LAYOUT_KEY_PREFIX + suffix;
 

@@ -5,7 +5,7 @@ import { readText, writeText } from "../app/storage.ts";
 
 export type DeviceChoice = "cam" | "mic" | "spk";
 
-export const CHOICE_KEYS: Record<DeviceChoice, string> = {
+const CHOICE_KEYS: Record<DeviceChoice, string> = {
   cam: "ov_camId",
   mic: "ov_micId",
   spk: "ov_spkId",

@@ -1,9 +1,9 @@
 // The level of a live microphone: a 256-point spectrum on the app's audio context, fed by the
 // stream and connected to no output; the level is the mean of its 128 magnitudes (0..255).
 
-export const FFT_SIZE = 256;
+const FFT_SIZE = 256;
 
-export function meanLevel(bins: ArrayLike<number>): number {
+function meanLevel(bins: ArrayLike<number>): number {
   if (bins.length === 0) return 0;
   let sum = 0;
   for (let i = 0; i < bins.length; i++) sum += bins[i] ?? 0;

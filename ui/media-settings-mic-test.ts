@@ -7,12 +7,12 @@ import { micConstraints } from "../session/media-capture.ts";
 import { getAC } from "../sound/audio-graph.ts";
 import { createLevelMeter, type LevelMeter } from "./media-settings-level.ts";
 
-export const TEST_TICK_MS = 80;
-export const TEST_MS = 4000;
-export const SIGNAL_LEVEL = 3;
+const TEST_TICK_MS = 80;
+const TEST_MS = 4000;
+const SIGNAL_LEVEL = 3;
 
 /** The meter's fill for a level, in percent. */
-export const meterPercent = (level: number) => Math.min(100, level * 2.4);
+const meterPercent = (level: number) => Math.min(100, level * 2.4);
 
 interface RunningTest {
   stream: MediaStream | null;

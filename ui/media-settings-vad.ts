@@ -4,8 +4,8 @@ import { optionalById } from "../app/dom.ts";
 import { getAC } from "../sound/audio-graph.ts";
 import { createLevelMeter, type LevelMeter } from "./media-settings-level.ts";
 
-export const VAD_MS = 120;
-export const SPEAKING_LEVEL = 18;
+const VAD_MS = 120;
+const SPEAKING_LEVEL = 18;
 
 let meter: LevelMeter | null = null;
 let timer: ReturnType<typeof setInterval> | undefined;

@@ -4,7 +4,7 @@ import type { Sharing } from "../session/sharing.ts";
 import { privacy, type SharingOption, type SharingOptions } from "./privacy.ts";
 
 /** The option buttons, in the panel's order, with their texts. */
-export const PRIVACY_OPTIONS: readonly {
+const PRIVACY_OPTIONS: readonly {
   key: SharingOption;
   id: string;
   icon: string;

@@ -1,18 +1,18 @@
 import { readText, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
 
-export const THEME_KEY = "ov_theme";
+const THEME_KEY = "ov_theme";
 
 /** The look of the theme entry in the options panel. */
-export function themeEntry(light: boolean) {
+function themeEntry(light: boolean) {
   return light
     ? { icon: "☀️", label: "Mode jour", description: "Fond crème actuel" }
     : { icon: "🌙", label: "Mode nuit", description: "Fond sombre actuel" };
 }
 
-export const isLight = (): boolean => document.documentElement.classList.contains("light");
+const isLight = (): boolean => document.documentElement.classList.contains("light");
 
-export function updateDayNightUI(light: boolean): void {
+function updateDayNightUI(light: boolean): void {
   const entry = document.getElementById("opt-theme");
   if (!entry) return;
   const look = themeEntry(light);

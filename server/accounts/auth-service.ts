@@ -8,7 +8,7 @@ import { hashPassword, spendPasswordCheck, verifyPassword } from "./passwords.ts
 import { authError, isPlainObject } from "./replies.ts";
 import type { AccountStore, OneTimeKind, UserRow } from "./store.ts";
 
-export const ACCESS_TTL_S = 3600;
+const ACCESS_TTL_S = 3600;
 const CONFIRMATION_TTL_MS = 24 * 3600_000;
 const RECOVERY_TTL_MS = 3600_000;
 const FLOW_TTL_MS = 10 * 60_000;
@@ -41,7 +41,7 @@ const sha256 = (text: string) => createHash("sha256").update(text).digest("base6
 const randomToken = () => randomBytes(32).toString("base64url");
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-export function userJson(u: UserRow) {
+function userJson(u: UserRow) {
   return {
     id: u.id,
     aud: "authenticated",

@@ -21,7 +21,7 @@ export interface AccountServiceOptions {
   now?: () => number;
 }
 
-export function defaultDataDir(): string {
+function defaultDataDir(): string {
   return process.env.OV_DATA_DIR ?? path.join(ROOT, ".data");
 }
 

@@ -11,7 +11,7 @@ export interface Letter {
   code?: string;
 }
 
-export const MAILBOX_PATH = "/dev/mailbox";
+const MAILBOX_PATH = "/dev/mailbox";
 
 /** Stands in for sending e-mail: every letter the service writes lands in the local mailbox. */
 export function mailer(store: AccountStore, now: () => number) {
@@ -44,7 +44,7 @@ const ESCAPES: Record<string, string> = {
   '"': "&quot;",
   "'": "&#39;",
 };
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 

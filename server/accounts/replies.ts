@@ -24,7 +24,7 @@ export function restError(status: number, code: string, message: string, details
 
 export type ApiKind = "auth" | "rest" | "functions";
 
-export const API_VERSION = "2024-01-01";
+const API_VERSION = "2024-01-01";
 
 export const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
@@ -45,7 +45,7 @@ export const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "600",
 };
 
-export function sendError(res: Response, kind: ApiKind, err: ApiError): void {
+function sendError(res: Response, kind: ApiKind, err: ApiError): void {
   if (kind === "auth") {
     res
       .status(err.status)

@@ -9,7 +9,7 @@ import {
   SETTINGS_SCRIPT,
 } from "./published-files.ts";
 
-export const CACHE_PREFIX = "orvane-keyhall-";
+const CACHE_PREFIX = "orvane-keyhall-";
 export const CACHE_NAME = `${CACHE_PREFIX}v62-branded-session-links`;
 
 /** Cached at installation, before the built files of the pages are added to them. */

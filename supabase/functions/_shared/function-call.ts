@@ -17,10 +17,10 @@ export interface FunctionAnswer {
 }
 
 /** Bodies above this are refused before they are parsed. */
-export const MAX_FUNCTION_BODY = 64 * 1024;
+const MAX_FUNCTION_BODY = 64 * 1024;
 
 /** The browser calls the functions from the app's origin. */
-export const FUNCTION_CORS: Record<string, string> = {
+const FUNCTION_CORS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "POST, OPTIONS",
   "Access-Control-Allow-Headers": "apikey, authorization, content-type, x-client-info",

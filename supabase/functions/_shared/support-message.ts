@@ -1,7 +1,7 @@
 import { type FunctionAnswer, type FunctionCall, readJsonObject, refuse } from "./function-call.ts";
 import type { RateLimit } from "./rate-limit.ts";
 
-export interface SupportMessage {
+interface SupportMessage {
   email: string;
   message: string;
   accountEmail: string | null;
@@ -9,8 +9,8 @@ export interface SupportMessage {
   page: string | null;
 }
 
-export const MIN_MESSAGE = 10;
-export const MAX_MESSAGE = 5000;
+const MIN_MESSAGE = 10;
+const MAX_MESSAGE = 5000;
 
 /** Messages per reply address and per caller within the window. */
 export const SUPPORT_LIMIT = { perReply: 3, perClient: 5, windowMs: 10 * 60_000 };
@@ -22,7 +22,7 @@ const optionalText = (v: unknown, max: number) =>
   typeof v === "string" && v.trim() !== "" ? v.trim().slice(0, max) : null;
 
 /** The message a request carries, or the text saying what is wrong with it. */
-export function readSupportMessage(body: Record<string, unknown>): SupportMessage | string {
+function readSupportMessage(body: Record<string, unknown>): SupportMessage | string {
   const email = typeof body.email === "string" ? body.email.trim() : "";
   if (email.length > 254 || !REPLY_ADDRESS.test(email)) return "Merci d'indiquer une adresse e-mail valide.";
   const message = typeof body.message === "string" ? body.message.trim() : "";
@@ -40,7 +40,7 @@ export function readSupportMessage(body: Record<string, unknown>): SupportMessag
 }
 
 /** The letter the support team receives. */
-export function supportLetter(m: SupportMessage): { subject: string; text: string; replyTo: string } {
+function supportLetter(m: SupportMessage): { subject: string; text: string; replyTo: string } {
   const role = m.accountRole === "prof" ? "professeur" : m.accountRole === "eleve" ? "élève" : "inconnu";
   return {
     subject: `Support Orvane Keyhall : message de ${m.email}`,
