@@ -1,4 +1,5 @@
 import type { NextFunction, Request, Response } from "express";
+import { bearer } from "../../supabase/functions/_shared/function-call.ts";
 
 /** A refusal in the shape of the API it belongs to; thrown by handlers, answered by `answerErrors`. */
 export class ApiError extends Error {
@@ -107,8 +108,4 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The Bearer token of the Authorization header, or null. */
-export function bearerToken(req: Request): string | null {
-  const header = req.get("authorization");
-  const match = header ? /^Bearer\s+(\S+)$/i.exec(header.trim()) : null;
-  return match?.[1] ?? null;
-}
+export const bearerToken = (req: Request): string | null => bearer(req.get("authorization") ?? null);
