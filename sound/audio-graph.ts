@@ -45,7 +45,7 @@ export function cutoffHz(v: number): number {
 }
 
 /** A decaying noise tail with a brighter first 60 ms, each channel drawn on its own. */
-export function reverbImpulse(ctx: BaseAudioContext, random: () => number = Math.random): AudioBuffer {
+function reverbImpulse(ctx: BaseAudioContext, random: () => number = Math.random): AudioBuffer {
   const rate = ctx.sampleRate;
   const length = Math.floor(rate * 3.2);
   const early = rate * 0.06;
@@ -246,7 +246,7 @@ export function applyG(): void {
 }
 
 /** An inaudible 25 ms tone: some platforms only start the output once something plays. */
-export function primeAppAudio(): void {
+function primeAppAudio(): void {
   try {
     const graph = engine.graph;
     if (!graph) return;

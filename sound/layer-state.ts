@@ -10,7 +10,7 @@ export interface Layer {
   fontKey: string | null;
 }
 
-export const LAYER_DEFAULTS: readonly Readonly<Layer>[] = [
+const LAYER_DEFAULTS: readonly Readonly<Layer>[] = [
   { cat: "Piano", soundIdx: 0, vol: 0.85, on: true, fontKey: null },
   { cat: "Pad / Strings", soundIdx: 0, vol: 0.55, on: false, fontKey: null },
 ];

@@ -6,7 +6,7 @@ import { DEFAULT_FONT, instrumentAt } from "./library.ts";
 import { loadFont } from "./samples.ts";
 import { engineReady, layerGains, stopLayerVoices } from "./voices.ts";
 
-export const AUTO_LOAD_DELAY_MS = 300;
+const AUTO_LOAD_DELAY_MS = 300;
 
 /** What the panel shows of a layer. */
 export interface LayerView {

@@ -4,7 +4,7 @@
 import { noteFreq } from "../app/music.ts";
 import { PIANO_FONTS } from "./library.ts";
 
-export const REMOTE_LEVEL = 0.72;
+const REMOTE_LEVEL = 0.72;
 const FILTER_CAP = 20000;
 export const FILTER_HOLD_DELAY = 0.08;
 

@@ -43,7 +43,7 @@ const STEAL_TAU = 0.005;
 /** One gain per layer, made on first use; each feeds the dry bus and the reverb. */
 export const layerGains: [GainNode | null, GainNode | null] = [null, null];
 
-export const soundVoiceKey = (midi: number, source = "local"): string =>
+const soundVoiceKey = (midi: number, source = "local"): string =>
   source === "local" ? String(midi) : `${source}|${midi}`;
 
 export function ensureLayerGain(layer: LayerIndex): GainNode {
@@ -72,7 +72,7 @@ export function stopNote(note: number, source = "local"): void {
   for (const layer of LAYER_INDEXES) stopLayerVoice(layer, note, source);
 }
 
-export function playLayerNote(
+function playLayerNote(
   layer: LayerIndex,
   midi: number,
   velocity: number,
@@ -151,11 +151,11 @@ function makeRoom(): void {
   }
 }
 
-export function stopLayerVoice(layer: LayerIndex, midi: number, source = "local"): void {
+function stopLayerVoice(layer: LayerIndex, midi: number, source = "local"): void {
   stopLayerVoiceKey(layer, soundVoiceKey(midi, source));
 }
 
-export function stopLayerVoiceKey(layer: LayerIndex, key: string): void {
+function stopLayerVoiceKey(layer: LayerIndex, key: string): void {
   const voice = voices[layer].get(key);
   if (!voice) return;
   voices[layer].delete(key);
@@ -181,7 +181,7 @@ export function stopLayerVoices(layer: LayerIndex): void {
   for (const key of [...voices[layer].keys()]) stopLayerVoiceKey(layer, key);
 }
 
-export function playFallbackNote(midi: number, velocity: number, source = "local"): void {
+function playFallbackNote(midi: number, velocity: number, source = "local"): void {
   stopFallbackNote(midi, source);
   const graph = masterGraph();
   const { ctx } = graph;
@@ -203,7 +203,7 @@ export function playFallbackNote(midi: number, velocity: number, source = "local
   fallbackVoices.set(soundVoiceKey(midi, source), { osc, gain, amp, startedAt: now });
 }
 
-export function stopFallbackNote(midi: number, source = "local"): void {
+function stopFallbackNote(midi: number, source = "local"): void {
   stopFallbackKey(soundVoiceKey(midi, source));
 }
 

@@ -47,7 +47,7 @@ export async function ensureSampleBank(opts: EnsureOptions = {}): Promise<Ensure
 }
 
 /** Sensible parallelism: the cores but one, at most 8, and about 300 MB of free memory per worker. */
-export function workerCount(units: number): number {
+function workerCount(units: number): number {
   const byCpu = Math.min(os.availableParallelism() - 1, 8);
   // Some systems (macOS) count their file cache as used: a quarter of the memory is there anyway.
   const byMemory = Math.floor(Math.max(os.freemem(), os.totalmem() / 4) / (300 * 2 ** 20));

@@ -6,7 +6,7 @@ import path from "node:path";
 import { writeFileAtomic } from "./atomic-write.ts";
 import { type BankUnit, GENERATOR_VERSION, NOTE_FILES, unitKey } from "./bank-layout.ts";
 
-export interface FileRecord {
+interface FileRecord {
   size: number;
   sha256: string;
   /** How far from its nominal pitch the note was measured, for the record. */
@@ -48,7 +48,7 @@ export async function writeManifest(dir: string, m: Manifest): Promise<void> {
 export const sha256 = (data: Uint8Array): string => createHash("sha256").update(data).digest("hex");
 
 /** An MPEG audio frame sync or an ID3 tag. */
-export function looksLikeMp3(head: Uint8Array): boolean {
+function looksLikeMp3(head: Uint8Array): boolean {
   if (head.length >= 3 && head[0] === 0x49 && head[1] === 0x44 && head[2] === 0x33) return true;
   return head.length >= 2 && head[0] === 0xff && (head[1]! & 0xe0) === 0xe0;
 }
@@ -74,7 +74,7 @@ async function fileMatches(file: string, rec: FileRecord, fullCheck: boolean): P
   }
 }
 
-export async function unitIsIntact(
+async function unitIsIntact(
   dir: string,
   unit: { set: string; font: string },
   rec: UnitRecord | undefined,

@@ -5,7 +5,7 @@ import { createMp3Encoder } from "wasm-media-encoders";
 import { withGaplessHeader } from "./gapless-header.ts";
 import { SAMPLE_RATE } from "./render-instrument.ts";
 
-export const BITRATE = 64;
+const BITRATE = 64;
 
 export type NoteEncoder = (pcm: Float32Array) => Uint8Array;
 

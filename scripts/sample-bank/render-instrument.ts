@@ -9,8 +9,8 @@ export const SAMPLE_RATE = 44_100;
 /** Held for 2 s, then released; the app's loop ends at 92 % of the note, 1.93 s, before the release. */
 export const NOTE_SECONDS = 2.1;
 export const HOLD_SECONDS = 2;
-export const FADE_SECONDS = 0.05;
-export const VELOCITY = 100;
+const FADE_SECONDS = 0.05;
+const VELOCITY = 100;
 /** The loudest note of each instrument peaks here (−1 dBFS). */
 export const PEAK_TARGET = 10 ** (-1 / 20);
 /** Below this a render is taken as silence: the SoundFont has no sample for the key. */
@@ -34,7 +34,7 @@ export interface Voicing {
   freeTuning?: boolean;
 }
 
-export const voicingOf = (v: Voicing | number): Voicing => (typeof v === "number" ? { program: v } : v);
+const voicingOf = (v: Voicing | number): Voicing => (typeof v === "number" ? { program: v } : v);
 
 // The synth talks a lot about every preset change.
 SpessaLog.setLogLevel(false, false, false);

@@ -23,7 +23,7 @@ import {
  * ride 25 dB: beside the kick they were not heard. Each pad is raised until its peak sits about 9 dB
  * under the kick's, well within 12.
  */
-export function balanced(voice: DrumVoice, db: number): DrumVoice {
+function balanced(voice: DrumVoice, db: number): DrumVoice {
   const gain = 10 ** (db / 20);
   return (ctx, out, noise, v, t) => voice(ctx, out, noise, v * gain, t);
 }

@@ -6,7 +6,7 @@ import { hitDrum, type ShowHit } from "./hit-drum.ts";
 /** True while the pad panel replaces the keyboard. */
 export const drums = { drumsMode: false };
 
-export function setDrumsMode(on: boolean): void {
+function setDrumsMode(on: boolean): void {
   drums.drumsMode = on;
   if (on) initAudio();
   byId("piano-wrap").hidden = on;

@@ -2,7 +2,7 @@
 // and entry points, so the same code plays live and renders offline.
 
 /** Where a voice sends its sound: the dry bus, and the reverb for the voices that ring. */
-export interface DrumOut {
+interface DrumOut {
   dryBus: AudioNode;
   reverb: AudioNode;
 }
@@ -17,7 +17,7 @@ export type DrumVoice = (
 ) => void;
 
 const FLOOR = 0.001;
-export const NOISE_SECONDS = 2;
+const NOISE_SECONDS = 2;
 
 /** Two seconds of uniform noise in [−1, 1), mono, at the context's rate. */
 export function makeNoiseBuffer(ctx: BaseAudioContext, random: () => number = Math.random): AudioBuffer {
@@ -28,7 +28,7 @@ export function makeNoiseBuffer(ctx: BaseAudioContext, random: () => number = Ma
 }
 
 /** A looping player of the shared noise, so every burst of a drum uses the same stretch of it. */
-export function noiseSource(ctx: BaseAudioContext, noise: AudioBuffer): AudioBufferSourceNode {
+function noiseSource(ctx: BaseAudioContext, noise: AudioBuffer): AudioBufferSourceNode {
   const src = ctx.createBufferSource();
   src.buffer = noise;
   src.loop = true;
@@ -253,7 +253,7 @@ export const ride: DrumVoice = (ctx, out, _noise, v, t) =>
 const CLAP_OFFSETS = [0, 0.009, 0.018, 0.027];
 
 /** Four close noise bursts, each band-passed at its own random pitch; the last one rings longer. */
-export function clapVoice(random: () => number = () => Math.random()): DrumVoice {
+function clapVoice(random: () => number = () => Math.random()): DrumVoice {
   return (ctx, out, noise, v, t) => {
     CLAP_OFFSETS.forEach((offset, k) => {
       const d = t + offset;

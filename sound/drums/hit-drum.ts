@@ -2,14 +2,14 @@ import { masterGraph } from "../audio-graph.ts";
 import { DRUM_DEFS, padDisplayNote } from "./drum-kit.ts";
 import { makeNoiseBuffer } from "./drum-voices.ts";
 
-export const PAD_FLASH_MS = 110;
-export const PAD_VELOCITY = 100;
+const PAD_FLASH_MS = 110;
+const PAD_VELOCITY = 100;
 
 /** Made on the first hit and shared by every noise source for the page's life. */
 let noise: AudioBuffer | null = null;
 const flashTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
-export const padEl = (pad: number): HTMLElement | null =>
+const padEl = (pad: number): HTMLElement | null =>
   document.querySelector<HTMLElement>(`#drum-panel [data-pad="${pad}"]`);
 
 function flashPad(pad: number, el: HTMLElement | null): void {

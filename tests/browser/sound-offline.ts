@@ -8,7 +8,7 @@ import { createLayerControls } from "../../sound/layers.ts";
 import { loadFont, sampleCache } from "../../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
 
-export type ScoreEvent =
+type ScoreEvent =
   | { t: number; op: "start"; note: number; velocity: number; remote?: string }
   | { t: number; op: "stop"; note: number; remote?: string }
   | { t: number; op: "layerOff"; layer: 0 | 1 }
