@@ -43,4 +43,7 @@ export const isOnKeyboard = (note: number): boolean => note >= LOWEST_NOTE && no
 /** Sharp name with octave: 61 → "C#4". */
 export const noteName = (note: number): string => `${PC_NAMES_SHARP[pitchClass(note)]}${octaveOf(note)}`;
 
+/** Into MIDI's sounding velocities, 1 to 127: 0 would be a release. */
+export const clampVelocity = (v: number): number => Math.min(127, Math.max(1, v));
+
 export const noteFreq = (note: number): number => 440 * 2 ** ((note - 69) / 12);

@@ -1,6 +1,7 @@
 // Keeps every note and pedal move the player hears, local and remote, while a take is running.
 // It only observes: the note path and the session call it after doing their own work.
 
+import { clampVelocity } from "../app/music.ts";
 import type { Participant, Take, TakeEvent } from "./take.ts";
 
 /** Where an observed note comes from: "local" or a remote sound source ("host", "guest:0", …). */
@@ -140,7 +141,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       // A repeated note-on restarts the note: the take keeps its notes paired.
       if (held.has(note)) push(r, { t, kind: "off", p, note });
       held.add(note);
-      push(r, { t, kind: "on", p, note, velocity: Math.min(127, Math.max(1, Math.round(velocity))) });
+      push(r, { t, kind: "on", p, note, velocity: clampVelocity(Math.round(velocity)) });
     },
     noteOff(source, note) {
       const r = run;

@@ -3,6 +3,7 @@
 // part of the protocol, not style. Frames are made by the builders below and read by
 // readMessage, nowhere else.
 
+import { clampVelocity } from "../app/music.ts";
 import { isBarLength } from "../metronome/scheduler.ts";
 
 export const MAX_GUESTS = 4;
@@ -132,7 +133,7 @@ export function cleanPeerName(value: unknown, fallback = "Invité"): string {
 /** Absent, zero or not a number → 80; below 1 → 1; above 127 → 127 (a louder voice than MIDI allows is a fault). */
 export function readVelocity(v: unknown): number {
   if (typeof v !== "number" || Number.isNaN(v) || v === 0) return DEFAULT_VELOCITY;
-  return Math.min(127, Math.max(1, v));
+  return clampVelocity(v);
 }
 
 /** Flags are on unless absent, false, 0, null or the empty text. */

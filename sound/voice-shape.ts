@@ -1,7 +1,7 @@
 // How a note sounds from its key, velocity and sample: level, brightness, attack and release.
 // Pure numbers, so the rules can be checked without an audio context.
 
-import { noteFreq } from "../app/music.ts";
+import { clampVelocity, noteFreq } from "../app/music.ts";
 import { PIANO_FONTS } from "./library.ts";
 
 const REMOTE_LEVEL = 0.72;
@@ -23,8 +23,6 @@ export interface LayerVoiceShape extends Envelope {
   /** Low-pass: starts at `start`, then approaches `hold` from FILTER_HOLD_DELAY with `tau`. */
   filter: { start: number; hold: number; tau: number; Q: number };
 }
-
-const clampVelocity = (v: number) => Math.min(127, Math.max(1, v));
 
 /** Peak level of a piano note: three zones, soft, middle and hard. */
 export function pianoAmp(velocity: number): number {
