@@ -4,7 +4,7 @@ import { NOTE_NAMES } from "../../app/note-names.ts";
 import { iviBuildProgression, iviLabel } from "../../training/courses/ivi-voicings.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
-import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { type midiOf, openWithKeyboard } from "../harness/fake-midi.ts";
 
 // Each course from the training panel to its stored progress, played as a student would: chords on
 // a MIDI keyboard (the scripted stand-in), scale notes with the mouse, the space bar to begin.
@@ -12,13 +12,7 @@ import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
 const env = useAppServer();
 const PIANO = { id: "piano", name: "Piano" };
 
-async function openWithMidi() {
-  const app = await openApp(env.browser, env.origin, {
-    init: [fakeMidi({ mode: "granted", inputs: [PIANO] })],
-  });
-  await app.page.waitForFunction(() => document.getElementById("midi-lbl")?.textContent === "MIDI : Piano");
-  return { ...app, midi: midiOf(app.page) };
-}
+const openWithMidi = () => openWithKeyboard(env.browser, env.origin, PIANO);
 
 /** The "🎯 Entraînement" entry, in the stage menu when the arrangement folds it there, then the course. */
 async function openCourse(page: Page, kind: string): Promise<void> {

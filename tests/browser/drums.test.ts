@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { freezeClock, openApp } from "../harness/browser.ts";
-import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { freezeClock, type OpenPageOptions, openApp } from "../harness/browser.ts";
+import { midiOf, openWithKeyboard } from "../harness/fake-midi.ts";
 import { infoRow as info } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
@@ -24,24 +24,18 @@ const lit = (page: Page) =>
     .locator("#drum-panel .drum-pad.hit")
     .evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.pad)));
 
-async function openInDrums(opts: Parameters<typeof openApp>[2] = {}) {
-  const app = await openApp(env.browser, env.origin, {
-    init: [fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] })],
-    ...opts,
-  });
-  await app.page.waitForFunction(
-    () => document.getElementById("midi-lbl")?.textContent === "MIDI : Clavier USB",
-  );
+const KEYBOARD = { id: "kbd", name: "Clavier USB" };
+
+async function openInDrums(opts: OpenPageOptions = {}) {
+  const app = await openWithKeyboard(env.browser, env.origin, KEYBOARD, opts);
   await reveal(app.page, "#drums-tab");
   await app.page.click("#drums-tab");
-  return { ...app, midi: midiOf(app.page) };
+  return app;
 }
 
 describe("drums mode in the real page", () => {
   it("swaps the keyboard for sixteen pads and back, leaving sounding notes alone", async () => {
-    const { page, context, errors } = await openApp(env.browser, env.origin, {
-      init: [fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] })],
-    });
+    const { page, context, errors } = await openWithKeyboard(env.browser, env.origin, KEYBOARD);
     expect(await visible(page)).toEqual({
       "piano-wrap": true,
       "drum-panel": false,

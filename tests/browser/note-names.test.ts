@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { openApp } from "../harness/browser.ts";
-import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { openWithKeyboard } from "../harness/fake-midi.ts";
 import { reveal } from "../harness/shell.ts";
 
 // The note-naming option in the real page, as a French musician would use it: chosen in the options,
@@ -39,12 +38,7 @@ async function openEntry(page: Page): Promise<void> {
 
 describe("note names", () => {
   it("speaks Do Ré Mi once chosen, remembers it, and gives the letters back when switched again", async () => {
-    const app = await openApp(env.browser, env.origin, {
-      init: [fakeMidi({ mode: "granted", inputs: [PIANO] })],
-    });
-    const { page, context, errors } = app;
-    await page.waitForFunction(() => document.getElementById("midi-lbl")?.textContent === "MIDI : Piano");
-    const midi = midiOf(page);
+    const { page, context, errors, midi } = await openWithKeyboard(env.browser, env.origin, PIANO);
     const octaves = (name: string) => Array.from({ length: 8 }, (_, i) => `${name}${i + 1}`);
 
     await chooseNaming(page, "solfege");

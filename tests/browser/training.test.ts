@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
-import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { openWithKeyboard } from "../harness/fake-midi.ts";
 import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
@@ -40,14 +40,7 @@ const choiceLooks = (page: Page) =>
       ),
     );
 
-async function openWithMidi(opts: Parameters<typeof openApp>[2] = {}) {
-  const app = await openApp(env.browser, env.origin, {
-    init: [fakeMidi({ mode: "granted", inputs: [PIANO] })],
-    ...opts,
-  });
-  await app.page.waitForFunction(() => document.getElementById("midi-lbl")?.textContent === "MIDI : Piano");
-  return { ...app, midi: midiOf(app.page) };
-}
+const openWithMidi = () => openWithKeyboard(env.browser, env.origin, PIANO);
 
 describe("the training panel", () => {
   it("opens from the chord bar on ear chords and closes by its cross or its backdrop", async () => {

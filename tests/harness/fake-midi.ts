@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
-import type { InitScript } from "./browser.ts";
+import type { Browser, Page } from "playwright-core";
+import { type InitScript, type OpenPageOptions, openApp } from "./browser.ts";
 
 // A scripted MIDI service for a page, since this machine has no MIDI device. It behaves as the
 // browser's does where the app can tell: ports stay in the input map with state "disconnected"
@@ -159,4 +159,22 @@ export function midiOf(page: Page) {
     requests: () =>
       page.evaluate(() => (window as unknown as { fakeMidi: FakeMidiControl }).fakeMidi.requests),
   };
+}
+
+/** The app with one keyboard plugged in, once the status bar names it, and the keyboard's driver. */
+export async function openWithKeyboard(
+  browser: Browser,
+  origin: string,
+  keyboard: { id: string; name: string },
+  opts: OpenPageOptions = {},
+) {
+  const app = await openApp(browser, origin, {
+    ...opts,
+    init: [fakeMidi({ mode: "granted", inputs: [keyboard] }), ...(opts.init ?? [])],
+  });
+  await app.page.waitForFunction(
+    (name) => document.getElementById("midi-lbl")?.textContent === `MIDI : ${name}`,
+    keyboard.name,
+  );
+  return { ...app, midi: midiOf(app.page) };
 }
