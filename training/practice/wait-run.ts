@@ -1,0 +1,201 @@
+// Wait mode: the passage moves at the chosen speed until it reaches the next step, then holds there
+// until the student has played it; the accompaniment before that point plays on. Every time is
+// given in by the caller (milliseconds), so the whole judge runs without a page.
+
+import type { PlayerEvent } from "../../record/take.ts";
+import type { Passage, Step } from "./passage.ts";
+
+/** All the notes of a chord pressed within this many milliseconds count as the chord. */
+export const CHORD_WINDOW_MS = 150;
+
+export type Verdict =
+  /** Not in the step on show: counted, shown, and the passage does not stop for it. */
+  | { kind: "wrong"; note: number }
+  /** Part of the step; more of it is awaited. */
+  | { kind: "partial" }
+  /** The step is played: the passage moves on. */
+  | { kind: "step" }
+  /** Nothing is awaited: the run is over or paused. */
+  | { kind: "ignored" };
+
+export interface RunResult {
+  /** Notes asked. */
+  asked: number;
+  /** Notes played in their step before any mistake in it. */
+  right: number;
+  /** Right ÷ asked, 0 to 1. */
+  accuracy: number;
+  /** The mean distance, in milliseconds, between when a step was due and when its first note came. */
+  spreadMs: number;
+  /** From the start to the last step played, pauses left out. */
+  durationMs: number;
+  wrong: number;
+}
+
+export interface Advance {
+  /** Accompaniment due now, in order. */
+  events: PlayerEvent[];
+  /** The loop went back to its start: what the accompaniment held must stop. */
+  wrapped: boolean;
+  /** The passage has played to its end. */
+  over: boolean;
+}
+
+export interface WaitRunOptions {
+  /** 0.5 to 1: seconds of the take per second of practice. */
+  rate: number;
+  /** Start again at the passage's start after its end, until stopped. */
+  loop: boolean;
+}
+
+interface Attempt {
+  first: number;
+  notes: Set<number>;
+  /** Pressed before the step saw a mistake. */
+  clean: Set<number>;
+}
+
+export function createWaitRun(passage: Passage, options: WaitRunOptions, startedAt: number) {
+  const { steps, accompaniment } = passage;
+  const rate = Math.min(1, Math.max(0.5, options.rate));
+  const realMs = (seconds: number) => (seconds / rate) * 1000;
+
+  let pos = passage.start;
+  let anchor = startedAt;
+  let pausedAt: number | null = null;
+  let pausedMs = 0;
+  let stepIndex = 0;
+  let accIndex = 0;
+  let dueAt = startedAt + realMs((steps[0]?.t ?? passage.start) - passage.start);
+  let attempt: Attempt | null = null;
+  let mistaken = false;
+  let over = steps.length === 0;
+  let lastPlayedAt = startedAt;
+  let asked = 0;
+  let right = 0;
+  let wrong = 0;
+  const offsets: number[] = [];
+
+  const current = (): Step | null => (over ? null : (steps[stepIndex] ?? null));
+  const cap = (): number => current()?.t ?? passage.end;
+
+  function position(now: number): number {
+    if (pausedAt !== null) return pos;
+    return Math.min(cap(), pos + ((now - anchor) / 1000) * rate);
+  }
+
+  function moveOn(now: number, step: Step, done: Attempt): void {
+    asked += step.notes.length;
+    right += done.clean.size;
+    offsets.push(done.first - dueAt);
+    lastPlayedAt = now;
+    // An early chord brings the passage to it at once.
+    pos = step.t;
+    anchor = now;
+    attempt = null;
+    mistaken = false;
+    stepIndex++;
+    const next = steps[stepIndex];
+    if (next) dueAt = now + realMs(next.t - step.t);
+  }
+
+  function press(note: number, now: number): Verdict {
+    const step = current();
+    if (!step || pausedAt !== null) return { kind: "ignored" };
+    if (!step.notes.includes(note)) {
+      mistaken = true;
+      wrong++;
+      return { kind: "wrong", note };
+    }
+    // A chord spread wider than the window is not the chord: it is played again.
+    if (attempt && now - attempt.first > CHORD_WINDOW_MS) {
+      mistaken = true;
+      attempt = null;
+    }
+    attempt ??= { first: now, notes: new Set(), clean: new Set() };
+    attempt.notes.add(note);
+    if (!mistaken) attempt.clean.add(note);
+    if (attempt.notes.size < step.notes.length) return { kind: "partial" };
+    moveOn(now, step, attempt);
+    return { kind: "step" };
+  }
+
+  function advance(now: number): Advance {
+    const out: Advance = { events: [], wrapped: false, over: false };
+    if (pausedAt !== null) return out;
+    const at = position(now);
+    const awaited = current()?.t ?? Number.POSITIVE_INFINITY;
+    while (accIndex < accompaniment.length) {
+      const e = accompaniment[accIndex]!;
+      // What falls on the awaited step sounds with it, not before.
+      if (e.t > at || e.t >= awaited) break;
+      out.events.push(e);
+      accIndex++;
+    }
+    if (stepIndex < steps.length || at < passage.end) return out;
+    if (options.loop && steps.length > 0) {
+      pos = passage.start;
+      anchor = now;
+      stepIndex = 0;
+      accIndex = 0;
+      dueAt = now + realMs(steps[0]!.t - passage.start);
+      out.wrapped = true;
+      return out;
+    }
+    over = true;
+    out.over = true;
+    return out;
+  }
+
+  /** Real milliseconds until something is due: the next accompaniment event or the next step. */
+  function nextDue(now: number): number | null {
+    if (pausedAt !== null || over) return null;
+    const at = position(now);
+    const target = Math.min(accompaniment[accIndex]?.t ?? Number.POSITIVE_INFINITY, cap(), passage.end);
+    if (target <= at) return current() && target >= cap() ? null : 0;
+    return realMs(target - at);
+  }
+
+  return {
+    press,
+    advance,
+    nextDue,
+    position,
+    current,
+    /** The step after the one on show, if any. */
+    following: (): Step | null => (over ? null : (steps[stepIndex + 1] ?? null)),
+    over: () => over,
+    paused: () => pausedAt !== null,
+    pause(now: number): void {
+      if (pausedAt !== null || over) return;
+      pos = position(now);
+      pausedAt = now;
+    },
+    resume(now: number): void {
+      if (pausedAt === null) return;
+      const gap = now - pausedAt;
+      pausedMs += gap;
+      dueAt += gap;
+      if (attempt) attempt.first += gap;
+      anchor = now;
+      pausedAt = null;
+    },
+    /** Ends the run where it stands: only the steps played count. */
+    stop(): void {
+      over = true;
+    },
+    result(): RunResult {
+      const spread = offsets.length ? offsets.reduce((s, o) => s + Math.abs(o), 0) / offsets.length : 0;
+      return {
+        asked,
+        right,
+        accuracy: asked ? right / asked : 0,
+        spreadMs: Math.round(spread),
+        durationMs: Math.max(0, lastPlayedAt - startedAt - pausedMs),
+        wrong,
+      };
+    },
+  };
+}
+
+export type WaitRun = ReturnType<typeof createWaitRun>;
