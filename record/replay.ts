@@ -4,7 +4,14 @@
 
 import { createKeyMarks } from "../session/key-marks.ts";
 import { createRemoteSound } from "../session/remote-sound.ts";
-import { firstEventAt, heldAt, type Take, type TakeEvent } from "./take.ts";
+import {
+  firstEventAt,
+  heldAt,
+  type Participant,
+  type PlayerEvent,
+  type Take,
+  type TakeEvent,
+} from "./take.ts";
 
 export const SPEEDS = [0.5, 0.6, 0.7, 0.75, 0.8, 0.9, 1] as const;
 
@@ -42,6 +49,53 @@ export interface Replay {
 
 const replaySource = (p: number): string => `replay:${p}`;
 
+/** A take's participants heard through the remote-note path, each under its own source and pedal,
+ * and lit in its colour: the replay's sound, and whatever else plays a take along. */
+export function createTakeSound(
+  voices: ReplayVoices,
+  paint: (note: number, colour: string | null) => void,
+  participants: () => readonly Participant[],
+) {
+  const participant = (p: number) => participants()[p];
+  const sound = createRemoteSound(
+    {
+      start: (note, velocity, source) =>
+        voices.start(note, velocity, participant(Number(source.slice(7)))?.remote ?? true, source),
+      stop: voices.stop,
+    },
+    () => true,
+  );
+  const keys = createKeyMarks({
+    paint,
+    slotColour: (p) => participant(p)?.colour ?? "#ffffff",
+    showGuests: () => true,
+    now: () => 0,
+  });
+  return {
+    apply(e: PlayerEvent): void {
+      const source = replaySource(e.p);
+      if (e.kind === "pedal") sound.remoteSustain(source, e.on);
+      else if (e.kind === "on") {
+        sound.remoteNoteOn(source, e.note, e.velocity);
+        keys.highlightGuest(e.p, e.note, true);
+      } else {
+        sound.remoteNoteOff(source, e.note);
+        keys.highlightGuest(e.p, e.note, false);
+      }
+    },
+    /** Every participant's notes, pedal and lights gone, or one participant's. */
+    silence(p?: number): void {
+      for (const [i] of participants().entries()) {
+        if (p !== undefined && p !== i) continue;
+        sound.clearRemoteSound(replaySource(i));
+        keys.clearRemoteSlot(i);
+      }
+    },
+  };
+}
+
+export type TakeSound = ReturnType<typeof createTakeSound>;
+
 export function createReplay(deps: ReplayDeps): Replay {
   let take: Take | null = null;
   let rate = 1;
@@ -52,45 +106,15 @@ export function createReplay(deps: ReplayDeps): Replay {
   let running = false;
   const muted = new Set<number>();
 
-  const participant = (p: number) => take?.participants[p];
-  const sound = createRemoteSound(
-    {
-      start: (note, velocity, source) =>
-        deps.voices.start(note, velocity, participant(Number(source.slice(7)))?.remote ?? true, source),
-      stop: deps.voices.stop,
-    },
-    () => true,
-  );
-  const keys = createKeyMarks({
-    paint: deps.paint,
-    slotColour: (p) => participant(p)?.colour ?? "#ffffff",
-    showGuests: () => true,
-    now: () => 0,
-  });
+  const sound = createTakeSound(deps.voices, deps.paint, () => take?.participants ?? []);
+  const silence = sound.silence;
 
   const playing = () => running;
   const position = () =>
     playing() ? Math.min(take?.duration ?? 0, pos + (deps.clock() - anchorClock) * rate) : pos;
 
   function apply(e: TakeEvent): void {
-    if (e.kind === "metro" || muted.has(e.p)) return;
-    const source = replaySource(e.p);
-    if (e.kind === "pedal") sound.remoteSustain(source, e.on);
-    else if (e.kind === "on") {
-      sound.remoteNoteOn(source, e.note, e.velocity);
-      keys.highlightGuest(e.p, e.note, true);
-    } else {
-      sound.remoteNoteOff(source, e.note);
-      keys.highlightGuest(e.p, e.note, false);
-    }
-  }
-
-  function silence(p?: number): void {
-    for (const [i] of (take?.participants ?? []).entries()) {
-      if (p !== undefined && p !== i) continue;
-      sound.clearRemoteSound(replaySource(i));
-      keys.clearRemoteSlot(i);
-    }
+    if (e.kind !== "metro" && !muted.has(e.p)) sound.apply(e);
   }
 
   /** What a participant holds at the position, started again. */
@@ -99,11 +123,10 @@ export function createReplay(deps: ReplayDeps): Replay {
     const held = heldAt(take.events, at);
     for (const [p] of take.participants.entries()) {
       if (muted.has(p) || (only !== undefined && only !== p)) continue;
-      const source = replaySource(p);
-      if (held.pedals.has(p)) sound.remoteSustain(source, true);
+      if (held.pedals.has(p)) apply({ t: at, kind: "pedal", p, on: true });
       for (const [note, velocity] of held.sustained.get(p) ?? []) {
-        sound.remoteNoteOn(source, note, velocity);
-        sound.remoteNoteOff(source, note);
+        apply({ t: at, kind: "on", p, note, velocity });
+        apply({ t: at, kind: "off", p, note });
       }
       for (const [note, velocity] of held.down.get(p) ?? []) apply({ t: at, kind: "on", p, note, velocity });
     }
