@@ -5,7 +5,7 @@ import { account, accountStorageSuffix, onAccountChange } from "../account/accou
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
-import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
+import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
@@ -47,6 +47,7 @@ import {
   scalesHooks,
   wireScales,
 } from "../training/courses/scale-panel.ts";
+import { createWaitPage } from "../training/practice/wait-page.ts";
 import { createQuiz, openTraining } from "../training/quiz-panel.ts";
 import { createTrainerFrame } from "../training/trainer-frame.ts";
 import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
@@ -172,12 +173,25 @@ const metronome = createMetronome({
 });
 const sharing = createSharing({ sendAll, metronome });
 
-// The three courses, the trainer frame that shows them and the live check that hands them the notes.
+// The three courses, wait mode on the recordings, the trainer frame that shows them and the live
+// check that hands them the notes.
 const parcours12 = createParcours12Page(metronome, names);
 const scales = createScalesPage(metronome, names);
 const ivi = createIviPage(metronome, names);
+const waitPage = createWaitPage({
+  recordings,
+  voices: { start: startNote, stop: stopNote },
+  paint: setKeyRemoteColour,
+  keys: { mark: setKeyMark, clear: clearKeyMarks },
+  clock: () => performance.now(),
+  now: () => Date.now(),
+  owner: accountStorageSuffix,
+  names,
+  initAudio,
+});
 const trainer = createTrainerFrame({
   courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
+  wait: waitPage.hooks,
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
   metronome,
 });
@@ -198,6 +212,7 @@ const notes = createNotePath({
   sendAllIfShared,
   scaleCourseOpen,
   scaleCheckNote: scales.scaleCheckNote,
+  waitCheckNote: waitPage.checkNote,
   recorder,
 });
 const keyboard = createKeyboardView({
@@ -263,6 +278,7 @@ wireTraining(trainer, quiz);
 wireParcours12(parcours12, trainer);
 wireScales(scales, trainer);
 wireIvi(ivi, trainer);
+waitPage.wire(trainer);
 
 // The chord bar starts empty.
 const chordBar = createChordBar({ notes, checkTrainingLive, openTraining, names });

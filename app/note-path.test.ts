@@ -37,6 +37,7 @@ beforeEach(() => {
     sendAllIfShared: ({ type, ...members }) => record("sendAllIfShared")(type, members),
     scaleCheckNote: record("scaleCheckNote"),
     scaleCourseOpen: () => scaleOpen,
+    waitCheckNote: record("waitCheckNote"),
     recorder: {
       noteOn: (...args) => heard.push(["on", ...args].join(" ")),
       noteOff: (...args) => heard.push(["off", ...args].join(" ")),
@@ -60,6 +61,7 @@ describe("press and release", () => {
       "setDisplay 60 100",
       "refreshKeys",
       'sendAllIfShared "noteOn" {"midi":60,"velocity":100}',
+      "waitCheckNote 60",
       "stopNote 60",
       "refreshKeys",
       "clearDisplay",
@@ -94,9 +96,10 @@ describe("press and release", () => {
     scaleOpen = true;
     calls = [];
     pressK(62, 100);
-    expect(calls.slice(-2)).toEqual([
+    expect(calls.slice(-3)).toEqual([
       'sendAllIfShared "noteOn" {"midi":62,"velocity":100}',
       "scaleCheckNote 62",
+      "waitCheckNote 62",
     ]);
   });
 

@@ -30,6 +30,8 @@ export interface NotePathDeps {
   /** True while the scales course screen is open. */
   scaleCourseOpen(): boolean;
   scaleCheckNote(note: number): void;
+  /** Wait mode hears every press; it ignores them while no run is in progress. */
+  waitCheckNote(note: number): void;
   /** Hears every local press, release and pedal move after the rest: the lesson recorder. */
   recorder: NoteObserver;
 }
@@ -73,6 +75,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.refreshKeys();
     deps.sendAllIfShared(noteOnMsg(note, velocity));
     if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
+    deps.waitCheckNote(note);
     deps.recorder.noteOn("local", note, velocity);
   }
 

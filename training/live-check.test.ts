@@ -166,6 +166,7 @@ describe("where the sounding notes go", () => {
     legacy: false,
     scale: false,
     ivi: false,
+    wait: false,
     ...m,
   });
   it.each<[Partial<TrainerMarks>, string]>([
@@ -174,6 +175,7 @@ describe("where the sounding notes go", () => {
     [{ fsActive: true }, "parcours12"],
     [{ fsActive: true, scale: true }, "scales"],
     [{ fsActive: true, ivi: true }, "ivi"],
+    [{ fsActive: true, wait: true }, "wait"],
     [{ ivi: true, scale: true }, "ivi"],
   ])("%j → %s", (m, route) => {
     expect(liveRoute(marks(m))).toBe(route);

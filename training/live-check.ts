@@ -11,14 +11,16 @@ export interface TrainerMarks {
   legacy: boolean;
   scale: boolean;
   ivi: boolean;
+  wait: boolean;
 }
 
-/** Who judges the notes: a course, the quiz, or nobody (the scales course takes single presses). */
-export type LiveRoute = "ivi" | "scales" | "parcours12" | "quiz";
+/** Who judges the notes: a course, the quiz, or nobody (the scales course and wait mode take single presses). */
+export type LiveRoute = "ivi" | "scales" | "wait" | "parcours12" | "quiz";
 
 export function liveRoute(marks: TrainerMarks): LiveRoute {
   if (marks.ivi) return "ivi";
   if (marks.scale) return "scales";
+  if (marks.wait) return "wait";
   if (marks.fsActive && !marks.legacy) return "parcours12";
   return "quiz";
 }

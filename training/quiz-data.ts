@@ -2,7 +2,9 @@
 
 export type QuizKind = "ear-chords" | "ear-intervals" | "chords" | "voicings" | "reading";
 export type CourseKind = "parcours12" | "scales" | "ivi";
-export type TrainKind = QuizKind | CourseKind;
+/** Wait mode: practising a recording. */
+export type PracticeKind = "wait";
+export type TrainKind = QuizKind | CourseKind | PracticeKind;
 export type Difficulty = "easy" | "medium" | "hard";
 export type Clef = "treble" | "bass";
 
@@ -18,7 +20,7 @@ export const COURSE_KINDS: readonly CourseKind[] = ["parcours12", "scales", "ivi
 export const isQuizKind = (kind: string): kind is QuizKind =>
   (LEGACY_MODES as readonly string[]).includes(kind);
 export const isTrainKind = (kind: string): kind is TrainKind =>
-  isQuizKind(kind) || (COURSE_KINDS as readonly string[]).includes(kind);
+  isQuizKind(kind) || (COURSE_KINDS as readonly string[]).includes(kind) || kind === "wait";
 
 /** In the order of the tick boxes; "inversions" only switches inversions on. */
 export const CAT_KEYS = ["triads", "inversions", "sevenths", "extensions", "tensions"] as const;

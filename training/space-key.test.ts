@@ -24,12 +24,13 @@ describe("when the trainer takes the space bar", () => {
 });
 
 describe("what the space bar starts", () => {
-  const none: SetupShown = { ivi: false, scales: false, parcours12: false };
+  const none: SetupShown = { ivi: false, scales: false, parcours12: false, wait: false };
   const frame = (m: Partial<TrainerMarks>): TrainerMarks => ({
     fsActive: true,
     legacy: false,
     scale: false,
     ivi: false,
+    wait: false,
     ...m,
   });
   it.each<[Partial<TrainerMarks>, Partial<SetupShown>, string]>([
@@ -37,6 +38,8 @@ describe("what the space bar starts", () => {
     [{ ivi: true }, {}, "ivi-metro"],
     [{ scale: true }, { scales: true }, "scale-begin"],
     [{ scale: true }, { parcours12: true }, "scale-metro"],
+    [{ wait: true }, { wait: true }, "wait-begin"],
+    [{ wait: true }, { parcours12: true }, "wait-pause"],
     [{ legacy: true }, { parcours12: true }, "quiz-next"],
     [{}, { parcours12: true }, "p12-begin"],
     [{}, {}, "p12-metro"],

@@ -12,7 +12,15 @@ export interface SpaceKeyEvent {
 export type SpaceHandling = "pass" | "swallow" | "act";
 
 export type SpaceTarget =
-  "ivi-begin" | "ivi-metro" | "scale-begin" | "scale-metro" | "quiz-next" | "p12-begin" | "p12-metro";
+  | "ivi-begin"
+  | "ivi-metro"
+  | "scale-begin"
+  | "scale-metro"
+  | "wait-begin"
+  | "wait-pause"
+  | "quiz-next"
+  | "p12-begin"
+  | "p12-metro";
 
 const isSpace = (e: SpaceKeyEvent): boolean => e.code === "Space" || e.key === " ";
 
@@ -27,11 +35,13 @@ export interface SetupShown {
   ivi: boolean;
   scales: boolean;
   parcours12: boolean;
+  wait: boolean;
 }
 
 export function spaceTarget(marks: TrainerMarks, setup: SetupShown): SpaceTarget {
   if (marks.ivi) return setup.ivi ? "ivi-begin" : "ivi-metro";
   if (marks.scale) return setup.scales ? "scale-begin" : "scale-metro";
+  if (marks.wait) return setup.wait ? "wait-begin" : "wait-pause";
   if (marks.legacy) return "quiz-next";
   return setup.parcours12 ? "p12-begin" : "p12-metro";
 }

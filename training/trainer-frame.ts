@@ -81,6 +81,26 @@ export const QUIZ_TITLES: Readonly<Record<QuizKind, string>> = {
 
 const LEGACY_HIDES = ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-setup", "ivi-run"];
 
+export const WAIT_FRAME = {
+  hides: [...LEGACY_HIDES, "wait-run"],
+  setup: "wait-setup",
+  run: "wait-run",
+  title: "⏳ Mode attente",
+  instruction: "Choisissez un enregistrement et la partie à travailler",
+} as const;
+
+/** What the frame asks of wait mode, which paces itself and leaves the metronome alone. */
+export interface WaitHooks {
+  /** Its own steps after the frame's entry: the recordings to choose from. */
+  enter(): void;
+  /** Ends a run in progress and silences what plays along. */
+  stop(): void;
+  /** "▶ Commencer", or Space on its setup panel. */
+  begin(): void;
+  /** Space during a run. */
+  togglePause(): void;
+}
+
 const setHidden = (id: string, hidden: boolean): void => {
   const el = optionalById(id);
   if (el) el.hidden = hidden;
@@ -167,13 +187,14 @@ export function showCourseTempo(course: CourseKind): void {
 export interface TrainerFrameDeps {
   /** Each course's hooks. */
   courses: Readonly<Record<CourseKind, CourseHooks>>;
+  wait: WaitHooks;
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
   metronome: Metronome;
 }
 
 /** The course-dependent operations of the frame, each course giving its hooks. */
-export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: TrainerFrameDeps) {
+export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }: TrainerFrameDeps) {
   const { metro, setBpm, startMetro, stopMetro } = metronome;
 
   function stopMetroIfRunning(): void {
@@ -268,6 +289,31 @@ export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: Trai
     setFrameFeedback(f.feedback, "");
   }
 
+  function waitEnter(): void {
+    enterFrame("wait-mode", WAIT_FRAME.hides, WAIT_FRAME.setup, WAIT_FRAME.title, WAIT_FRAME.instruction);
+    wait.enter();
+  }
+
+  function stopWait(): void {
+    wait.stop();
+    clearKeyMarks("hint");
+    clearKeyMarks("next");
+  }
+
+  function waitExit(): void {
+    stopWait();
+    setHidden(WAIT_FRAME.setup, true);
+    setHidden(WAIT_FRAME.run, true);
+    leaveFrame();
+  }
+
+  function waitBackToSetup(): void {
+    stopWait();
+    setHidden(WAIT_FRAME.run, true);
+    setHidden(WAIT_FRAME.setup, false);
+    setFrameTitle(WAIT_FRAME.title, WAIT_FRAME.instruction);
+  }
+
   function toggleCourseMetro(course: CourseKind): void {
     if (metro.running) {
       stopMetro();
@@ -292,7 +338,8 @@ export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: Trai
   /** Leaves by the active module's exit; nothing happens while the frame is not shown. */
   function leaveTrainer(): void {
     if (!hasMark("train-fs-active")) return;
-    if (hasMark("ivi-mode")) exitCourse("ivi");
+    if (hasMark("wait-mode")) waitExit();
+    else if (hasMark("ivi-mode")) exitCourse("ivi");
     else if (hasMark("scale-mode")) exitCourse("scales");
     else if (hasMark("legacy-mode")) legacyExitFullscreen();
     else exitCourse("parcours12");
@@ -318,6 +365,8 @@ export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: Trai
     "scale-metro": () => toggleCourseMetro("scales"),
     "p12-begin": () => courses.parcours12.begin(),
     "p12-metro": () => toggleCourseMetro("parcours12"),
+    "wait-begin": () => wait.begin(),
+    "wait-pause": () => wait.togglePause(),
   };
 
   const p12Enter = (): void => enterCourse("parcours12");
@@ -327,6 +376,9 @@ export function createTrainerFrame({ courses, rebuildKeyboard, metronome }: Trai
     iviEnter: (): void => enterCourse("ivi"),
     trainFsExit: (): void => exitCourse("parcours12"),
     scaleExit: (): void => exitCourse("scales"),
+    waitEnter,
+    waitExit,
+    waitBackToSetup,
     legacyEnterFullscreen,
     legacyExitFullscreen,
     leaveTrainer,

@@ -3,8 +3,8 @@
 import type { TrainerMarks } from "./live-check.ts";
 
 export const FS_ACTIVE = "train-fs-active";
-export type ModuleMark = "legacy-mode" | "scale-mode" | "ivi-mode";
-export const MODULE_MARKS: readonly ModuleMark[] = ["legacy-mode", "scale-mode", "ivi-mode"];
+export type ModuleMark = "legacy-mode" | "scale-mode" | "ivi-mode" | "wait-mode";
+export const MODULE_MARKS: readonly ModuleMark[] = ["legacy-mode", "scale-mode", "ivi-mode", "wait-mode"];
 
 export const hasMark = (mark: typeof FS_ACTIVE | ModuleMark): boolean =>
   document.body.classList.contains(mark);
@@ -25,4 +25,5 @@ export const readMarks = (): TrainerMarks => ({
   legacy: hasMark("legacy-mode"),
   scale: hasMark("scale-mode"),
   ivi: hasMark("ivi-mode"),
+  wait: hasMark("wait-mode"),
 });

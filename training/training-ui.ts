@@ -19,8 +19,10 @@ import { panelShown, type TrainerFrame } from "./trainer-frame.ts";
 import { readMarks } from "./trainer-marks.ts";
 import { training } from "./training-state.ts";
 
-/** Where the courses take the sounding notes; the scales course judges single presses itself. */
-export type CourseChecks = Readonly<Record<Exclude<LiveRoute, "quiz" | "scales">, (notes: number[]) => void>>;
+/** Where the courses take the sounding notes; the scales course and wait mode judge single presses themselves. */
+export type CourseChecks = Readonly<
+  Record<Exclude<LiveRoute, "quiz" | "scales" | "wait">, (notes: number[]) => void>
+>;
 
 export function createLiveCheck(courseChecks: CourseChecks, quiz: Quiz) {
   return {
@@ -28,7 +30,7 @@ export function createLiveCheck(courseChecks: CourseChecks, quiz: Quiz) {
     checkTrainingLive(notes: number[]): void {
       const route = liveRoute(readMarks());
       if (route === "quiz") quiz.checkQuizLive(notes);
-      else if (route !== "scales") courseChecks[route](notes);
+      else if (route !== "scales" && route !== "wait") courseChecks[route](notes);
     },
   };
 }
@@ -40,6 +42,7 @@ function selectTrainMode(frame: TrainerFrame, kind: TrainKind): void {
   if (kind === "parcours12") frame.trainFsEnter();
   else if (kind === "scales") frame.scaleEnter();
   else if (kind === "ivi") frame.iviEnter();
+  else if (kind === "wait") frame.waitEnter();
   else frame.legacyEnterFullscreen(kind);
 }
 
@@ -58,6 +61,7 @@ function onSpace(frame: TrainerFrame, quiz: Quiz, e: KeyboardEvent): void {
     ivi: panelShown("ivi-setup"),
     scales: panelShown("scale-setup"),
     parcours12: panelShown("train-fs-setup"),
+    wait: panelShown("wait-setup"),
   });
   if (target === "quiz-next") quiz.trainNext();
   else frame.runCourseSpace(target);

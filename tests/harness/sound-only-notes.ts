@@ -24,6 +24,7 @@ export function soundOnlyNotePath(recorder: NoteObserver = deaf): NotePath {
     sendAllIfShared: nothing,
     scaleCourseOpen: () => false,
     scaleCheckNote: nothing,
+    waitCheckNote: nothing,
     recorder,
   });
 }

@@ -1,0 +1,312 @@
+// Wait mode in the trainer frame: the choice of a recording, of the part to practise and of the
+// speed, then the run with the next notes lit on the keys and on a scrolling roll, the other parts
+// playing along through the replay's sound, and the figures with the chart of the last runs.
+
+import { byId } from "../../app/dom.ts";
+import type { NoteNames } from "../../app/note-names.ts";
+import type { KeyMark } from "../../keyboard/key-elements.ts";
+import { DEFAULT_SPAN, type Roll, rollOf } from "../../record/piano-roll.ts";
+import type { Recordings } from "../../record/recordings.ts";
+import { createTakeSound, type ReplayVoices, SPEEDS } from "../../record/replay.ts";
+import { drawRoll } from "../../record/roll-view.ts";
+import type { Take } from "../../record/take.ts";
+import { setFrameFeedback, setFrameTitle, type TrainerFrame, type WaitHooks } from "../trainer-frame.ts";
+import {
+  barSpan,
+  barStarts,
+  DEFAULT_SPLIT,
+  type Hand,
+  type PracticeChoice,
+  passageOf,
+  type Step,
+} from "./passage.ts";
+import { chartBars, keepRun, lastRunsOf, readRuns } from "./practice-runs.ts";
+import { createWaitRun, type WaitRun } from "./wait-run.ts";
+import { chartLabel, countText, nextText, resultTexts, WAIT_TEXTS, wrongText } from "./wait-text.ts";
+
+export interface WaitPageDeps {
+  recordings: Pick<Recordings, "entries" | "load" | "take">;
+  voices: ReplayVoices;
+  /** A participant's colour on a key, or none. */
+  paint(note: number, colour: string | null): void;
+  keys: { mark(note: number, mark: KeyMark, on: boolean): void; clear(mark: KeyMark): void };
+  /** Milliseconds, for the run's timing. */
+  clock(): number;
+  /** Milliseconds since the epoch, for the kept runs. */
+  now(): number;
+  /** Whose runs: the signed-in e-mail or "anon". */
+  owner(): string;
+  names(): NoteNames;
+  initAudio(): void;
+}
+
+/** The split notes offered, C2 to C6. */
+const SPLIT_RANGE = { low: 36, high: 84 } as const;
+/** Where the playhead stands across the roll, so the coming notes show. */
+const HEAD_AT = 0.2;
+
+const isHand = (v: string): v is Hand => v === "both" || v === "right" || v === "left";
+
+function option(value: string, label: string): HTMLOptionElement {
+  const o = document.createElement("option");
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
+export function createWaitPage(deps: WaitPageDeps) {
+  let take: Take | null = null;
+  let roll: Roll = { notes: [], pedals: [] };
+  let run: WaitRun | null = null;
+  let steps: readonly Step[] = [];
+  let shown: Step | null = null;
+  let frame = 0;
+  const sound = createTakeSound(deps.voices, deps.paint, () => take?.participants ?? []);
+
+  const takeList = () => byId<HTMLSelectElement>("wait-take");
+  const rate = () => Number(byId<HTMLSelectElement>("wait-speed").value) || 1;
+  const bar = (id: string) => Number(byId<HTMLInputElement>(id).value);
+
+  function renderParts(t: Take): void {
+    byId("wait-parts").replaceChildren(
+      ...t.participants.map((who, p) => {
+        const label = document.createElement("label");
+        label.className = "course-check";
+        const box = document.createElement("input");
+        box.type = "checkbox";
+        box.value = String(p);
+        box.checked = p === 0;
+        const dot = document.createElement("span");
+        dot.className = "wait-part-dot";
+        dot.style.setProperty("--part", who.colour);
+        label.append(box, dot, who.name);
+        return label;
+      }),
+    );
+  }
+
+  /** The list holds summaries: the chosen take is read whole, and a later choice wins. */
+  async function chooseTake(): Promise<void> {
+    const id = takeList().value;
+    const start = byId<HTMLButtonElement>("wait-start-btn");
+    take = null;
+    start.disabled = true;
+    if (!id) return;
+    const read = await deps.recordings.take(id);
+    if (takeList().value !== id) return;
+    if (typeof read === "string") {
+      setFrameFeedback("wait-setup-feedback", read, "err");
+      return;
+    }
+    take = read;
+    start.disabled = false;
+    roll = rollOf(take);
+    renderParts(take);
+    const bars = barStarts(take).length;
+    for (const id of ["wait-bar-from", "wait-bar-to"]) byId<HTMLInputElement>(id).max = String(bars);
+    byId<HTMLInputElement>("wait-bar-from").value = "1";
+    byId<HTMLInputElement>("wait-bar-to").value = String(bars);
+  }
+
+  function fillSetup(): void {
+    const list = takeList();
+    const kept = list.value;
+    const entries = deps.recordings.entries();
+    list.replaceChildren(...entries.map(({ summary }) => option(summary.id, summary.name)));
+    if (entries.some((e) => e.summary.id === kept)) list.value = kept;
+    byId("wait-empty").hidden = entries.length > 0;
+    const split = byId<HTMLSelectElement>("wait-split");
+    const splitAt = split.value || String(DEFAULT_SPLIT);
+    const names = deps.names();
+    const notes = [];
+    for (let n = SPLIT_RANGE.low; n <= SPLIT_RANGE.high; n++) notes.push(option(String(n), names.note(n)));
+    split.replaceChildren(...notes);
+    split.value = splitAt;
+    split.disabled = byId<HTMLSelectElement>("wait-hand").value === "both";
+    setFrameFeedback("wait-setup-feedback", "");
+    void chooseTake();
+  }
+
+  function readChoice(): PracticeChoice | null {
+    const parts = [...byId("wait-parts").querySelectorAll<HTMLInputElement>("input:checked")].map((b) =>
+      Number(b.value),
+    );
+    if (parts.length === 0) return null;
+    const hand = byId<HTMLSelectElement>("wait-hand").value;
+    const split = Number(byId<HTMLSelectElement>("wait-split").value);
+    return { parts, hand: isHand(hand) ? hand : "both", split: split || DEFAULT_SPLIT };
+  }
+
+  function showStep(): void {
+    if (!run) return;
+    const step = run.current();
+    if (step === shown) return;
+    shown = step;
+    deps.keys.clear("next");
+    if (!step) return;
+    for (const note of step.notes) deps.keys.mark(note, "next", true);
+    byId("wait-next").textContent = nextText(step.notes, deps.names());
+    byId("wait-count").textContent = countText(steps.indexOf(step), steps.length);
+  }
+
+  function draw(): void {
+    if (!run || !take) return;
+    const canvas = byId<HTMLCanvasElement>("wait-roll");
+    const at = run.position(deps.clock());
+    const view = { width: canvas.clientWidth || 800, height: canvas.clientHeight || 140, span: DEFAULT_SPAN };
+    drawRoll(canvas, take, roll, { ...view, start: at - view.span * HEAD_AT }, at);
+  }
+
+  /** Plays what is due, moves the lights on, and ends the run at the passage's end. */
+  function update(): void {
+    if (!run) return;
+    const due = run.advance(deps.clock());
+    if (due.wrapped) sound.silence();
+    for (const e of due.events) sound.apply(e);
+    if (due.over) finish();
+    else showStep();
+  }
+
+  function animate(): void {
+    cancelAnimationFrame(frame);
+    update();
+    draw();
+    if (run && !run.over()) frame = requestAnimationFrame(animate);
+  }
+
+  function halt(): void {
+    cancelAnimationFrame(frame);
+    sound.silence();
+    deps.keys.clear("next");
+    shown = null;
+  }
+
+  function showRunning(running: boolean): void {
+    byId("wait-result").hidden = running;
+    byId("wait-pause").hidden = !running;
+    byId("wait-stop").hidden = !running;
+    byId("wait-again").hidden = running;
+    byId("wait-pause").textContent = WAIT_TEXTS.pause;
+  }
+
+  function renderChart(t: Take): void {
+    const runs = lastRunsOf(readRuns(deps.owner()), t.id);
+    const chart = byId("wait-chart");
+    chart.setAttribute("aria-label", chartLabel(runs));
+    chart.replaceChildren(
+      ...chartBars(runs, 200, 60).map((b) => {
+        const rect = document.createElementNS("http://www.w3.org/2000/svg", "rect");
+        for (const [k, v] of Object.entries(b)) rect.setAttribute(k, String(v));
+        return rect;
+      }),
+    );
+  }
+
+  function finish(): void {
+    if (!run || !take) return;
+    run.stop();
+    draw();
+    halt();
+    const result = run.result();
+    if (result.asked > 0) keepRun(deps.owner(), take.id, result, rate(), deps.now());
+    const texts = resultTexts(result);
+    byId("wait-accuracy").textContent = texts.accuracy;
+    byId("wait-spread").textContent = texts.spread;
+    byId("wait-time").textContent = texts.time;
+    renderChart(take);
+    byId("wait-next").textContent = WAIT_TEXTS.done;
+    setFrameFeedback("wait-feedback", "");
+    showRunning(false);
+    byId("wait-again").focus();
+  }
+
+  function begin(): void {
+    const choice = readChoice();
+    if (!take) return;
+    if (!choice) {
+      setFrameFeedback("wait-setup-feedback", WAIT_TEXTS.noPart, "err");
+      return;
+    }
+    const loop = byId<HTMLInputElement>("wait-loop").checked;
+    const span = loop
+      ? barSpan(barStarts(take), take.duration, bar("wait-bar-from"), bar("wait-bar-to"))
+      : { start: 0, end: take.duration };
+    const passage = passageOf(take, choice, span.start, span.end);
+    if (passage.steps.length === 0) {
+      setFrameFeedback("wait-setup-feedback", WAIT_TEXTS.nothingAsked, "err");
+      return;
+    }
+    halt();
+    deps.initAudio();
+    steps = passage.steps;
+    run = createWaitRun(passage, { rate: rate(), loop }, deps.clock());
+    setFrameTitle(take.name, `${Math.round(rate() * 100)} %`);
+    setFrameFeedback("wait-feedback", "");
+    byId("wait-setup").hidden = true;
+    byId("wait-run").hidden = false;
+    showRunning(true);
+    byId("wait-pause").focus();
+    animate();
+  }
+
+  function togglePause(): void {
+    if (!run || run.over()) return;
+    const now = deps.clock();
+    if (run.paused()) {
+      run.resume(now);
+      setFrameFeedback("wait-feedback", "");
+      byId("wait-pause").textContent = WAIT_TEXTS.pause;
+      animate();
+    } else {
+      run.pause(now);
+      cancelAnimationFrame(frame);
+      sound.silence();
+      setFrameFeedback("wait-feedback", WAIT_TEXTS.paused);
+      byId("wait-pause").textContent = WAIT_TEXTS.resume;
+    }
+  }
+
+  const hooks: WaitHooks = {
+    enter() {
+      fillSetup();
+      void deps.recordings.load().then(fillSetup);
+    },
+    stop() {
+      halt();
+      run = null;
+    },
+    begin,
+    togglePause,
+  };
+
+  return {
+    hooks,
+    /** A local press: judged while a run is in progress, and what falls on it plays with it. */
+    checkNote(note: number): void {
+      if (!run || run.over()) return;
+      const asked = run.current()?.notes ?? [];
+      const verdict = run.press(note, deps.clock());
+      if (verdict.kind === "wrong")
+        setFrameFeedback("wait-feedback", wrongText(note, asked, deps.names()), "err");
+      else if (verdict.kind === "step") setFrameFeedback("wait-feedback", "");
+      if (verdict.kind === "step") animate();
+    },
+    wire(frame: Pick<TrainerFrame, "waitBackToSetup">): void {
+      const speed = byId<HTMLSelectElement>("wait-speed");
+      speed.replaceChildren(...SPEEDS.map((s) => option(String(s), `${Math.round(s * 100)} %`)));
+      speed.value = "1";
+      takeList().addEventListener("change", () => void chooseTake());
+      const hand = byId<HTMLSelectElement>("wait-hand");
+      hand.addEventListener("change", () => {
+        byId<HTMLSelectElement>("wait-split").disabled = hand.value === "both";
+      });
+      byId("wait-start-btn").addEventListener("click", begin);
+      byId("wait-pause").addEventListener("click", togglePause);
+      byId("wait-stop").addEventListener("click", finish);
+      byId("wait-again").addEventListener("click", begin);
+      byId("wait-setup-btn").addEventListener("click", frame.waitBackToSetup);
+    },
+  };
+}
+
+export type WaitPage = ReturnType<typeof createWaitPage>;

@@ -1,0 +1,44 @@
+// What wait mode says: the notes to play, a wrong note, the figures of a run and its chart, in
+// French and with the notes named as the naming setting asks.
+
+import type { NoteNames } from "../../app/note-names.ts";
+import { clockText } from "../../record/take.ts";
+import { counted } from "../courses/course-env.ts";
+import type { StoredRun } from "./practice-runs.ts";
+import type { RunResult } from "./wait-run.ts";
+
+export const WAIT_TEXTS = {
+  paused: "⏸ En pause — barre espace pour reprendre",
+  pause: "⏸ Pause",
+  resume: "▶ Reprendre",
+  nothingAsked: "Aucune note à jouer dans cette partie : choisissez une autre partie ou d'autres mesures.",
+  noPart: "Choisissez au moins une partie à travailler.",
+  done: "🏁 Passage terminé",
+  chartEmpty: "Pas encore d'essai sur cet enregistrement",
+} as const;
+
+const percent = (ratio: number): string => `${Math.round(ratio * 100)} %`;
+
+export const notesText = (notes: readonly number[], names: NoteNames): string =>
+  notes.map((n) => names.note(n)).join(" · ");
+
+export const nextText = (notes: readonly number[], names: NoteNames): string =>
+  `À jouer : ${notesText(notes, names)}`;
+
+export const wrongText = (played: number, asked: readonly number[], names: NoteNames): string =>
+  `✗ ${names.note(played)} — attendu : ${notesText(asked, names)}`;
+
+export const countText = (played: number, total: number): string => `${played}/${total} étapes`;
+
+export function resultTexts(r: RunResult) {
+  return {
+    accuracy: `Justesse : ${percent(r.accuracy)} (${counted(r.right, "note juste", "notes justes")} sur ${r.asked})`,
+    spread: `Écart de temps : ± ${r.spreadMs} ms`,
+    time: `Temps : ${clockText(r.durationMs / 1000)}`,
+  };
+}
+
+export const chartLabel = (runs: readonly StoredRun[]): string =>
+  runs.length
+    ? `Justesse des ${runs.length} derniers essais : ${runs.map((r) => percent(r.accuracy)).join(", ")}`
+    : WAIT_TEXTS.chartEmpty;
