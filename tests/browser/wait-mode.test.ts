@@ -1,0 +1,132 @@
+import MidiWriter from "midi-writer-js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useAppServer } from "../harness/app-fixture.ts";
+import { openApp } from "../harness/browser.ts";
+import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { listedTakes, openRecordings, storedTakes } from "./recording-pages.ts";
+import { piano } from "./session-peers.ts";
+
+// A lesson's two hands as a MIDI file, practised in wait mode: the right hand played by the
+// student on a MIDI keyboard at 70 %, the left hand playing along.
+
+const env = useAppServer();
+const KBD = { id: "kbd", name: "Clavier USB" };
+
+/** At 120 BPM a quarter apart: C4, E4, the chord E4 G4 C5, G4; under them C3 and then G2. */
+function lessonFile(): Uint8Array {
+  const right = new MidiWriter.Track();
+  right.setTempo(120);
+  right.addTrackName("Main droite");
+  for (const pitch of [["C4"], ["E4"], ["E4", "G4", "C5"], ["G4"]])
+    right.addEvent(new MidiWriter.NoteEvent({ pitch, duration: "4", velocity: 90 }));
+  const left = new MidiWriter.Track();
+  left.addTrackName("Main gauche");
+  for (const pitch of ["C3", "G2"])
+    left.addEvent(new MidiWriter.NoteEvent({ pitch: [pitch], duration: "2", velocity: 70 }));
+  return new MidiWriter.Writer([right, left]).buildFile();
+}
+
+const marked = (page: Page, mark: string) =>
+  page
+    .locator(`#piano .key.${mark}`)
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.note)).sort((a, b) => a - b));
+const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => el.textContent ?? "");
+
+async function openWait(page: Page): Promise<void> {
+  const entry = page.locator("#btn-train");
+  const menu = page.locator("#ov-menu-btn");
+  if (!(await entry.isVisible()) && (await menu.isVisible())) await menu.click();
+  await entry.click();
+  await page.click('.train-mode[data-kind="wait"]');
+}
+
+describe("wait mode in a real page", () => {
+  it("practises the right hand of an imported lesson at 70 %, the left hand along, and charts the runs", async () => {
+    const { page, errors } = await openApp(env.browser, env.origin, {
+      init: [fakeMidi({ mode: "granted", inputs: [KBD] })],
+    });
+    await piano(page);
+    const midi = midiOf(page);
+    const tap = async (...notes: number[]) => {
+      for (const n of notes) await midi.send(KBD.id, 0x90, n, 90);
+      for (const n of notes) await midi.send(KBD.id, 0x80, n, 0);
+    };
+    const next = (notes: number[]) => expect.poll(() => marked(page, "next")).toEqual(notes);
+    const accompanies = (note: number) =>
+      page.locator(`#piano .key[data-note="${note}"]`).evaluate((k) => k.classList.contains("remote"));
+
+    await openRecordings(page);
+    await page.setInputFiles("#rec-import-file", {
+      name: "lecon.mid",
+      mimeType: "audio/midi",
+      buffer: Buffer.from(lessonFile()),
+    });
+    await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
+    const [take] = await storedTakes(page);
+    await page.click("#recordings-close");
+
+    await openWait(page);
+    expect(await text(page, "train-fs-chord")).toBe("⏳ Mode attente");
+    await expect.poll(() => page.locator("#wait-take option").allTextContents()).toEqual(["lecon"]);
+    expect(await page.locator("#wait-parts label").allTextContents()).toEqual(["Main droite", "Main gauche"]);
+    expect(await page.locator("#wait-parts input:checked").count()).toBe(1);
+    await page.selectOption("#wait-speed", "0.7");
+
+    const practise = async (wrongNote: boolean) => {
+      await next([60]);
+      expect(await text(page, "wait-next")).toBe("À jouer : C4");
+      // The left hand's first note falls on the first step: it sounds, in its track's colour, with it.
+      expect(await accompanies(48)).toBe(false);
+      await tap(60);
+      await expect.poll(() => accompanies(48)).toBe(true);
+      await next([64]);
+      if (wrongNote) {
+        await tap(62);
+        await expect.poll(() => text(page, "wait-feedback")).toBe("✗ D4 — attendu : E4");
+        expect(await marked(page, "next")).toEqual([64]);
+      }
+      await tap(64);
+      await next([64, 67, 72]);
+      // G2 falls on the chord: the passage holds it until the chord is played.
+      expect(await accompanies(43)).toBe(false);
+      await tap(72, 64, 67);
+      await next([67]);
+      await expect.poll(() => accompanies(43)).toBe(true);
+      await tap(67);
+      await page.waitForSelector("#wait-result:not([hidden])");
+    };
+
+    await page.click("#wait-start-btn");
+    expect(await text(page, "train-fs-instr")).toBe("70 %");
+    await practise(true);
+    expect(await text(page, "wait-accuracy")).toBe("Justesse : 83 % (5 notes justes sur 6)");
+    expect(await text(page, "wait-spread")).toMatch(/^Écart de temps : ± \d+ ms$/);
+    expect(await text(page, "wait-time")).toMatch(/^Temps : 0:0\d$/);
+    expect(await marked(page, "next")).toEqual([]);
+
+    // Again from the keyboard alone: the focus waits on "Recommencer".
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("wait-again");
+    await page.keyboard.press("Enter");
+    await practise(false);
+    expect(await text(page, "wait-accuracy")).toBe("Justesse : 100 % (6 notes justes sur 6)");
+    expect(await page.getAttribute("#wait-chart", "aria-label")).toBe(
+      "Justesse des 2 derniers essais : 83 %, 100 %",
+    );
+    expect(await page.locator("#wait-chart rect").count()).toBe(2);
+    const runs = JSON.parse((await page.evaluate(() => localStorage.getItem("ov_practice_runs_anon")))!);
+    expect(runs.map((r: { take: string; rate: number }) => [r.take, r.rate])).toEqual([
+      [take!.id, 0.7],
+      [take!.id, 0.7],
+    ]);
+
+    // Home: the keyboard is back in the main view, nothing left playing along.
+    await page.click("#train-fs-home");
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("chassis")?.parentElement?.id))
+      .toBe("chassis-home");
+    expect(await page.evaluate(() => document.body.classList.contains("wait-mode"))).toBe(false);
+    expect(await marked(page, "remote")).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
