@@ -214,7 +214,8 @@ export function createWaitPage(deps: WaitPageDeps) {
     byId("wait-spread").textContent = texts.spread;
     byId("wait-time").textContent = texts.time;
     renderChart(take);
-    byId("wait-next").textContent = WAIT_TEXTS.done;
+    // The live line says the end and the main figure; the others follow in the result.
+    byId("wait-next").textContent = `${WAIT_TEXTS.done} · ${texts.accuracy}`;
     setFrameFeedback("wait-feedback", "");
     showRunning(false);
     byId("wait-again").focus();

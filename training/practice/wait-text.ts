@@ -38,7 +38,8 @@ export function resultTexts(r: RunResult) {
   };
 }
 
-export const chartLabel = (runs: readonly StoredRun[]): string =>
-  runs.length
-    ? `Justesse des ${runs.length} derniers essais : ${runs.map((r) => percent(r.accuracy)).join(", ")}`
-    : WAIT_TEXTS.chartEmpty;
+export function chartLabel(runs: readonly StoredRun[]): string {
+  if (runs.length === 0) return WAIT_TEXTS.chartEmpty;
+  const which = runs.length === 1 ? "du dernier essai" : `des ${runs.length} derniers essais`;
+  return `Justesse ${which} : ${runs.map((r) => percent(r.accuracy)).join(", ")}`;
+}
