@@ -5,6 +5,7 @@ import {
   pedalRect,
   type RollView,
   rollOf,
+  rowsFor,
   timeAt,
   visible,
   xOf,
@@ -69,5 +70,16 @@ describe("the piano roll", () => {
     expect([zoomed(8, -1), zoomed(8, 1), zoomed(2, -1), zoomed(120, 1), zoomed(9, 1)]).toEqual([
       4, 15, 2, 120, 30,
     ]);
+  });
+
+  it("narrows to the rows a passage uses, an octave at least, within the keyboard", () => {
+    const bar = (note: number) => ({ p: 0, note, velocity: 80, start: 0, end: 1 });
+    const rows = rowsFor({ notes: [bar(60), bar(64)], pedals: [] });
+    expect(rows).toEqual({ low: 56, high: 68 });
+    const narrow = { ...view, height: 140, ...rows };
+    expect(noteRect(narrow, bar(68))).toMatchObject({ y: 0, h: 10 });
+    expect(noteRect(narrow, bar(56))).toMatchObject({ y: 120, h: 10 });
+    expect(rowsFor({ notes: [bar(108)], pedals: [] })).toEqual({ low: 96, high: 108 });
+    expect(rowsFor({ notes: [], pedals: [] })).toEqual({ low: 21, high: 108 });
   });
 });

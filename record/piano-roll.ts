@@ -30,6 +30,9 @@ export interface RollView {
   span: number;
   /** Seconds at the left edge: the scroll. */
   start: number;
+  /** The lowest and highest rows shown; the whole keyboard when left out. */
+  low?: number;
+  high?: number;
 }
 
 export interface Rect {
@@ -43,7 +46,6 @@ export const ZOOM_SPANS = [2, 4, 8, 15, 30, 60, 120] as const;
 export const DEFAULT_SPAN = 8;
 /** The height of the pedal band under the keys, in pixels. */
 export const PEDAL_BAND = 10;
-const ROWS = HIGHEST_NOTE - LOWEST_NOTE + 1;
 
 /** The take's notes as bars and its pedal downs as bands. */
 export function rollOf(take: Take): Roll {
@@ -76,14 +78,16 @@ export function rollOf(take: Take): Roll {
 }
 
 const pxPerSec = (v: RollView) => v.width / v.span;
-const rowHeight = (v: RollView) => (v.height - PEDAL_BAND) / ROWS;
+const lowRow = (v: RollView) => v.low ?? LOWEST_NOTE;
+const highRow = (v: RollView) => v.high ?? HIGHEST_NOTE;
+const rowHeight = (v: RollView) => (v.height - PEDAL_BAND) / (highRow(v) - lowRow(v) + 1);
 
 export const xOf = (v: RollView, t: number): number => (t - v.start) * pxPerSec(v);
 export const timeAt = (v: RollView, x: number): number => v.start + x / pxPerSec(v);
 
 /** A note's bar, at least one pixel wide; notes off the keyboard are clamped to its edge rows. */
 export function noteRect(v: RollView, n: RollNote): Rect {
-  const row = HIGHEST_NOTE - Math.min(HIGHEST_NOTE, Math.max(LOWEST_NOTE, n.note));
+  const row = highRow(v) - Math.min(highRow(v), Math.max(lowRow(v), n.note));
   const h = rowHeight(v);
   const x = xOf(v, n.start);
   return { x, y: row * h, w: Math.max(1, xOf(v, n.end) - x), h: Math.max(1, h) };
@@ -106,6 +110,19 @@ export function follow(v: RollView, position: number, duration: number): number 
     return Math.min(maxStart, Math.max(0, position - v.span * 0.1));
   }
   return v.start;
+}
+
+/** Rows from a little under the lowest note to a little over the highest, an octave at least. */
+export function rowsFor(roll: Roll, margin = 2): { low: number; high: number } {
+  const notes = roll.notes.map((n) => n.note);
+  if (notes.length === 0) return { low: LOWEST_NOTE, high: HIGHEST_NOTE };
+  let low = Math.max(LOWEST_NOTE, Math.min(...notes) - margin);
+  let high = Math.min(HIGHEST_NOTE, Math.max(...notes) + margin);
+  while (high - low < 12) {
+    if (low > LOWEST_NOTE) low--;
+    if (high < HIGHEST_NOTE && high - low < 12) high++;
+  }
+  return { low, high };
 }
 
 /** The next zoom in (-1) or out (+1) from a span. */

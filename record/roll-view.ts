@@ -27,7 +27,7 @@ export function drawRoll(
 
   // A faint line under every C and a shade on the black keys' rows.
   g.fillStyle = colour("--roll-line", "#242424");
-  for (let note = LOWEST_NOTE; note <= HIGHEST_NOTE; note++) {
+  for (let note = view.low ?? LOWEST_NOTE; note <= (view.high ?? HIGHEST_NOTE); note++) {
     const r = noteRect(view, { p: 0, note, velocity: 0, start: view.start, end: view.start + view.span });
     if (isBlack(note)) {
       g.globalAlpha = 0.35;

@@ -98,7 +98,7 @@ describe("wait mode in a real page", () => {
     };
 
     await page.click("#wait-start-btn");
-    expect(await text(page, "train-fs-instr")).toBe("70 %");
+    expect(await text(page, "train-fs-instr")).toBe("Main droite · 70 %");
     await practise(true);
     expect(await text(page, "wait-accuracy")).toBe("Justesse : 83 % (5 notes justes sur 6)");
     expect(await text(page, "wait-spread")).toMatch(/^Écart de temps : ± \d+ ms$/);

@@ -5,7 +5,7 @@
 import { byId } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
-import { DEFAULT_SPAN, type Roll, rollOf } from "../../record/piano-roll.ts";
+import { DEFAULT_SPAN, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
 import type { Recordings } from "../../record/recordings.ts";
 import { createTakeSound, type ReplayVoices, SPEEDS } from "../../record/replay.ts";
 import { drawRoll } from "../../record/roll-view.ts";
@@ -22,7 +22,16 @@ import {
 } from "./passage.ts";
 import { chartBars, keepRun, lastRunsOf, readRuns } from "./practice-runs.ts";
 import { createWaitRun, type WaitRun } from "./wait-run.ts";
-import { chartLabel, countText, nextText, resultTexts, WAIT_TEXTS, wrongText } from "./wait-text.ts";
+import {
+  chartLabel,
+  countText,
+  HAND_TEXTS,
+  nextText,
+  resultTexts,
+  runInstruction,
+  WAIT_TEXTS,
+  wrongText,
+} from "./wait-text.ts";
 
 export interface WaitPageDeps {
   recordings: Pick<Recordings, "entries" | "load" | "take">;
@@ -57,6 +66,7 @@ function option(value: string, label: string): HTMLOptionElement {
 export function createWaitPage(deps: WaitPageDeps) {
   let take: Take | null = null;
   let roll: Roll = { notes: [], pedals: [] };
+  let rows = rowsFor(roll);
   let run: WaitRun | null = null;
   let steps: readonly Step[] = [];
   let shown: Step | null = null;
@@ -101,6 +111,7 @@ export function createWaitPage(deps: WaitPageDeps) {
     take = read;
     start.disabled = false;
     roll = rollOf(take);
+    rows = rowsFor(roll);
     renderParts(take);
     const bars = barStarts(take).length;
     for (const id of ["wait-bar-from", "wait-bar-to"]) byId<HTMLInputElement>(id).max = String(bars);
@@ -153,7 +164,12 @@ export function createWaitPage(deps: WaitPageDeps) {
     if (!run || !take) return;
     const canvas = byId<HTMLCanvasElement>("wait-roll");
     const at = run.position(deps.clock());
-    const view = { width: canvas.clientWidth || 800, height: canvas.clientHeight || 140, span: DEFAULT_SPAN };
+    const view = {
+      width: canvas.clientWidth || 800,
+      height: canvas.clientHeight || 140,
+      span: DEFAULT_SPAN,
+      ...rows,
+    };
     drawRoll(canvas, take, roll, { ...view, start: at - view.span * HEAD_AT }, at);
   }
 
@@ -241,7 +257,8 @@ export function createWaitPage(deps: WaitPageDeps) {
     deps.initAudio();
     steps = passage.steps;
     run = createWaitRun(passage, { rate: rate(), loop }, deps.clock());
-    setFrameTitle(take.name, `${Math.round(rate() * 100)} %`);
+    const parts = choice.parts.map((p) => take?.participants[p]?.name ?? "");
+    setFrameTitle(take.name, runInstruction(parts, choice.hand, rate()));
     setFrameFeedback("wait-feedback", "");
     byId("wait-setup").hidden = true;
     byId("wait-run").hidden = false;
@@ -298,6 +315,7 @@ export function createWaitPage(deps: WaitPageDeps) {
       speed.value = "1";
       takeList().addEventListener("change", () => void chooseTake());
       const hand = byId<HTMLSelectElement>("wait-hand");
+      hand.replaceChildren(...Object.entries(HAND_TEXTS).map(([value, label]) => option(value, label)));
       hand.addEventListener("change", () => {
         byId<HTMLSelectElement>("wait-split").disabled = hand.value === "both";
       });

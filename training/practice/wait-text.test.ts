@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NOTE_NAMES } from "../../app/note-names.ts";
-import { chartLabel, nextText, resultTexts, wrongText } from "./wait-text.ts";
+import { chartLabel, nextText, resultTexts, runInstruction, wrongText } from "./wait-text.ts";
 
 describe("what wait mode says", () => {
   it.each([
@@ -27,6 +27,19 @@ describe("what wait mode says", () => {
     expect(texts.accuracy).toBe(`Justesse : ${accuracy}`);
     expect(texts.spread).toBe(`Écart de temps : ± ${result.spreadMs} ms`);
     expect(texts.time).toBe(`Temps : ${time}`);
+  });
+
+  it("says a run stopped before its first step played nothing", () => {
+    const none = { asked: 0, right: 0, accuracy: 0, spreadMs: 0, durationMs: 0, wrong: 2 };
+    expect(resultTexts(none).accuracy).toBe("Justesse : aucune étape jouée");
+  });
+
+  it.each([
+    [["Main droite"], "both", 0.7, "Main droite · 70 %"],
+    [["Prof"], "left", 1, "Prof · Main gauche · 100 %"],
+    [["Prof", "Moi"], "right", 0.75, "Prof · Moi · Main droite · 75 %"],
+  ] as const)("names what a run practises: %j %s", (parts, hand, rate, text) => {
+    expect(runInstruction(parts, hand, rate)).toBe(text);
   });
 
   it("reads the chart out", () => {

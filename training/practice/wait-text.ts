@@ -4,6 +4,7 @@
 import type { NoteNames } from "../../app/note-names.ts";
 import { clockText } from "../../record/take.ts";
 import { counted } from "../courses/course-env.ts";
+import type { Hand } from "./passage.ts";
 import type { StoredRun } from "./practice-runs.ts";
 import type { RunResult } from "./wait-run.ts";
 
@@ -14,10 +15,23 @@ export const WAIT_TEXTS = {
   nothingAsked: "Aucune note à jouer dans cette partie : choisissez une autre partie ou d'autres mesures.",
   noPart: "Choisissez au moins une partie à travailler.",
   done: "🏁 Passage terminé",
+  nothingPlayed: "Justesse : aucune étape jouée",
   chartEmpty: "Pas encore d'essai sur cet enregistrement",
 } as const;
 
 const percent = (ratio: number): string => `${Math.round(ratio * 100)} %`;
+
+export const HAND_TEXTS: Readonly<Record<Hand, string>> = {
+  both: "Les deux mains",
+  right: "Main droite",
+  left: "Main gauche",
+};
+
+/** What a run practises: "Prof · Main droite · 70 %". */
+export function runInstruction(parts: readonly string[], hand: Hand, rate: number): string {
+  const who = hand === "both" ? parts : [...parts, HAND_TEXTS[hand]];
+  return [...who, percent(rate)].join(" · ");
+}
 
 export const notesText = (notes: readonly number[], names: NoteNames): string =>
   notes.map((n) => names.note(n)).join(" · ");
@@ -32,7 +46,9 @@ export const countText = (played: number, total: number): string => `${played}/$
 
 export function resultTexts(r: RunResult) {
   return {
-    accuracy: `Justesse : ${percent(r.accuracy)} (${counted(r.right, "note juste", "notes justes")} sur ${r.asked})`,
+    accuracy: r.asked
+      ? `Justesse : ${percent(r.accuracy)} (${counted(r.right, "note juste", "notes justes")} sur ${r.asked})`
+      : WAIT_TEXTS.nothingPlayed,
     spread: `Écart de temps : ± ${r.spreadMs} ms`,
     time: `Temps : ${clockText(r.durationMs / 1000)}`,
   };
