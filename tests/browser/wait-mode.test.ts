@@ -41,30 +41,36 @@ async function openWait(page: Page): Promise<void> {
   await page.click('.train-mode[data-kind="wait"]');
 }
 
+/** The app with a MIDI keyboard and the lesson imported into its recordings. */
+async function appWithLesson(init: { content: string }[] = []) {
+  const app = await openApp(env.browser, env.origin, {
+    init: [fakeMidi({ mode: "granted", inputs: [KBD] }), ...init],
+  });
+  const { page } = app;
+  await piano(page);
+  const midi = midiOf(page);
+  const tap = async (...notes: number[]) => {
+    for (const n of notes) await midi.send(KBD.id, 0x90, n, 90);
+    for (const n of notes) await midi.send(KBD.id, 0x80, n, 0);
+  };
+  await openRecordings(page);
+  await page.setInputFiles("#rec-import-file", {
+    name: "lecon.mid",
+    mimeType: "audio/midi",
+    buffer: Buffer.from(lessonFile()),
+  });
+  await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
+  const [take] = await storedTakes(page);
+  await page.click("#recordings-close");
+  return { ...app, tap, take: take! };
+}
+
 describe("wait mode in a real page", () => {
   it("practises the right hand of an imported lesson at 70 %, the left hand along, and charts the runs", async () => {
-    const { page, errors } = await openApp(env.browser, env.origin, {
-      init: [fakeMidi({ mode: "granted", inputs: [KBD] })],
-    });
-    await piano(page);
-    const midi = midiOf(page);
-    const tap = async (...notes: number[]) => {
-      for (const n of notes) await midi.send(KBD.id, 0x90, n, 90);
-      for (const n of notes) await midi.send(KBD.id, 0x80, n, 0);
-    };
+    const { page, errors, tap, take } = await appWithLesson();
     const next = (notes: number[]) => expect.poll(() => marked(page, "next")).toEqual(notes);
     const accompanies = (note: number) =>
       page.locator(`#piano .key[data-note="${note}"]`).evaluate((k) => k.classList.contains("remote"));
-
-    await openRecordings(page);
-    await page.setInputFiles("#rec-import-file", {
-      name: "lecon.mid",
-      mimeType: "audio/midi",
-      buffer: Buffer.from(lessonFile()),
-    });
-    await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
-    const [take] = await storedTakes(page);
-    await page.click("#recordings-close");
 
     await openWait(page);
     expect(await text(page, "train-fs-chord")).toBe("⏳ Mode attente");
@@ -116,8 +122,8 @@ describe("wait mode in a real page", () => {
     expect(await page.locator("#wait-chart rect").count()).toBe(2);
     const runs = JSON.parse((await page.evaluate(() => localStorage.getItem("ov_practice_runs_anon")))!);
     expect(runs.map((r: { take: string; rate: number }) => [r.take, r.rate])).toEqual([
-      [take!.id, 0.7],
-      [take!.id, 0.7],
+      [take.id, 0.7],
+      [take.id, 0.7],
     ]);
 
     // Home: the keyboard is back in the main view, nothing left playing along.
@@ -127,6 +133,21 @@ describe("wait mode in a real page", () => {
       .toBe("chassis-home");
     expect(await page.evaluate(() => document.body.classList.contains("wait-mode"))).toBe(false);
     expect(await marked(page, "remote")).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("names the notes in Do Ré Mi when that naming is chosen", async () => {
+    const { page, errors, tap } = await appWithLesson([
+      { content: 'localStorage.setItem("ov_note_names", "solfege")' },
+    ]);
+    await openWait(page);
+    await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do4");
+    await page.click("#wait-start-btn");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do4");
+    await tap(62);
+    await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré4 — attendu : Do4");
+    await tap(60);
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4");
     expect(errors).toEqual([]);
   });
 });
