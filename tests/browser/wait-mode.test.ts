@@ -136,18 +136,29 @@ describe("wait mode in a real page", () => {
     expect(errors).toEqual([]);
   });
 
-  it("names the notes in Do Ré Mi when that naming is chosen", async () => {
+  it("names the notes in Do Ré Mi when chosen; the space bar begins, pauses and resumes", async () => {
     const { page, errors, tap } = await appWithLesson([
       { content: 'localStorage.setItem("ov_note_names", "solfege")' },
     ]);
     await openWait(page);
     await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do4");
-    await page.click("#wait-start-btn");
+    // Space on the focused start button begins once, without pressing the button a second time.
+    await page.focus("#wait-start-btn");
+    await page.keyboard.press("Space");
     await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do4");
     await tap(62);
     await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré4 — attendu : Do4");
     await tap(60);
     await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4");
+    // Paused, a played note is not judged.
+    await page.keyboard.press("Space");
+    await expect.poll(() => text(page, "wait-pause")).toBe("▶ Reprendre");
+    await tap(64);
+    expect(await text(page, "wait-next")).toBe("À jouer : Mi4");
+    await page.keyboard.press("Space");
+    await expect.poll(() => text(page, "wait-pause")).toBe("⏸ Pause");
+    await tap(64);
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4 · Sol4 · Do5");
     expect(errors).toEqual([]);
   });
 });
