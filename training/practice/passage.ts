@@ -1,6 +1,7 @@
 // A take cut into what the student plays and what plays along: the chosen participants, or one
 // hand of them at a split note, become steps of notes to wait for; everything else accompanies.
 
+import type { RollNote } from "../../record/piano-roll.ts";
 import type { PlayerEvent, Take } from "../../record/take.ts";
 
 /** Which notes of the chosen participants are asked: all, or those at or above / below the split. */
@@ -67,6 +68,16 @@ export function passageOf(take: Take, choice: PracticeChoice, start = 0, end = t
   }
   return { steps: stepsOf(onsets), accompaniment, start, end };
 }
+
+/** The roll's bars of a step: the chosen parts' notes that begin it. */
+export const stepBars = (notes: readonly RollNote[], step: Step, choice: PracticeChoice): RollNote[] =>
+  notes.filter(
+    (n) =>
+      choice.parts.includes(n.p) &&
+      step.notes.includes(n.note) &&
+      n.start >= step.t &&
+      n.start < step.t + CHORD_SPREAD,
+  );
 
 /** The times bars begin, from the take's metronome changes (4/4 at 120 when it has none). */
 export function barStarts(take: Take): number[] {

@@ -5,7 +5,7 @@
 import { byId } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
-import { DEFAULT_SPAN, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
+import { DEFAULT_SPAN, noteRect, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
 import type { Recordings } from "../../record/recordings.ts";
 import { createTakeSound, type ReplayVoices, SPEEDS } from "../../record/replay.ts";
 import { drawRoll } from "../../record/roll-view.ts";
@@ -19,6 +19,7 @@ import {
   type PracticeChoice,
   passageOf,
   type Step,
+  stepBars,
 } from "./passage.ts";
 import { chartBars, keepRun, lastRunsOf, readRuns } from "./practice-runs.ts";
 import { createWaitRun, type WaitRun } from "./wait-run.ts";
@@ -53,6 +54,8 @@ export interface WaitPageDeps {
 const SPLIT_RANGE = { low: 36, high: 84 } as const;
 /** Where the playhead stands across the roll, so the coming notes show. */
 const HEAD_AT = 0.2;
+/** The light blue of a key's `next` look. */
+const NEXT_OUTLINE = "#7fd4ff";
 
 const isHand = (v: string): v is Hand => v === "both" || v === "right" || v === "left";
 
@@ -69,6 +72,7 @@ export function createWaitPage(deps: WaitPageDeps) {
   let rows = rowsFor(roll);
   let run: WaitRun | null = null;
   let steps: readonly Step[] = [];
+  let choice: PracticeChoice | null = null;
   let shown: Step | null = null;
   let frame = 0;
   const sound = createTakeSound(deps.voices, deps.paint, () => take?.participants ?? []);
@@ -170,7 +174,18 @@ export function createWaitPage(deps: WaitPageDeps) {
       span: DEFAULT_SPAN,
       ...rows,
     };
-    drawRoll(canvas, take, roll, { ...view, start: at - view.span * HEAD_AT }, at);
+    const shownView = { ...view, start: at - view.span * HEAD_AT };
+    drawRoll(canvas, take, roll, shownView, at);
+    // The notes to play next, outlined as their keys are lit.
+    const step = run.current();
+    const g = canvas.getContext("2d");
+    if (!step || !choice || !g) return;
+    g.strokeStyle = NEXT_OUTLINE;
+    g.lineWidth = 2;
+    for (const bar of stepBars(roll.notes, step, choice)) {
+      const r = noteRect(shownView, bar);
+      g.strokeRect(r.x - 1, r.y - 1, r.w + 2, r.h + 2);
+    }
   }
 
   /** Plays what is due, moves the lights on, and ends the run at the passage's end. */
@@ -238,9 +253,9 @@ export function createWaitPage(deps: WaitPageDeps) {
   }
 
   function begin(): void {
-    const choice = readChoice();
+    const picked = readChoice();
     if (!take) return;
-    if (!choice) {
+    if (!picked) {
       setFrameFeedback("wait-setup-feedback", WAIT_TEXTS.noPart, "err");
       return;
     }
@@ -248,7 +263,7 @@ export function createWaitPage(deps: WaitPageDeps) {
     const span = loop
       ? barSpan(barStarts(take), take.duration, bar("wait-bar-from"), bar("wait-bar-to"))
       : { start: 0, end: take.duration };
-    const passage = passageOf(take, choice, span.start, span.end);
+    const passage = passageOf(take, picked, span.start, span.end);
     if (passage.steps.length === 0) {
       setFrameFeedback("wait-setup-feedback", WAIT_TEXTS.nothingAsked, "err");
       return;
@@ -256,9 +271,10 @@ export function createWaitPage(deps: WaitPageDeps) {
     halt();
     deps.initAudio();
     steps = passage.steps;
+    choice = picked;
     run = createWaitRun(passage, { rate: rate(), loop }, deps.clock());
-    const parts = choice.parts.map((p) => take?.participants[p]?.name ?? "");
-    setFrameTitle(take.name, runInstruction(parts, choice.hand, rate()));
+    const parts = picked.parts.map((p) => take?.participants[p]?.name ?? "");
+    setFrameTitle(take.name, runInstruction(parts, picked.hand, rate()));
     setFrameFeedback("wait-feedback", "");
     byId("wait-setup").hidden = true;
     byId("wait-run").hidden = false;

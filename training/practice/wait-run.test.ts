@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { rollOf } from "../../record/piano-roll.ts";
 import type { Take, TakeEvent } from "../../record/take.ts";
-import { barSpan, barStarts, passageOf } from "./passage.ts";
+import { barSpan, barStarts, passageOf, stepBars } from "./passage.ts";
 import { createWaitRun } from "./wait-run.ts";
 
 const C4 = 60;
@@ -76,6 +77,16 @@ describe("the passage", () => {
     ["a whole participant", { parts: [1], hand: "both" as const, split: C4 }, [[36]]],
   ])("asks %s only", (_, choice, notes) => {
     expect(passageOf(lesson(), choice).steps.map((s) => s.notes)).toEqual(notes);
+  });
+
+  it("finds a step's own bars on the roll, not the other hand's on the same beat", () => {
+    const [, , chord] = passageOf(lesson(), rightHand).steps;
+    const bars = stepBars(rollOf(lesson()).notes, chord!, rightHand);
+    expect(bars.map((b) => [b.note, b.start])).toEqual([
+      [E4, 1],
+      [G4, 1.012],
+      [C5, 1.025],
+    ]);
   });
 
   it("cuts the bars of the take's metronome", () => {
