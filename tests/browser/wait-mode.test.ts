@@ -136,7 +136,7 @@ describe("wait mode in a real page", () => {
     expect(errors).toEqual([]);
   });
 
-  it("names the notes in Do Ré Mi when chosen; the space bar begins, pauses and resumes", async () => {
+  it("names the notes in Do Ré Mi when chosen; the space bar begins, pauses and resumes; the settings end the run", async () => {
     const { page, errors, tap } = await appWithLesson([
       { content: 'localStorage.setItem("ov_note_names", "solfege")' },
     ]);
@@ -159,6 +159,15 @@ describe("wait mode in a real page", () => {
     await expect.poll(() => text(page, "wait-pause")).toBe("⏸ Pause");
     await tap(64);
     await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4 · Sol4 · Do5");
+    // Back to the settings mid-run: the run ends, its lights and its accompaniment with it.
+    await page.click("#wait-setup-btn");
+    expect(await page.isVisible("#wait-setup")).toBe(true);
+    expect(await page.isVisible("#wait-run")).toBe(false);
+    expect(await text(page, "train-fs-chord")).toBe("⏳ Mode attente");
+    expect(await marked(page, "next")).toEqual([]);
+    expect(await marked(page, "remote")).toEqual([]);
+    await tap(64);
+    expect(await page.isVisible("#wait-feedback")).toBe(false);
     expect(errors).toEqual([]);
   });
 });

@@ -74,7 +74,7 @@ export function createWaitPage(deps: WaitPageDeps) {
   let steps: readonly Step[] = [];
   let choice: PracticeChoice | null = null;
   let shown: Step | null = null;
-  let frame = 0;
+  let animation = 0;
   const sound = createTakeSound(deps.voices, deps.paint, () => take?.participants ?? []);
 
   const takeList = () => byId<HTMLSelectElement>("wait-take");
@@ -199,14 +199,14 @@ export function createWaitPage(deps: WaitPageDeps) {
   }
 
   function animate(): void {
-    cancelAnimationFrame(frame);
+    cancelAnimationFrame(animation);
     update();
     draw();
-    if (run && !run.over()) frame = requestAnimationFrame(animate);
+    if (run && !run.over()) animation = requestAnimationFrame(animate);
   }
 
   function halt(): void {
-    cancelAnimationFrame(frame);
+    cancelAnimationFrame(animation);
     sound.silence();
     deps.keys.clear("next");
     shown = null;
@@ -293,7 +293,7 @@ export function createWaitPage(deps: WaitPageDeps) {
       animate();
     } else {
       run.pause(now);
-      cancelAnimationFrame(frame);
+      cancelAnimationFrame(animation);
       sound.silence();
       setFrameFeedback("wait-feedback", WAIT_TEXTS.paused);
       byId("wait-pause").textContent = WAIT_TEXTS.resume;
