@@ -94,8 +94,6 @@ export function createTakeSound(
   };
 }
 
-export type TakeSound = ReturnType<typeof createTakeSound>;
-
 export function createReplay(deps: ReplayDeps): Replay {
   let take: Take | null = null;
   let rate = 1;

@@ -81,7 +81,7 @@ export const QUIZ_TITLES: Readonly<Record<QuizKind, string>> = {
 
 const LEGACY_HIDES = ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-setup", "ivi-run"];
 
-export const WAIT_FRAME = {
+const WAIT_FRAME = {
   hides: [...LEGACY_HIDES, "wait-run"],
   setup: "wait-setup",
   run: "wait-run",
@@ -93,7 +93,7 @@ export const WAIT_FRAME = {
 export interface WaitHooks {
   /** Its own steps after the frame's entry: the recordings to choose from. */
   enter(): void;
-  /** Ends a run in progress and silences what plays along. */
+  /** Ends a run in progress, its key lights and what plays along. */
   stop(): void;
   /** "▶ Commencer", or Space on its setup panel. */
   begin(): void;
@@ -294,21 +294,15 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     wait.enter();
   }
 
-  function stopWait(): void {
-    wait.stop();
-    clearKeyMarks("hint");
-    clearKeyMarks("next");
-  }
-
   function waitExit(): void {
-    stopWait();
+    wait.stop();
     setHidden(WAIT_FRAME.setup, true);
     setHidden(WAIT_FRAME.run, true);
     leaveFrame();
   }
 
   function waitBackToSetup(): void {
-    stopWait();
+    wait.stop();
     setHidden(WAIT_FRAME.run, true);
     setHidden(WAIT_FRAME.setup, false);
     setFrameTitle(WAIT_FRAME.title, WAIT_FRAME.instruction);
@@ -377,7 +371,6 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     trainFsExit: (): void => exitCourse("parcours12"),
     scaleExit: (): void => exitCourse("scales"),
     waitEnter,
-    waitExit,
     waitBackToSetup,
     legacyEnterFullscreen,
     legacyExitFullscreen,

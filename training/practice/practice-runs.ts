@@ -6,7 +6,7 @@ import type { RunResult } from "./wait-run.ts";
 
 export const runsKey = (owner: string): string => `ov_practice_runs_${owner}`;
 export const MAX_RUNS = 200;
-export const CHART_RUNS = 10;
+const CHART_RUNS = 10;
 
 export interface StoredRun {
   /** The take's id. */
@@ -55,7 +55,7 @@ export function keepRun(
 export const lastRunsOf = (runs: readonly StoredRun[], take: string, n = CHART_RUNS): StoredRun[] =>
   runs.filter((r) => r.take === take).slice(-n);
 
-export interface ChartBar {
+interface ChartBar {
   x: number;
   y: number;
   w: number;

@@ -343,5 +343,3 @@ export function createWaitPage(deps: WaitPageDeps) {
     },
   };
 }
-
-export type WaitPage = ReturnType<typeof createWaitPage>;

@@ -6,9 +6,9 @@ import type { PlayerEvent } from "../../record/take.ts";
 import type { Passage, Step } from "./passage.ts";
 
 /** All the notes of a chord pressed within this many milliseconds count as the chord. */
-export const CHORD_WINDOW_MS = 150;
+const CHORD_WINDOW_MS = 150;
 
-export type Verdict =
+type Verdict =
   /** Not in the step on show: counted, shown, and the passage does not stop for it. */
   | { kind: "wrong"; note: number }
   /** Part of the step; more of it is awaited. */
@@ -32,7 +32,7 @@ export interface RunResult {
   wrong: number;
 }
 
-export interface Advance {
+interface Advance {
   /** Accompaniment due now, in order. */
   events: PlayerEvent[];
   /** The loop went back to its start: what the accompaniment held must stop. */
@@ -41,7 +41,7 @@ export interface Advance {
   over: boolean;
 }
 
-export interface WaitRunOptions {
+interface WaitRunOptions {
   /** 0.5 to 1: seconds of the take per second of practice. */
   rate: number;
   /** Start again at the passage's start after its end, until stopped. */
@@ -162,8 +162,6 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
     nextDue,
     position,
     current,
-    /** The step after the one on show, if any. */
-    following: (): Step | null => (over ? null : (steps[stepIndex + 1] ?? null)),
     over: () => over,
     paused: () => pausedAt !== null,
     pause(now: number): void {

@@ -33,7 +33,7 @@ export function runInstruction(parts: readonly string[], hand: Hand, rate: numbe
   return [...who, percent(rate)].join(" · ");
 }
 
-export const notesText = (notes: readonly number[], names: NoteNames): string =>
+const notesText = (notes: readonly number[], names: NoteNames): string =>
   notes.map((n) => names.note(n)).join(" · ");
 
 export const nextText = (notes: readonly number[], names: NoteNames): string =>
