@@ -2,8 +2,8 @@ import MidiWriter from "midi-writer-js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { openApp } from "../harness/browser.ts";
-import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { openWithKeyboard } from "../harness/fake-midi.ts";
+import { reveal } from "../harness/shell.ts";
 import { listedTakes, openRecordings, storedTakes } from "./recording-pages.ts";
 import { piano } from "./session-peers.ts";
 
@@ -34,21 +34,16 @@ const marked = (page: Page, mark: string) =>
 const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => el.textContent ?? "");
 
 async function openWait(page: Page): Promise<void> {
-  const entry = page.locator("#btn-train");
-  const menu = page.locator("#ov-menu-btn");
-  if (!(await entry.isVisible()) && (await menu.isVisible())) await menu.click();
-  await entry.click();
+  await reveal(page, "#btn-train");
+  await page.click("#btn-train");
   await page.click('.train-mode[data-kind="wait"]');
 }
 
 /** The app with a MIDI keyboard and the lesson imported into its recordings. */
 async function appWithLesson(init: { content: string }[] = []) {
-  const app = await openApp(env.browser, env.origin, {
-    init: [fakeMidi({ mode: "granted", inputs: [KBD] }), ...init],
-  });
-  const { page } = app;
+  const app = await openWithKeyboard(env.browser, env.origin, KBD, { init });
+  const { page, midi } = app;
   await piano(page);
-  const midi = midiOf(page);
   const tap = async (...notes: number[]) => {
     for (const n of notes) await midi.send(KBD.id, 0x90, n, 90);
     for (const n of notes) await midi.send(KBD.id, 0x80, n, 0);
