@@ -147,19 +147,9 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
     return out;
   }
 
-  /** Real milliseconds until something is due: the next accompaniment event or the next step. */
-  function nextDue(now: number): number | null {
-    if (pausedAt !== null || over) return null;
-    const at = position(now);
-    const target = Math.min(accompaniment[accIndex]?.t ?? Number.POSITIVE_INFINITY, cap(), passage.end);
-    if (target <= at) return current() && target >= cap() ? null : 0;
-    return realMs(target - at);
-  }
-
   return {
     press,
     advance,
-    nextDue,
     position,
     current,
     over: () => over,
