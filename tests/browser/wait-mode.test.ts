@@ -13,10 +13,12 @@ import { piano } from "./session-peers.ts";
 const env = useAppServer();
 const KBD = { id: "kbd", name: "Clavier USB" };
 
-/** At 120 BPM a quarter apart: C4, E4, the chord E4 G4 C5, G4; under them C3 and then G2. */
+/** Two bars of 2/4 at 120 BPM, a quarter apart: C4, E4, the chord E4 G4 C5, G4; under them C3 and
+ * then G2. */
 function lessonFile(): Uint8Array {
   const right = new MidiWriter.Track();
   right.setTempo(120);
+  right.setTimeSignature(2, 4);
   right.addTrackName("Main droite");
   for (const pitch of [["C4"], ["E4"], ["E4", "G4", "C5"], ["G4"]])
     right.addEvent(new MidiWriter.NoteEvent({ pitch, duration: "4", velocity: 90 }));
@@ -163,6 +165,28 @@ describe("wait mode in a real page", () => {
     expect(await marked(page, "remote")).toEqual([]);
     await tap(64);
     expect(await page.isVisible("#wait-feedback")).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("loops a bar until stopped, counting every pass", async () => {
+    const { page, errors, tap } = await appWithLesson();
+    const next = (notes: number[]) => expect.poll(() => marked(page, "next")).toEqual(notes);
+    await openWait(page);
+    await expect.poll(() => page.getAttribute("#wait-bar-to", "max")).toBe("2");
+    await page.check("#wait-loop");
+    await page.fill("#wait-bar-from", "2");
+    await page.fill("#wait-bar-to", "2");
+    await page.click("#wait-start-btn");
+    for (let pass = 0; pass < 2; pass++) {
+      await next([64, 67, 72]);
+      await tap(64, 67, 72);
+      await next([67]);
+      await tap(67);
+    }
+    // The third pass has begun: the loop goes on until the student ends it.
+    await next([64, 67, 72]);
+    await page.click("#wait-stop");
+    expect(await text(page, "wait-accuracy")).toBe("Justesse : 100 % (8 notes justes sur 8)");
     expect(errors).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 declare module "midi-writer-js" {
   class Track {
     setTempo(bpm: number): Track;
+    setTimeSignature(numerator: number, denominator: number): Track;
     addTrackName(text: string): Track;
     addEvent(event: NoteEvent): Track;
   }
