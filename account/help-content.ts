@@ -87,7 +87,7 @@ export const HELP_CATEGORIES: HelpCategory[] = [
       {
         question: "Le son s'arrête alors que je tiens la note",
         answer: [
-          "Les sons de piano s'éteignent naturellement comme un vrai piano. Pour prolonger, appuie sur la **pédale de sustain** (celle du clavier MIDI ou la pédale à l'écran).",
+          "Une note sonne tant que sa touche reste enfoncée. À la souris, elle s'arrête dès que le pointeur quitte la touche : pour la faire durer, appuie sur la **pédale de sustain** (celle du clavier MIDI ou la pédale à l'écran).",
           "Si une note reste bloquée ou coupée, le bouton **Reset** sous le clavier arrête tous les sons.",
         ],
       },
