@@ -80,7 +80,7 @@ export const HELP_CATEGORIES: HelpCategory[] = [
       {
         question: "Mon clavier MIDI n'est pas reconnu",
         answer: [
-          "Branche le clavier **avant** d'ouvrir l'application, puis recharge la page. Le voyant de la barre MIDI s'allume quand une entrée est détectée.",
+          "Branche le clavier, même pendant que l'application est ouverte : la barre MIDI affiche son nom dès qu'il est détecté. S'il n'apparaît pas, recharge la page.",
           "Utilise Chrome ou Edge (Safari ne gère pas le MIDI) et autorise l'accès MIDI si le navigateur le demande. Essaie un autre câble ou un autre port USB.",
         ],
       },
