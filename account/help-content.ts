@@ -80,14 +80,14 @@ export const HELP_CATEGORIES: HelpCategory[] = [
       {
         question: "Mon clavier MIDI n'est pas reconnu",
         answer: [
-          "Branche le clavier **avant** d'ouvrir l'application, puis recharge la page. Le voyant de la barre MIDI s'allume quand une entrée est détectée.",
+          "Branche le clavier, même pendant que l'application est ouverte : la barre MIDI affiche son nom dès qu'il est détecté. S'il n'apparaît pas, recharge la page.",
           "Utilise Chrome ou Edge (Safari ne gère pas le MIDI) et autorise l'accès MIDI si le navigateur le demande. Essaie un autre câble ou un autre port USB.",
         ],
       },
       {
         question: "Le son s'arrête alors que je tiens la note",
         answer: [
-          "Les sons de piano s'éteignent naturellement comme un vrai piano. Pour prolonger, appuie sur la **pédale de sustain** (celle du clavier MIDI ou la pédale à l'écran).",
+          "Une note sonne tant que sa touche reste enfoncée. À la souris, elle s'arrête dès que le pointeur quitte la touche : pour la faire durer, appuie sur la **pédale de sustain** (celle du clavier MIDI ou la pédale à l'écran).",
           "Si une note reste bloquée ou coupée, le bouton **Reset** sous le clavier arrête tous les sons.",
         ],
       },

@@ -6,7 +6,7 @@ import type { AppPage, OpenPageOptions } from "../harness/browser.ts";
 import { fakeMidi } from "../harness/fake-midi.ts";
 import { midiPlayer, playerOf } from "../harness/midi-player.ts";
 import { heapUsed, remoteVoiceKeys, type SessionPicture, sessionPicture } from "../harness/page-probe.ts";
-import { joinByLink, openHost, peerLabel, piano } from "./session-peers.ts";
+import { joinByLink, openHost, peerLabel, piano, SLOT_COLOURS } from "./session-peers.ts";
 
 // A host and four guests play without a pause while guests vanish, leave and come back at random
 // (from a seed, so a failing run replays the same choices) and the broker restarts twice.
@@ -16,7 +16,6 @@ const env = useAppServer();
 const SEED = 1405;
 const DEPARTURES = 50;
 const RESTART_BEFORE = new Set([17, 34]);
-const SLOT_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"];
 const HOST_COLOUR = "#c9a84c";
 /** What a guest paints a display slot in before it has heard that slot's guest arrive. */
 const UNLEARNED = ["#c9a84c", "#3ecf6a", "#4aa3ff", "#e0518a", "#b86bff"];

@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { importInPage, launchBrowser, openApp } from "../harness/browser.ts";
 import { startModuleServer } from "../harness/module-server.ts";
-import { reveal } from "../harness/shell.ts";
+import { bodyHas, reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 
-const bodyHas = (page: Page, mark: string) => page.evaluate((m) => document.body.classList.contains(m), mark);
 const drawers = async (page: Page) => [
   await bodyHas(page, "ov-drawer-left-open"),
   await bodyHas(page, "ov-drawer-right-open"),

@@ -85,6 +85,3 @@ export const sentTracks = (page: Page): Promise<SenderRow[][]> =>
             kind: s.track.kind, label: s.track.label, live: s.track.readyState === "live" })));
       }`,
   );
-
-export const bodyHas = (page: Page, mark: string) =>
-  page.evaluate((m) => document.body.classList.contains(m), mark);

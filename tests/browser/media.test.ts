@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { launchBrowser, openApp } from "../harness/browser.ts";
-import { bodyHas, mediaButton, players, sentTracks, tiles } from "./media-pages.ts";
+import { bodyHas } from "../harness/shell.ts";
+import { mediaButton, players, sentTracks, tiles } from "./media-pages.ts";
 import { openHost, openSession } from "./session-peers.ts";
 
 const env = useAppServer();

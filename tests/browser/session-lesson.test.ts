@@ -7,11 +7,18 @@ import { entryShown, signedInAs } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, launchBrowserProcess, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
-import { floodMidi, openHost, peerLabel, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
+import {
+  floodMidi,
+  openHost,
+  peerLabel,
+  piano,
+  remoteKeys,
+  SLOT_COLOURS,
+  voiceKeys,
+} from "./session-peers.ts";
 
 const env = useAppServer();
 const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
-const SLOT_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"];
 
 const processes: Awaited<ReturnType<typeof launchBrowserProcess>>[] = [];
 afterAll(async () => {

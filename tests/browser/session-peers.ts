@@ -4,6 +4,9 @@ import type { Browser, Page } from "playwright-core";
 import { type AppPage, type OpenPageOptions, openApp } from "../harness/browser.ts";
 import { readInstances } from "../harness/page-probe.ts";
 
+/** The guests' colours by slot, as every page of the session paints them. */
+export const SLOT_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"];
+
 export interface Peers {
   host: AppPage;
   guests: AppPage[];

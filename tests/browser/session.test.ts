@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
-import { joinByLink, openHost, openSession, peerLabel } from "./session-peers.ts";
+import { joinByLink, openHost, openSession, peerLabel, SLOT_COLOURS } from "./session-peers.ts";
 
 const env = useAppServer();
-
-const SLOT_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"];
 
 const badges = (page: import("playwright-core").Page) =>
   page.locator("#remote-badge .guest-badge").evaluateAll((els) =>

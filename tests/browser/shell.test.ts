@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
-import { reveal } from "../harness/shell.ts";
+import { bodyHas, reveal } from "../harness/shell.ts";
 import { mediaButton } from "./media-pages.ts";
 import { openSession } from "./session-peers.ts";
 
@@ -38,8 +38,6 @@ const box = (page: Page, selector: string): Promise<Box | null> =>
 /** Drawers slide with a visibility transition: wait for what a player sees once it has run. */
 const expectShown = (page: Page, selector: string, want: boolean, timeout?: number) =>
   expect.poll(() => page.locator(selector).first().isVisible(), { message: selector, timeout }).toBe(want);
-
-const bodyHas = (page: Page, mark: string) => page.evaluate((m) => document.body.classList.contains(m), mark);
 
 /** Where the 88 keys are, against the window and the console. */
 const keysInView = (page: Page) =>

@@ -22,3 +22,7 @@ export async function reveal(page: Page, selector: string): Promise<void> {
   }
   await target.waitFor({ state: "visible" });
 }
+
+/** The page body carries that mark (a drawer open, a mode on). */
+export const bodyHas = (page: Page, mark: string): Promise<boolean> =>
+  page.evaluate((m) => document.body.classList.contains(m), mark);
