@@ -27,6 +27,7 @@ import {
   type ServiceError,
   serviceUnreachable,
   tooManyAttempts,
+  unexpectedText,
   WRONG_CREDENTIALS,
 } from "./service-errors.ts";
 import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
@@ -190,7 +191,7 @@ async function authSubmit(): Promise<void> {
     else await signIn(email, password, remember);
   } catch (err) {
     console.error("[compte] envoi du formulaire :", err);
-    setError(`Erreur : ${(err as Error)?.message || "réessayez."}`);
+    setError(unexpectedText(err));
   } finally {
     button.disabled = false;
     button.textContent = SUBMIT_TEXT[gate.tab];

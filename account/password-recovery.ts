@@ -13,6 +13,7 @@ import {
   refusalText,
   type ServiceError,
   serviceUnreachable,
+  unexpectedText,
 } from "./service-errors.ts";
 import { getSupabase } from "./supabase-client.ts";
 
@@ -48,7 +49,7 @@ async function doPasswordReset(): Promise<void> {
     if (res.error) return setLine("forgot-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] demande de code :", err);
-    return setLine("forgot-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+    return setLine("forgot-error", unexpectedText(err));
   } finally {
     button.disabled = false;
   }
@@ -96,7 +97,7 @@ async function verifyResetOtp(): Promise<void> {
     }
   } catch (err) {
     console.error("[compte] vérification du code :", err);
-    return setLine("otp-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+    return setLine("otp-error", unexpectedText(err));
   } finally {
     button.disabled = false;
   }
@@ -132,7 +133,7 @@ async function doSetNewPassword(): Promise<void> {
     if (res.error) return setLine("newpass-error", failureText(res.error));
   } catch (err) {
     console.error("[compte] nouveau mot de passe :", err);
-    return setLine("newpass-error", `Erreur : ${(err as Error)?.message || "réessayez."}`);
+    return setLine("newpass-error", unexpectedText(err));
   } finally {
     button.disabled = false;
   }

@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
-import { refusalText, serviceUnreachable, tooManyAttempts } from "./service-errors.ts";
+import { refusalText, serviceUnreachable, tooManyAttempts, unexpectedText } from "./service-errors.ts";
 
 describe("service failures in French", () => {
   it("takes only the client's own network and gateway failures for an unreachable service", () => {
@@ -66,5 +66,14 @@ describe("service failures in French", () => {
     expect(tooManyAttempts("Rate limit exceeded")).toBe(
       "Trop de tentatives — réessayez dans quelques minutes.",
     );
+  });
+
+  it.each([
+    ["an error with words", new TypeError("Load failed"), "Erreur : Load failed"],
+    ["an error without any", new Error(""), "Erreur : réessayez."],
+    ["something thrown that is no error", "boom", "Erreur : réessayez."],
+    ["nothing at all", null, "Erreur : réessayez."],
+  ])("an unexpected failure: %s", (_, err, text) => {
+    expect(unexpectedText(err)).toBe(text);
   });
 });

@@ -57,6 +57,10 @@ const CODE_TEXTS: Record<string, string> = {
   request_timeout: "Le service met trop de temps à répondre. Réessayez.",
 };
 
+/** A failure nobody planned for, in the service's words when it has any. */
+export const unexpectedText = (err: unknown): string =>
+  `Erreur : ${(err as Error | null)?.message || "réessayez."}`;
+
 /** The French text of a refusal; a code without a text keeps the service's own words. */
 export function refusalText(error: ServiceError): string {
   if (isRateLimit(error)) return tooManyAttempts(error.message);
