@@ -22,7 +22,7 @@ import { createReplay } from "../record/replay.ts";
 import { createReplayBar } from "../record/replay-bar.ts";
 import { createTakeStore } from "../record/take-store.ts";
 import { defaultTakeName } from "../record/take-text.ts";
-import { returnToAppHome } from "../session/home-view.ts";
+import { returnToAppHome as goHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
 import { genPeerClientId, genSID, getRtcIceServers, HOSTED_SESSION_KEY } from "../session/peer-config.ts";
@@ -123,6 +123,10 @@ const recordButton = createRecordButton({
   initAudio,
   toast: showToast,
 });
+
+// A session's real end brings every region that changed for it back home: media, trainer, shell.
+const returnToAppHome = () =>
+  goHome([media.leaveSessionViews, trainer.leaveTrainer, shell.leaveSessionViews]);
 
 // The session: its live media and the hosting and joining logic each use the other.
 const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });

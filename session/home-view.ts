@@ -1,17 +1,10 @@
 // Back to the home view after a real exit from a session. Regions that change their arrangement
-// for a session (stage, trainer, video strip, media menu) add their own step here.
+// for a session (stage, trainer, video strip, media menu) each give their own step.
 
 import { optionalById } from "../app/dom.ts";
 import { JOIN_FRAGMENT } from "./peer-config.ts";
 
-type HomeStep = () => void;
-
-const steps: HomeStep[] = [];
-
-/** Adds a step, run in registration order after the session panel's own. */
-export function onReturnToAppHome(step: HomeStep): void {
-  steps.push(step);
-}
+export type HomeStep = () => void;
 
 function resetSessionPanel(): void {
   const joinBox = optionalById("join-box");
@@ -38,7 +31,8 @@ function dropJoinFragment(): void {
   }
 }
 
-export function returnToAppHome(): void {
+/** The session panel's own step, then the regions' steps in their order; one failing stops none. */
+export function returnToAppHome(steps: readonly HomeStep[]): void {
   resetSessionPanel();
   for (const step of steps) {
     try {

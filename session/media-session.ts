@@ -6,7 +6,6 @@ import { showToast } from "../app/toast.ts";
 import { resumeAppAudio } from "../sound/audio-graph.ts";
 import { mediaChoices, selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
 import { startMicVAD, stopMicVAD } from "../ui/media-settings-vad.ts";
-import { onReturnToAppHome } from "./home-view.ts";
 import { createMediaCalls, type MediaCallLike } from "./media-calls.ts";
 import { type CaptureDeps, captureWithFallback, screenConstraints } from "./media-capture.ts";
 import { createMediaDisplay } from "./media-display.ts";
@@ -157,12 +156,14 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     });
     display.wireCoursToggle();
     updateMediaButtons(localMedia);
-    onReturnToAppHome(() => {
-      closeMediaMenu();
-      display.leaveCourseModes();
-      display.updateVideoStripVisibility();
-      updateMicButton(localMedia);
-    });
+  }
+
+  /** A session's end: the media menu closed, the course modes left, the strip and mic button as at home. */
+  function leaveSessionViews(): void {
+    closeMediaMenu();
+    display.leaveCourseModes();
+    display.updateVideoStripVisibility();
+    updateMicButton(localMedia);
   }
 
   return {
@@ -172,6 +173,7 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     remoteAudioPlayers: display.remoteAudioPlayers,
     refreshMicButton,
     wirePage,
+    leaveSessionViews,
   };
 }
 

@@ -2,7 +2,6 @@
 // sounding notes and the trainer's space bar.
 
 import { byId } from "../app/dom.ts";
-import { onReturnToAppHome } from "../session/home-view.ts";
 import { type LiveRoute, liveRoute } from "./live-check.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
 import {
@@ -87,6 +86,4 @@ export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
   byId("train-replay").addEventListener("click", trainReplay);
   byId("train-reveal").addEventListener("click", trainReveal);
   byId("train-fs-home").addEventListener("click", frame.trainFsCloseAll);
-  // A session that ends leaves the keyboard in the main view and no course running behind it.
-  onReturnToAppHome(frame.leaveTrainer);
 }

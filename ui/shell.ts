@@ -5,7 +5,6 @@
 import { whenDocumentParsed } from "../app/document-parsed.ts";
 import { optionalById } from "../app/dom.ts";
 import type { KeyboardView } from "../keyboard/keyboard-view.ts";
-import { onReturnToAppHome } from "../session/home-view.ts";
 import { clearFreePositions, type StageLayout } from "./layout-panels.ts";
 import shellCss from "./shell.css?raw";
 import { type BuiltShell, buildShell, shellBuilt } from "./shell-assembly.ts";
@@ -73,6 +72,8 @@ export interface Shell {
   initShell(): void;
   /** The arrangement's versions of the layout commands once it is assembled; null in the plain column. */
   stageLayout(): StageLayout | null;
+  /** A session's end: menu and drawers closed, the session's marks gone. */
+  leaveSessionViews(): void;
 }
 
 export function createShell({ keyboard }: ShellDeps): Shell {
@@ -149,14 +150,17 @@ export function createShell({ keyboard }: ShellDeps): Shell {
     watchConsoleSize();
     document.addEventListener("keydown", closeOnEscape);
     document.addEventListener("click", stageFromCoursToggle, true);
-    onReturnToAppHome(() => {
-      closeMenu();
-      closeDrawers();
-      clearSessionMarks();
-    });
     window.ovUI = { off: switchOff, on: switchOn, stage: setStage, drawer };
     whenDocumentParsed(assembleShell);
   }
 
-  return { initShell, stageLayout: () => (shellBuilt() ? stageLayout : null) };
+  return {
+    initShell,
+    stageLayout: () => (shellBuilt() ? stageLayout : null),
+    leaveSessionViews() {
+      closeMenu();
+      closeDrawers();
+      clearSessionMarks();
+    },
+  };
 }

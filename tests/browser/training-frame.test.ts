@@ -282,9 +282,13 @@ describe("a course in the trainer frame", () => {
     await showRunPanel("ivi-setup", "ivi-run");
     await run("iviToggleMetro");
     await state();
-    await page.evaluate(() =>
-      (window as unknown as { home: { returnToAppHome(): void } }).home.returnToAppHome(),
-    );
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        home: { returnToAppHome(steps: (() => void)[]): void };
+        frame: { leaveTrainer(): void };
+      };
+      w.home.returnToAppHome([w.frame.leaveTrainer]);
+    });
     expect(await state()).toMatchObject({
       marks: [],
       shown: [],
