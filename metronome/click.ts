@@ -12,14 +12,17 @@ export const CLICK = {
   floor: 0.0001,
 } as const;
 
-/** Schedules a click at `time` (audio clock) into `destination`, the master gain in the app. */
+/**
+ * Schedules a click at `time` (audio clock) into `destination`, the master gain in the app.
+ * Answers a cancel: a click that has not begun by then never sounds.
+ */
 export function scheduleClick(
   ctx: BaseAudioContext,
   destination: AudioNode,
   time: number,
   accent: boolean,
   volume: number,
-): void {
+): () => void {
   const osc = ctx.createOscillator();
   osc.type = "square";
   osc.frequency.value = accent ? CLICK.accentHz : CLICK.beatHz;
@@ -32,4 +35,7 @@ export function scheduleClick(
   osc.onended = () => gain.disconnect();
   osc.start(time);
   osc.stop(time + CLICK.stop);
+  return () => {
+    if (ctx.currentTime < time) osc.stop();
+  };
 }

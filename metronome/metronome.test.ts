@@ -9,7 +9,7 @@ class TestClock implements MetroClock {
   now = 0;
   /** The audio clock reads this many seconds when the wall clock reads 0. */
   audioStart = 10;
-  clicks: { time: number; accent: boolean; volume: number; scheduledAt: number }[] = [];
+  clicks: { time: number; accent: boolean; volume: number; scheduledAt: number; cancelled?: boolean }[] = [];
   private timers = new Map<number, { at: number; fn: () => void; every?: number }>();
   private nextId = 1;
 
@@ -19,8 +19,13 @@ class TestClock implements MetroClock {
   setTimeout = (fn: () => void, ms: number) => this.add({ at: this.now + ms, fn });
   clearInterval = (h: unknown) => void this.timers.delete(h as number);
   clearTimeout = (h: unknown) => void this.timers.delete(h as number);
-  click = (time: number, accent: boolean, volume: number) =>
-    void this.clicks.push({ time, accent, volume, scheduledAt: this.audioTime() });
+  click = (time: number, accent: boolean, volume: number) => {
+    const click = { time, accent, volume, scheduledAt: this.audioTime(), cancelled: false };
+    this.clicks.push(click);
+    return () => {
+      if (this.audioTime() < time) click.cancelled = true;
+    };
+  };
 
   private add(t: { at: number; fn: () => void; every?: number }): number {
     const id = this.nextId++;
@@ -169,12 +174,16 @@ describe("scheduling", () => {
       [3, 1850],
       [0, 2450],
     ]);
-    // The light of the beat at 3050 ms is already scheduled; a stop must cancel it.
+    // The light and the click of the beat at 3050 ms are already scheduled; a stop must cancel both.
     clock.advance(350);
     m.stopMetro();
     const flashes = shown.flashes.length;
     clock.advance(2000);
     expect(shown.flashes.length).toBe(flashes);
+    expect(clock.clicks.filter((c) => c.cancelled).map((c) => round(c.time - clock.audioStart))).toEqual([
+      3.05,
+    ]);
+    expect(clock.clicks.filter((c) => !c.cancelled).every((c) => c.time - clock.audioStart < 3)).toBe(true);
     expect(shown.lit).toEqual(new Set());
     expect(shown.running).toEqual([true, false]);
   });

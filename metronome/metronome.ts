@@ -36,7 +36,8 @@ export interface MetroClock {
   clearInterval(handle: unknown): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  click(time: number, accent: boolean, volume: number): void;
+  /** Schedules a click; answers its cancel, which silences it if it has not begun. */
+  click(time: number, accent: boolean, volume: number): () => void;
 }
 
 /** What the metronome shows: the page's controls, or a recorder in tests. */
@@ -65,7 +66,7 @@ export const audioClock: MetroClock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   click: (time, accent, volume) => {
     const graph = masterGraph();
-    scheduleClick(graph.ctx, graph.masterGain, time, accent, volume);
+    return scheduleClick(graph.ctx, graph.masterGain, time, accent, volume);
   },
 };
 
@@ -115,6 +116,8 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
   let taps: number[] = [];
   /** Light timers not yet fired; a stop cancels them so no light comes on afterwards. */
   const lightTimers = new Set<unknown>();
+  /** Clicks scheduled ahead of the clock, by beat time: a stop silences those still to come. */
+  const aheadClicks: { time: number; cancel: () => void }[] = [];
 
   function lightAt(time: number, beat: number): void {
     const on = clock.setTimeout(
@@ -136,7 +139,11 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
   function scheduler(): void {
     scheduleDueBeats(metro, clock.audioTime(), (time, beat, accented) => {
       // A click at volume 0 would still leave a faint tail of the decay: make none.
-      if (!metro.silent && metro.volume > 0) clock.click(time, accented, metro.volume);
+      if (!metro.silent && metro.volume > 0) {
+        const now = clock.audioTime();
+        while (aheadClicks.length && aheadClicks[0]!.time < now) aheadClicks.shift();
+        aheadClicks.push({ time, cancel: clock.click(time, accented, metro.volume) });
+      }
       lightAt(time, beat);
     });
   }
@@ -162,6 +169,7 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
     metro.schedulerTimer = null;
     for (const t of lightTimers) clock.clearTimeout(t);
     lightTimers.clear();
+    for (const c of aheadClicks.splice(0)) c.cancel();
     view.showRunning(false);
     view.lightsOff();
     if (broadcastToOthers) sendAll(metroStopMsg());
