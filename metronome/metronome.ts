@@ -169,7 +169,8 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
     metro.schedulerTimer = null;
     for (const t of lightTimers) clock.clearTimeout(t);
     lightTimers.clear();
-    for (const c of aheadClicks.splice(0)) c.cancel();
+    const now = clock.audioTime();
+    for (const c of aheadClicks.splice(0)) if (c.time > now) c.cancel();
     view.showRunning(false);
     view.lightsOff();
     if (broadcastToOthers) sendAll(metroStopMsg());

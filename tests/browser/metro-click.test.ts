@@ -84,7 +84,7 @@ describe("metronome click, rendered offline", () => {
       m.setBpm(240, false);
       m.setBeatsPerBar(3);
       m.startMetro(false);
-      for (; now < 2.0; now += 0.025) tick();
+      for (; now < 2.1; now += 0.025) tick();
       m.stopMetro(false);
       return Array.from((await ctx.startRendering()).getChannelData(0));
     }, RATE);
