@@ -26,3 +26,8 @@ export function make<K extends keyof HTMLElementTagNameMap>(
   el.textContent = text;
   return el;
 }
+
+/** Writes an element's text only when it changes: an equal write still costs the page a mutation. */
+export function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}

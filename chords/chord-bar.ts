@@ -1,6 +1,6 @@
 // The chord bar on the page: the name and notes of what the local player sounds.
 
-import { byId } from "../app/dom.ts";
+import { byId, setText } from "../app/dom.ts";
 import type { NoteNames } from "../app/note-names.ts";
 import type { NotePath } from "../app/note-path.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
@@ -25,9 +25,9 @@ export function createChordBar({ notes, checkTrainingLive, openTraining, names }
     updateChordDisplay() {
       const text = chordBarText(chordBarNotes(notes.state), names());
       const name = byId("chord-name");
-      name.textContent = text.name;
+      setText(name, text.name);
       name.classList.toggle("empty", text.empty);
-      byId("chord-notes").textContent = text.detail;
+      setText(byId("chord-notes"), text.detail);
       checkTrainingLive(notes.soundingNotes());
     },
   };

@@ -1,6 +1,6 @@
 // The info row under the keys: the last note struck (key or pad), its MIDI number and velocity.
 
-import { byId } from "../app/dom.ts";
+import { byId, setText } from "../app/dom.ts";
 import type { NoteNames } from "../app/note-names.ts";
 
 export interface InfoRowDeps {
@@ -18,18 +18,18 @@ export interface InfoRow {
 export function createInfoRow({ names }: InfoRowDeps): InfoRow {
   let shown: number | null = null;
   const writeName = () => {
-    byId("iv-note").textContent = shown === null ? "—" : names().note(shown);
+    setText(byId("iv-note"), shown === null ? "—" : names().note(shown));
   };
   return {
     setDisplay(note, velocity) {
       shown = note;
       writeName();
-      byId("iv-midi").textContent = String(note);
-      byId("iv-vel").textContent = String(velocity);
+      setText(byId("iv-midi"), String(note));
+      setText(byId("iv-vel"), String(velocity));
     },
     clearDisplay() {
       shown = null;
-      for (const id of ["iv-note", "iv-midi", "iv-vel"]) byId(id).textContent = "—";
+      for (const id of ["iv-note", "iv-midi", "iv-vel"]) setText(byId(id), "—");
     },
     rename: writeName,
   };

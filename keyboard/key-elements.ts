@@ -10,8 +10,6 @@ const flashTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
 export const keyEl = (note: number): HTMLElement | undefined => keyEls.get(note);
 
-export const keyElements = (): ReadonlyMap<number, HTMLElement> => keyEls;
-
 /** The keyboard view's build: the new elements replace the old ones. */
 export function replaceKeyElements(built: Iterable<[number, HTMLElement]>): void {
   keyEls.clear();

@@ -1,7 +1,7 @@
-import { byId } from "../app/dom.ts";
+import { byId, setText } from "../app/dom.ts";
 import type { NoteNames } from "../app/note-names.ts";
 import type { NotePath } from "../app/note-path.ts";
-import { flashKey, keyElements, replaceKeyElements } from "./key-elements.ts";
+import { flashKey, keyEl, replaceKeyElements } from "./key-elements.ts";
 import { FULL_KEY_HEIGHTS, type KeyHeights, keyboardLayout } from "./layout.ts";
 
 const RESIZE_DEBOUNCE_MS = 180;
@@ -32,6 +32,12 @@ export interface KeyboardView {
   wireKeyboardControls(): void;
 }
 
+type KeyLook = "on" | "held" | null;
+
+/** Held down shows over kept by the pedal. */
+const keyLook = (note: number, active: ReadonlySet<number>, sust: ReadonlySet<number>): KeyLook =>
+  active.has(note) ? "on" : sust.has(note) ? "held" : null;
+
 /** The local keyboard: the keys under the mouse and fingers, painted as the notes stand. */
 export function createKeyboardView({ notes, updateChordDisplay, names }: KeyboardViewDeps): KeyboardView {
   /** The key the mouse pressed: only it is released by the mouse leaving or coming up. */
@@ -40,6 +46,8 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
   const touchNotes = new Map<number, number>();
   let room = (): KeyboardRoom => ({ width: window.innerWidth, heights: FULL_KEY_HEIGHTS });
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The notes painted held down or kept by the pedal on the current build; every other key is plain. */
+  const painted = new Map<number, KeyLook>();
 
   function releaseMouseNote(): void {
     const note = mouseNote;
@@ -112,6 +120,7 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
       built.push([k.note, el]);
     }
     replaceKeyElements(built);
+    painted.clear();
     for (const m of layout.octaveMarkers) {
       const mark = document.createElement("span");
       mark.className = "octave-mark";
@@ -125,15 +134,22 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
     byId("b-c8").textContent = `${note(108)} ▸`;
   }
 
+  /** Repaints only the keys whose look changed: a press costs the few keys it moves, not all 88. */
   function refreshKeys(): void {
     const { activeSet, sustSet } = notes.state;
-    for (const [note, el] of keyElements()) {
-      const on = activeSet.has(note);
-      el.classList.toggle("on", on);
-      el.classList.toggle("held", !on && sustSet.has(note));
+    const changed = new Set([...painted.keys(), ...activeSet, ...sustSet]);
+    for (const note of changed) {
+      const look = keyLook(note, activeSet, sustSet);
+      if ((painted.get(note) ?? null) === look) continue;
+      const el = keyEl(note);
+      if (!el) continue;
+      el.classList.toggle("on", look === "on");
+      el.classList.toggle("held", look === "held");
+      if (look) painted.set(note, look);
+      else painted.delete(note);
     }
-    byId("iv-act").textContent = String(activeSet.size);
-    byId("iv-sus").textContent = String(sustSet.size);
+    setText(byId("iv-act"), String(activeSet.size));
+    setText(byId("iv-sus"), String(sustSet.size));
     updateChordDisplay();
   }
 
