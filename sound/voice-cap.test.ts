@@ -37,3 +37,28 @@ describe("voice cap", () => {
     expect(playing.length).toBe(VOICE_CAP);
   });
 });
+
+describe("voice cap against a full sort", () => {
+  it("takes the same voices as sorting them all, ties by order, for every excess", () => {
+    // Times with ties, released and held mixed, in no order.
+    const voices = Array.from({ length: 40 }, (_, i) => ({
+      id: String(i),
+      startedAt: (i * 7) % 11,
+      releasedAt: i % 3 === 0 ? null : (i * 5) % 9,
+    }));
+    const byTime = (key: "startedAt" | "releasedAt", list: typeof voices) =>
+      [...list].sort((a, b) => (a[key] as number) - (b[key] as number));
+    const expected = [
+      ...byTime(
+        "releasedAt",
+        voices.filter((v) => v.releasedAt !== null),
+      ),
+      ...byTime(
+        "startedAt",
+        voices.filter((v) => v.releasedAt === null),
+      ),
+    ];
+    for (let cap = 41; cap >= 1; cap--)
+      expect(ids(voicesToSteal(voices, cap))).toEqual(ids(expected.slice(0, 41 - cap)));
+  });
+});

@@ -15,12 +15,29 @@ export function voicesToSteal<V extends CappedVoice>(
   cap = VOICE_CAP,
   incoming = 1,
 ): V[] {
-  const all = [...voices];
-  const excess = all.length + incoming - cap;
+  const released: V[] = [];
+  const held: V[] = [];
+  for (const v of voices) (v.releasedAt === null ? held : released).push(v);
+  const excess = released.length + held.length + incoming - cap;
   if (excess <= 0) return [];
-  const released = all
-    .filter((v) => v.releasedAt !== null)
-    .sort((a, b) => (a.releasedAt as number) - (b.releasedAt as number));
-  const held = all.filter((v) => v.releasedAt === null).sort((a, b) => a.startedAt - b.startedAt);
-  return [...released, ...held].slice(0, excess);
+  const first = oldest(released, excess, (v) => v.releasedAt as number);
+  return [...first, ...oldest(held, excess - first.length, (v) => v.startedAt)];
+}
+
+/**
+ * The `count` items of least time, in order, earlier items first on a tie. A note at the cap
+ * takes one voice of hundreds: this keeps a short list instead of sorting them all.
+ */
+function oldest<V>(items: readonly V[], count: number, time: (v: V) => number): V[] {
+  const out: V[] = [];
+  if (count <= 0) return out;
+  for (const v of items) {
+    const t = time(v);
+    if (out.length === count && t >= time(out[count - 1] as V)) continue;
+    if (out.length === count) out.pop();
+    let i = out.length;
+    while (i > 0 && time(out[i - 1] as V) > t) i--;
+    out.splice(i, 0, v);
+  }
+  return out;
 }

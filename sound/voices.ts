@@ -133,9 +133,9 @@ function playLayerNote(
 /** Below the cap, whatever any input sends: the oldest voices give way to the new note. */
 function makeRoom(): void {
   if (voices[0].size + voices[1].size + ringing.size < VOICE_CAP) return;
-  const held = [...voices[0].values(), ...voices[1].values()];
-  for (const voice of voicesToSteal([...held, ...ringing])) {
-    for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
+  for (const voice of voicesToSteal([...voices[0].values(), ...voices[1].values(), ...ringing])) {
+    if (voice.releasedAt === null)
+      for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
     ringing.delete(voice);
     const now = voice.env.context.currentTime;
     const g = voice.env.gain;
