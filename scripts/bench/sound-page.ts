@@ -6,7 +6,9 @@ import type * as ToneLib from "tone";
 import { buildMasterGraph, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
 import { layers } from "../../sound/layer-state.ts";
 import { createLayerControls } from "../../sound/layers.ts";
-import { loadFont, sampleCache } from "../../sound/samples.ts";
+import { getNearest, loadFont, sampleCache } from "../../sound/samples.ts";
+import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "../../sound/sustain-loop.ts";
+import { FILTER_HOLD_DELAY, layerVoiceShape } from "../../sound/voice-shape.ts";
 import { startNote, stopAllVoices } from "../../sound/voices.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
@@ -33,14 +35,18 @@ export async function loadTwoLayers(): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Main-thread time of pressK and releaseK with 20 notes held on both layers, in ms per call. */
+/** Main-thread time of pressK and releaseK with this many notes held on both layers, in ms per call. */
 export async function pressCost(
   presses: number,
   paceMs: number,
+  holding: number,
 ): Promise<{ press: number[]; release: number[] }> {
+  stopAllVoices();
   const { pressK, releaseK } = soundOnlyNotePath();
-  const held = Array.from({ length: 20 }, (_, i) => 36 + 2 * i);
-  for (const n of held) pressK(n, 90);
+  // Held keys from A0 up, skipping the ones pressed below; past 81 they come from other players.
+  const held = Array.from({ length: holding }, (_, i) => 21 + i);
+  for (const n of held) if (n < 81) pressK(n, 90);
+  for (const n of held) if (n >= 81) startNote(n - 60, 90, false, "bench-peer");
   const press: number[] = [];
   const release: number[] = [];
   for (let i = 0; i < presses; i++) {
@@ -53,26 +59,35 @@ export async function pressCost(
     releaseK(note);
     release.push(performance.now() - t);
   }
-  for (const n of held) releaseK(n);
+  for (const n of held) if (n < 81) releaseK(n);
+  stopAllVoices();
   return { press, release };
 }
 
-/** The passage: 32 keys struck over the first half second, all held to the end of the samples. */
-function passage(): { t: number; note: number; velocity: number }[] {
-  return Array.from({ length: 32 }, (_, i) => ({
-    t: Math.round((i * 0.5 * RATE) / 32 / 128) * (128 / RATE),
+/**
+ * The passage: keys struck over the first half second, all held to the end of the samples; past 60
+ * strikes the keys come again from other players, as in a session.
+ */
+function passage(strikes: number): { t: number; note: number; velocity: number; source: string }[] {
+  return Array.from({ length: strikes }, (_, i) => ({
+    t: Math.round((i * 0.5 * RATE) / strikes / 128) * (128 / RATE),
     note: 33 + ((i * 7) % 60),
     velocity: 50 + ((i * 13) % 70),
+    source: i < 60 ? "local" : `bench-peer-${Math.floor(i / 60)}`,
   }));
 }
 
 /** Strikes each key of the passage at its time, the render paused there, for either player. */
-function atPassageTimes(ctx: OfflineAudioContext, strike: (note: number, velocity: number) => void): void {
-  for (const e of passage()) {
-    if (e.t === 0) strike(e.note, e.velocity);
+function atPassageTimes(
+  ctx: OfflineAudioContext,
+  strike: (note: number, velocity: number, source: string) => void,
+  strikes = 32,
+): void {
+  for (const e of passage(strikes)) {
+    if (e.t === 0) strike(e.note, e.velocity, e.source);
     else
       ctx.suspend(e.t).then(() => {
-        strike(e.note, e.velocity);
+        strike(e.note, e.velocity, e.source);
         return ctx.resume();
       });
   }
@@ -97,8 +112,8 @@ async function timedRender(ctx: OfflineAudioContext): Promise<number> {
   return ms;
 }
 
-/** Our voices: every key sounds on both layers, so 64 voices, through the master chain. */
-export async function renderOurs(seconds: number): Promise<number> {
+/** Our voices: every key sounds on both layers, so two voices a strike, through the master chain. */
+export async function renderOurs(seconds: number, strikes = 32): Promise<number> {
   stopAllVoices();
   const { ctx, graph } = masterContext(seconds);
   useMasterGraph(graph);
@@ -106,7 +121,7 @@ export async function renderOurs(seconds: number): Promise<number> {
   layers[1].fontKey = STRINGS;
   layers[0].on = true;
   layers[1].on = true;
-  atPassageTimes(ctx, (note, velocity) => startNote(note, velocity));
+  atPassageTimes(ctx, (note, velocity, source) => startNote(note, velocity, false, source), strikes);
   return timedRender(ctx);
 }
 
@@ -127,6 +142,57 @@ export async function renderTone(seconds: number): Promise<number> {
     for (const s of samplers) s.triggerAttack(f, ctx.currentTime, velocity / 127);
   });
   return timedRender(ctx);
+}
+
+/**
+ * Tone.js doing our work: per voice and layer a looping player, a low-pass filter and an envelope
+ * gain shaped exactly as ours (player → filter → gain), into a gain per layer and the same chain.
+ */
+export async function renderToneEqualWork(seconds: number): Promise<number> {
+  const { ctx, graph } = masterContext(seconds);
+  Tone.setContext(new Tone.OfflineContext(ctx));
+  const fonts = [PIANO, STRINGS];
+  const layerOut = fonts.map((_, i) => {
+    const g = new Tone.Gain(layers[i as 0 | 1].vol);
+    g.connect(graph.dryBus);
+    g.connect(graph.reverb);
+    return g;
+  });
+  atPassageTimes(ctx, (note, velocity) => {
+    fonts.forEach((font, i) => {
+      const nearest = getNearest(font, note)!;
+      const shape = layerVoiceShape(font, note, velocity, nearest.semitones, false);
+      const buffer = getSustainLoopBuffer(nearest.sample);
+      const loop = loopSeconds(sustainLoopFrames(buffer.length, buffer.sampleRate), buffer.sampleRate);
+      const now = ctx.currentTime;
+      const player = new Tone.Player({ url: buffer, loop: true, ...loop, playbackRate: shape.rate });
+      const filter = new Tone.Filter({ type: "lowpass", frequency: shape.filter.start, Q: shape.filter.Q });
+      if (shape.filter.hold !== shape.filter.start)
+        filter.frequency.setTargetAtTime(shape.filter.hold, now + FILTER_HOLD_DELAY, shape.filter.tau);
+      const env = new Tone.Gain(0);
+      env.gain.setValueAtTime(0, now);
+      env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
+      if (shape.sustain !== null)
+        env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
+      player.chain(filter, env, layerOut[i]!);
+      player.start(now);
+    });
+  });
+  return timedRender(ctx);
+}
+
+/**
+ * Decoded sample memory, in MB, with these fonts loaded and played: each note's buffer and the
+ * loop copy its first voice makes.
+ */
+export async function decodedMemory(fonts: string[]): Promise<number> {
+  let bytes = 0;
+  for (const font of fonts) {
+    await loadFont(font);
+    for (const buf of sampleCache.get(font)!.values())
+      for (const b of [buf, getSustainLoopBuffer(buf)]) bytes += b.length * b.numberOfChannels * 4;
+  }
+  return bytes / 1e6;
 }
 
 /** Both layers on with these fonts (null: off), loaded; every voice of an earlier render gone. */

@@ -4,7 +4,7 @@
 
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { build } from "vite";
 import { startLocalServer } from "../../server/app.ts";
 import { localSettings } from "../../server/local-settings.ts";
@@ -32,6 +32,15 @@ const SWING_FONTS: [string, string][] = [
   ["bass", "acoustic_bass-mp3"],
 ];
 const SWING_NOTES = [33, 48, 60, 72];
+/** Notes held while pressCost times the presses. */
+const HOLDING = [1, 20, 80];
+const MEMORY_FONTS = [
+  PIANO,
+  "string_ensemble_1-mp3",
+  "drawbar_organ-mp3",
+  "brass_section-mp3",
+  "vibraphone-mp3",
+];
 const TONE_SCRIPT = createRequire(import.meta.url).resolve("tone/build/Tone.js");
 
 // Scripts are given to the page as text: tsx would wrap functions in a helper the page lacks.
@@ -61,40 +70,91 @@ const bareLoad = (urls: string[]) => `(async () => {
   return ms;
 })()`;
 
-/** A fresh visitor each run (empty cache): navigation to 30/30 and to the first sampled note. */
+/** Bytes over the wire for the page's own files and for the samples, from the page's resource timings. */
+const BYTES = `(() => {
+  const all = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")];
+  const sum = (es) => es.reduce((n, e) => n + e.transferSize, 0) / 1000;
+  return { app: sum(all.filter((e) => !e.name.includes("/samples/"))), samples: sum(all.filter((e) => e.name.includes("/samples/"))) };
+})()`;
+
+/** Tone.js's Sampler fetching and decoding the same 30 files, timed to its onload. */
+const toneSamplerLoad = (urls: string[]) => `(async () => {
+  await Tone.getContext().rawContext.resume?.().catch(() => {});
+  const names = ${JSON.stringify(SAMPLE_STEPS.map((m) => midiToSFName(m).replace("s", "#")))};
+  const map = Object.fromEntries(names.map((n, i) => [n, ${JSON.stringify(urls)}[i]]));
+  const t = performance.now();
+  await new Promise((resolve, reject) => new Tone.Sampler({ urls: map, onload: resolve, onerror: reject }));
+  return performance.now() - t;
+})()`;
+
+/**
+ * A fresh visitor each run (empty cache): navigation to 30/30 and to the first sampled note, the
+ * bytes it took, the same on a second visit with the cache warm; beside it the same 30 files
+ * fetched and decoded bare and by Tone.js's Sampler, on the page after load and on a fresh page.
+ */
 async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   step("building the pages");
   await build({ configFile: "vite.config.ts", logLevel: "warn" });
   step("page loads");
   const server = await startLocalServer({ port: 0, parts: await defaultParts() });
   const full: number[] = [];
+  const warmFull: number[] = [];
   const firstNote: number[] = [];
   const fetchDecode: number[] = [];
+  const warmFetchDecode: number[] = [];
+  const appBytes: number[] = [];
+  const sampleBytes: number[] = [];
+  const warmBytes: number[] = [];
   const bare: number[] = [];
   const bareCold: number[] = [];
+  const toneCold: number[] = [];
+  /** Tone.js served by the origin itself, so the pages' policy lets it run. */
+  const withTone = async (context: BrowserContext) => {
+    await context.route(`${server.origin}/bench-tone.js`, (route) =>
+      route.fulfill({ path: TONE_SCRIPT, contentType: "text/javascript" }),
+    );
+  };
+  const visit = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.waitForSelector("#loading-overlay", { state: "hidden" });
+    const marks = (await page.evaluate(LOAD_MARKS)) as Record<string, number>;
+    if (marks.count !== 30) throw new Error(`piano incomplete: ${marks.count}/30 decoded`);
+    const bytes = (await page.evaluate(BYTES)) as { app: number; samples: number };
+    return { page, marks, bytes };
+  };
   try {
     for (let run = 0; run < LOAD_RUNS; run++) {
       const context = await browser.newContext();
       await context.addInitScript(DECODE_PROBE);
-      const page = await context.newPage();
-      await page.goto(server.origin);
-      await page.waitForSelector("#loading-overlay", { state: "hidden" });
-      const marks = (await page.evaluate(LOAD_MARKS)) as Record<string, number>;
-      if (marks.count !== 30) throw new Error(`piano incomplete: ${marks.count}/30 decoded`);
-      full.push(marks.full!);
-      firstNote.push(marks.firstNote!);
-      fetchDecode.push(marks.full! - marks.firstRequest!);
+      const first = await visit(context);
+      full.push(first.marks.full!);
+      firstNote.push(first.marks.firstNote!);
+      fetchDecode.push(first.marks.full! - first.marks.firstRequest!);
+      appBytes.push(first.bytes.app);
+      sampleBytes.push(first.bytes.samples);
       // The same 30 files, asked afresh (the query passes the cache), fetched and decoded bare.
       const base = server.settings.sampleBases[0];
       const urls = SAMPLE_STEPS.map((m) => `${base}${PIANO}/${midiToSFName(m)}.mp3?bare=${run}`);
-      bare.push((await page.evaluate(bareLoad(urls))) as number);
+      bare.push((await first.page.evaluate(bareLoad(urls))) as number);
+      await first.page.close();
+      // Back the next day: the same browser, its cache and offline copy kept.
+      const again = await visit(context);
+      warmFull.push(again.marks.full!);
+      warmFetchDecode.push(again.marks.full! - again.marks.firstRequest!);
+      warmBytes.push(again.bytes.app + again.bytes.samples);
       await context.close();
-      // And cold, as the app met them: a fresh visitor's first page on the origin.
-      const fresh = await browser.newContext();
-      const blank = await fresh.newPage();
-      await blank.goto(`${server.origin}/ov-settings.js`);
-      bareCold.push((await blank.evaluate(bareLoad(urls))) as number);
-      await fresh.close();
+      // And cold, as the app met them: a fresh visitor's first page on the origin, bare then Tone.js.
+      for (const load of [bareLoad, toneSamplerLoad]) {
+        const fresh = await browser.newContext();
+        await withTone(fresh);
+        const blank = await fresh.newPage();
+        await blank.goto(`${server.origin}/ov-settings.js`);
+        if (load === toneSamplerLoad) await blank.addScriptTag({ url: `${server.origin}/bench-tone.js` });
+        const coldUrls = urls.map((u) => `${u}&cold=${load === bareLoad ? "bare" : "tone"}`);
+        (load === bareLoad ? bareCold : toneCold).push((await blank.evaluate(load(coldUrls))) as number);
+        await fresh.close();
+      }
     }
   } finally {
     step("closing the app server");
@@ -102,12 +162,20 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   }
   return [
     summary("page load → first layered note playable", firstNote, "ms"),
-    summary("page load → piano 30/30", full, "ms"),
-    summary("app: first sample request → 30/30", fetchDecode, "ms"),
+    summary("page load → piano 30/30, first visit", full, "ms"),
+    summary("page load → piano 30/30, second visit (warm cache)", warmFull, "ms"),
+    summary("app: first sample request → 30/30, first visit", fetchDecode, "ms"),
+    summary("app: first sample request → 30/30, second visit", warmFetchDecode, "ms"),
     summary("bare fetch + decode of the same 30 files, same page after load", bare, "ms"),
     summary("bare fetch + decode, a fresh visitor's first page", bareCold, "ms"),
-    ratio("app 30-file load ÷ bare, same page", fetchDecode, bare),
-    ratio("app 30-file load ÷ bare, fresh page", fetchDecode, bareCold),
+    summary("Tone.js Sampler loading the same 30 files, a fresh visitor's first page", toneCold, "ms"),
+    ratio("app 30-file load ÷ bare, same page (goal ≤ 1.1)", fetchDecode, bare),
+    ratio("app 30-file load ÷ bare, fresh page (goal ≤ 1.1)", fetchDecode, bareCold),
+    ratio("app 30-file load ÷ Tone.js Sampler, fresh page (goal < 1)", fetchDecode, toneCold),
+    ratio("app 30-file load, warm ÷ bare, fresh page", warmFetchDecode, bareCold),
+    summary("bytes over the wire, first visit: the page's own files", appBytes, "kB"),
+    summary("bytes over the wire, first visit: the piano's 30 samples", sampleBytes, "kB"),
+    summary("bytes over the wire, second visit (warm cache)", warmBytes, "kB"),
   ];
 }
 
@@ -130,20 +198,45 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
 
     step("press cost");
     await call("loadTwoLayers");
-    const { press, release } = await call("pressCost", 300, 20);
+    const pressRows: BenchRow[] = [];
+    for (const holding of HOLDING) {
+      const { press, release } = await call("pressCost", 300, 20, holding);
+      pressRows.push(
+        summary(`pressK, ${holding} held on two layers (goal median ≤ 0.1, p95 ≤ 0.25)`, press, "ms"),
+      );
+      if (holding === 20) pressRows.push(summary("releaseK, 20 held", release, "ms"));
+    }
 
     step("offline renders");
     // As long as the samples: the library's voices end with them, ours would loop on.
     const seconds = 3;
     const ours: number[] = [];
     const tone: number[] = [];
+    const toneEqual: number[] = [];
     await call("renderOurs", 1);
     await call("renderTone", 1);
+    await call("renderToneEqualWork", 1);
     for (let i = 0; i < 9; i++) {
       ours.push(await call("renderOurs", seconds));
       tone.push(await call("renderTone", seconds));
+      toneEqual.push(await call("renderToneEqualWork", seconds));
     }
     const speed = (ms: number[]) => ms.map((m) => (seconds * 1000) / m);
+    const denser: BenchRow[] = [];
+    for (const strikes of [64, 128]) {
+      const ms: number[] = [];
+      for (let i = 0; i < 5; i++) ms.push(await call("renderOurs", seconds, strikes));
+      denser.push(
+        summary(`offline render, ${2 * strikes} voices (real-time headroom)`, speed(ms), "× real time"),
+      );
+    }
+
+    step("sample memory");
+    const memory: BenchRow[] = [];
+    for (const fonts of [MEMORY_FONTS.slice(0, 1), MEMORY_FONTS.slice(0, 2), MEMORY_FONTS]) {
+      const mb = await call("decodedMemory", fonts);
+      memory.push(summary(`decoded samples in memory, ${fonts.length} instrument(s) played`, [mb], "MB"));
+    }
 
     step("what is heard");
     const { beforeCompressor, atDevice } = await call("pressToSound", PRESS_NOTES);
@@ -158,11 +251,18 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
     for (let i = 0; i < 3; i++) peaks.push(await call("loudestChordPeak"));
 
     return [
-      summary("pressK, 20 notes held on two layers (goal p95 < 1 ms)", press, "ms"),
-      summary("releaseK, same", release, "ms"),
+      ...pressRows,
       summary("offline render, 64 voices on two layers + master chain", speed(ours), "× real time"),
       summary("Tone.js Sampler, same samples, passage and chain", speed(tone), "× real time"),
-      ratio("render time ours ÷ Tone.js", ours, tone),
+      ratio("render time ours ÷ Tone.js Sampler (no per-voice filter)", ours, tone),
+      summary(
+        "Tone.js player → filter → gain per voice, our shapes: equal work",
+        speed(toneEqual),
+        "× real time",
+      ),
+      ratio("render time ours ÷ Tone.js on equal work (goal ≤ 1)", ours, toneEqual),
+      ...denser,
+      ...memory,
       summary("key press → first audible sample, master gain (offline)", beforeCompressor, "ms"),
       summary(
         "key press → first audible sample, device side of the graph (goal ≤ 2 + output latency)",
