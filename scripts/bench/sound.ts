@@ -183,7 +183,7 @@ type SoundPage = typeof import("./sound-page.ts");
 
 /** The note path and the offline renders, in a module page with the real bank. */
 async function enginePage(browser: Browser): Promise<BenchRow[]> {
-  const modules = await startModuleServer();
+  const modules = await startModuleServer({ isolated: true });
   const bank = await startLocalServer({ port: 0, parts: [await localSampleBankPart()] });
   try {
     const page = await browser.newPage();
@@ -191,6 +191,8 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
     await page.evaluate(`window.OV_SETTINGS = ${JSON.stringify(localSettings(bank.origin))}`);
     await page.addScriptTag({ path: TONE_SCRIPT });
     await importInPage(page, "/scripts/bench/sound-page.ts", "soundBench");
+    if (!(await page.evaluate("crossOriginIsolated")))
+      throw new Error("page not isolated: its clock reads to 100 µs");
     const call = <K extends keyof SoundPage>(fn: K, ...args: Parameters<SoundPage[K]>) =>
       page.evaluate(`window.soundBench.${fn}(...${JSON.stringify(args)})`) as Promise<
         Awaited<ReturnType<SoundPage[K]>>
