@@ -1,6 +1,6 @@
 // Note latency in a live session between real Chromium pages on loopback, side by side with a bare
 // data channel between the same pages: a host key press to the guest's voice start, a guest's
-// press to another guest's voice start through the host's relay, and a burst of 50 notes.
+// press to another guest's voice start through the host's relay, and bursts of 20 and 50 notes.
 // Then a guest's death (its browser process killed while it holds a chord under the pedal) to its
 // slot freed at the host and its keys dark everywhere, and the host's audio clock while a guest
 // floods 1,000 note pairs a second.
@@ -20,7 +20,9 @@ const DEATHS = 7;
 const FLOODS = 3;
 const FLOOD_MS = 3000;
 const PACE_MS = 10;
-const BURST = 50;
+/** Burst sizes, each played this many times, alternating with the bare channel's. */
+const BURSTS = [20, 50];
+const BURST_RUNS = 5;
 
 // Scripts are given to the pages as text: tsx would wrap functions in a helper the page lacks.
 
@@ -310,11 +312,31 @@ export async function sessionBench(): Promise<BenchRow[]> {
     const relayed = await appLatency(a.page, b.page, notes, PACE_MS);
     const rawTwoHops = await rawLatency(a.page, b.page, "ah", NOTES, PACE_MS, "hb");
 
-    const burstNotes = Array.from({ length: BURST }, (_, i) => 40 + i);
-    const burst = (await appLatency(host.page, a.page, burstNotes, 0)).total;
-    const lit = ((await a.page.evaluate("window.__bench.lights")) as [number, number][]).map(([n]) => n);
-    if (lit.join() !== burstNotes.join()) throw new Error(`burst out of order: ${lit.join()}`);
-    const rawBurst = await rawLatency(host.page, a.page, "ha", BURST, 0);
+    const bursts: BenchRow[] = [];
+    for (const size of BURSTS) {
+      const burstNotes = Array.from({ length: size }, (_, i) => 40 + i);
+      const app: number[] = [];
+      const raw: number[] = [];
+      for (let run = 0; run < BURST_RUNS; run++) {
+        app.push(...(await appLatency(host.page, a.page, burstNotes, 0)).total);
+        const lit = ((await a.page.evaluate("window.__bench.lights")) as [number, number][]).map(([n]) => n);
+        if (lit.join() !== burstNotes.join()) throw new Error(`burst out of order: ${lit.join()}`);
+        // Every key let go, so the next burst lights them afresh.
+        await a.page.waitForFunction(() => document.querySelectorAll("#piano .key.remote").length === 0);
+        raw.push(...(await rawLatency(host.page, a.page, "ha", size, 0)));
+      }
+      const q99 = (xs: number[]) => quantile(xs, 0.99);
+      bursts.push(
+        ...both(`burst of ${size}, in order: host press → guest voice`, app),
+        ...both(`bare channel, burst of ${size}`, raw),
+        {
+          name: `burst of ${size}: app p99 ÷ bare p99 (goal ≤ 1.5)`,
+          median: Math.round((q99(app) / q99(raw)) * 1000) / 1000,
+          p95: Math.round((quantile(app, 0.95) / quantile(raw, 0.95)) * 1000) / 1000,
+          unit: "×",
+        },
+      );
+    }
 
     await Promise.all([host, a, b].map((p) => p.context.close()));
 
@@ -329,8 +351,7 @@ export async function sessionBench(): Promise<BenchRow[]> {
       ...both("guest press → other guest voice (relay)", relayed.total),
       ...both("bare channel, two hops", rawTwoHops),
       added("app over the bare channel, two hops", relayed.total, rawTwoHops),
-      ...both(`burst of ${BURST}, in order: host press → guest voice`, burst),
-      ...both(`bare channel, burst of ${BURST}`, rawBurst),
+      ...bursts,
       summary("guest killed holding a key → slot freed at the host, keys dark everywhere", deaths, "ms"),
       ...pace("host audio clock, no flood (1 = real time)", quiet),
       ...pace("host audio clock while a guest floods 1,000 note pairs a second", flooded),

@@ -51,13 +51,26 @@ const DECODE_PROBE = `
     const p = decode.apply(this, args);
     p.then(() => window.__decoded.push(performance.now()), () => {});
     return p;
-  };`;
+  };
+  // The main thread's long stretches of script: the main script's evaluation and the handlers of the
+  // document's parsing and the window's load.
+  window.__scripts = [];
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries())
+      for (const s of frame.scripts) window.__scripts.push([s.invokerType, s.invoker, s.duration]);
+  }).observe({ type: "long-animation-frame", buffered: true });`;
 
 const LOAD_MARKS = `(() => {
   const decoded = [...window.__decoded].sort((a, b) => a - b);
   const firstRequest = Math.min(...performance.getEntriesByType("resource")
     .filter((e) => e.name.includes("/samples/")).map((e) => e.startTime));
-  return { firstNote: decoded[0], full: decoded[29], count: decoded.length, firstRequest };
+  const ms = (test) => window.__scripts.filter(test).reduce((n, s) => n + s[2], 0);
+  return {
+    firstNote: decoded[0], full: decoded[29], count: decoded.length, firstRequest,
+    evaluation: ms(([type]) => type === "module-script"),
+    parsed: ms(([type, invoker]) => type === "event-listener" && invoker.includes("DOMContentLoaded")),
+    loaded: ms(([type, invoker]) => type === "event-listener" && invoker.includes("load") && !invoker.includes("DOMContentLoaded")),
+  };
 })()`;
 
 const bareLoad = (urls: string[]) => `(async () => {
@@ -108,6 +121,9 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   const bare: number[] = [];
   const bareCold: number[] = [];
   const toneCold: number[] = [];
+  const evaluation: number[] = [];
+  const parsedHandlers: number[] = [];
+  const loadHandlers: number[] = [];
   /** Tone.js served by the origin itself, so the pages' policy lets it run. */
   const withTone = async (context: BrowserContext) => {
     await context.route(`${server.origin}/bench-tone.js`, (route) =>
@@ -132,6 +148,9 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
       firstNote.push(first.marks.firstNote!);
       fetchDecode.push(first.marks.full! - first.marks.firstRequest!);
       appBytes.push(first.bytes.app);
+      evaluation.push(first.marks.evaluation!);
+      parsedHandlers.push(first.marks.parsed!);
+      loadHandlers.push(first.marks.loaded!);
       sampleBytes.push(first.bytes.samples);
       // The same 30 files, asked afresh (the query passes the cache), fetched and decoded bare.
       const base = server.settings.sampleBases[0];
@@ -173,6 +192,9 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
     ratio("app 30-file load ÷ bare, fresh page (goal ≤ 1.1)", fetchDecode, bareCold),
     ratio("app 30-file load ÷ Tone.js Sampler, fresh page (goal < 1)", fetchDecode, toneCold),
     ratio("app 30-file load, warm ÷ bare, fresh page", warmFetchDecode, bareCold),
+    summary("main script evaluation, first visit", evaluation, "ms"),
+    summary("document-parsed handlers, first visit", parsedHandlers, "ms"),
+    summary("window load handlers, first visit", loadHandlers, "ms"),
     summary("bytes over the wire, first visit: the page's own files", appBytes, "kB"),
     summary("bytes over the wire, first visit: the piano's 30 samples", sampleBytes, "kB"),
     summary("bytes over the wire, second visit (warm cache)", warmBytes, "kB"),
