@@ -134,23 +134,8 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
     byId("b-c8").textContent = `${note(108)} ▸`;
   }
 
-  let repaintQueued = false;
-
-  /**
-   * Repaints once the running event has done its work, before the page is drawn: a chord or burst
-   * of notes in one event costs one repaint, and its later notes go out without waiting for it.
-   */
-  function refreshKeys(): void {
-    if (repaintQueued) return;
-    repaintQueued = true;
-    queueMicrotask(() => {
-      repaintQueued = false;
-      repaint();
-    });
-  }
-
   /** Repaints only the keys whose look changed: a press costs the few keys it moves, not all 88. */
-  function repaint(): void {
+  function refreshKeys(): void {
     const { activeSet, sustSet } = notes.state;
     const changed = new Set([...painted.keys(), ...activeSet, ...sustSet]);
     for (const note of changed) {

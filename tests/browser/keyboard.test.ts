@@ -130,34 +130,6 @@ describe("keyboard view in the real page", () => {
     await context.close();
   });
 
-  it("repaints the keys and the chord bar once for a chord pressed in one event, as the notes then stand", async () => {
-    const { page, context } = await openApp(env.browser, env.origin);
-    const seen = await page.evaluate(async () => {
-      const name = document.getElementById("chord-name")!;
-      let writes = 0;
-      new MutationObserver((records) => {
-        writes += records.length;
-      }).observe(name, { childList: true, characterData: true, subtree: true });
-      // Three keys in one task, as a MIDI chord or a replay delivers them.
-      for (const n of [60, 64, 67])
-        document
-          .querySelector(`#piano .key[data-note="${n}"]`)!
-          .dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
-      const litDuring = document.querySelectorAll("#piano .key.on").length;
-      await new Promise((r) => requestAnimationFrame(r));
-      return {
-        writes,
-        litDuring,
-        lit: [...document.querySelectorAll<HTMLElement>("#piano .key.on")].map((k) => k.dataset.note),
-      };
-    });
-    expect(seen.litDuring).toBe(0);
-    expect(seen.lit).toEqual(["60", "64", "67"]);
-    expect(seen.writes).toBe(1);
-    expect(await info(page)).toMatchObject({ act: "3", note: "G4" });
-    await context.close();
-  });
-
   it("rebuilds once, 180 ms after the last resize, keeping lit keys lit", async () => {
     const { page, context } = await openApp(env.browser, env.origin);
     await freezeClock(page);
