@@ -52,20 +52,20 @@ beforeEach(() => {
 });
 
 describe("press and release", () => {
-  it("sends each press and release first, then runs its local steps in order", () => {
+  it("runs the press steps in order, then the release steps", () => {
     pressK(60, 100);
     releaseK(60);
     expect(calls).toEqual([
-      'sendAllIfShared "noteOn" {"midi":60,"velocity":100}',
       "initAudio",
       "startNote 60 100",
       "setDisplay 60 100",
       "refreshKeys",
+      'sendAllIfShared "noteOn" {"midi":60,"velocity":100}',
       "waitCheckNote 60",
-      'sendAllIfShared "noteOff" {"midi":60}',
       "stopNote 60",
       "refreshKeys",
       "clearDisplay",
+      'sendAllIfShared "noteOff" {"midi":60}',
     ]);
     expect(sets()).toEqual({ active: [], sust: [], pedal: false });
   });
@@ -90,13 +90,17 @@ describe("press and release", () => {
     expect(calls.filter((c) => c === "clearDisplay")).toHaveLength(1);
   });
 
-  it("passes the note to the scales course only while its screen is open, after the keys", () => {
+  it("passes the note to the scales course only while its screen is open, after sending", () => {
     pressK(60, 100);
     expect(calls).not.toContain("scaleCheckNote 60");
     scaleOpen = true;
     calls = [];
     pressK(62, 100);
-    expect(calls.slice(-3)).toEqual(["refreshKeys", "scaleCheckNote 62", "waitCheckNote 62"]);
+    expect(calls.slice(-3)).toEqual([
+      'sendAllIfShared "noteOn" {"midi":62,"velocity":100}',
+      "scaleCheckNote 62",
+      "waitCheckNote 62",
+    ]);
   });
 
   it("handles a repeated press and a release of a note not held like any other", () => {
@@ -105,7 +109,7 @@ describe("press and release", () => {
     expect(calls.filter((c) => c.startsWith("startNote"))).toEqual(["startNote 60 100", "startNote 60 70"]);
     calls = [];
     releaseK(72);
-    expect(calls).toEqual(['sendAllIfShared "noteOff" {"midi":72}', "stopNote 72", "refreshKeys"]);
+    expect(calls).toEqual(["stopNote 72", "refreshKeys", 'sendAllIfShared "noteOff" {"midi":72}']);
     expect(sets().active).toEqual([60]);
   });
 });

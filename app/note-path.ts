@@ -66,16 +66,14 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     sustainOn: false,
   };
 
-  // A peer hears of a press or a release before the local sound and looks are made: in a burst,
-  // each frame goes out without waiting for the keys and chord bar of the notes before it.
   function pressK(note: number, velocity: number): void {
+    deps.initAudio();
     activeSet.add(note);
     if (state.sustainOn) sustSet.add(note);
-    deps.sendAllIfShared(noteOnMsg(note, velocity));
-    deps.initAudio();
     deps.startNote(note, velocity);
     deps.setDisplay(note, velocity);
     deps.refreshKeys();
+    deps.sendAllIfShared(noteOnMsg(note, velocity));
     if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
     deps.waitCheckNote(note);
     deps.recorder.noteOn("local", note, velocity);
@@ -83,13 +81,14 @@ export function createNotePath(deps: NotePathDeps): NotePath {
 
   function releaseK(note: number): void {
     activeSet.delete(note);
-    const stops = !state.sustainOn;
-    if (stops) sustSet.delete(note);
-    deps.sendAllIfShared(noteOffMsg(note));
-    if (stops) deps.stopNote(note);
+    if (!state.sustainOn) {
+      deps.stopNote(note);
+      sustSet.delete(note);
+    }
     deps.refreshKeys();
     // A note the pedal still holds keeps the info row.
     if (activeSet.size === 0 && sustSet.size === 0) deps.clearDisplay();
+    deps.sendAllIfShared(noteOffMsg(note));
     deps.recorder.noteOff("local", note);
   }
 
