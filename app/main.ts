@@ -136,6 +136,7 @@ const peerSession = createPeerSession({
   config: () => ({
     broker: settings().peerBroker,
     iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
+    iceTransportPolicy: settings().relayOnly ? "relay" : "all",
     publicSessionUrl: settings().publicSessionUrl,
   }),
   newSessionId: () => genSID(),

@@ -30,6 +30,8 @@ export interface OvSettings {
   privacyUrl: string;
   downloadUrl: string;
   supportEmail: string;
+  /** Test-only: every peer connection goes through the TURN server. Never set by a deployment. */
+  relayOnly?: boolean;
 }
 
 declare global {

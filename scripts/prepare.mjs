@@ -61,6 +61,30 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/**
+ * coturn's `turnserver` for the relay tests, installed with apt-get when we may; null, with the
+ * reason printed, when this machine cannot have it (those tests are then skipped).
+ */
+export function ensureCoturn() {
+  const found = onPath("turnserver");
+  if (found) return found;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("▸ Installation de coturn (apt-get)…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    const opts = { cwd: ROOT, stdio: "inherit", env };
+    const installed = () => spawnSync("apt-get", ["install", "-y", "-qq", "coturn"], opts).status === 0;
+    if (installed() || (spawnSync("apt-get", ["update", "-qq"], opts).status === 0 && installed())) {
+      const now = onPath("turnserver");
+      if (now) return now;
+    }
+  }
+  console.warn(
+    "⚠ coturn est introuvable et n'a pas pu être installé (paquet « coturn », sudo apt-get install coturn) : " +
+      "les tests du relais TURN seront sautés.",
+  );
+  return null;
+}
+
 export function build() {
   console.log("▸ Construction des pages…");
   run("npx", ["vite", "build", "--logLevel", "warn"]);

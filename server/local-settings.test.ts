@@ -6,6 +6,7 @@ const TURN = { urls: ["turn:turn.example:3478"], username: "ov", credential: "s3
 
 afterEach(() => {
   delete process.env.OV_TURN_CONFIG;
+  delete process.env.OV_TEST_RELAY_ONLY;
 });
 
 /** What the page finds on window after the origin's settings script ran. */
@@ -37,6 +38,13 @@ describe("the TURN server in the page's settings", () => {
   it("gives the page its three values and nothing else the setting holds", async () => {
     const { window } = await pageSettings(JSON.stringify({ ...TURN, adminPassword: "ne-pas-publier" }));
     expect(window.OV_TURN_CONFIG).toEqual(TURN);
+  });
+
+  it("sends every path through the relay only when a test asks for it", async () => {
+    const turn = JSON.stringify(TURN);
+    expect((await pageSettings(turn)).window.OV_SETTINGS).not.toHaveProperty("relayOnly");
+    process.env.OV_TEST_RELAY_ONLY = "1";
+    expect((await pageSettings(turn)).window.OV_SETTINGS).toHaveProperty("relayOnly", true);
   });
 
   it.each([

@@ -25,6 +25,8 @@ export function localSettings(origin: string): OvSettings {
     privacyUrl: `${origin}/confidentialite`,
     downloadUrl: `${origin}/telecharger`,
     supportEmail: process.env.OV_SUPPORT_EMAIL ?? "support@orvane.local",
+    // Tests prove the relay carries everything by leaving the pages no other path.
+    ...(process.env.OV_TEST_RELAY_ONLY === "1" ? { relayOnly: true } : {}),
   };
 }
 

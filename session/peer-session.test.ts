@@ -34,12 +34,16 @@ class Emitter {
 
 class FakeTransport extends Emitter {
   connectionState = "connected";
-  addEventListener(type: string, fn: () => void) {
+  addEventListener(type: string, fn: (e: { errorCode: number; url: string }) => void) {
     this.on(type, fn);
   }
   fail() {
     this.connectionState = "failed";
     this.emit("connectionstatechange");
+  }
+  /** A candidate error, as the platform reports a TURN server's answers. */
+  candidateError(errorCode: number, url: string) {
+    this.emit("icecandidateerror", { errorCode, url });
   }
 }
 
@@ -172,6 +176,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     config: () => ({
       broker: { host: "127.0.0.1", port: 9000, path: "/peer", secure: false },
       iceServers: [],
+      iceTransportPolicy: "all",
       publicSessionUrl: "https://keyhall.test/",
     }),
     newSessionId: () => "ov-host-0001",
@@ -332,6 +337,16 @@ describe("hosting", () => {
     expect(w.state.slots[0]).toBeNull();
   });
 
+  it("tells the host when the TURN server refuses a guest's connection before it opens", async () => {
+    const w = await hostWith(0);
+    const conn = new FakeConn("ov-g-0");
+    w.peer().emit("connection", conn);
+    conn.peerConnection.candidateError(401, "turn:turn.test:3478");
+    expect(w.toasts.at(-1)).toBe(
+      "❌ Le serveur relais (TURN) refuse l'identifiant ou le mot de passe du déploiement",
+    );
+  });
+
   it("re-registers after losing the broker, at once and then after growing pauses", async () => {
     const w = await hostWith(0);
     const p = w.peer();
@@ -458,6 +473,39 @@ describe("joining", () => {
     expect(w.status()).toBe("status error Session complète");
     expect(w.toasts.at(-1)).toBe("Cette session accueille déjà quatre invités.");
     expect(w.peer().destroyed).toBe(true);
+  });
+
+  it("a TURN server refusing the credentials ends the wait with the reason, once", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    const conn = w.peer().connects[0]?.conn as FakeConn;
+    // Unreachable servers and STUN answers are no refusal of the credentials.
+    conn.peerConnection.candidateError(701, "turn:turn.test:3478?transport=udp");
+    conn.peerConnection.candidateError(401, "stun:stun.test:3478");
+    expect(w.status()).toBe("status waiting Connexion…");
+    conn.peerConnection.candidateError(401, "turn:turn.test:3478?transport=udp");
+    conn.peerConnection.candidateError(401, "turns:turn.test:5349?transport=tcp");
+    expect(w.status()).toBe("status error Relais TURN refusé");
+    expect(w.toasts).toEqual([
+      "❌ Le serveur relais (TURN) refuse l'identifiant ou le mot de passe du déploiement",
+    ]);
+    // A direct path can still open the connection.
+    conn.opened();
+    expect(w.status()).toBe("status connected Connecté à la session");
+  });
+
+  it("a refusal after the connection opened, or of a connection left, shows nothing", () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("open", w.peer().id);
+    const conn = w.peer().connects[0]?.conn as FakeConn;
+    conn.opened();
+    conn.peerConnection.candidateError(401, "turn:turn.test:3478");
+    w.session.leaveSession();
+    conn.peerConnection.candidateError(401, "turn:turn.test:3478");
+    expect(w.status()).toBe("status none Non connecté");
+    expect(w.toasts).toEqual(["🟢 Session rejointe !"]);
   });
 
   it("a broker error shows the broker's reason", () => {

@@ -39,6 +39,12 @@ import {
   type SessionConn,
   type SessionState,
 } from "./session-state.ts";
+import {
+  type IceErrorSource,
+  onTurnRefused,
+  TURN_REFUSED_STATUS,
+  TURN_REFUSED_TOAST,
+} from "./turn-refusal.ts";
 
 export const FULL_CLOSE_MS = 500;
 /** Pause before each try to re-register after losing the broker, the first at once; the last repeats. */
@@ -60,6 +66,8 @@ export interface PeerErrorLike {
 
 /** What the session needs of a data connection; the peer library's connection fits it. */
 export interface DataConnLike extends SessionConn, WatchedConn {
+  /** The library's peer connection, once it has made one. */
+  readonly peerConnection?: (NonNullable<WatchedConn["peerConnection"]> & IceErrorSource) | null;
   on(event: "open" | "close", fn: () => void): unknown;
   on(event: "data", fn: (data: unknown) => void): unknown;
   on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
@@ -109,7 +117,13 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   /** The peer library: a registration with the broker under an id. */
   createPeer(id: string, options: PeerOptions): P;
   /** Where the broker is, the ICE servers and the address invitations point to. */
-  config(): { broker: Omit<PeerOptions, "config">; iceServers: RTCIceServer[]; publicSessionUrl: string };
+  config(): {
+    broker: Omit<PeerOptions, "config">;
+    iceServers: RTCIceServer[];
+    /** "relay" only when a test forces every path through the TURN server. */
+    iceTransportPolicy: RTCIceTransportPolicy;
+    publicSessionUrl: string;
+  };
   newSessionId(): string;
   newClientId(): string;
   /** The hosted session's id, kept for this tab so that a reload hosts the same session. */
@@ -137,8 +151,12 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
  * The candidate pool pre-gathers from the ICE servers. With none (a loopback deployment) there is
  * nothing to pre-gather, and Chromium's answering side was seen to stall now and then with a pool.
  */
-const rtcConfig = (iceServers: RTCIceServer[]): RTCConfiguration => ({
+const rtcConfig = (
+  iceServers: RTCIceServer[],
+  iceTransportPolicy: RTCIceTransportPolicy,
+): RTCConfiguration => ({
   iceServers,
+  iceTransportPolicy,
   iceCandidatePoolSize: iceServers.length ? ICE_CANDIDATE_POOL : 0,
 });
 
@@ -292,6 +310,9 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       toast("⚠️ Un invité a quitté la session");
     };
     conn.on("close", closed);
+    onTurnRefused(conn.peerConnection, () => {
+      if (holds() && !conn.open) toast(TURN_REFUSED_TOAST);
+    });
     conn.on("error", (err) => {
       console.warn(`Connexion invité ${slot + 1} :`, err);
       if (endedUnopened(conn, err)) closed();
@@ -348,6 +369,12 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       }, REJOIN_EVERY_MS);
     };
     conn.on("close", lost);
+    // A direct path may still open the connection; its open handler then shows it connected.
+    onTurnRefused(conn.peerConnection, () => {
+      if (!current() || conn.open) return;
+      panel.setPeerStatus("error", TURN_REFUSED_STATUS);
+      toast(TURN_REFUSED_TOAST);
+    });
     conn.on("error", (err) => {
       console.warn("Connexion à l'hôte :", err);
       if (endedUnopened(conn, err)) lost();
@@ -404,8 +431,8 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   function initPeer(id: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
     liveness.start();
-    const { broker, iceServers } = deps.config();
-    const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers) });
+    const { broker, iceServers, iceTransportPolicy } = deps.config();
+    const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers, iceTransportPolicy) });
     peer = p;
     const current = () => peer === p && !state.closing;
     /** Tries to re-register since the broker was lost. */
