@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
@@ -40,6 +41,8 @@ export interface ServerOptions {
   distDir?: string;
   /** Where the desktop packaging leaves the installers the origin publishes. */
   installersDir?: string;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
 }
 
 /** The page's settings script, generated from the origin the server really listens on. */
@@ -107,13 +110,13 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const host = opts.host ?? "127.0.0.1";
   const app = express();
   app.disable("x-powered-by");
-  const server = http.createServer(app);
+  const server = opts.tls ? https.createServer(opts.tls, app) : http.createServer(app);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(opts.port ?? 8080, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const origin = `http://${host}:${port}`;
+  const origin = `${opts.tls ? "https" : "http"}://${host}:${port}`;
   const settings = localSettings(origin);
   // What the HTTP parser refuses never reaches Express; Node's own answer would carry no header.
   server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {

@@ -1,4 +1,5 @@
 import { startLocalServer } from "./app.ts";
+import { lanAddresses, lanCertDir, lanCertificate } from "./lan.ts";
 import { defaultParts } from "./parts.ts";
 
 function portFromArgs(argv: string[]): number {
@@ -9,8 +10,25 @@ function portFromArgs(argv: string[]): number {
   return port;
 }
 
+/** With --lan: the first LAN address over HTTPS, else loopback over HTTP. */
+function listening(argv: string[]) {
+  if (!argv.includes("--lan")) return {};
+  const [host, ...others] = lanAddresses();
+  if (!host) throw new Error("--lan : aucune adresse de réseau local sur cette machine");
+  const tls = lanCertificate(host);
+  console.log(
+    `Certificat local (${lanCertDir()}) : empreinte SHA-256 ${tls.fingerprint}\n` +
+      "Sur chaque appareil, ouvrez le lien une première fois et acceptez ce certificat après avoir vérifié " +
+      "son empreinte, ou importez cert.pem parmi les autorités de confiance.",
+  );
+  if (others.length) console.log(`Autres adresses de cette machine, non servies : ${others.join(", ")}`);
+  return { host, tls };
+}
+
+const argv = process.argv.slice(2);
 const server = await startLocalServer({
-  port: portFromArgs(process.argv.slice(2)),
+  port: portFromArgs(argv),
+  ...listening(argv),
   parts: await defaultParts(),
 });
 console.log(`Orvane Keyhall est prêt : ${server.origin}/`);
