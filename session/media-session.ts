@@ -115,17 +115,22 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     display.updateVideoStripVisibility();
   }
 
-  /** Every leave, and a guest losing its host: remote sound is already silent. */
-  function stopSessionMedia(): void {
+  /** Every call and remote medium goes; remote sound is already silent. */
+  function dropRemoteMedia(): void {
     const withCalls = calls.shutdown();
-    controls.disableMic();
-    localMedia.restoreCamAfterScreen = false;
-    controls.stopLocalVideo();
     for (const peerId of new Set([...withCalls, ...display.tilePeers(), ...display.playerPeers()]))
       removeRemoteMedia(peerId);
     calls.dropRemoteStates();
     display.clearFeatured();
     display.updateVideoStripVisibility();
+  }
+
+  /** Every leave, and a guest losing its host for good. */
+  function stopSessionMedia(): void {
+    dropRemoteMedia();
+    controls.disableMic();
+    localMedia.restoreCamAfterScreen = false;
+    controls.stopLocalVideo();
   }
 
   const refreshMicButton = () => updateMicButton(localMedia);
@@ -141,6 +146,8 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     incomingCall: (call) => calls.incomingCall(call as unknown as Call),
     refreshMicButton,
     stopSessionMedia,
+    // The host's new call after the rejoin takes this capture again, with no one pressing anything.
+    hostLost: dropRemoteMedia,
   };
 
   /**

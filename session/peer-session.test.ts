@@ -204,6 +204,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
       incomingCall: (call: FakeCall) => media.push(`call ${String(call)}`),
       refreshMicButton: () => {},
       stopSessionMedia: () => media.push("stop"),
+      hostLost: () => media.push("host lost"),
     },
     sound,
     keys,
@@ -328,6 +329,22 @@ describe("hosting", () => {
     expect(w.state.slots[1]?.conn).toBe(next);
   });
 
+  it("a guest's new try replaces its earlier ones: one slot, the lowest free, and no leave toast", async () => {
+    const w = await hostWith(2);
+    const [, second] = w.conns as [FakeConn, FakeConn];
+    // The guest in slot 0 was lost and tries again three times; only its last try opens.
+    const tries = [1, 2, 3].map(() => new FakeConn("ov-g-0"));
+    for (const t of tries) w.peer().emit("connection", t);
+    tries[2]?.opened();
+    const [s0, s1, s2, s3] = w.state.slots.map((g) => g?.conn ?? null);
+    expect([s0 === tries[2], s1 === second, s2, s3]).toEqual([true, true, null, null]);
+    expect(w.conns[0]?.open).toBe(false);
+    expect(w.toasts.filter((t) => t.includes("quitté"))).toEqual([]);
+    // A late close of a replaced try frees nothing.
+    tries[0]?.emit("close");
+    expect(w.state.slots[0]?.conn).toBe(tries[2]);
+  });
+
   it("frees the slot of a connection whose negotiation failed before it opened", async () => {
     const w = await hostWith(0);
     const conn = new FakeConn("ov-g-0");
@@ -417,15 +434,16 @@ describe("joining", () => {
     expect(w.status()).toBe("status connected Connecté à la session");
   });
 
-  it("losing the host darkens its keys and stops the media at once, then asks for the host again", () => {
+  it("losing the host darkens its keys and drops its media at once, keeping the own capture, then asks for the host again", () => {
     const w = world("guest");
     const conn = joined(w);
     w.session.handleHostMsg(JSON.stringify(noteOnMsg(64, 100)));
     expect(w.painted.get(64)).not.toBeNull();
+    const media = w.media.length;
     conn.close();
     expect(w.painted.get(64)).toBeNull();
     expect(w.voices).toEqual(["start host 64 100", "stop host 64"]);
-    expect(w.media).toContain("stop");
+    expect(w.media.slice(media)).toEqual(["host lost"]);
     expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
     w.timers.advance(REJOIN_EVERY_MS);
     expect(w.peer().connects.map((c) => c.peerId)).toEqual(["ov-host-0001", "ov-host-0001"]);
@@ -439,8 +457,12 @@ describe("joining", () => {
   it("a host that does not come back is lost for good: the guest says so, stops its metronome and goes home", () => {
     const w = world("guest");
     const conn = joined(w);
+    const media = w.media.length;
     conn.close();
     w.timers.advance(REJOIN_FOR_MS + REJOIN_EVERY_MS * 2);
+    // The own capture stops only once the host is given up.
+    expect(w.media.slice(media).filter((m) => m === "stop")).toEqual(["stop"]);
+    expect(w.media.at(-1)).toBe("stop");
     const tries = w.peer().connects.length;
     expect(tries).toBeGreaterThan(REJOIN_FOR_MS / REJOIN_EVERY_MS / 2);
     expect(w.status()).toBe("status none Déconnecté");

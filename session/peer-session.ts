@@ -31,6 +31,7 @@ import {
   connectedPeerIds,
   emptySlots,
   GUEST_NAME,
+  type GuestRecord,
   HOST_COLOUR,
   HOST_NAME,
   isSessionActive,
@@ -243,19 +244,15 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     });
   }
 
-  function stopMedia(): void {
+  /** Every leave: the closing flag first, then silence, then the media of the session. */
+  function shutdownSessionMedia(): void {
+    state.closing = true;
+    sound.clearAllRemoteSound();
     try {
       media.stopSessionMedia();
     } catch (err) {
       console.warn("Arrêt des médias :", err);
     }
-  }
-
-  /** Every leave: the closing flag first, then silence, then the media of the session. */
-  function shutdownSessionMedia(): void {
-    state.closing = true;
-    sound.clearAllRemoteSound();
-    stopMedia();
   }
 
   function sendDirect(conn: DataConnLike, msg: Message): void {
@@ -266,8 +263,17 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     }
   }
 
+  /** Host side: how each guest record leaves its slot. */
+  const releaseGuest = new Map<GuestRecord, (announce: boolean) => void>();
+
   /** Host side: an incoming connection takes the lowest free slot at once, before it opens. */
   function setupGuestConn(conn: DataConnLike): void {
+    // A guest that tries again waits only on its newest try: its earlier ones, opened or not, end here.
+    const earlier = state.slots.find((g) => g?.conn.peer === conn.peer);
+    if (earlier) {
+      releaseGuest.get(earlier)?.(false);
+      earlier.conn.close();
+    }
     const slot = state.slots.indexOf(null);
     if (slot < 0) {
       conn.on("open", () => {
@@ -289,15 +295,16 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
       media.refreshMicButton();
       media.guestOpened(conn.peer);
-      watch(conn, closed);
+      watch(conn, () => closed());
     });
     conn.on("data", (data) => {
       if (state.slots[slot] !== guest) return;
       heard(conn);
       handleGuestMsg(ctx, slot, data);
     });
-    const closed = () => {
+    const closed = (announce = true) => {
       if (!holds()) return;
+      releaseGuest.delete(guest);
       liveness.forget(conn);
       media.guestClosed(conn.peer);
       for (const note of guest.notes) keys.highlightGuest(slot, note, false);
@@ -307,9 +314,10 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       broadcast(guestLeftMsg(slot));
       panel.updateGuestSlots();
       hostStatus();
-      toast("⚠️ Un invité a quitté la session");
+      if (announce) toast("⚠️ Un invité a quitté la session");
     };
-    conn.on("close", closed);
+    releaseGuest.set(guest, closed);
+    conn.on("close", () => closed());
     onTurnRefused(conn.peerConnection, () => {
       if (holds() && !conn.open) toast(TURN_REFUSED_TOAST);
     });
@@ -352,7 +360,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       state.hostConn = null;
       liveness.forget(conn);
       sound.clearAllRemoteSound();
-      stopMedia();
+      media.hostLost();
       // The host's and the relayed guests' keys would otherwise stay lit until the sweep.
       clearAllSlots();
       const now = deps.now();
@@ -500,6 +508,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     peer = null;
     state.hostConn = null;
     state.slots = emptySlots();
+    releaseGuest.clear();
     state.learnedColours.fill(undefined);
     state.hostName = null;
     if (hostConn) {

@@ -21,4 +21,6 @@ export interface SessionMedia<Call> {
   refreshMicButton(): void;
   /** Every leave: stop capture, close calls, remove tiles (remote sound is already silent). */
   stopSessionMedia(): void;
+  /** Guest: the host is gone for a while; its calls and media go, the own capture stays for the rejoin. */
+  hostLost(): void;
 }
