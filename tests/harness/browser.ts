@@ -20,7 +20,7 @@ export const CHROMIUM_FLAGS = [
   "--disable-quic",
 ];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   if (!existsSync(path))
     throw new Error(`Chromium introuvable (${path}) : installez le paquet chromium ou réglez CHROMIUM_PATH`);
