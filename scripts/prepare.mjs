@@ -62,27 +62,26 @@ export function ensureChromium() {
 }
 
 /**
- * coturn's `turnserver` for the relay tests, installed with apt-get when we may; null, with the
- * reason printed, when this machine cannot have it (those tests are then skipped).
+ * Debian tools some tests need, installed with apt-get when we may: each command that is missing,
+ * by its package. Returns the commands this machine still lacks, with the reason printed (the
+ * tests that need them are then skipped).
  */
-export function ensureCoturn() {
-  const found = onPath("turnserver");
-  if (found) return found;
-  if (process.getuid?.() === 0 && onPath("apt-get")) {
-    console.log("▸ Installation de coturn (apt-get)…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    const opts = { cwd: ROOT, stdio: "inherit", env };
-    const installed = () => spawnSync("apt-get", ["install", "-y", "-qq", "coturn"], opts).status === 0;
-    if (installed() || (spawnSync("apt-get", ["update", "-qq"], opts).status === 0 && installed())) {
-      const now = onPath("turnserver");
-      if (now) return now;
-    }
+export function ensureTestTools(tools) {
+  const missing = () => Object.keys(tools).filter((cmd) => !onPath(cmd));
+  const packages = [...new Set(missing().map((cmd) => tools[cmd]))];
+  if (packages.length && process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log(`▸ Installation de ${packages.join(", ")} (apt-get)…`);
+    const opts = { cwd: ROOT, stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
+    const install = () => spawnSync("apt-get", ["install", "-y", "-qq", ...packages], opts).status === 0;
+    if (!install() && spawnSync("apt-get", ["update", "-qq"], opts).status === 0) install();
   }
-  console.warn(
-    "⚠ coturn est introuvable et n'a pas pu être installé (paquet « coturn », sudo apt-get install coturn) : " +
-      "les tests du relais TURN seront sautés.",
-  );
-  return null;
+  const still = missing();
+  for (const cmd of still)
+    console.warn(
+      `⚠ ${cmd} est introuvable et n'a pas pu être installé (paquet « ${tools[cmd]} », ` +
+        `sudo apt-get install ${tools[cmd]}) : les tests qui en ont besoin seront sautés.`,
+    );
+  return still;
 }
 
 export function build() {

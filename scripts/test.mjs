@@ -1,10 +1,13 @@
 // npm test: everything a fresh clone needs, then lint, types and every test (which builds the pages).
-import { ensureChromium, ensureCoturn, ensureDependencies, run } from "./prepare.mjs";
+import { ensureChromium, ensureDependencies, ensureTestTools, run } from "./prepare.mjs";
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
-const turnserver = ensureCoturn();
-if (turnserver) process.env.OV_TURNSERVER_PATH = turnserver;
+// The TURN relay, and the network namespaces' links and partitions (these need root anyway).
+ensureTestTools({
+  turnserver: "coturn",
+  ...(process.getuid?.() === 0 ? { nft: "nftables", vde_switch: "vde2", wirefilter: "vde2" } : {}),
+});
 run("npx", ["biome", "check", "."]);
 run("npx", ["tsc", "--noEmit"]);
 run("npx", ["vitest", "run", ...process.argv.slice(2)]);

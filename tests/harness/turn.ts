@@ -17,8 +17,6 @@ export interface TurnRelay {
 
 /** coturn's server, when this machine has it; `npm test` installs it where it may. */
 export function turnServerPath(): string | null {
-  const given = process.env.OV_TURNSERVER_PATH;
-  if (given) return given;
   try {
     return execFileSync("sh", ["-c", "command -v turnserver"], { encoding: "utf8" }).trim() || null;
   } catch {
