@@ -25,7 +25,13 @@ import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome as goHome } from "../session/home-view.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
-import { genPeerClientId, genSID, getRtcIceServers, HOSTED_SESSION_KEY } from "../session/peer-config.ts";
+import {
+  brokerFor,
+  genPeerClientId,
+  genSID,
+  getRtcIceServers,
+  HOSTED_SESSION_KEY,
+} from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
 import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
@@ -67,7 +73,7 @@ import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
-import { settings, turnConfig } from "./settings.ts";
+import { brokerList, settings, turnConfig } from "./settings.ts";
 import { readText, removeKey, writeText } from "./storage.ts";
 import { showToast } from "./toast.ts";
 
@@ -134,7 +140,7 @@ const peerSession = createPeerSession({
   state: session,
   createPeer: (id, options) => new Peer(id, options),
   config: () => ({
-    broker: settings().peerBroker,
+    broker: (sessionId) => brokerFor(sessionId, brokerList(settings())),
     iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
     iceTransportPolicy: settings().relayOnly ? "relay" : "all",
     publicSessionUrl: settings().publicSessionUrl,

@@ -1,7 +1,7 @@
 // Every outside address the page reaches. The origin serves them in "/ov-settings.js",
 // loaded before the app, so one build runs against any deployment.
 
-interface PeerBrokerSettings {
+export interface PeerBrokerSettings {
   host: string;
   port: number;
   path: string;
@@ -22,6 +22,8 @@ export interface OvSettings {
   /** Sample bank base locations, tried in this order for every note. */
   sampleBases: [primary: string, fallback: string];
   peerBroker: PeerBrokerSettings;
+  /** Several brokers, past what one carries: each session lives on the one its host's id picks. */
+  peerBrokers?: PeerBrokerSettings[];
   stunServers: string[];
   supabaseUrl: string;
   supabaseAnonKey: string;
@@ -75,3 +77,11 @@ export function settings(): OvSettings {
 export function turnConfig(): Partial<TurnConfig> | undefined {
   return globalThis.window?.OV_TURN_CONFIG;
 }
+
+/** Every broker of the deployment: the list when one is given, else the one broker. */
+export const brokerList = (s: OvSettings): PeerBrokerSettings[] =>
+  s.peerBrokers?.length ? s.peerBrokers : [s.peerBroker];
+
+/** A broker's address, as the policy and the offline cache name it. */
+export const brokerAddress = (b: PeerBrokerSettings): string =>
+  `${b.secure ? "https" : "http"}://${b.host}:${b.port}${b.path}`;

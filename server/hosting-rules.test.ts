@@ -63,6 +63,18 @@ describe("content security policy", () => {
       ["http://127.0.0.1:8080", "ws://127.0.0.1:8080"],
       ["wss://127.0.0.1:8080"],
     ],
+    [
+      "list of brokers",
+      {
+        peerBrokers: [
+          { host: "b1.example", port: 443, path: "/", secure: true },
+          { host: "b2.example", port: 9443, path: "/", secure: true },
+        ],
+      },
+      "connect-src",
+      ["https://b1.example", "wss://b1.example", "https://b2.example:9443", "wss://b2.example:9443"],
+      ["https://peer.example"],
+    ],
   ])("follows the %s setting", (_name, change, directive, present, absent) => {
     const sources = directives(contentSecurityPolicy({ ...hosted, ...change }))[directive] ?? [];
     for (const s of present) expect(sources).toContain(s);

@@ -1,5 +1,5 @@
 // What the origin's hosting is told: the same rules for the local server and for static hosts.
-import type { OvSettings } from "../app/settings.ts";
+import { brokerAddress, brokerList, type OvSettings } from "../app/settings.ts";
 import { DOWNLOAD_PAGE, ENTRY_PAGE, INSTALLER_FILES } from "../www/offline/published-files.ts";
 
 /** A source of the policy: scheme, host and port only, so a setting cannot add a directive. */
@@ -20,17 +20,12 @@ function withSocket(httpSource: string): string[] {
   return [httpSource, httpSource.replace(/^http/, "ws")];
 }
 
-function brokerAddress(s: OvSettings): string {
-  const b = s.peerBroker;
-  return `${b.secure ? "https" : "http"}://${b.host}:${b.port}/`;
-}
-
 const unique = (items: string[]) => [...new Set(items)];
 
 export function contentSecurityPolicy(s: OvSettings): string {
   const samples = unique(s.sampleBases.map((b) => source(b, "sampleBases")));
   const supabase = withSocket(source(s.supabaseUrl, "supabaseUrl"));
-  const broker = withSocket(source(brokerAddress(s), "peerBroker"));
+  const broker = brokerList(s).flatMap((b) => withSocket(source(brokerAddress(b), "peerBroker")));
   // The peer library, the accounts client and the fonts ship with the app: no outside script host.
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],

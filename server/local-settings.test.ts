@@ -7,6 +7,7 @@ const TURN = { urls: ["turn:turn.example:3478"], username: "ov", credential: "s3
 afterEach(() => {
   delete process.env.OV_TURN_CONFIG;
   delete process.env.OV_TEST_RELAY_ONLY;
+  delete process.env.OV_PEER_BROKERS;
 });
 
 /** What the page finds on window after the origin's settings script ran. */
@@ -58,5 +59,28 @@ describe("the TURN server in the page's settings", () => {
     await expect(start).rejects.toThrow(/OV_TURN_CONFIG invalide/);
     const message = await start.catch((err: Error) => err.message);
     expect(message).not.toMatch(/s3cr3t|turn-cre/);
+  });
+});
+
+describe("the list of brokers", () => {
+  const brokers = [
+    { host: "b1.example", port: 443, path: "/", secure: true },
+    { host: "b2.example", port: 9000, path: "/peerjs", secure: false },
+  ];
+
+  it("is left out unless set, and gives the page its brokers in order", async () => {
+    expect((await pageSettings(undefined)).window.OV_SETTINGS).not.toHaveProperty("peerBrokers");
+    process.env.OV_PEER_BROKERS = JSON.stringify(brokers.map((b) => ({ ...b, note: "x" })));
+    expect((await pageSettings(undefined)).window.OV_SETTINGS).toHaveProperty("peerBrokers", brokers);
+  });
+
+  it.each([
+    ["an empty list", "[]"],
+    ["a broker without a port", JSON.stringify([{ host: "b", path: "/", secure: true }])],
+    ["one object", JSON.stringify(brokers[0])],
+    ["broken JSON", "[{"],
+  ])("refuses %s at start", async (_name, env) => {
+    process.env.OV_PEER_BROKERS = env;
+    await expect(startLocalServer({ port: 0 })).rejects.toThrow(/OV_PEER_BROKERS invalide/);
   });
 });

@@ -1,4 +1,4 @@
-import type { OvSettings, TurnConfig } from "../app/settings.ts";
+import type { OvSettings, PeerBrokerSettings, TurnConfig } from "../app/settings.ts";
 
 export const BROKER_PATH = "/peerjs";
 export const SUPABASE_PATH = "/supabase";
@@ -25,6 +25,7 @@ export function localSettings(origin: string): OvSettings {
     privacyUrl: `${origin}/confidentialite`,
     downloadUrl: `${origin}/telecharger`,
     supportEmail: process.env.OV_SUPPORT_EMAIL ?? "support@orvane.local",
+    ...brokersFromEnv(process.env.OV_PEER_BROKERS),
     // Tests prove the relay carries everything by leaving the pages no other path.
     ...(process.env.OV_TEST_RELAY_ONLY === "1" ? { relayOnly: true } : {}),
   };
@@ -57,4 +58,32 @@ export function turnFromEnv(raw: string | undefined): Partial<TurnConfig> | unde
     );
   const { urls, username, credential } = value as Partial<TurnConfig>;
   return { urls, username, credential };
+}
+
+const isBroker = (b: unknown): b is PeerBrokerSettings => {
+  const { host, port, path, secure } = Object(b) as Partial<PeerBrokerSettings>;
+  return (
+    typeof host === "string" &&
+    host !== "" &&
+    Number.isInteger(port) &&
+    typeof path === "string" &&
+    path.startsWith("/") &&
+    typeof secure === "boolean"
+  );
+};
+
+/** OV_PEER_BROKERS: a JSON list of brokers ({ "host", "port", "path", "secure" }), or nothing. */
+export function brokersFromEnv(raw: string | undefined): { peerBrokers?: PeerBrokerSettings[] } {
+  if (raw === undefined || raw.trim() === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    value = undefined;
+  }
+  if (!Array.isArray(value) || value.length === 0 || !value.every(isBroker))
+    throw new Error(
+      'OV_PEER_BROKERS invalide : une liste JSON de { "host", "port", "path", "secure" } est attendue',
+    );
+  return { peerBrokers: value.map(({ host, port, path, secure }) => ({ host, port, path, secure })) };
 }

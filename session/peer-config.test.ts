@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   brokerErrorText,
+  brokerFor,
   buildSessionInviteLink,
   genPeerClientId,
   genSID,
@@ -21,6 +22,27 @@ describe("peer ids", () => {
 
   it("two host ids drawn in a row differ", () => {
     expect(genSID()).not.toBe(genSID());
+  });
+});
+
+describe("the broker of a session", () => {
+  const brokers = ["b0", "b1", "b2"].map((host) => ({ host, port: 443, path: "/", secure: true }));
+
+  it("is the one broker when there is one, and always the same for the same host id", () => {
+    const one = brokers.slice(0, 1);
+    expect(brokerFor(genSID(), one)).toBe(one[0]);
+    const id = genSID();
+    expect(brokerFor(id, brokers)).toBe(brokerFor(id, [...brokers]));
+    expect(() => brokerFor(id, [])).toThrow(/Aucun courtier/);
+  });
+
+  it("spreads sessions evenly over the list", () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 3000; i++) {
+      const { host } = brokerFor(genSID(), brokers);
+      counts.set(host, (counts.get(host) ?? 0) + 1);
+    }
+    for (const b of brokers) expect(counts.get(b.host)).toBeGreaterThan(850);
   });
 });
 

@@ -1,6 +1,6 @@
 // Peer ids, ICE servers, invite links and the words for broker errors.
 
-import type { TurnConfig } from "../app/settings.ts";
+import type { PeerBrokerSettings, TurnConfig } from "../app/settings.ts";
 
 type RandomFill = (bytes: Uint8Array) => Uint8Array;
 const cryptoFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);
@@ -28,6 +28,18 @@ export function getRtcIceServers(stun: string[], turn?: Partial<TurnConfig>): RT
       credential: turn.credential,
     });
   return servers;
+}
+
+/**
+ * The broker a session lives on, picked from its host's id (FNV-1a), so the host and every guest
+ * find each other on the same one without asking anyone.
+ */
+export function brokerFor(sessionId: string, brokers: readonly PeerBrokerSettings[]): PeerBrokerSettings {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < sessionId.length; i++) h = Math.imul(h ^ sessionId.charCodeAt(i), 0x01000193);
+  const broker = brokers[(h >>> 0) % brokers.length];
+  if (!broker) throw new Error("Aucun courtier de session dans les réglages");
+  return broker;
 }
 
 export const JOIN_FRAGMENT = "#join=";

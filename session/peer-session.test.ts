@@ -174,7 +174,13 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
       return p;
     },
     config: () => ({
-      broker: { host: "127.0.0.1", port: 9000, path: "/peer", secure: false },
+      // Two brokers: sessions whose host id ends in an even digit live on the second.
+      broker: (sessionId) => ({
+        host: "127.0.0.1",
+        port: Number(sessionId.at(-1)) % 2 ? 9000 : 9001,
+        path: "/peer",
+        secure: false,
+      }),
       iceServers: [],
       iceTransportPolicy: "all",
       publicSessionUrl: "https://keyhall.test/",
@@ -421,6 +427,18 @@ describe("joining", () => {
       `{"type":"ping","t":${PING_MS}}`,
       `{"type":"ping","t":${PING_MS * 2}}`,
     ]);
+  });
+
+  it("registers on the broker the host's id picks, under its own id", () => {
+    for (const [hostId, port] of [
+      ["ov-host-0001", 9000],
+      ["ov-host-0002", 9001],
+    ] as const) {
+      const w = world("guest");
+      w.session.joinSession(hostId);
+      expect(w.peer().id).toMatch(/^ov-g-/);
+      expect(w.peer().options.port).toBe(port);
+    }
   });
 
   it("a re-registration after a broker drop keeps the one host connection", () => {

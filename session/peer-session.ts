@@ -119,7 +119,8 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   createPeer(id: string, options: PeerOptions): P;
   /** Where the broker is, the ICE servers and the address invitations point to. */
   config(): {
-    broker: Omit<PeerOptions, "config">;
+    /** The broker of the session the host's id names. */
+    broker(sessionId: string): Omit<PeerOptions, "config">;
     iceServers: RTCIceServer[];
     /** "relay" only when a test forces every path through the TURN server. */
     iceTransportPolicy: RTCIceTransportPolicy;
@@ -435,12 +436,13 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     );
   }
 
-  /** Registers with the broker under the id; every handler first checks it is still current. */
-  function initPeer(id: string, onRegistered?: (p: P) => void): P {
+  /** Registers under the id with the broker of the session; every handler first checks it is still current. */
+  function initPeer(id: string, sessionId: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
     liveness.start();
     const { broker, iceServers, iceTransportPolicy } = deps.config();
-    const p = deps.createPeer(id, { ...broker, config: rtcConfig(iceServers, iceTransportPolicy) });
+    const options = { ...broker(sessionId), config: rtcConfig(iceServers, iceTransportPolicy) };
+    const p = deps.createPeer(id, options);
     peer = p;
     const current = () => peer === p && !state.closing;
     /** Tries to re-register since the broker was lost. */
@@ -540,7 +542,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.highlightRole("btn-host");
     panel.showElement("join-box", false);
     panel.setPeerStatus("waiting", "Initialisation…");
-    initPeer(id);
+    initPeer(id, id);
   }
 
   /** A new session under a new id. */
@@ -593,7 +595,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.highlightRole("btn-join");
     panel.setPeerStatus("waiting", "Connexion…");
     let connected = false;
-    initPeer(deps.newClientId(), (p) => {
+    initPeer(deps.newClientId(), hostId, (p) => {
       // A re-registration after a broker drop must not open a second connection.
       if (connected || state.role !== "guest") return;
       connected = true;

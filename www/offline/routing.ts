@@ -1,5 +1,5 @@
 // What the offline cache does with each request, kept free of the worker's globals so it reads as a table.
-import type { OvSettings } from "../../app/settings.ts";
+import { brokerAddress, brokerList, type OvSettings } from "../../app/settings.ts";
 import {
   ENTRY_PAGE,
   ICON_192,
@@ -78,9 +78,8 @@ export function prunableEntries(
  * there): their paths must go to the network untouched, as other hosts' requests do.
  */
 export function servicePaths(s: OvSettings, origin: string): string[] {
-  const b = s.peerBroker;
-  const broker = `${b.secure ? "https" : "http"}://${b.host}:${b.port}${b.path}`;
-  const paths = [...s.sampleBases, s.supabaseUrl, broker].flatMap((address) => {
+  const brokers = brokerList(s).map(brokerAddress);
+  const paths = [...s.sampleBases, s.supabaseUrl, ...brokers].flatMap((address) => {
     const url = new URL(address, origin);
     return url.origin === origin ? [url.pathname] : [];
   });
