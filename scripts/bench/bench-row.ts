@@ -1,4 +1,8 @@
-// One line of the benchmark table, and the summaries every benchmark module reports with.
+// One line of the benchmark table, the summaries every benchmark module reports with, and the
+// table as the docs keep it.
+
+import { writeFileSync } from "node:fs";
+import os from "node:os";
 
 export interface BenchRow {
   name: string;
@@ -28,3 +32,26 @@ export const ratio = (name: string, ours: readonly number[], theirs: readonly nu
   p95: round3(quantile(ours, 0.95) / quantile(theirs, 0.95)),
   unit: "×",
 });
+
+/** The table in Markdown, with the day and the machine it was measured on. */
+export function writeBenchTable(
+  file: URL,
+  title: string,
+  command: string,
+  table: (BenchRow & { bench: string })[],
+): void {
+  const cell = (v: string | number) => String(v).replace(/\|/g, "\\|");
+  const lines = table.map((r) => `| ${[r.bench, r.name, r.median, r.p95, r.unit].map(cell).join(" | ")} |`);
+  const text = [
+    `# ${title}`,
+    "",
+    `Measured by \`${command}\` on ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Node ${process.version}.`,
+    "Medians and 95th percentiles of repeated runs; a ratio compares two measures taken side by side in the same run.",
+    "",
+    "| Bench | Measure | Median | p95 | Unit |",
+    "|---|---|---|---|---|",
+    ...lines,
+    "",
+  ].join("\n");
+  writeFileSync(file, text);
+}

@@ -1,0 +1,164 @@
+// Sessions across real paths (root only: network namespaces, wirefilter links, nftables cuts).
+// The host sits on a clean link; each guest path in turn: 40 ± 10 ms and 100 ± 30 ms one way,
+// each with 1 % and 5 % loss. Per path: the join (press on "Rejoindre" to "Connecté à la
+// session"), host press → guest voice beside a bare data channel between the same two
+// namespaces, and, at 100 ± 30 ms with 1 % loss, a 10 s partition of the guest to its return.
+// `npm run bench:network`; the table goes to docs/benchmarks-network.md.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { mediaButton, tiles } from "../../tests/browser/media-pages.ts";
+import { appLatency, PROBE, rawChannel, rawLatency } from "../../tests/browser/note-timing.ts";
+import { openHost } from "../../tests/browser/session-peers.ts";
+import { openApp } from "../../tests/harness/browser.ts";
+import { createNetLab, type LinkShape, netLabUnavailable } from "../../tests/harness/netns.ts";
+import { ensureSampleBank } from "../sample-bank/ensure-bank.ts";
+import { type BenchRow, quantile, summary, writeBenchTable } from "./bench-row.ts";
+
+const PATHS: LinkShape[] = [
+  { delayMs: 40, jitterMs: 10, lossPercent: 1 },
+  { delayMs: 40, jitterMs: 10, lossPercent: 5 },
+  { delayMs: 100, jitterMs: 30, lossPercent: 1 },
+  { delayMs: 100, jitterMs: 30, lossPercent: 5 },
+];
+const PARTITIONED = 2;
+const JOINS = 5;
+const NOTES = 200;
+const PACE_MS = 10;
+const PARTITIONS = 3;
+const CUT_MS = 10_000;
+
+const probe = { init: [new Function(PROBE) as () => void] };
+const label = (s: LinkShape) => `${s.delayMs} ± ${s.jitterMs} ms, ${s.lossPercent} % loss`;
+const p99 = (name: string, xs: number[]): BenchRow => {
+  const v = Math.round(quantile(xs, 0.99) * 1000) / 1000;
+  return { name: `${name} (p99)`, median: v, p95: v, unit: "ms" };
+};
+const connected = (page: Page) =>
+  page.waitForFunction(
+    () => document.getElementById("peer-lbl")?.textContent === "Connecté à la session",
+    null,
+    {
+      polling: 10,
+      timeout: 60_000,
+    },
+  );
+const guestCount = (page: Page, n: number) =>
+  page.waitForFunction((k) => document.querySelectorAll("#remote-badge .guest-badge").length === k, n, {
+    polling: 10,
+    timeout: 60_000,
+  });
+
+/** A guest page opened on the link (its load is not timed), then joined by its button. */
+async function join(browser: Browser, link: string, host: Page, withProbe = false) {
+  const url = new URL(link);
+  const guest = await openApp(browser, url.origin, {
+    path: url.pathname + url.hash,
+    ...(withProbe ? probe : {}),
+  });
+  const pressed = performance.now();
+  await guest.page.click("#btn-join-go");
+  await connected(guest.page);
+  const ms = performance.now() - pressed;
+  await guestCount(host, 1);
+  return { guest, ms };
+}
+
+export async function networkBench(): Promise<BenchRow[]> {
+  const why = netLabUnavailable();
+  if (why) throw new Error(`bench:network impossible ici : ${why}`);
+  const distDir = mkdtempSync(path.join(tmpdir(), "ov-dist-"));
+  await build({
+    configFile: "vite.config.ts",
+    logLevel: "warn",
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  process.env.OV_DIST_DIR = distDir;
+  await ensureSampleBank({});
+  const lab = await createNetLab([{ delayMs: 0, jitterMs: 0, lossPercent: 0 }, ...PATHS]);
+  const rows: BenchRow[] = [];
+  try {
+    const hostBrowser = await lab.launchBrowser(lab.members[0]!);
+    const { host, link } = await openHost(hostBrowser, lab.origin, probe);
+    await host.page.waitForSelector("#loading-overlay", { state: "hidden", timeout: 60_000 });
+    for (const [i, shape] of PATHS.entries()) {
+      const member = lab.members[i + 1]!;
+      const browser = await lab.launchBrowser(member);
+      const joins: number[] = [];
+      for (let j = 0; j < JOINS; j++) {
+        const { guest, ms } = await join(browser, link, host.page);
+        joins.push(ms);
+        await guest.context.close();
+        await guestCount(host.page, 0);
+      }
+      const { guest } = await join(browser, link, host.page, true);
+      await guest.page.waitForSelector("#loading-overlay", { state: "hidden", timeout: 60_000 });
+      await rawChannel(host.page, guest.page, `h${i}`);
+      const notes = Array.from({ length: NOTES }, (_, k) => 48 + (k % 24));
+      await appLatency(host.page, guest.page, notes.slice(0, 20), PACE_MS);
+      const app = (await appLatency(host.page, guest.page, notes, PACE_MS)).total;
+      const bare = await rawLatency(host.page, guest.page, `h${i}`, NOTES, PACE_MS);
+      rows.push(
+        summary(`${label(shape)}: join`, joins, "ms"),
+        summary(`${label(shape)}: host press → guest voice`, app, "ms"),
+        p99(`${label(shape)}: host press → guest voice`, app),
+        summary(`${label(shape)}: bare channel`, bare, "ms"),
+        p99(`${label(shape)}: bare channel`, bare),
+      );
+      if (i === PARTITIONED) {
+        await mediaButton(guest.page, "btn-cam");
+        await host.page.waitForFunction(
+          () => document.querySelector("#video-strip .video-tile video"),
+          null,
+          {
+            timeout: 30_000,
+          },
+        );
+        const back: number[] = [];
+        const call: number[] = [];
+        for (let k = 0; k < PARTITIONS; k++) {
+          lab.partition(member, true);
+          const cutAt = performance.now();
+          await guestCount(host.page, 0);
+          await new Promise((r) => setTimeout(r, cutAt + CUT_MS - performance.now()));
+          lab.partition(member, false);
+          const healed = performance.now();
+          await guestCount(host.page, 1);
+          await connected(guest.page);
+          back.push(performance.now() - healed);
+          for (;;) {
+            if ((await tiles(host.page)).some((t) => t.live)) break;
+            if (performance.now() - healed > 60_000) throw new Error("the call never came back");
+            await new Promise((r) => setTimeout(r, 50));
+          }
+          call.push(performance.now() - healed);
+        }
+        rows.push(
+          summary(`${label(shape)}: 10 s partition healed → guest back in the session`, back, "ms"),
+          summary(`${label(shape)}: 10 s partition healed → its camera live at the host`, call, "ms"),
+        );
+      }
+      await guest.context.close();
+      await guestCount(host.page, 0);
+    }
+    return rows;
+  } finally {
+    await lab.close();
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const rows = await networkBench();
+  console.table(rows);
+  writeBenchTable(
+    new URL("../../docs/benchmarks-network.md", import.meta.url),
+    "Network benchmarks",
+    "npm run bench:network",
+    rows.map((r) => ({ bench: "network", ...r })),
+  );
+  process.exit(0);
+}
