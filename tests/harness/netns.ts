@@ -4,7 +4,15 @@
 // inside the namespaces made here are used; closing removes every namespace and process of it.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -88,9 +96,50 @@ function waitFor(child: ChildProcess, pattern: RegExp, what: string, ms = 60_000
   });
 }
 
+const LAB_DIR = "ov-netlab-";
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * What a run killed outright (no exit handler ran) left behind: its namespaces, the switches
+ * inside them and the wirefilters its folder names.
+ */
+function sweepDeadLabs(): void {
+  const names = execFileSync("ip", ["netns", "list"], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.split(" ")[0] ?? "");
+  for (const ns of names) {
+    const m = ns.match(/^ov(\d+)-(\w{6})-/);
+    if (!m || alive(Number(m[1]))) continue;
+    const dir = path.join(tmpdir(), `${LAB_DIR}${m[2]}`);
+    const pids = [
+      ...execFileSync("ip", ["netns", "pids", ns], { encoding: "utf8" }).split(/\s+/),
+      ...(existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith(".pid")) : []).map((f) =>
+        readFileSync(path.join(dir, f), "utf8"),
+      ),
+    ];
+    for (const pid of pids.map(Number).filter((n) => n > 0)) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    }
+    try {
+      ip("netns", "del", ns);
+    } catch {}
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A hub and one member per link shape; `env` reaches the server (a TURN setting, say). */
 export async function createNetLab(links: LinkShape[], env: NodeJS.ProcessEnv = {}): Promise<NetLab> {
-  const dir = mkdtempSync(path.join(tmpdir(), "ov-netlab-"));
+  sweepDeadLabs();
+  const dir = mkdtempSync(path.join(tmpdir(), LAB_DIR));
   const tag = `ov${process.pid}-${path.basename(dir).slice(-6)}`;
   const spaces: string[] = [];
   const daemons: string[] = [];
