@@ -1,6 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNetLab, type NetLab, netLabUnavailable } from "../harness/netns.ts";
+import { turnServerPath } from "../harness/turn.ts";
+import { icePaths } from "./ice-paths.ts";
 import { mediaButton, tiles } from "./media-pages.ts";
 import { PROBE, type Probed, reset } from "./note-timing.ts";
 import { joinByLink, openHost } from "./session-peers.ts";
@@ -106,4 +108,42 @@ describe.skipIf(UNAVAILABLE)("sessions across real paths with delay, jitter and 
       .toEqual([expect.objectContaining({ label: "📹 Orvane Guest", live: true })]);
     await Promise.all([host.context.close(), guest.context.close()]);
   }, 150_000);
+});
+
+const TURN_SERVER = turnServerPath();
+
+describe.skipIf(UNAVAILABLE || !TURN_SERVER)("a guest behind a relay-only path, across namespaces", () => {
+  let lab: NetLab;
+  beforeAll(async () => {
+    lab = await createNetLab(
+      [
+        { delayMs: 0, jitterMs: 0, lossPercent: 0 },
+        { delayMs: 40, jitterMs: 10, lossPercent: 1 },
+      ],
+      { relayOnly: TURN_SERVER as string },
+    );
+  });
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it("its notes cross in order and its camera shows at the host, all through the relay in the hub", async () => {
+    const [hostBrowser, guestBrowser] = await Promise.all([
+      lab.launchBrowser(lab.members[0]!),
+      lab.launchBrowser(lab.members[1]!),
+    ]);
+    const { host, link } = await openHost(hostBrowser, lab.origin, probe);
+    const guest = await joinByLink(guestBrowser, link);
+    await play(guest.page, NOTES);
+    await expect.poll(() => litInOrder(host.page), { timeout: 20_000 }).toHaveLength(NOTES.length);
+    expect(await litInOrder(host.page)).toEqual(NOTES);
+    await mediaButton(guest.page, "btn-cam");
+    await expect
+      .poll(() => tiles(host.page), { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ label: "📹 Orvane Guest", live: true })]);
+    const paths = await icePaths(host.page);
+    expect(paths.some((p) => p.media) && paths.some((p) => !p.media)).toBe(true);
+    expect(paths.every((p) => p.local === "relay")).toBe(true);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  }, 120_000);
 });

@@ -19,6 +19,7 @@ import { type Browser, chromium } from "playwright-core";
 import { ROOT } from "../../server/app.ts";
 import { lanCertificate } from "../../server/lan.ts";
 import { CHROMIUM_FLAGS, chromiumPath } from "./browser.ts";
+import { startTurnRelay, type TurnRelay } from "./turn.ts";
 
 /** One way, each direction: the delay, its uniform spread and the share of packets lost. */
 export interface LinkShape {
@@ -136,8 +137,11 @@ function sweepDeadLabs(): void {
   }
 }
 
-/** A hub and one member per link shape; `env` reaches the server (a TURN setting, say). */
-export async function createNetLab(links: LinkShape[], env: NodeJS.ProcessEnv = {}): Promise<NetLab> {
+/**
+ * A hub and one member per link shape. With `relayOnly`, coturn (that binary) runs in the hub and
+ * the pages may reach each other through it only.
+ */
+export async function createNetLab(links: LinkShape[], opts: { relayOnly?: string } = {}): Promise<NetLab> {
   sweepDeadLabs();
   const dir = mkdtempSync(path.join(tmpdir(), LAB_DIR));
   const tag = `ov${process.pid}-${path.basename(dir).slice(-6)}`;
@@ -145,6 +149,7 @@ export async function createNetLab(links: LinkShape[], env: NodeJS.ProcessEnv = 
   const daemons: string[] = [];
   const children: ChildProcess[] = [];
   const browsers: Browser[] = [];
+  const relays: TurnRelay[] = [];
   let closed = false;
 
   const close = async () => {
@@ -152,6 +157,7 @@ export async function createNetLab(links: LinkShape[], env: NodeJS.ProcessEnv = 
     closed = true;
     process.off("exit", closeNow);
     await Promise.all(browsers.map((b) => b.close().catch(() => {})));
+    await Promise.all(relays.map((r) => r.close()));
     closeNow();
   };
   function closeNow() {
@@ -205,6 +211,13 @@ export async function createNetLab(links: LinkShape[], env: NodeJS.ProcessEnv = 
       return m;
     });
 
+    const env: NodeJS.ProcessEnv = {};
+    if (opts.relayOnly) {
+      const relay = await startTurnRelay(opts.relayOnly, { address: hub.address, ns: hub.ns });
+      relays.push(relay);
+      env.OV_TURN_CONFIG = JSON.stringify(relay.config);
+      env.OV_TEST_RELAY_ONLY = "1";
+    }
     const certDir = path.join(dir, "cert");
     const server = spawn(
       "ip",

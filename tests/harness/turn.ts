@@ -1,5 +1,5 @@
-// A real TURN relay for the tests: Debian's coturn on loopback, with a user and password made up for
-// each run, handed to the app as a deployment's OV_TURN_CONFIG would be.
+// A real TURN relay for the tests: Debian's coturn on loopback or in a network lab's hub, with a
+// user and password made up for each run, handed to the app as a deployment's OV_TURN_CONFIG would be.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -34,58 +34,55 @@ const freeUdpPort = () =>
     });
   });
 
-/** A STUN binding request: coturn answers it without credentials once it listens. */
-const BINDING_REQUEST = Buffer.concat([Buffer.from([0, 1, 0, 0, 0x21, 0x12, 0xa4, 0x42]), randomBytes(12)]);
-
-async function answersStun(port: number, deadlineMs: number, exited: () => string | null): Promise<void> {
-  const sock = dgram.createSocket("udp4");
-  try {
-    const answered = new Promise<void>((resolve) => sock.once("message", () => resolve()));
-    const end = Date.now() + deadlineMs;
-    for (;;) {
-      sock.send(BINDING_REQUEST, port, "127.0.0.1");
-      const tick = new Promise<boolean>((r) => setTimeout(() => r(false), 100));
-      if (await Promise.race([answered.then(() => true), tick])) return;
-      const why = exited();
-      if (why !== null) throw new Error(`turnserver s'est arrêté : ${why}`);
-      if (Date.now() > end) throw new Error("turnserver ne répond pas");
-    }
-  } finally {
-    sock.close();
-  }
+export interface TurnPlace {
+  address: string;
+  /** A network namespace to run in; the host's own network otherwise. */
+  ns?: string;
 }
 
-/** Starts coturn on 127.0.0.1 with long-term credentials; relays between loopback peers. */
-export async function startTurnRelay(binary: string): Promise<TurnRelay> {
-  const port = await freeUdpPort();
+/** Starts coturn with long-term credentials, by default on 127.0.0.1, relaying between its peers. */
+export async function startTurnRelay(
+  binary: string,
+  { address, ns }: TurnPlace = { address: "127.0.0.1" },
+): Promise<TurnRelay> {
+  // A namespace of the lab's own has every port free.
+  const port = ns ? 3478 : await freeUdpPort();
   const username = `ov-${randomBytes(4).toString("hex")}`;
   const credential = randomBytes(16).toString("hex");
   const dir = mkdtempSync(path.join(tmpdir(), "ov-turn-"));
-  const child: ChildProcess = spawn(
+  const command = [
+    ...(ns ? ["ip", "netns", "exec", ns] : []),
     binary,
-    [
-      "-n",
-      "--listening-ip=127.0.0.1",
-      "--relay-ip=127.0.0.1",
-      `--listening-port=${port}`,
-      "--lt-cred-mech",
-      `--user=${username}:${credential}`,
-      "--realm=orvane.test",
-      "--no-tls",
-      "--no-dtls",
-      // Both ends sit on loopback; coturn refuses to relay to it otherwise.
-      "--allow-loopback-peers",
-      "--no-cli",
-      `--pidfile=${path.join(dir, "turnserver.pid")}`,
-      `--userdb=${path.join(dir, "turndb")}`,
-      "--log-file=stdout",
-      "--simple-log",
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+    "-n",
+    "-v",
+    `--listening-ip=${address}`,
+    `--relay-ip=${address}`,
+    `--listening-port=${port}`,
+    "--lt-cred-mech",
+    `--user=${username}:${credential}`,
+    "--realm=orvane.test",
+    "--no-tls",
+    "--no-dtls",
+    // On loopback both ends sit there; coturn refuses to relay to it otherwise.
+    "--allow-loopback-peers",
+    "--no-cli",
+    `--pidfile=${path.join(dir, "turnserver.pid")}`,
+    `--userdb=${path.join(dir, "turndb")}`,
+    "--log-file=stdout",
+    "--simple-log",
+  ];
+  const child: ChildProcess = spawn(command[0] as string, command.slice(1), {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let log = "";
+  const listening = `UDP listener opened on: ${address}:${port}`;
+  let ready: () => void = () => {};
+  const heard = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
   const keep = (d: Buffer) => {
     log = (log + d.toString()).slice(-4000);
+    if (log.includes(listening)) ready();
   };
   child.stdout?.on("data", keep);
   child.stderr?.on("data", keep);
@@ -106,11 +103,19 @@ export async function startTurnRelay(binary: string): Promise<TurnRelay> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  const failed = new Promise<never>((_, reject) => {
+    child.once("exit", () => reject(new Error(`turnserver s'est arrêté : ${exit}`)));
+    setTimeout(
+      () => reject(new Error(`turnserver ne s'ouvre pas sur ${address}:${port}\n${log}`)),
+      10_000,
+    ).unref();
+  });
   try {
-    await answersStun(port, 10_000, () => exit);
+    await Promise.race([heard, failed]);
   } catch (err) {
     await close();
     throw err;
   }
-  return { config: { urls: `turn:127.0.0.1:${port}?transport=udp`, username, credential }, close };
+  failed.catch(() => {});
+  return { config: { urls: `turn:${address}:${port}?transport=udp`, username, credential }, close };
 }
