@@ -12,6 +12,7 @@ import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
+import { createCheckpoints } from "../record/checkpoints.ts";
 import { identityOf, localName, participantOf } from "../record/participants.ts";
 import { createRecordButton } from "../record/record-button.ts";
 import { createRecorder } from "../record/recorder.ts";
@@ -20,6 +21,7 @@ import { createRecordingsDialog } from "../record/recordings-dialog.ts";
 import { withRecorder } from "../record/remote-tap.ts";
 import { createReplay } from "../record/replay.ts";
 import { createReplayBar } from "../record/replay-bar.ts";
+import { createTakeLocks } from "../record/take-lock.ts";
 import { createTakeStore } from "../record/take-store.ts";
 import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome as goHome } from "../session/home-view.ts";
@@ -111,10 +113,18 @@ const replay = createReplay({
   changed: () => replayBar.changed(),
 });
 const replayBar = createReplayBar({ replay, initAudio });
-const recordings = createRecordings(
-  createTakeStore(() => indexedDB),
-  accountStorageSuffix,
-);
+const takeStore = createTakeStore(() => indexedDB);
+const takeLocks = createTakeLocks(navigator.locks);
+const recordings = createRecordings({ store: takeStore, owner: accountStorageSuffix, held: takeLocks.held });
+const checkpoints = createCheckpoints({
+  store: takeStore,
+  running: () => recorder.running(),
+  elapsed: () => recorder.elapsed(),
+  owner: accountStorageSuffix,
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  hold: takeLocks.hold,
+});
 const recordingsDialog = createRecordingsDialog({
   recordings,
   replayBar,
@@ -124,6 +134,7 @@ const recordingsDialog = createRecordingsDialog({
 });
 const recordButton = createRecordButton({
   recorder,
+  checkpoints,
   recordings,
   dialog: recordingsDialog,
   initAudio,

@@ -2,6 +2,7 @@
 // the time elapsed, and hands the finished take to the recordings list.
 
 import { byId } from "../app/dom.ts";
+import type { Checkpoints } from "./checkpoints.ts";
 import type { Recorder } from "./recorder.ts";
 import type { Recordings } from "./recordings.ts";
 import type { RecordingsDialog } from "./recordings-dialog.ts";
@@ -12,6 +13,7 @@ const ELAPSED_MS = 250;
 
 export interface RecordButtonDeps {
   recorder: Recorder;
+  checkpoints: Checkpoints;
   recordings: Recordings;
   dialog: Pick<RecordingsDialog, "offerDownload">;
   /** Builds the audio graph, so the take starts on a running clock. */
@@ -19,7 +21,8 @@ export interface RecordButtonDeps {
   toast(text: string): void;
 }
 
-export function createRecordButton({ recorder, recordings, dialog, initAudio, toast }: RecordButtonDeps) {
+export function createRecordButton(deps: RecordButtonDeps) {
+  const { recorder, checkpoints, recordings, dialog, initAudio, toast } = deps;
   let elapsedTimer: ReturnType<typeof setInterval> | undefined;
 
   const showElapsed = () => {
@@ -39,6 +42,7 @@ export function createRecordButton({ recorder, recordings, dialog, initAudio, to
     if (!recorder.recording()) {
       initAudio();
       recorder.start();
+      checkpoints.begin();
       elapsedTimer = setInterval(showElapsed, ELAPSED_MS);
       show(true);
       toast(RECORD_TEXTS.started);
@@ -47,8 +51,13 @@ export function createRecordButton({ recorder, recordings, dialog, initAudio, to
     clearInterval(elapsedTimer);
     const take = recorder.stop();
     show(false);
-    if (!take?.events.some(isPlayerEvent)) return toast(RECORD_TEXTS.nothing);
+    if (!take?.events.some(isPlayerEvent)) {
+      checkpoints.end();
+      return toast(RECORD_TEXTS.nothing);
+    }
+    // The draft is held until the whole take is in the list: no other page recovers it meanwhile.
     const error = await recordings.add(take);
+    checkpoints.end();
     if (!error) return toast(RECORD_TEXTS.kept);
     // The take stays in the list for this page.
     toast(error);
@@ -58,6 +67,11 @@ export function createRecordButton({ recorder, recordings, dialog, initAudio, to
   return {
     wire() {
       for (const id of ["btn-record", "menu-record"]) byId(id).addEventListener("click", () => void toggle());
+      // The last seconds before the page goes away, or may be killed in the background.
+      window.addEventListener("pagehide", () => void checkpoints.flush());
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "hidden") void checkpoints.flush();
+      });
       show(false);
     },
   };

@@ -44,6 +44,8 @@ export interface Recorder extends NoteObserver {
   /** The finished take, or null when none was running. */
   stop(): Take | null;
   recording(): boolean;
+  /** The running take as it grows, for checkpoints; null when none is running. */
+  running(): Readonly<Take> | null;
   /** Seconds since the take started; 0 when none is running. */
   elapsed(): number;
 }
@@ -130,6 +132,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       return r.take;
     },
     recording: () => run !== null,
+    running: () => run?.take ?? null,
     elapsed: () => (run ? time(run) : 0),
     noteOn(source, note, velocity) {
       const r = run;

@@ -92,6 +92,7 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
       closeButton().focus();
     });
     const meta = make("span", "rec-meta", takeSummary(take));
+    if (take.recovered) meta.append(" · ", make("span", "rec-recovered", RECORD_TEXTS.recovered));
     if (unsaved) meta.append(" · ", make("span", "rec-unsaved", RECORD_TEXTS.unsaved));
     item.append(name, actions, meta);
     return item;

@@ -1,7 +1,8 @@
 // The recordings list of the signed-in account or "anon": what the store holds, plus the takes it
 // could not keep, which stay in the list until the page closes so they can still be downloaded.
+// A take whose page closed mid-recording is given back from its last checkpoint when the list is read.
 
-import { summaryOf, type Take, type TakeSummary } from "./take.ts";
+import { recoveredTake, summaryOf, type Take, type TakeSummary } from "./take.ts";
 import type { TakeStore } from "./take-store.ts";
 
 export const STORAGE_FULL =
@@ -20,7 +21,7 @@ export interface Entry {
 
 export interface Recordings {
   entries(): readonly Entry[];
-  /** Reads the list of the current owner; the unsaved takes of this page stay. */
+  /** Reads the list of the current owner, with its takes cut short; the unsaved takes of this page stay. */
   load(): Promise<string | null>;
   /** Null once kept, else the message to show. */
   add(take: Take): Promise<string | null>;
@@ -36,7 +37,14 @@ const saveError = (err: unknown) => (isQuota(err) ? STORAGE_FULL : STORAGE_UNAVA
 /** A name as typed, trimmed and cut to a sensible length; empty keeps the old one. */
 export const cleanTakeName = (typed: string, old: string): string => typed.trim().slice(0, NAME_MAX) || old;
 
-export function createRecordings(store: TakeStore, owner: () => string): Recordings {
+export interface RecordingsDeps {
+  store: TakeStore;
+  owner(): string;
+  /** Whether a live page, this one or another, is still recording the take. */
+  held(id: string): Promise<boolean>;
+}
+
+export function createRecordings({ store, owner, held }: RecordingsDeps): Recordings {
   let entries: Entry[] = [];
   const ownerOf = new Map<string, string>();
   const find = (id: string) => entries.find((e) => e.summary.id === id);
@@ -59,10 +67,20 @@ export function createRecordings(store: TakeStore, owner: () => string): Recordi
       const mine = owner();
       const unsaved = entries.filter((e) => e.unsaved && ownerOf.get(e.summary.id) === mine);
       try {
+        let error: string | null = null;
+        for (const draft of await store.drafts(mine)) {
+          if (find(draft.id) || (await held(draft.id))) continue;
+          const take = recoveredTake(draft);
+          const entry: Entry = { summary: summaryOf(take), unsaved: take };
+          ownerOf.set(take.id, mine);
+          const refused = await keep(entry, take);
+          if (refused) unsaved.push(entry);
+          error ??= refused;
+        }
         const stored = await store.summaries(mine);
         entries = [...unsaved, ...stored.map((summary) => ({ summary, unsaved: null }))];
         for (const s of stored) ownerOf.set(s.id, mine);
-        return null;
+        return error;
       } catch (err) {
         console.warn("Liste des enregistrements illisible :", err);
         entries = unsaved;

@@ -1,12 +1,16 @@
 // The takes kept in the browser's IndexedDB, each under its owner: the signed-in e-mail or "anon".
 // The list reads the summaries alone; a take's events are read when it is played or exported.
+// A take still being recorded is kept as a draft: its summary as of its last checkpoint and its
+// events in the chunks each checkpoint added, until the whole take is put.
 
-import type { Take, TakeSummary } from "./take.ts";
+import type { Take, TakeEvent, TakeSummary } from "./take.ts";
 import { summaryOf } from "./take.ts";
 
 const DB_NAME = "ov_recordings";
 const TAKES = "takes";
 const SUMMARIES = "summaries";
+const DRAFTS = "drafts";
+const DRAFT_EVENTS = "draftEvents";
 
 export interface TakeStore {
   /** The owner's takes, newest first. */
@@ -16,7 +20,20 @@ export interface TakeStore {
   put(owner: string, take: Take): Promise<void>;
   rename(owner: string, summary: TakeSummary): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Adds chunk `seq` of a running take's events, if any, with its summary as of now. */
+  checkpoint(owner: string, summary: TakeSummary, seq: number, events: readonly TakeEvent[]): Promise<void>;
+  /** The owner's drafts, each with its events up to its last checkpoint. */
+  drafts(owner: string): Promise<Take[]>;
 }
+
+interface Chunk {
+  id: string;
+  seq: number;
+  events: readonly TakeEvent[];
+}
+
+/** Every chunk of one take, in order. */
+const chunksOf = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.POSITIVE_INFINITY]);
 
 interface Row<T> {
   owner: string;
@@ -38,10 +55,15 @@ const committed = (tx: IDBTransaction) =>
   });
 
 function openDb(idb: IDBFactory): Promise<IDBDatabase> {
-  const req = idb.open(DB_NAME, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(TAKES, { keyPath: "id" });
-    req.result.createObjectStore(SUMMARIES, { keyPath: "id" }).createIndex("owner", "owner");
+  const req = idb.open(DB_NAME, 2);
+  req.onupgradeneeded = (e) => {
+    const db = req.result;
+    if (e.oldVersion < 1) {
+      db.createObjectStore(TAKES, { keyPath: "id" });
+      db.createObjectStore(SUMMARIES, { keyPath: "id" }).createIndex("owner", "owner");
+    }
+    db.createObjectStore(DRAFTS, { keyPath: "id" }).createIndex("owner", "owner");
+    db.createObjectStore(DRAFT_EVENTS, { keyPath: ["id", "seq"] });
   };
   return done(req);
 }
@@ -75,9 +97,11 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       return take && { ...take.value, name: summary?.value.name ?? take.value.name };
     },
     async put(owner, take) {
-      const t = await tx([TAKES, SUMMARIES], "readwrite");
+      const t = await tx([TAKES, SUMMARIES, DRAFTS, DRAFT_EVENTS], "readwrite");
       t.objectStore(TAKES).put({ owner, id: take.id, value: take } satisfies Row<Take>);
       t.objectStore(SUMMARIES).put({ owner, id: take.id, value: summaryOf(take) } satisfies Row<TakeSummary>);
+      t.objectStore(DRAFTS).delete(take.id);
+      t.objectStore(DRAFT_EVENTS).delete(chunksOf(take.id));
       await committed(t);
     },
     async rename(owner, summary) {
@@ -90,6 +114,22 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       t.objectStore(TAKES).delete(id);
       t.objectStore(SUMMARIES).delete(id);
       await committed(t);
+    },
+    async checkpoint(owner, summary, seq, events) {
+      const t = await tx([DRAFTS, DRAFT_EVENTS], "readwrite");
+      t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary } satisfies Row<TakeSummary>);
+      if (events.length > 0) t.objectStore(DRAFT_EVENTS).put({ id: summary.id, seq, events } satisfies Chunk);
+      await committed(t);
+    },
+    async drafts(owner) {
+      const t = await tx([DRAFTS, DRAFT_EVENTS], "readonly");
+      const rows = (await done(t.objectStore(DRAFTS).index("owner").getAll(owner))) as Row<TakeSummary>[];
+      return Promise.all(
+        rows.map(async ({ value }) => {
+          const chunks = (await done(t.objectStore(DRAFT_EVENTS).getAll(chunksOf(value.id)))) as Chunk[];
+          return { ...value, events: chunks.flatMap((c) => c.events) };
+        }),
+      );
     },
   };
 }

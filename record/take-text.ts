@@ -25,6 +25,7 @@ export const RECORD_TEXTS = {
   nothing: "Rien n'a été joué : aucun enregistrement gardé.",
   imported: "🎞 Fichier MIDI importé",
   unsaved: "non gardé — téléchargez-le",
+  recovered: "récupéré : la page s'est fermée pendant l'enregistrement",
   play: "▶ Écouter",
   download: "⬇ MIDI",
   remove: "🗑 Supprimer",

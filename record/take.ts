@@ -26,6 +26,8 @@ export interface Take {
   participants: Participant[];
   /** In time order; every "on" is followed by its "off" for the same participant and note. */
   events: TakeEvent[];
+  /** Given back from its last checkpoint after the page that recorded it closed mid-take. */
+  recovered?: boolean;
 }
 
 /** What the recordings list shows of a take: all but its events. */
@@ -96,4 +98,19 @@ export function firstEventAt(events: readonly TakeEvent[], t: number): number {
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/**
+ * A take cut short at its last checkpoint: what was still held then is released there, so it
+ * plays and exports as a finished take.
+ */
+export function recoveredTake(cut: Take): Take {
+  const events = [...cut.events];
+  const duration = Math.max(cut.duration, events.at(-1)?.t ?? 0);
+  const { down, pedals } = heldAt(events, Number.POSITIVE_INFINITY);
+  for (const [p, notes] of down) {
+    for (const note of notes.keys()) events.push({ t: duration, kind: "off", p, note });
+    if (pedals.has(p)) events.push({ t: duration, kind: "pedal", p, on: false });
+  }
+  return { ...cut, duration, events, recovered: true };
 }

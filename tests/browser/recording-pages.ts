@@ -33,6 +33,24 @@ export const storedTakes = (page: Page): Promise<Take[]> =>
       }),
   );
 
+/** The events a running take's checkpoints have put in the page's IndexedDB so far. */
+export const checkpointedEvents = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open("ov_recordings");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains("draftEvents")) return resolve(0);
+          const all = db.transaction("draftEvents").objectStore("draftEvents").getAll();
+          all.onsuccess = () =>
+            resolve((all.result as { events: unknown[] }[]).reduce((n, c) => n + c.events.length, 0));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+
 export const listedTakes = (page: Page) =>
   page.locator("#rec-list .rec-item").evaluateAll((items) =>
     items.map((li) => ({

@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import ToneMidi from "@tonejs/midi";
 import MidiWriter from "midi-writer-js";
 import type { Page } from "playwright-core";
@@ -6,12 +8,14 @@ import { describe, expect, it } from "vitest";
 import { IMPORT_ERRORS } from "../../record/midi-import.ts";
 import { STORAGE_FULL } from "../../record/recordings.ts";
 import { isPlayerEvent, type Take } from "../../record/take.ts";
+import { RECORD_TEXTS } from "../../record/take-text.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { openApp } from "../harness/browser.ts";
+import { launchProfileProcess, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
 import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
 import { reveal } from "../harness/shell.ts";
 import {
+  checkpointedEvents,
   listedTakes,
   openRecordings,
   replayEnded,
@@ -271,6 +275,56 @@ describe("recording a lesson in real pages", () => {
     expect(await storedTakes(again)).toEqual([]);
     expect(await again.isVisible("#rec-empty")).toBe(true);
     await app.context.close();
+  });
+
+  it("gives back a take whose browser was killed mid-recording, from its last checkpoint, at the next start", async () => {
+    const profile = await mkdtemp(join(tmpdir(), "ov-profile-"));
+    const first = await launchProfileProcess(profile);
+    await first.context.addInitScript({ content: PASS_GATE_SCRIPT });
+    const page = await first.context.newPage();
+    await page.goto(env.origin);
+    await piano(page);
+    await toggleRecord(page);
+    await page.click('#piano .key[data-note="60"]');
+    await page.click('#piano .key[data-note="64"]');
+    await pressKey(page, 67); // still held when the browser dies
+    // metro, two notes on and off, and the held one
+    await expect.poll(() => checkpointedEvents(page)).toBe(6);
+    // Another tab of the same browser does not take the live take for a lost one.
+    const other = await first.context.newPage();
+    await other.goto(env.origin);
+    await openRecordings(other);
+    await expect.poll(() => other.textContent("#rec-error")).toBe("");
+    expect(await listedTakes(other)).toEqual([]);
+    await first.kill();
+
+    const second = await launchProfileProcess(profile);
+    await second.context.addInitScript({ content: PASS_GATE_SCRIPT });
+    const again = await second.context.newPage();
+    await again.goto(env.origin);
+    await openRecordings(again);
+    await expect
+      .poll(() => listedTakes(again))
+      .toMatchObject([{ meta: expect.stringContaining(RECORD_TEXTS.recovered) }]);
+    const [take] = await storedTakes(again);
+    expect(take?.recovered).toBe(true);
+    expect(moves(take!)).toEqual([
+      [
+        { kind: "on", note: 60, velocity: 100 },
+        { kind: "off", note: 60 },
+        { kind: "on", note: 64, velocity: 100 },
+        { kind: "off", note: 64 },
+        { kind: "on", note: 67, velocity: 100 },
+        { kind: "off", note: 67 },
+      ],
+    ]);
+    expect(await checkpointedEvents(again)).toBe(0);
+    // Given back once: the next start lists it as any kept take.
+    await again.reload();
+    await openRecordings(again);
+    await expect.poll(async () => (await listedTakes(again)).length).toBe(1);
+    await second.kill();
+    await rm(profile, { recursive: true, force: true });
   });
 
   it("when the storage is full says so, keeps the take in the page and offers its download at once", async () => {

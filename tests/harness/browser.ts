@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   type Browser,
@@ -65,6 +66,46 @@ export async function launchBrowserProcess() {
     kill: () => server.process().kill("SIGKILL"),
     close: async () => {
       if (server.process().exitCode === null && server.process().signalCode === null) await server.close();
+    },
+  };
+}
+
+/**
+ * A browser on a profile folder, in a process of its own that the test can kill: the machine
+ * crashes or the browser is killed mid-use, and the next launch on the folder is the next start.
+ * Started by hand, as the driver refuses a profile folder to a browser it does not own.
+ */
+export async function launchProfileProcess(userDataDir: string) {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_FLAGS,
+      "--headless",
+      "--window-size=1440,960",
+      `--user-data-dir=${userDataDir}`,
+      "--remote-debugging-port=0",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let said = "";
+    child.stderr.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+      const ws = /DevTools listening on (ws:\/\/\S+)/.exec(said)?.[1];
+      if (ws) resolve(ws);
+    });
+    child.once("exit", (code) => reject(new Error(`Chromium a quitté (${code}) : ${said}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const gone = new Promise((resolve) => child.once("exit", resolve));
+  return {
+    context: browser.contexts()[0]!,
+    /** The browser and everything it started vanish at once, closing nothing. */
+    kill: async () => {
+      process.kill(-child.pid!, "SIGKILL");
+      await gone;
     },
   };
 }

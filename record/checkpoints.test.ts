@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { createCheckpoints } from "./checkpoints.ts";
+import { createRecorder } from "./recorder.ts";
+import { recoveredTake, type Take, type TakeEvent, type TakeSummary } from "./take.ts";
+
+/** A recorder on a scripted clock, its checkpoints into a store that can be made to refuse. */
+function scripted() {
+  const clock = { t: 0 };
+  const recorder = createRecorder({
+    clock: () => clock.t,
+    now: () => 1_700_000_000_000,
+    identity: (source) => source,
+    participant: (source) => ({ name: source, colour: "#3ecf6a", remote: source !== "local" }),
+    metronome: () => ({ bpm: 100, beatsPerBar: 4 }),
+    newId: () => "take-1",
+    takeName: () => "Leçon",
+  });
+  const store = {
+    refuse: false,
+    summary: null as TakeSummary | null,
+    chunks: new Map<number, readonly TakeEvent[]>(),
+    async checkpoint(_owner: string, summary: TakeSummary, seq: number, events: readonly TakeEvent[]) {
+      if (store.refuse) throw new DOMException("plein", "QuotaExceededError");
+      store.summary = summary;
+      if (events.length) store.chunks.set(seq, events);
+    },
+  };
+  const held = new Set<string>();
+  const checkpoints = createCheckpoints({
+    store,
+    running: () => recorder.running(),
+    elapsed: () => recorder.elapsed(),
+    owner: () => "anon",
+    setInterval: () => 0,
+    clearInterval: () => {},
+    hold: (id) => {
+      held.add(id);
+      return () => held.delete(id);
+    },
+  });
+  /** What a next start would find: the draft as the store has it. */
+  const draft = (): Take => ({ ...store.summary!, events: [...store.chunks.values()].flat() });
+  return { clock, recorder, store, held, checkpoints, draft };
+}
+
+describe("checkpoints of a running take", () => {
+  it("add only the new events each time, and a refused checkpoint loses none of them", async () => {
+    const { clock, recorder, store, checkpoints, draft } = scripted();
+    recorder.start();
+    checkpoints.begin();
+    await checkpoints.flush();
+    expect(store.summary).toBeNull(); // nothing played yet: nothing left behind
+
+    clock.t = 0.5;
+    recorder.noteOn("local", 60, 90);
+    recorder.sustain("local", true);
+    await checkpoints.flush();
+    clock.t = 1;
+    recorder.noteOff("local", 60);
+    store.refuse = true;
+    await checkpoints.flush();
+    clock.t = 1.5;
+    recorder.noteOn("guest:0", 64, 70);
+    store.refuse = false;
+    await checkpoints.flush();
+    expect([...store.chunks.values()].map((c) => c.length)).toEqual([3, 2]);
+    expect(draft().participants.map((p) => p.name)).toEqual(["local", "guest:0"]);
+    expect(draft().duration).toBe(1.5);
+
+    // Cut there: the held note and the pedal end at the last checkpoint, as a stop would end them.
+    expect(recoveredTake(draft()).events.slice(5)).toEqual([
+      { t: 1.5, kind: "pedal", p: 0, on: false },
+      { t: 1.5, kind: "off", p: 1, note: 64 },
+    ]);
+    expect(recoveredTake(draft()).recovered).toBe(true);
+    const stopped = recorder.stop()!;
+    expect(recoveredTake(draft()).events).toEqual(
+      expect.arrayContaining(stopped.events.filter((e) => e.t < 1.5)),
+    );
+  });
+
+  it("hold the take while it runs, and write nothing once it has ended", async () => {
+    const { recorder, store, held, checkpoints } = scripted();
+    recorder.start();
+    checkpoints.begin();
+    expect([...held]).toEqual(["take-1"]);
+    recorder.noteOn("local", 60, 90);
+    recorder.stop();
+    checkpoints.end();
+    await checkpoints.flush();
+    expect(store.summary).toBeNull();
+    expect(held.size).toBe(0);
+  });
+
+  it("write a checkpoint asked for during another after it, with what came meanwhile", async () => {
+    const { recorder, store, checkpoints, draft } = scripted();
+    recorder.start();
+    checkpoints.begin();
+    await checkpoints.flush();
+    recorder.noteOn("local", 60, 90);
+    const first = checkpoints.flush();
+    recorder.noteOff("local", 60);
+    const second = checkpoints.flush(); // the page is hidden while the timer's checkpoint is written
+    await Promise.all([first, second]);
+    expect(draft().events.map((e) => e.kind)).toEqual(["metro", "on", "off"]);
+    expect(store.chunks.size).toBe(2);
+  });
+});
