@@ -71,9 +71,15 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 /** Opens lazily, and again after a failed opening. */
 export function createTakeStore(idb: () => IDBFactory): TakeStore {
   let db: Promise<IDBDatabase> | null = null;
+  /** Once open: a checkpoint asked for as the page goes away must begin before the page is gone. */
+  let opened: IDBDatabase | null = null;
   const database = () => {
     db ??= Promise.resolve()
       .then(() => openDb(idb()))
+      .then((open) => {
+        opened = open;
+        return open;
+      })
       .catch((err) => {
         db = null;
         throw err;
@@ -116,9 +122,11 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       await committed(t);
     },
     async checkpoint(owner, summary, seq, events) {
-      const t = await tx([DRAFTS, DRAFT_EVENTS], "readwrite");
+      const t = (opened ?? (await database())).transaction([DRAFTS, DRAFT_EVENTS], "readwrite");
       t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary } satisfies Row<TakeSummary>);
       if (events.length > 0) t.objectStore(DRAFT_EVENTS).put({ id: summary.id, seq, events } satisfies Chunk);
+      // Committed now rather than when the page next idles, which an unloading page never does.
+      t.commit();
       await committed(t);
     },
     async drafts(owner) {

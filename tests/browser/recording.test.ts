@@ -327,6 +327,25 @@ describe("recording a lesson in real pages", () => {
     await rm(profile, { recursive: true, force: true });
   });
 
+  it("keeps the last notes of a take whose page is reloaded before its next checkpoint", async () => {
+    const app = await openApp(env.browser, env.origin);
+    await toggleRecord(app.page);
+    await app.page.click('#piano .key[data-note="72"]');
+    await app.page.reload();
+    await openRecordings(app.page);
+    await expect
+      .poll(() => listedTakes(app.page))
+      .toMatchObject([{ meta: expect.stringContaining(RECORD_TEXTS.recovered) }]);
+    const [take] = await storedTakes(app.page);
+    expect(moves(take!)).toEqual([
+      [
+        { kind: "on", note: 72, velocity: 100 },
+        { kind: "off", note: 72 },
+      ],
+    ]);
+    await app.context.close();
+  });
+
   it("when the storage is full says so, keeps the take in the page and offers its download at once", async () => {
     const context = await env.browser.newContext({ viewport: { width: 1440, height: 960 } });
     await context.addInitScript({ content: PASS_GATE_SCRIPT });
