@@ -1,5 +1,4 @@
-// Who a sound source is, as the session knows them now: the seam through which account names
-// reach a recording once the session carries them.
+// Who a sound source is, as the session knows them now: the names and colours it was told.
 
 import { type SessionState, slotColour } from "../session/session-state.ts";
 import type { Source } from "./recorder.ts";
@@ -23,6 +22,8 @@ export function identityOf(state: SessionState, source: Source): string {
   if (source === "host") return `host/${state.hostConn?.peer ?? ""}`;
   if (source.startsWith("guest:"))
     return `${source}/${state.slots[Number(source.slice(6))]?.conn.peer ?? ""}`;
+  // A guest is not told the other guests' peers: their names tell a slot's successive guests apart.
+  if (source.startsWith("relay:")) return `${source}/${state.relayedNames[Number(source.slice(6))] ?? ""}`;
   return source;
 }
 
@@ -38,5 +39,9 @@ export function participantOf(state: SessionState, local: LocalPlayer, source: S
     return { name: guest?.name ?? guestLabel(slot), colour: slotColour(state, slot), remote: true };
   }
   // A relayed guest is lit one display slot on.
-  return { name: guestLabel(slot), colour: slotColour(state, slot + 1), remote: true };
+  return {
+    name: state.relayedNames[slot] ?? guestLabel(slot),
+    colour: slotColour(state, slot + 1),
+    remote: true,
+  };
 }

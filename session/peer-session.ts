@@ -512,6 +512,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     state.slots = emptySlots();
     releaseGuest.clear();
     state.learnedColours.fill(undefined);
+    state.relayedNames.fill(undefined);
     state.hostName = null;
     if (hostConn) {
       hostConn.close();

@@ -259,9 +259,11 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       return;
     case "guestHello":
       if (isColour(msg.colour)) state.learnedColours[msg.slot + 1] = msg.colour;
+      state.relayedNames[msg.slot] = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
       fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
       return;
     case "guestLeft":
+      state.relayedNames[msg.slot] = undefined;
       fx.sound.clearRemoteSound(`relay:${msg.slot}`);
       fx.keys.clearRemoteSlot(msg.slot + 1);
       return;

@@ -38,6 +38,8 @@ export interface SessionState {
   learnedColours: (string | undefined)[];
   /** The host's name as it told it (guest side), or null before "assigned". */
   hostName: string | null;
+  /** The other guests' names as the host relayed them (guest side), by guest slot. */
+  relayedNames: (string | undefined)[];
 }
 
 export const GUEST_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"] as const;
@@ -56,6 +58,7 @@ export function createSessionState(): SessionState {
     closing: false,
     learnedColours: Array.from({ length: DISPLAY_SLOTS }, () => undefined),
     hostName: null,
+    relayedNames: Array.from({ length: MAX_GUESTS }, () => undefined),
   };
 }
 

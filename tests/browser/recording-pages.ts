@@ -94,6 +94,16 @@ export const replayLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { lit: Lit[]; peak: number }).lit);
 export const replayPeak = (page: Page) => page.evaluate(() => (window as unknown as { peak: number }).peak);
 
+/** Starts or stops a take by the console's button, and waits until the button says so. */
+export async function toggleRecord(page: Page): Promise<void> {
+  const recording = (await page.getAttribute("#btn-record", "aria-pressed")) === "true";
+  await page.click("#btn-record");
+  await page.waitForFunction(
+    (was) => document.getElementById("btn-record")?.getAttribute("aria-pressed") === String(!was),
+    recording,
+  );
+}
+
 /** Opens the recordings dialog by its button, in the menu or the column. */
 export async function openRecordings(page: Page): Promise<void> {
   const menuButton = page.locator("#ov-menu-btn");

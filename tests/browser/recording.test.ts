@@ -23,6 +23,7 @@ import {
   replayPeak,
   replayPlaying,
   storedTakes,
+  toggleRecord,
   watchReplay,
 } from "./recording-pages.ts";
 import { openSession, piano, pressKey, releaseMouse, remoteKeys, voiceKeys } from "./session-peers.ts";
@@ -38,15 +39,6 @@ const moves = (take: Take) =>
       .filter((e) => e.p === p)
       .map(({ t, p: _p, ...rest }) => rest),
   );
-
-async function toggleRecord(page: Page): Promise<void> {
-  const recording = (await page.getAttribute("#btn-record", "aria-pressed")) === "true";
-  await page.click("#btn-record");
-  await page.waitForFunction(
-    (was) => document.getElementById("btn-record")?.getAttribute("aria-pressed") === String(!was),
-    recording,
-  );
-}
 
 async function download(page: Page, id: string): Promise<Buffer> {
   const [file] = await Promise.all([
@@ -130,7 +122,8 @@ describe("recording a lesson in real pages", () => {
     expect(atGuest?.participants.map((p) => [p.name, p.colour])).toEqual([
       ["Orvane Host", "#c9a84c"],
       ["Moi", "#3ecf6a"],
-      ["Invité 2", "#4a9eff"],
+      // The other guest, as the host's take names it.
+      ["Orvane Guest", "#4a9eff"],
     ]);
     expect(moves(atGuest!)).toEqual([moves(take!)[0], moves(take!)[1], moves(take!)[2]]);
 

@@ -7,6 +7,7 @@ import { useAppServer } from "../harness/app-fixture.ts";
 import { type AppPage, openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
 import { mediaButton, tiles } from "./media-pages.ts";
+import { storedTakes, toggleRecord } from "./recording-pages.ts";
 import { openHost, peerLabel, remoteKeys } from "./session-peers.ts";
 
 const env = useAppServer();
@@ -71,6 +72,37 @@ describe("players of a session", () => {
 });
 
 describe("one player, one place", () => {
+  it("are named in a take recorded by the guest who joined last as in the host's", async () => {
+    const { host, link } = await openHost(env.browser, env.origin, { init: [KBD, await as("Mme Durand")] });
+    await signedIn(host);
+    const zoe = await joinSignedIn(link, "Zoé");
+    const lea = await joinSignedIn(link, "Léa");
+    await expect.poll(() => badgeNames(host)).toEqual(["Zoé", "Léa"]);
+    for (const p of [host, lea]) await toggleRecord(p.page);
+    await midiOf(zoe.page).send("kbd", 0x90, 60, 90);
+    await midiOf(lea.page).send("kbd", 0x90, 62, 90);
+    await midiOf(host.page).send("kbd", 0x90, 64, 90);
+    await expect.poll(() => remoteKeys(lea.page)).toEqual({ 60: "#9b59b6", 64: "#c9a84c" });
+    await expect.poll(() => remoteKeys(host.page)).toEqual({ 60: "#9b59b6", 62: "#4a9eff" });
+    for (const p of [host, lea]) await toggleRecord(p.page);
+
+    const players = async (p: AppPage) =>
+      (await storedTakes(p.page))[0]?.participants.map((x) => [x.name, x.colour]).sort();
+    await expect
+      .poll(() => players(lea))
+      .toEqual([
+        ["Léa", "#3ecf6a"],
+        ["Mme Durand", "#c9a84c"],
+        ["Zoé", "#9b59b6"],
+      ]);
+    expect(await players(host)).toEqual([
+      ["Léa", "#4a9eff"],
+      ["Mme Durand", "#3ecf6a"],
+      ["Zoé", "#9b59b6"],
+    ]);
+    await Promise.all([host, zoe, lea].map((p) => p.context.close()));
+  });
+
   it("a second tab of a signed-in student is told it is already in, and takes no slot", async () => {
     const { host, link } = await openHost(env.browser, env.origin);
     const student = await as("Zoé");
