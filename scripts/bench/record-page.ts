@@ -1,8 +1,12 @@
 // Page side of the recording benchmark, served as a module: what the recorder adds to a press on
-// the note path, with the real voices on two loaded layers and the real audio clock.
+// the note path, with the real voices on two loaded layers and the real audio clock, and what a
+// checkpoint of a long take costs in the page's real IndexedDB.
 
 import { audioNow } from "../../record/audio-clock.ts";
+import { createCheckpoints } from "../../record/checkpoints.ts";
 import { createRecorder, type Recorder } from "../../record/recorder.ts";
+import { summaryOf } from "../../record/take.ts";
+import { createTakeStore } from "../../record/take-store.ts";
 import { masterGraph } from "../../sound/audio-graph.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
@@ -55,4 +59,69 @@ export async function recordingCost(
   for (const n of held) releaseK(n);
   recorder.stop();
   return { press, record };
+}
+
+/**
+ * One checkpoint an hour into a dense lesson (6 notes a second, one every 3 s), in ms: the page's
+ * main-thread part and the time until stored, beside storing the whole take each time instead.
+ */
+export async function checkpointCost(
+  rounds: number,
+): Promise<{ main: number[]; stored: number[]; whole: number[] }> {
+  const clock = { t: 0 };
+  const recorder = createRecorder({
+    clock: () => clock.t,
+    now: () => Date.now(),
+    participant: (source) => ({ name: source, colour: "#3ecf6a", remote: source !== "local" }),
+    metronome: () => ({ bpm: 100, beatsPerBar: 4 }),
+    newId: () => `bench-${Date.now()}`,
+    identity: (source) => source,
+    takeName: () => "Leçon",
+  });
+  const store = createTakeStore(() => indexedDB);
+  const checkpoints = createCheckpoints({
+    store,
+    running: () => recorder.running(),
+    elapsed: () => recorder.elapsed(),
+    owner: () => "bench",
+    setInterval: () => 0,
+    clearInterval: () => {},
+    hold: () => () => {},
+  });
+  let n = 0;
+  /** Three seconds of playing by two players. */
+  const play = () => {
+    for (let i = 0; i < 18; i++, n++) {
+      clock.t = n / 6;
+      const source = n % 2 ? "guest:0" : "local";
+      recorder.noteOn(source, 36 + ((n * 7) % 60), 80);
+      recorder.noteOff(source, 36 + ((n * 7) % 60));
+    }
+  };
+  recorder.start();
+  checkpoints.begin();
+  for (let s = 0; s < 3600; s += 3) {
+    play();
+    await checkpoints.flush();
+  }
+  const main: number[] = [];
+  const stored: number[] = [];
+  const whole: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    play();
+    const t = performance.now();
+    const done = checkpoints.flush();
+    main.push(performance.now() - t);
+    await done;
+    stored.push(performance.now() - t);
+    const take = recorder.running()!;
+    const w = performance.now();
+    await store.checkpoint("bench", summaryOf(take), 0, take.events.slice());
+    whole.push(performance.now() - w);
+  }
+  const take = recorder.stop()!;
+  checkpoints.end();
+  await store.put("bench", take);
+  await store.remove(take.id);
+  return { main, stored, whole };
 }

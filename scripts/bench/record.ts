@@ -1,5 +1,5 @@
-// The recorder's figures: what it adds to a press, how fast a large MIDI file imports, and how
-// much a long lesson weighs in storage and as a file. Run alone with `npx tsx scripts/bench/record.ts`.
+// The recorder's figures: what it adds to a press, what a checkpoint of a long take costs, how fast
+// a large MIDI file imports, and how much a long lesson weighs in storage and as a file. Run alone with `npx tsx scripts/bench/record.ts`.
 
 import { existsSync } from "node:fs";
 import { build } from "vite";
@@ -78,6 +78,7 @@ async function pageRows(): Promise<BenchRow[]> {
       >;
     await call("loadTwoLayers");
     const { press, record } = await call("recordingCost", 200, 1000);
+    const checkpoint = await call("checkpointCost", 30);
     return [
       summary("pressK while recording, 20 notes held on two layers", press, "ms"),
       summary(
@@ -86,6 +87,9 @@ async function pageRows(): Promise<BenchRow[]> {
         "µs",
       ),
       ratio("recorder per note ÷ pressK (goal ≤ 0.05)", record, press),
+      summary("checkpoint an hour into a lesson: main thread", checkpoint.main, "ms"),
+      summary("checkpoint an hour into a lesson: until stored", checkpoint.stored, "ms"),
+      ratio("storing the whole take ÷ checkpoint, until stored", checkpoint.whole, checkpoint.stored),
     ];
   } finally {
     await browser.close();
