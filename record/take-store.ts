@@ -77,6 +77,12 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
     db ??= Promise.resolve()
       .then(() => openDb(idb()))
       .then((open) => {
+        // A newer page upgrading the database is let through; this one opens it again when next used.
+        open.onversionchange = () => {
+          open.close();
+          db = null;
+          opened = null;
+        };
         opened = open;
         return open;
       })
