@@ -79,16 +79,18 @@ describe("checkpoints of a running take", () => {
     );
   });
 
-  it("hold the take while it runs, and write nothing once it has ended", async () => {
+  it("hold the take until it is let go after its end, and write nothing once it has ended", async () => {
     const { recorder, store, held, checkpoints } = scripted();
     recorder.start();
     checkpoints.begin();
     expect([...held]).toEqual(["take-1"]);
     recorder.noteOn("local", 60, 90);
     recorder.stop();
-    checkpoints.end();
+    const release = checkpoints.end();
     await checkpoints.flush();
     expect(store.summary).toBeNull();
+    expect([...held]).toEqual(["take-1"]);
+    release();
     expect(held.size).toBe(0);
   });
 

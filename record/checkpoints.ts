@@ -26,8 +26,8 @@ export interface Checkpoints {
   begin(): void;
   /** Writes what the store does not have yet; nothing when no take is running. */
   flush(): Promise<void>;
-  /** The stopped take is in the list (or was not worth keeping): no checkpoint after this. */
-  end(): void;
+  /** The take is stopped: no checkpoint after this. Gives what lets its draft go, once it is in the list. */
+  end(): () => void;
 }
 
 interface Draft {
@@ -96,10 +96,11 @@ export function createCheckpoints(deps: CheckpointDeps): Checkpoints {
     },
     flush,
     end() {
-      if (!draft) return;
-      deps.clearInterval(draft.timer);
-      draft.release();
+      const d = draft;
+      if (!d) return () => {};
+      deps.clearInterval(d.timer);
       draft = null;
+      return d.release;
     },
   };
 }

@@ -50,14 +50,15 @@ export function createRecordButton(deps: RecordButtonDeps) {
     }
     clearInterval(elapsedTimer);
     const take = recorder.stop();
+    // Held until the whole take is in the list: no other page recovers its draft meanwhile.
+    const release = checkpoints.end();
     show(false);
     if (!take?.events.some(isPlayerEvent)) {
-      checkpoints.end();
+      release();
       return toast(RECORD_TEXTS.nothing);
     }
-    // The draft is held until the whole take is in the list: no other page recovers it meanwhile.
     const error = await recordings.add(take);
-    checkpoints.end();
+    release();
     if (!error) return toast(RECORD_TEXTS.kept);
     // The take stays in the list for this page.
     toast(error);
