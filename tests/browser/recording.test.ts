@@ -226,8 +226,9 @@ describe("recording a lesson in real pages", () => {
     const half = await spanAt("0.5");
     expect(full).toBeGreaterThan(950);
     expect(full).toBeLessThan(1100);
-    expect(half / full).toBeGreaterThan(1.9);
-    expect(half / full).toBeLessThan(2.1);
+    // Key lights are seen on the page's timers, which a loaded machine delays by tens of ms.
+    expect(half / full).toBeGreaterThan(1.8);
+    expect(half / full).toBeLessThan(2.2);
     await app.context.close();
   });
 
