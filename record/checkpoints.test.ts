@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createCheckpoints } from "./checkpoints.ts";
 import { createRecorder } from "./recorder.ts";
 import { recoveredTake, type Take, type TakeEvent, type TakeSummary } from "./take.ts";
+import { type Chunk, type DraftCheckpoint, joinedChunks } from "./take-store.ts";
 
 /** A recorder on a scripted clock, its checkpoints into a store that can be made to refuse. */
 function scripted() {
@@ -18,11 +19,14 @@ function scripted() {
   const store = {
     refuse: false,
     summary: null as TakeSummary | null,
-    chunks: new Map<number, readonly TakeEvent[]>(),
-    async checkpoint(_owner: string, summary: TakeSummary, seq: number, events: readonly TakeEvent[]) {
+    closing: false,
+    /** By the index of their first event, as the database keeps them. */
+    chunks: new Map<number, Chunk>(),
+    async checkpoint({ summary, from, events, closing }: DraftCheckpoint) {
       if (store.refuse) throw new DOMException("plein", "QuotaExceededError");
       store.summary = summary;
-      if (events.length) store.chunks.set(seq, events);
+      store.closing = closing;
+      if (events.length) store.chunks.set(from, { id: summary.id, from, events });
     },
   };
   const held = new Set<string>();
@@ -39,7 +43,10 @@ function scripted() {
     },
   });
   /** What a next start would find: the draft as the store has it. */
-  const draft = (): Take => ({ ...store.summary!, events: [...store.chunks.values()].flat() });
+  const draft = (): Take => ({
+    ...store.summary!,
+    events: joinedChunks([...store.chunks.values()].sort((a, b) => a.from - b.from)),
+  });
   return { clock, recorder, store, held, checkpoints, draft };
 }
 
@@ -63,7 +70,10 @@ describe("checkpoints of a running take", () => {
     recorder.noteOn("guest:0", 64, 70);
     store.refuse = false;
     await checkpoints.flush();
-    expect([...store.chunks.values()].map((c) => c.length)).toEqual([3, 2]);
+    expect([...store.chunks.values()].map((c) => [c.from, c.events.length])).toEqual([
+      [0, 3],
+      [3, 2],
+    ]);
     expect(draft().participants.map((p) => p.name)).toEqual(["local", "guest:0"]);
     expect(draft().duration).toBe(1.5);
 
@@ -94,17 +104,28 @@ describe("checkpoints of a running take", () => {
     expect(held.size).toBe(0);
   });
 
-  it("write a checkpoint asked for during another after it, with what came meanwhile", async () => {
+  it("write a checkpoint asked for while another is being written at once, each event kept once", async () => {
     const { recorder, store, checkpoints, draft } = scripted();
     recorder.start();
     checkpoints.begin();
-    await checkpoints.flush();
     recorder.noteOn("local", 60, 90);
-    const first = checkpoints.flush();
+    const timer = checkpoints.flush();
     recorder.noteOff("local", 60);
-    const second = checkpoints.flush(); // the page is hidden while the timer's checkpoint is written
-    await Promise.all([first, second]);
-    expect(draft().events.map((e) => e.kind)).toEqual(["metro", "on", "off"]);
-    expect(store.chunks.size).toBe(2);
+    // The page goes away while the timer's checkpoint is written: this one cannot wait for it.
+    const leaving = checkpoints.flush(true);
+    expect(store.closing).toBe(true);
+    await Promise.all([timer, leaving]);
+    recorder.noteOn("local", 62, 90);
+    await checkpoints.flush();
+    expect(draft().events.map((e) => e.kind)).toEqual(["metro", "on", "off", "on"]);
+    expect(store.closing).toBe(false);
+  });
+
+  it("join chunks that overlap, as two checkpoints written at once leave them", () => {
+    const on = (t: number): TakeEvent => ({ t, kind: "on", p: 0, note: 60, velocity: 90 });
+    const chunk = (from: number, ts: number[]): Chunk => ({ id: "t", from, events: ts.map(on) });
+    expect(
+      joinedChunks([chunk(0, [0, 1, 2, 3]), chunk(2, [2, 3, 4]), chunk(5, [5])]).map((e) => e.t),
+    ).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });

@@ -24,83 +24,65 @@ export interface CheckpointDeps {
 export interface Checkpoints {
   /** The recorder has just started a take. */
   begin(): void;
-  /** Writes what the store does not have yet; nothing when no take is running. */
-  flush(): Promise<void>;
+  /**
+   * Writes what the store does not have yet, at once; nothing when no take is running.
+   * `closing` when the page is going away.
+   */
+  flush(closing?: boolean): Promise<void>;
   /** The take is stopped: no checkpoint after this. Gives what lets its draft go, once it is in the list. */
   end(): () => void;
 }
 
-interface Draft {
+interface Running {
   id: string;
   /** Events the store has. */
   kept: number;
-  seq: number;
   timer: unknown;
   release(): void;
-  /** The checkpoint being written, and whether another is wanted after it. */
-  writing: Promise<void> | null;
-  again: boolean;
 }
 
 export function createCheckpoints(deps: CheckpointDeps): Checkpoints {
-  let draft: Draft | null = null;
+  let running: Running | null = null;
 
-  async function write(d: Draft): Promise<void> {
+  // Two checkpoints may be written at once (the timer's, then the page going away): each starts
+  // from what the store is known to have, and the store keeps an event given twice once.
+  async function flush(closing = false): Promise<void> {
+    const r = running;
     const take = deps.running();
-    if (draft !== d || !take || take.id !== d.id) return;
+    if (!r || !take || take.id !== r.id) return;
     // A take in which nothing is played yet leaves nothing behind, as when it is stopped.
-    if (d.seq === 0 && !take.events.some(isPlayerEvent)) return;
-    const events = take.events.slice(d.kept);
+    if (r.kept === 0 && !take.events.some(isPlayerEvent)) return;
+    const from = r.kept;
+    const events = take.events.slice(from);
     const summary = { ...summaryOf(take), participants: [...take.participants], duration: deps.elapsed() };
     try {
-      await deps.store.checkpoint(deps.owner(), summary, d.seq, events);
-      d.kept += events.length;
-      if (events.length > 0) d.seq += 1;
+      await deps.store.checkpoint({ owner: deps.owner(), summary, from, events, closing });
+      r.kept = Math.max(r.kept, from + events.length);
     } catch (err) {
       // The page still holds the take; the next checkpoint tries again with these events.
       console.warn("Point de reprise non gardé :", err);
     }
   }
 
-  function flush(): Promise<void> {
-    const d = draft;
-    if (!d) return Promise.resolve();
-    if (d.writing) {
-      d.again = true;
-      return d.writing;
-    }
-    d.writing = (async () => {
-      do {
-        d.again = false;
-        await write(d);
-      } while (d.again && draft === d);
-      d.writing = null;
-    })();
-    return d.writing;
-  }
-
   return {
     begin() {
       const take = deps.running();
-      if (!take || draft?.id === take.id) return;
-      draft = {
+      if (!take || running?.id === take.id) return;
+      running = {
         id: take.id,
         kept: 0,
-        seq: 0,
         timer: deps.setInterval(() => void flush(), EVERY_MS),
         release: deps.hold(take.id),
-        writing: null,
-        again: false,
       };
       void flush();
     },
     flush,
     end() {
-      const d = draft;
-      if (!d) return () => {};
-      deps.clearInterval(d.timer);
-      draft = null;
-      return d.release;
+      const r = running;
+      if (!r) return () => {};
+      deps.clearInterval(r.timer);
+      running = null;
+      return r.release;
     },
   };
 }

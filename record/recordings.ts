@@ -69,8 +69,9 @@ export function createRecordings({ store, owner, held }: RecordingsDeps): Record
       try {
         let error: string | null = null;
         for (const draft of await store.drafts(mine)) {
-          if (find(draft.id) || (await held(draft.id))) continue;
-          const take = recoveredTake(draft);
+          // A page going away may hold its lock for a moment still, as the next page starts.
+          if (find(draft.take.id) || (!draft.closing && (await held(draft.take.id)))) continue;
+          const take = recoveredTake(draft.take);
           const entry: Entry = { summary: summaryOf(take), unsaved: take };
           ownerOf.set(take.id, mine);
           const refused = await keep(entry, take);

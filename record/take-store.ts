@@ -1,7 +1,7 @@
 // The takes kept in the browser's IndexedDB, each under its owner: the signed-in e-mail or "anon".
 // The list reads the summaries alone; a take's events are read when it is played or exported.
 // A take still being recorded is kept as a draft: its summary as of its last checkpoint and its
-// events in the chunks each checkpoint added, until the whole take is put.
+// events in chunks, each under the index of its first event, until the whole take is put.
 
 import type { Take, TakeEvent, TakeSummary } from "./take.ts";
 import { summaryOf } from "./take.ts";
@@ -20,16 +20,43 @@ export interface TakeStore {
   put(owner: string, take: Take): Promise<void>;
   rename(owner: string, summary: TakeSummary): Promise<void>;
   remove(id: string): Promise<void>;
-  /** Adds chunk `seq` of a running take's events, if any, with its summary as of now. */
-  checkpoint(owner: string, summary: TakeSummary, seq: number, events: readonly TakeEvent[]): Promise<void>;
+  /**
+   * Keeps a running take's events from index `from` on, if any, with its summary as of now;
+   * `closing` when its page is going away.
+   */
+  checkpoint(draft: DraftCheckpoint): Promise<void>;
   /** The owner's drafts, each with its events up to its last checkpoint. */
-  drafts(owner: string): Promise<Take[]>;
+  drafts(owner: string): Promise<Draft[]>;
 }
 
-interface Chunk {
-  id: string;
-  seq: number;
+export interface DraftCheckpoint {
+  owner: string;
+  summary: TakeSummary;
+  from: number;
   events: readonly TakeEvent[];
+  closing: boolean;
+}
+
+export interface Draft {
+  take: Take;
+  /** Its page said it was going away at its last checkpoint. */
+  closing: boolean;
+}
+
+export interface Chunk {
+  id: string;
+  from: number;
+  events: readonly TakeEvent[];
+}
+
+/**
+ * The events of chunks in order. Two checkpoints written at once may overlap: each event is kept
+ * once, as its index tells.
+ */
+export function joinedChunks(chunks: readonly Chunk[]): TakeEvent[] {
+  const events: TakeEvent[] = [];
+  for (const c of chunks) events.push(...c.events.slice(Math.max(0, events.length - c.from)));
+  return events;
 }
 
 /** Every chunk of one take, in order. */
@@ -39,6 +66,10 @@ interface Row<T> {
   owner: string;
   id: string;
   value: T;
+}
+
+interface DraftRow extends Row<TakeSummary> {
+  closing: boolean;
 }
 
 const done = <T>(req: IDBRequest<T>) =>
@@ -63,7 +94,7 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
       db.createObjectStore(SUMMARIES, { keyPath: "id" }).createIndex("owner", "owner");
     }
     db.createObjectStore(DRAFTS, { keyPath: "id" }).createIndex("owner", "owner");
-    db.createObjectStore(DRAFT_EVENTS, { keyPath: ["id", "seq"] });
+    db.createObjectStore(DRAFT_EVENTS, { keyPath: ["id", "from"] });
   };
   return done(req);
 }
@@ -127,21 +158,22 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       t.objectStore(SUMMARIES).delete(id);
       await committed(t);
     },
-    async checkpoint(owner, summary, seq, events) {
+    async checkpoint({ owner, summary, from, events, closing }) {
       const t = (opened ?? (await database())).transaction([DRAFTS, DRAFT_EVENTS], "readwrite");
-      t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary } satisfies Row<TakeSummary>);
-      if (events.length > 0) t.objectStore(DRAFT_EVENTS).put({ id: summary.id, seq, events } satisfies Chunk);
+      t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary, closing } satisfies DraftRow);
+      if (events.length > 0)
+        t.objectStore(DRAFT_EVENTS).put({ id: summary.id, from, events } satisfies Chunk);
       // Committed now rather than when the page next idles, which an unloading page never does.
       t.commit();
       await committed(t);
     },
     async drafts(owner) {
       const t = await tx([DRAFTS, DRAFT_EVENTS], "readonly");
-      const rows = (await done(t.objectStore(DRAFTS).index("owner").getAll(owner))) as Row<TakeSummary>[];
+      const rows = (await done(t.objectStore(DRAFTS).index("owner").getAll(owner))) as DraftRow[];
       return Promise.all(
-        rows.map(async ({ value }) => {
+        rows.map(async ({ value, closing }) => {
           const chunks = (await done(t.objectStore(DRAFT_EVENTS).getAll(chunksOf(value.id)))) as Chunk[];
-          return { ...value, events: chunks.flatMap((c) => c.events) };
+          return { take: { ...value, events: joinedChunks(chunks) }, closing };
         }),
       );
     },

@@ -116,7 +116,13 @@ export async function checkpointCost(
     stored.push(performance.now() - t);
     const take = recorder.running()!;
     const w = performance.now();
-    await store.checkpoint("bench", summaryOf(take), 0, take.events.slice());
+    await store.checkpoint({
+      owner: "bench",
+      summary: summaryOf(take),
+      from: 0,
+      events: take.events.slice(),
+      closing: false,
+    });
     whole.push(performance.now() - w);
   }
   const take = recorder.stop()!;
