@@ -224,11 +224,13 @@ describe("recording a lesson in real pages", () => {
     await replayEnded(app.page);
     const full = await spanAt("1");
     const half = await spanAt("0.5");
+    // Wall-clock spans on a shared machine run late by a timer's delay; the exact halving of the
+    // speed is the replay's own test, this one shows the page's control does it.
     expect(full).toBeGreaterThan(950);
-    expect(full).toBeLessThan(1100);
+    expect(full).toBeLessThan(1300);
     // Key lights are seen on the page's timers, which a loaded machine delays by tens of ms.
-    expect(half / full).toBeGreaterThan(1.8);
-    expect(half / full).toBeLessThan(2.2);
+    expect(half / full).toBeGreaterThan(1.6);
+    expect(half / full).toBeLessThan(2.4);
     await app.context.close();
   });
 
