@@ -5,16 +5,13 @@
 // namespaces, and, at 100 ± 30 ms with 1 % loss, a 10 s partition of the guest to its return.
 // `npm run bench:network`; the table goes to docs/benchmarks-network.md.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { mediaButton, tiles } from "../../tests/browser/media-pages.ts";
 import { appLatency, PROBE, rawChannel, rawLatency } from "../../tests/browser/note-timing.ts";
 import { openHost } from "../../tests/browser/session-peers.ts";
 import { openApp } from "../../tests/harness/browser.ts";
 import { createNetLab, type LinkShape, netLabUnavailable } from "../../tests/harness/netns.ts";
+import { buildPagesForRun } from "../../tests/harness/run-build.ts";
 import { ensureSampleBank } from "../sample-bank/ensure-bank.ts";
 import { type BenchRow, quantile, summary, writeBenchTable } from "./bench-row.ts";
 
@@ -70,13 +67,7 @@ async function join(browser: Browser, link: string, host: Page, withProbe = fals
 export async function networkBench(): Promise<BenchRow[]> {
   const why = netLabUnavailable();
   if (why) throw new Error(`bench:network impossible ici : ${why}`);
-  const distDir = mkdtempSync(path.join(tmpdir(), "ov-dist-"));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "warn",
-    build: { outDir: distDir, emptyOutDir: true },
-  });
-  process.env.OV_DIST_DIR = distDir;
+  const removeBuild = await buildPagesForRun();
   await ensureSampleBank({});
   const lab = await createNetLab([{ delayMs: 0, jitterMs: 0, lossPercent: 0 }, ...PATHS]);
   const rows: BenchRow[] = [];
@@ -147,7 +138,7 @@ export async function networkBench(): Promise<BenchRow[]> {
     return rows;
   } finally {
     await lab.close();
-    rmSync(distDir, { recursive: true, force: true });
+    removeBuild();
   }
 }
 
