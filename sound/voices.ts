@@ -7,6 +7,7 @@ import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
 import { fontHasSamples, getNearest } from "./samples.ts";
 import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
+import { returnVoiceChain, takeVoiceChain } from "./voice-chains.ts";
 import {
   type Envelope,
   envelopeLevel,
@@ -103,28 +104,24 @@ function playLayerNote(
   src.loopEnd = loopEnd;
   src.playbackRate.value = shape.rate;
 
-  const filter = ctx.createBiquadFilter();
-  filter.type = "lowpass";
-  // The brightness glides over seconds: once per render block is fine, per sample costs dearly.
-  filter.frequency.automationRate = "k-rate";
+  makeRoom();
+  const chain = takeVoiceChain(ensureLayerGain(layer));
+  const { filter, env } = chain;
   filter.Q.value = shape.filter.Q;
   filter.frequency.setValueAtTime(shape.filter.start, now);
   if (shape.filter.hold !== shape.filter.start)
     filter.frequency.setTargetAtTime(shape.filter.hold, now + FILTER_HOLD_DELAY, shape.filter.tau);
 
-  const env = ctx.createGain();
   env.gain.setValueAtTime(0, now);
   env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
   if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
 
-  makeRoom();
   const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
-  src.connect(filter).connect(env).connect(ensureLayerGain(layer));
+  src.connect(filter);
   src.onended = () => {
     ringing.delete(voice);
     src.disconnect();
-    filter.disconnect();
-    env.disconnect();
+    returnVoiceChain(chain);
   };
   src.start(now);
   voices[layer].set(key, voice);

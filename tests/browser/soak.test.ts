@@ -28,7 +28,7 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
     const r: SoakReport = report;
     console.info(
       `soak: ${r.notes.local} local and ${r.notes.remote} remote notes, ${r.notes.pedalChanges} pedal changes, ` +
-        `${r.sourcesStarted} players, ${r.created} nodes; ${MINUTES} min rendered in ` +
+        `${r.sourcesStarted} players, ${r.created} nodes (${r.chains} filter → envelope chains); ${MINUTES} min rendered in ` +
         `${(r.renderMs / 1000).toFixed(1)} s; most live nodes ${Math.max(...r.samples.map((s) => s.liveNodes))}`,
     );
     // It was dense: a few thousand notes, each on both layers.
@@ -36,8 +36,10 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
     expect(r.notes.remote).toBeGreaterThan(MINUTES * 60 * 3);
     expect(r.sourcesStarted).toBeGreaterThan(2 * (r.notes.local + r.notes.remote) * 0.9);
 
-    // Three nodes per voice and layer (player, filter, envelope), nothing else made while playing.
-    expect(r.created).toBe(3 * r.sourcesStarted);
+    // A player per voice and a filter and envelope per chain, nothing else made while playing; a
+    // chain that never came back would have to be replaced, past the most voices sounding at once.
+    expect(r.created).toBe(r.sourcesStarted + 2 * r.chains);
+    expect(r.chains).toBeLessThanOrEqual(r.peakSources);
     expect(r.end).toEqual({ t: options.seconds, voices: [0, 0], fallback: 0, liveSources: 0, liveNodes: 0 });
 
     // Along the way: what lives at any time stays within what the music holds, from the first

@@ -27,6 +27,8 @@ export interface Score {
   hearGuests?: boolean;
   /** False takes the compressor's output straight to the device, as it was before the limiter. */
   limiter?: boolean;
+  /** True drops every player's end, so no filter and envelope go back for reuse: each voice builds its own. */
+  freshChains?: boolean;
   events: ScoreEvent[];
 }
 
@@ -77,6 +79,14 @@ export async function renderScore(score: Score): Promise<[string, string]> {
     return seed / 2147483647;
   };
   const graph = buildMasterGraph(ctx, G, random);
+  if (score.freshChains) {
+    const make = ctx.createBufferSource.bind(ctx);
+    ctx.createBufferSource = () => {
+      const src = make();
+      Object.defineProperty(src, "onended", { set() {} });
+      return src;
+    };
+  }
   if (score.limiter === false) {
     graph.compressor.disconnect(graph.limiter);
     graph.compressor.connect(ctx.destination);

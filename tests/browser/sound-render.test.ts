@@ -252,6 +252,31 @@ describe("sources", () => {
   });
 });
 
+describe("voices on reused filters and envelopes", () => {
+  it("sound bit for bit as voices on fresh ones, chain after chain", async () => {
+    // Short notes with the shortest release: each voice's chain is free again a few notes later.
+    const events: Score["events"] = [];
+    for (let i = 0; i < 30; i++) {
+      const note = 36 + ((i * 7) % 48);
+      events.push({ t: i * 0.3, op: "start", note, velocity: 30 + ((i * 13) % 97) });
+      events.push({ t: i * 0.3 + 0.1 + (i % 3) * 0.05, op: "stop", note });
+    }
+    const score = {
+      seconds: 10.5,
+      settings: { release: 0.06 },
+      fonts: [PIANO, STRINGS] as [string, string],
+      events,
+    };
+    const [[pooledL, pooledR], [freshL, freshR]] = await Promise.all([
+      render(score),
+      render({ ...score, freshChains: true }),
+    ]);
+    expect(rms(pooledL, 0, 10)).toBeGreaterThan(0.01);
+    expect(Buffer.from(pooledL.buffer).equals(Buffer.from(freshL.buffer))).toBe(true);
+    expect(Buffer.from(pooledR.buffer).equals(Buffer.from(freshR.buffer))).toBe(true);
+  });
+});
+
 describe("layers", () => {
   it("switching layer A off releases A's voices only; B keeps sounding", async () => {
     const chord = [60, 64, 67].map((note) => ({ t: 0, op: "start" as const, note, velocity: 90 }));

@@ -1,7 +1,8 @@
 // Page side of the long offline renders: a player with the sustain pedal on the real note path,
 // and a remote participant with its own pedal on the real remote sound state, both sounding
 // through the real voices, layers and master graph of an OfflineAudioContext. Every node the
-// voices make is counted as it is created, as its source ends and as it is disconnected.
+// voices make is counted as it is created, as its source ends and as it is disconnected; a voice's
+// filter and envelope stay connected for the next voice, so a voice lives as long as its player.
 
 import { createRemoteSound } from "../../session/remote-sound.ts";
 import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
@@ -34,7 +35,7 @@ export interface SoakSample {
   fallback: number;
   /** Players started and not yet ended. */
   liveSources: number;
-  /** Nodes made for voices and not yet disconnected. */
+  /** Nodes of the voices whose player is not yet disconnected: player, filter and envelope. */
   liveNodes: number;
 }
 
@@ -43,6 +44,10 @@ export interface SoakReport {
   notes: { local: number; remote: number; pedalChanges: number };
   created: number;
   sourcesStarted: number;
+  /** Filters made, one per filter → envelope chain; a chain is only made when none is free. */
+  chains: number;
+  /** The most players sounding at once. */
+  peakSources: number;
   /** At the end of the render. */
   end: SoakSample;
   renderMs: number;
@@ -66,12 +71,18 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
 
   // Counted from here on: the master graph and the layer gains are built, so every node now is a voice's.
   let created = 0;
+  let chains = 0;
   let sourcesStarted = 0;
   let sourcesEnded = 0;
+  let peakSources = 0;
+  let sourcesMade = 0;
   let disconnected = 0;
   const seen = new WeakSet<AudioNode>();
   const count = <N extends AudioNode>(node: N): N => {
     created++;
+    if (node instanceof BiquadFilterNode) chains++;
+    if (!(node instanceof AudioScheduledSourceNode)) return node;
+    sourcesMade++;
     const disconnect = node.disconnect.bind(node) as () => void;
     node.disconnect = ((...args: []) => {
       if (!seen.has(node)) {
@@ -80,14 +91,13 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
       }
       return disconnect(...args);
     }) as N["disconnect"];
-    if (node instanceof AudioScheduledSourceNode) {
-      const start = node.start.bind(node);
-      node.start = (...args: Parameters<typeof start>) => {
-        sourcesStarted++;
-        node.addEventListener("ended", () => sourcesEnded++, { once: true });
-        return start(...args);
-      };
-    }
+    const start = node.start.bind(node);
+    node.start = (...args: Parameters<typeof start>) => {
+      sourcesStarted++;
+      peakSources = Math.max(peakSources, sourcesStarted - sourcesEnded);
+      node.addEventListener("ended", () => sourcesEnded++, { once: true });
+      return start(...args);
+    };
     return node;
   };
   for (const name of [
@@ -105,7 +115,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
     voices: [voices[0].size, voices[1].size],
     fallback: fallbackVoices.size,
     liveSources: sourcesStarted - sourcesEnded,
-    liveNodes: created - disconnected,
+    liveNodes: 3 * (sourcesMade - disconnected),
   });
 
   const remote = createRemoteSound(
@@ -181,5 +191,5 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
   const renderMs = performance.now() - began;
   // The last "ended" events are queued behind the completion of the render.
   await new Promise((r) => setTimeout(r, 50));
-  return { samples, notes, created, sourcesStarted, end: sample(o.seconds), renderMs };
+  return { samples, notes, created, sourcesStarted, chains, peakSources, end: sample(o.seconds), renderMs };
 }
