@@ -15,6 +15,15 @@ export function onWindowLoaded(fn: () => void): void {
   else window.addEventListener("load", fn, { once: true });
 }
 
+/**
+ * Runs `fn` once the page's next frame is on screen; a hidden page paints no frame, so there on
+ * the next turn.
+ */
+export function afterNextPaint(fn: () => void): void {
+  if (document.hidden) setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 /** A new element with a class and a text, both optional. */
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -73,7 +73,7 @@ import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
-import { onWindowLoaded } from "./dom.ts";
+import { afterNextPaint, onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
 import { brokerList, settings, turnConfig } from "./settings.ts";
 import { readText, removeKey, writeText } from "./storage.ts";
@@ -330,8 +330,9 @@ initLayerPanel(layerControls);
 
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 unlockAudioOnce();
-// Layer A's piano loads in the background; this builds the audio graph at once.
-void loadStartupInstrument(layerControls);
+// Layer A's piano loads in the background once the page is on screen, so that no start-up step
+// holds its samples' responses and decodes back; this builds the audio graph.
+afterNextPaint(() => void loadStartupInstrument(layerControls));
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
 registerOfflineCacheOnLoad();
