@@ -10,7 +10,8 @@ import { WebSocket } from "ws";
 import { BROKER_PATH } from "../../server/local-settings.ts";
 import { type BenchRow, quantile, summary } from "./bench-row.ts";
 
-const MAX_PEERS = Number(process.env.OV_BENCH_PEERS ?? 6000);
+// The broker library refuses its 5,001st registration outright: stay under it unless asked.
+const MAX_PEERS = Number(process.env.OV_BENCH_PEERS ?? 4500);
 const WAVE = 500;
 const JOINS_PER_SECOND = 200;
 const JOIN_SECONDS = 5;
