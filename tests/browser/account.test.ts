@@ -438,7 +438,12 @@ describe("signing out and deleting the account", () => {
 
   it("reports a refused deletion in a dialog and stays signed in", async () => {
     const init = await signedInAs(env.origin, { email: address("stay") });
-    const { page, context } = await openApp(env.browser, env.origin, { gate: true, init: [init] });
+    // A route set after load sees no request the offline cache's worker has taken over.
+    const { page, context } = await openApp(env.browser, env.origin, {
+      gate: true,
+      init: [init],
+      serviceWorkers: "block",
+    });
     await expect.poll(() => entryShown(page, "btn-delete-account")).toBe(true);
     await page.route("**/functions/v1/delete-account", (route) =>
       route.fulfill({ status: 500, contentType: "text/plain", body: "boom" }),

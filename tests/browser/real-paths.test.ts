@@ -141,9 +141,14 @@ describe.skipIf(UNAVAILABLE || !TURN_SERVER)("a guest behind a relay-only path, 
     await expect
       .poll(() => tiles(host.page), { timeout: 20_000 })
       .toEqual([expect.objectContaining({ label: "📹 Orvane Guest", live: true })]);
-    const paths = await icePaths(host.page);
-    expect(paths.some((p) => p.media) && paths.some((p) => !p.media)).toBe(true);
-    expect(paths.every((p) => p.local === "relay")).toBe(true);
+    // The media call's chosen pair is reported a moment after its picture shows.
+    await expect
+      .poll(async () => {
+        const paths = await icePaths(host.page);
+        return paths.some((p) => p.media) && paths.some((p) => !p.media);
+      })
+      .toBe(true);
+    expect((await icePaths(host.page)).every((p) => p.local === "relay")).toBe(true);
     await Promise.all([host.context.close(), guest.context.close()]);
   }, 120_000);
 });

@@ -25,7 +25,11 @@ afterEach(async () => {
 async function openWithBank(
   routes: [pattern: RegExp, handler: (r: Route) => unknown][] = [],
 ): Promise<Opened> {
-  const context = await env.browser.newContext({ viewport: { width: 1440, height: 960 } });
+  // Routes, also those a test sets after load, must see every request: no offline worker takes one over.
+  const context = await env.browser.newContext({
+    viewport: { width: 1440, height: 960 },
+    serviceWorkers: "block",
+  });
   await context.addInitScript({ content: PASS_GATE_SCRIPT });
   for (const [pattern, handler] of routes) await context.route(pattern, handler);
   const page = await context.newPage();

@@ -132,7 +132,8 @@ describe("the contact form", () => {
     ["a refusal with its reason", "refuse", "Erreur d'envoi : Trop de messages."],
     ["an unreadable failure", "garble", "Erreur d'envoi : Erreur 503"],
   ])("keeps what was typed after %s", async (_name, how, line) => {
-    const { page, context } = await openApp(env.browser, env.origin);
+    // A route set after load sees no request the offline cache's worker has taken over.
+    const { page, context } = await openApp(env.browser, env.origin, { serviceWorkers: "block" });
     await page.route("**/functions/v1/send-support-message", (route) => {
       if (how === "abort") return route.abort("connectionrefused");
       if (how === "refuse")
