@@ -183,6 +183,13 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   });
   const { watch, heard } = liveness;
 
+  /** The broker or the host cannot be reached: the status line says so, the toast says why. */
+  const failed = (kind: unknown) => {
+    panel.setPeerStatus("error", "Erreur de connexion");
+    toast(`❌ ${brokerErrorText(kind)}`);
+  };
+  const showConnected = () => panel.setPeerStatus("connected", "Connecté à la session");
+
   const ctx: SessionCtx = {
     state,
     fx: {
@@ -343,7 +350,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       if (!current()) return;
       rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
-      panel.setPeerStatus("connected", "Connecté à la session");
+      showConnected();
       senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
       watch(conn, lost);
       panel.showElement("btn-disc", true);
@@ -416,8 +423,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       setupHostConn(p.connect(hostId, { reliable: true, serialization: "raw" }), hostId);
     } catch (err) {
       console.warn("Connexion à l'hôte :", err);
-      panel.setPeerStatus("error", "Erreur de connexion");
-      toast(`❌ ${brokerErrorText(undefined)}`);
+      failed(undefined);
     }
   }
 
@@ -455,7 +461,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
         void onHostRegistered(registered);
       }
       // Back at the broker after losing it: the error it showed is over while the host is still there.
-      else if (state.hostConn?.open) panel.setPeerStatus("connected", "Connecté à la session");
+      else if (state.hostConn?.open) showConnected();
       onRegistered?.(p);
     });
     p.on("connection", (conn) => {
@@ -489,8 +495,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
         panel.setPeerStatus("connected", "Session active — serveur de connexion injoignable");
         return;
       }
-      panel.setPeerStatus("error", "Erreur de connexion");
-      toast(`❌ ${brokerErrorText(err.type)}`);
+      failed(err.type);
     });
     p.on("call", (call) => {
       if (current()) media.incomingCall(call);
@@ -588,8 +593,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     tellGuestsItEnded();
     leaveSession();
     if (!isPeerId(hostId)) {
-      panel.setPeerStatus("error", "Erreur de connexion");
-      toast(`❌ ${brokerErrorText("peer-unavailable")}`);
+      failed("peer-unavailable");
       return;
     }
     state.role = "guest";
