@@ -34,6 +34,22 @@ export function removeKey(key: string, which: Area = "local"): void {
   }
 }
 
+/** The keys that begin with `prefix`, or none when the storage cannot be read. */
+export function keysStartingWith(prefix: string, which: Area = "local"): string[] {
+  try {
+    const storage = area(which);
+    if (!storage) return [];
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return [];
+  }
+}
+
 export function readJson<T>(key: string, which: Area = "local"): T | null {
   const text = readText(key, which);
   if (text === null) return null;

@@ -3,6 +3,7 @@
 // A take still being recorded is kept as a draft: its summary as of its last checkpoint and its
 // events in chunks, each under the index of its first event, until the whole take is put.
 
+import { keysStartingWith, readJson, removeKey, writeJson } from "../app/storage.ts";
 import type { Take, TakeEvent, TakeSummary } from "./take.ts";
 import { summaryOf } from "./take.ts";
 
@@ -11,6 +12,11 @@ const TAKES = "takes";
 const SUMMARIES = "summaries";
 const DRAFTS = "drafts";
 const DRAFT_EVENTS = "draftEvents";
+/**
+ * A checkpoint asked for as the page goes away is also kept here, written at once: the database's
+ * write may still wait its turn when the page is gone, and then never lands.
+ */
+const TAIL_PREFIX = "ov_take_tail:";
 
 export interface TakeStore {
   /** The owner's takes, newest first. */
@@ -58,6 +64,23 @@ export function joinedChunks(chunks: readonly Chunk[]): TakeEvent[] {
   for (const c of chunks) events.push(...c.events.slice(Math.max(0, events.length - c.from)));
   return events;
 }
+
+interface Tail {
+  owner: string;
+  summary: TakeSummary;
+  from: number;
+  events: readonly TakeEvent[];
+}
+
+const isTail = (v: unknown): v is Tail => {
+  const t = v as Partial<Tail> | null;
+  return (
+    typeof t?.owner === "string" &&
+    typeof t.summary?.id === "string" &&
+    Number.isInteger(t.from) &&
+    Array.isArray(t.events)
+  );
+};
 
 /** Every chunk of one take, in order. */
 const chunksOf = (id: string) => IDBKeyRange.bound([id, 0], [id, Number.POSITIVE_INFINITY]);
@@ -125,6 +148,26 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
   };
   const tx = async (stores: string[], mode: IDBTransactionMode) =>
     (await database()).transaction(stores, mode);
+
+  /** The owner's last checkpoints of pages that went away, into their drafts; a take kept whole meanwhile keeps none. */
+  async function foldTails(owner: string): Promise<void> {
+    const tails: [string, Tail][] = [];
+    for (const key of keysStartingWith(TAIL_PREFIX)) {
+      const tail = readJson<unknown>(key);
+      if (!isTail(tail)) removeKey(key);
+      else if (tail.owner === owner) tails.push([key, tail]);
+    }
+    if (tails.length === 0) return;
+    const t = await tx([TAKES, DRAFTS, DRAFT_EVENTS], "readwrite");
+    for (const [, { summary, from, events }] of tails) {
+      if ((await done(t.objectStore(TAKES).getKey(summary.id))) !== undefined) continue;
+      t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary, closing: true } satisfies DraftRow);
+      if (events.length > 0)
+        t.objectStore(DRAFT_EVENTS).put({ id: summary.id, from, events } satisfies Chunk);
+    }
+    await committed(t);
+    for (const [key] of tails) removeKey(key);
+  }
   return {
     async summaries(owner) {
       const t = await tx([SUMMARIES], "readonly");
@@ -146,6 +189,7 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       t.objectStore(DRAFTS).delete(take.id);
       t.objectStore(DRAFT_EVENTS).delete(chunksOf(take.id));
       await committed(t);
+      removeKey(TAIL_PREFIX + take.id);
     },
     async rename(owner, summary) {
       const t = await tx([SUMMARIES], "readwrite");
@@ -159,6 +203,7 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       await committed(t);
     },
     async checkpoint({ owner, summary, from, events, closing }) {
+      if (closing) writeJson(TAIL_PREFIX + summary.id, { owner, summary, from, events } satisfies Tail);
       const t = (opened ?? (await database())).transaction([DRAFTS, DRAFT_EVENTS], "readwrite");
       t.objectStore(DRAFTS).put({ owner, id: summary.id, value: summary, closing } satisfies DraftRow);
       if (events.length > 0)
@@ -166,8 +211,11 @@ export function createTakeStore(idb: () => IDBFactory): TakeStore {
       // Committed now rather than when the page next idles, which an unloading page never does.
       t.commit();
       await committed(t);
+      // A page back from the history cache records on: what its tail held is in the database now.
+      if (!closing) removeKey(TAIL_PREFIX + summary.id);
     },
     async drafts(owner) {
+      await foldTails(owner);
       const t = await tx([DRAFTS, DRAFT_EVENTS], "readonly");
       const rows = (await done(t.objectStore(DRAFTS).index("owner").getAll(owner))) as DraftRow[];
       return Promise.all(

@@ -51,6 +51,34 @@ export const checkpointedEvents = (page: Page): Promise<number> =>
       }),
   );
 
+/**
+ * Keeps the drafts busy from another page, as a loaded machine may as a page goes away: a write
+ * begun then waits behind it. Gives what lets them go.
+ */
+export async function holdDrafts(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open("ov_recordings");
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const w = window as unknown as { releaseDrafts?: () => void };
+          let held = true;
+          w.releaseDrafts = () => {
+            held = false;
+          };
+          const drafts = req.result.transaction(["drafts", "draftEvents"], "readwrite").objectStore("drafts");
+          const spin = () => {
+            if (held) drafts.get("").onsuccess = spin;
+          };
+          spin();
+          resolve();
+        };
+      }),
+  );
+  return () => page.evaluate(() => (window as unknown as { releaseDrafts(): void }).releaseDrafts());
+}
+
 export const listedTakes = (page: Page) =>
   page.locator("#rec-list .rec-item").evaluateAll((items) =>
     items.map((li) => ({

@@ -16,6 +16,7 @@ import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
 import { reveal } from "../harness/shell.ts";
 import {
   checkpointedEvents,
+  holdDrafts,
   listedTakes,
   openRecordings,
   replayEnded,
@@ -323,11 +324,15 @@ describe("recording a lesson in real pages", () => {
     await rm(profile, { recursive: true, force: true });
   });
 
-  it("keeps the last notes of a take whose page is reloaded before its next checkpoint", async () => {
+  it("keeps the last notes of a take whose page is reloaded before its next checkpoint, the database busy meanwhile", async () => {
     const app = await openApp(env.browser, env.origin);
     await toggleRecord(app.page);
     await app.page.click('#piano .key[data-note="72"]');
+    const other = await app.context.newPage();
+    await other.goto(`${env.origin}/confidentialite.html`);
+    const release = await holdDrafts(other);
     await app.page.reload();
+    await release();
     await openRecordings(app.page);
     await expect
       .poll(() => listedTakes(app.page))
