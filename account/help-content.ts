@@ -121,7 +121,7 @@ export const HELP_CATEGORIES: HelpCategory[] = [
         question: "Le son ou l'image sont saccadés",
         answer: [
           "Préfère une connexion filaire ou proche du Wi-Fi, et ferme les autres onglets qui utilisent la vidéo.",
-          "Coupe la caméra si la connexion est faible : les notes jouées passent en priorité.",
+          "Coupe la caméra si la connexion est faible : c'est elle qui demande le plus de débit, et les notes comme la voix passent mieux sans elle.",
         ],
       },
     ],
