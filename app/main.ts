@@ -207,6 +207,7 @@ const waitPage = createWaitPage({
   keys: { mark: setKeyMark, clear: clearKeyMarks },
   clock: () => performance.now(),
   now: () => Date.now(),
+  newId: () => crypto.randomUUID(),
   owner: accountStorageSuffix,
   names,
   initAudio,

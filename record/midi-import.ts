@@ -8,7 +8,9 @@ import { GUEST_COLOURS, HOST_COLOUR } from "../session/session-state.ts";
 import { DEFAULT_LOCAL_COLOUR } from "../ui/colour.ts";
 import { SUSTAIN_CC } from "./midi-export.ts";
 import { fromMidiText } from "./midi-text.ts";
+import { NAME_MAX } from "./recordings.ts";
 import type { Participant, Take, TakeEvent } from "./take.ts";
+import { defaultTakeName } from "./take-text.ts";
 import { bpmOf, DEFAULT_USPB, type TempoChange, tempoMap } from "./tempo-map.ts";
 
 export const MAX_MIDI_BYTES = 4 * 1024 * 1024;
@@ -188,4 +190,17 @@ export function midiToTake(bytes: Uint8Array, name: string, id: string, createdA
     remote: p > 0,
   }));
   return { id, name, createdAt, duration, participants, events: out };
+}
+
+/** A file the user chose, as a take named after it, or the French reason it is not one. */
+export async function fileToTake(file: File, id: string, createdAt: number): Promise<Take | string> {
+  if (file.size > MAX_MIDI_BYTES) return IMPORT_ERRORS.tooBig;
+  const name = file.name.replace(/\.midi?$/i, "").slice(0, NAME_MAX) || defaultTakeName(createdAt);
+  try {
+    return midiToTake(new Uint8Array(await file.arrayBuffer()), name, id, createdAt);
+  } catch (err) {
+    if (err instanceof MidiImportError) return err.message;
+    console.warn("Import MIDI :", err);
+    return IMPORT_ERRORS.notMidi;
+  }
 }

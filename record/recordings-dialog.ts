@@ -4,11 +4,11 @@
 import { byId, make } from "../app/dom.ts";
 import { makeModal } from "../ui/modal.ts";
 import { midiFileName, takeToMidi } from "./midi-export.ts";
-import { IMPORT_ERRORS, MAX_MIDI_BYTES, MidiImportError, midiToTake } from "./midi-import.ts";
+import { fileToTake } from "./midi-import.ts";
 import { NAME_MAX, type Recordings } from "./recordings.ts";
 import type { ReplayBar } from "./replay-bar.ts";
 import type { Take, TakeSummary } from "./take.ts";
-import { defaultTakeName, RECORD_TEXTS, takeSummary } from "./take-text.ts";
+import { RECORD_TEXTS, takeSummary } from "./take-text.ts";
 
 export interface RecordingsDialogDeps {
   recordings: Recordings;
@@ -116,15 +116,11 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
     const file = input.files?.[0];
     input.value = "";
     if (!file) return;
-    if (file.size > MAX_MIDI_BYTES) return showError(IMPORT_ERRORS.tooBig);
-    try {
-      const name = file.name.replace(/\.midi?$/i, "").slice(0, NAME_MAX) || defaultTakeName(deps.now());
-      const take = midiToTake(new Uint8Array(await file.arrayBuffer()), name, deps.newId(), deps.now());
+    const take = await fileToTake(file, deps.newId(), deps.now());
+    if (typeof take === "string") showError(take);
+    else {
       showError(await recordings.add(take));
       deps.toast(RECORD_TEXTS.imported);
-    } catch (err) {
-      if (!(err instanceof MidiImportError)) console.warn("Import MIDI :", err);
-      showError(err instanceof MidiImportError ? err.message : IMPORT_ERRORS.notMidi);
     }
     render();
   }

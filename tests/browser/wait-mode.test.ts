@@ -1,6 +1,8 @@
 import MidiWriter from "midi-writer-js";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { IMPORT_ERRORS } from "../../record/midi-import.ts";
+import { RECORD_TEXTS } from "../../record/take-text.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openWithKeyboard } from "../harness/fake-midi.ts";
 import { reveal } from "../harness/shell.ts";
@@ -187,6 +189,31 @@ describe("wait mode in a real page", () => {
     await next([64, 67, 72]);
     await page.click("#wait-stop");
     expect(await text(page, "wait-accuracy")).toBe("Justesse : 100 % (8 notes justes sur 8)");
+    expect(errors).toEqual([]);
+  });
+
+  it("imports a MIDI file from its own settings and practises it at once; a file that is not MIDI says why", async () => {
+    const { page, errors } = await openWithKeyboard(env.browser, env.origin, KBD);
+    await piano(page);
+    await openWait(page);
+    await expect.poll(() => page.isVisible("#wait-empty")).toBe(true);
+    const choose = (name: string, buffer: Uint8Array) =>
+      page.setInputFiles("#wait-import-file", { name, mimeType: "audio/midi", buffer: Buffer.from(buffer) });
+
+    await choose("notes.mid", new TextEncoder().encode("pas un fichier MIDI"));
+    await expect.poll(() => text(page, "wait-setup-feedback")).toBe(IMPORT_ERRORS.notMidi);
+    expect(await page.locator("#wait-take option").count()).toBe(0);
+
+    await choose("gamme.mid", lessonFile());
+    await expect.poll(() => text(page, "wait-setup-feedback")).toBe(RECORD_TEXTS.imported);
+    expect(await page.locator("#wait-take option:checked").textContent()).toBe("gamme");
+    expect(await page.isVisible("#wait-empty")).toBe(false);
+    await expect.poll(() => page.isEnabled("#wait-start-btn")).toBe(true);
+    expect(await page.locator("#wait-parts label").allTextContents()).toEqual(["Main droite", "Main gauche"]);
+    // Kept with the other recordings.
+    expect((await storedTakes(page)).map((t) => t.name)).toEqual(["gamme"]);
+    await page.click("#wait-start-btn");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : C4");
     expect(errors).toEqual([]);
   });
 });

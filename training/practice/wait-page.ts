@@ -6,10 +6,12 @@ import { byId } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 import { DEFAULT_SPAN, noteRect, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
+import { fileToTake } from "../../record/midi-import.ts";
 import type { Recordings } from "../../record/recordings.ts";
 import { createTakeSound, type ReplayVoices, SPEEDS } from "../../record/replay.ts";
 import { drawRoll } from "../../record/roll-view.ts";
 import type { Take } from "../../record/take.ts";
+import { RECORD_TEXTS } from "../../record/take-text.ts";
 import { setFrameFeedback, setFrameTitle, type TrainerFrame, type WaitHooks } from "../trainer-frame.ts";
 import {
   barSpan,
@@ -35,15 +37,16 @@ import {
 } from "./wait-text.ts";
 
 export interface WaitPageDeps {
-  recordings: Pick<Recordings, "entries" | "load" | "take">;
+  recordings: Pick<Recordings, "entries" | "load" | "take" | "add">;
   voices: ReplayVoices;
   /** A participant's colour on a key, or none. */
   paint(note: number, colour: string | null): void;
   keys: { mark(note: number, mark: KeyMark, on: boolean): void; clear(mark: KeyMark): void };
   /** Milliseconds, for the run's timing. */
   clock(): number;
-  /** Milliseconds since the epoch, for the kept runs. */
+  /** Milliseconds since the epoch, for the kept runs and imported files. */
   now(): number;
+  newId(): string;
   /** Whose runs: the signed-in e-mail or "anon". */
   owner(): string;
   names(): NoteNames;
@@ -123,9 +126,10 @@ export function createWaitPage(deps: WaitPageDeps) {
     byId<HTMLInputElement>("wait-bar-to").value = String(bars);
   }
 
-  function fillSetup(): void {
+  /** The list as the recordings have it, keeping the take chosen, or choosing `pick`. */
+  function fillSetup(pick?: string): void {
     const list = takeList();
-    const kept = list.value;
+    const kept = pick ?? list.value;
     const entries = deps.recordings.entries();
     list.replaceChildren(...entries.map(({ summary }) => option(summary.id, summary.name)));
     if (entries.some((e) => e.summary.id === kept)) list.value = kept;
@@ -140,6 +144,19 @@ export function createWaitPage(deps: WaitPageDeps) {
     split.disabled = byId<HTMLSelectElement>("wait-hand").value === "both";
     setFrameFeedback("wait-setup-feedback", "");
     void chooseTake();
+  }
+
+  /** A MIDI file chosen here joins the recordings and is the one practised. */
+  async function importFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = "";
+    if (!file) return;
+    const read = await fileToTake(file, deps.newId(), deps.now());
+    if (typeof read === "string") return setFrameFeedback("wait-setup-feedback", read, "err");
+    // Refused by the storage, it stays in the list while the page is open.
+    const refused = await deps.recordings.add(read);
+    fillSetup(read.id);
+    setFrameFeedback("wait-setup-feedback", refused ?? RECORD_TEXTS.imported, refused ? "err" : "ok");
   }
 
   function readChoice(): PracticeChoice | null {
@@ -303,7 +320,7 @@ export function createWaitPage(deps: WaitPageDeps) {
   const hooks: WaitHooks = {
     enter() {
       fillSetup();
-      void deps.recordings.load().then(fillSetup);
+      void deps.recordings.load().then(() => fillSetup());
     },
     stop() {
       halt();
@@ -330,6 +347,8 @@ export function createWaitPage(deps: WaitPageDeps) {
       speed.replaceChildren(...SPEEDS.map((s) => option(String(s), `${Math.round(s * 100)} %`)));
       speed.value = "1";
       takeList().addEventListener("change", () => void chooseTake());
+      const file = byId<HTMLInputElement>("wait-import-file");
+      file.addEventListener("change", () => void importFile(file));
       const hand = byId<HTMLSelectElement>("wait-hand");
       hand.replaceChildren(...Object.entries(HAND_TEXTS).map(([value, label]) => option(value, label)));
       hand.addEventListener("change", () => {
