@@ -5,8 +5,8 @@
 import { byId } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
-import { DEFAULT_SPAN, noteRect, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
 import { fileToTake } from "../../record/midi-import.ts";
+import { DEFAULT_SPAN, noteRect, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";
 import type { Recordings } from "../../record/recordings.ts";
 import { createTakeSound, type ReplayVoices, SPEEDS } from "../../record/replay.ts";
 import { drawRoll } from "../../record/roll-view.ts";
