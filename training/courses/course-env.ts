@@ -48,6 +48,13 @@ export const counted = (n: number, one: string, many: string): string => `${n} $
 export const END_TITLE = "🏁 Fin du parcours";
 export const DONE_TITLE = "🏆 Terminé !";
 
+/** What "↺ Recommencer" and "↻ Reprendre le cycle" say, in every course that has them. */
+export const RESET_TEXTS = {
+  toast: "↺ Progression réinitialisée",
+  cycleFeedback: "↻ Cycle repris à zéro",
+  cycleToast: "↻ Cycle repris",
+} as const;
+
 /** The choice of complete cycles or runs that validates a key. */
 export const REPS = [2, 3, 4, 6, 8] as const;
 export type Reps = (typeof REPS)[number];

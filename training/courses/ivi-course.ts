@@ -9,6 +9,7 @@ import {
   DONE_TITLE,
   END_TITLE,
   type Look,
+  RESET_TEXTS,
   type Reps,
 } from "./course-env.ts";
 import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
@@ -242,15 +243,15 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     restartRuns();
     engine.reshow();
     iviUpdateProgress();
-    env.toast("↺ Progression réinitialisée");
+    env.toast(RESET_TEXTS.toast);
   }
 
   function iviRestartCycle(): void {
     restartRuns();
     engine.reshow();
-    feedback("↻ Cycle repris à zéro", "neutral");
+    feedback(RESET_TEXTS.cycleFeedback, "neutral");
     iviUpdateProgress();
-    env.toast("↻ Cycle repris");
+    env.toast(RESET_TEXTS.cycleToast);
   }
 
   function refreshSetup(): void {

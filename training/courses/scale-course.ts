@@ -9,6 +9,7 @@ import {
   END_TITLE,
   type Look,
   oneShot,
+  RESET_TEXTS,
   type Reps,
 } from "./course-env.ts";
 import { courseKeyName } from "./course-keys.ts";
@@ -200,7 +201,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     scaleMod.rootIndex = 0;
     engine.reshow();
     scaleUpdateProgress();
-    env.toast("↺ Progression réinitialisée");
+    env.toast(RESET_TEXTS.toast);
   }
 
   function scaleSetReps(reps: Reps): void {
@@ -211,10 +212,10 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
   function scaleRestartCycle(): void {
     scaleMod.cleanCycles = 0;
     scaleMod.expectedPos = 0;
-    say("↻ Cycle repris à zéro", "neutral");
+    say(RESET_TEXTS.cycleFeedback, "neutral");
     scaleUpdateProgress();
     engine.learnHighlight();
-    env.toast("↻ Cycle repris");
+    env.toast(RESET_TEXTS.cycleToast);
   }
 
   /** On entry, after the lists are filled and set: the tempo and the type's progress. */
