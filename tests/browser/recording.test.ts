@@ -347,6 +347,26 @@ describe("recording a lesson in real pages", () => {
     await app.context.close();
   });
 
+  it("records, lists and gives back takes in a page without Web Locks, as one served without a secure context", async () => {
+    const app = await openApp(env.browser, env.origin, {
+      init: [{ content: "Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined })" }],
+    });
+    await piano(app.page);
+    await toggleRecord(app.page);
+    await app.page.click('#piano .key[data-note="65"]');
+    await toggleRecord(app.page);
+    await expect.poll(async () => (await storedTakes(app.page)).length).toBe(1);
+    await toggleRecord(app.page);
+    await app.page.click('#piano .key[data-note="67"]');
+    await app.page.reload();
+    await openRecordings(app.page);
+    await expect.poll(() => app.page.textContent("#rec-error")).toBe("");
+    await expect.poll(async () => (await listedTakes(app.page)).length).toBe(2);
+    expect((await listedTakes(app.page))[0]?.meta).toContain(RECORD_TEXTS.recovered);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
   it("when the storage is full says so, keeps the take in the page and offers its download at once", async () => {
     const context = await env.browser.newContext({ viewport: { width: 1440, height: 960 } });
     await context.addInitScript({ content: PASS_GATE_SCRIPT });
