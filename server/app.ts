@@ -9,7 +9,7 @@ import express from "express";
 import type { OvSettings } from "../app/settings.ts";
 import { cacheControlFor, compressedFiles } from "./compressed-files.ts";
 import { hostingRules, refuseOnSocket } from "./hosting.ts";
-import { localSettings, settingsScript, turnFromEnv } from "./local-settings.ts";
+import { localSettings, relayOnlyFromEnv, settingsScript, turnFromEnv } from "./local-settings.ts";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DIST = path.join(ROOT, "dist");
@@ -45,11 +45,21 @@ export interface ServerOptions {
   tls?: { key: string; cert: string };
 }
 
-/** The page's settings script, generated from the origin the server really listens on. */
+/**
+ * The page's settings script, generated from the origin the server really listens on; a test may
+ * have the pages of some addresses use the relay only.
+ */
 const settingsPart: ServerPart = ({ app, settings }) => {
-  const body = settingsScript(settings, turnFromEnv(process.env.OV_TURN_CONFIG));
-  app.get("/ov-settings.js", (_req, res) => {
-    res.type("text/javascript").set("Cache-Control", "no-cache").send(body);
+  const turn = turnFromEnv(process.env.OV_TURN_CONFIG);
+  const relayOnly = relayOnlyFromEnv(process.env.OV_TEST_RELAY_ONLY);
+  const body = settingsScript(settings, turn);
+  const relayedBody = settingsScript({ ...settings, relayOnly: true }, turn);
+  app.get("/ov-settings.js", (req, res) => {
+    const relayed = relayOnly.has(req.socket.remoteAddress ?? "");
+    res
+      .type("text/javascript")
+      .set("Cache-Control", "no-cache")
+      .send(relayed ? relayedBody : body);
   });
 };
 

@@ -41,12 +41,20 @@ describe("the TURN server in the page's settings", () => {
     expect(window.OV_TURN_CONFIG).toEqual(TURN);
   });
 
-  it("sends every path through the relay only when a test asks for it", async () => {
-    const turn = JSON.stringify(TURN);
-    expect((await pageSettings(turn)).window.OV_SETTINGS).not.toHaveProperty("relayOnly");
-    process.env.OV_TEST_RELAY_ONLY = "1";
-    expect((await pageSettings(turn)).window.OV_SETTINGS).toHaveProperty("relayOnly", true);
-  });
+  it.each([
+    ["unset", undefined, false],
+    ["another address", "10.77.0.12", false],
+    ["this page's address", "127.0.0.1", true],
+    ["this page's among others", "10.77.0.12, 127.0.0.1", true],
+  ])(
+    "sends every path through the relay only for the addresses a test names: %s",
+    async (_case, env, relayed) => {
+      if (env !== undefined) process.env.OV_TEST_RELAY_ONLY = env;
+      const settings = (await pageSettings(JSON.stringify(TURN))).window.OV_SETTINGS;
+      if (relayed) expect(settings).toHaveProperty("relayOnly", true);
+      else expect(settings).not.toHaveProperty("relayOnly");
+    },
+  );
 
   it.each([
     ["a bare credential", TURN.credential],

@@ -26,8 +26,6 @@ export function localSettings(origin: string): OvSettings {
     downloadUrl: `${origin}/telecharger`,
     supportEmail: process.env.OV_SUPPORT_EMAIL ?? "support@orvane.local",
     ...brokersFromEnv(process.env.OV_PEER_BROKERS),
-    // Tests prove the relay carries everything by leaving the pages no other path.
-    ...(process.env.OV_TEST_RELAY_ONLY === "1" ? { relayOnly: true } : {}),
   };
 }
 
@@ -38,6 +36,20 @@ export function settingsScript(settings: OvSettings, turn?: unknown): string {
   if (turn) js += `window.OV_TURN_CONFIG = ${safe(turn)};\n`;
   return js;
 }
+
+/**
+ * OV_TEST_RELAY_ONLY: the addresses, comma-separated, whose pages may reach their peers only
+ * through the TURN relay. Tests prove the relay carries everything by leaving a page no other
+ * path; per address, so that one participant of a session can sit behind the relay. Never set
+ * otherwise.
+ */
+export const relayOnlyFromEnv = (raw: string | undefined): ReadonlySet<string> =>
+  new Set(
+    (raw ?? "")
+      .split(",")
+      .map((a) => a.trim())
+      .filter((a) => a !== ""),
+  );
 
 /**
  * The deployment's TURN server from OV_TURN_CONFIG (JSON with "urls", "username", "credential"), or

@@ -24,6 +24,9 @@ const play = (page: Page, notes: number[]) =>
     }
   }, notes);
 
+/** The voices the page started: one per note heard, with nothing played on the page itself. */
+const voiceStarts = (page: Page) => page.evaluate(() => (window as unknown as Probed).__bench.starts.length);
+
 /** The remote keys the page lit, in the order it lit them. */
 const litInOrder = (page: Page) =>
   page.evaluate(() => (window as unknown as Probed).__bench.lights.map(([n]) => n));
@@ -112,43 +115,60 @@ describe.skipIf(UNAVAILABLE)("sessions across real paths with delay, jitter and 
 
 const TURN_SERVER = turnServerPath();
 
-describe.skipIf(UNAVAILABLE || !TURN_SERVER)("a guest behind a relay-only path, across namespaces", () => {
-  let lab: NetLab;
-  beforeAll(async () => {
-    lab = await createNetLab(
-      [
-        { delayMs: 0, jitterMs: 0, lossPercent: 0 },
-        { delayMs: 40, jitterMs: 10, lossPercent: 1 },
-      ],
-      { relayOnly: TURN_SERVER as string },
-    );
-  });
-  afterAll(async () => {
-    await lab?.close();
-  });
+describe.skipIf(UNAVAILABLE || !TURN_SERVER)(
+  "a host and two guests: one behind a relay-only path, one at 100 ± 30 ms with 1 % loss",
+  () => {
+    let lab: NetLab;
+    beforeAll(async () => {
+      lab = await createNetLab(
+        [
+          { delayMs: 0, jitterMs: 0, lossPercent: 0 },
+          { delayMs: 40, jitterMs: 10, lossPercent: 1, relayOnly: true },
+          { delayMs: 100, jitterMs: 30, lossPercent: 1 },
+        ],
+        { turnServer: TURN_SERVER as string },
+      );
+    });
+    afterAll(async () => {
+      await lab?.close();
+    });
 
-  it("its notes cross in order and its camera shows at the host, all through the relay in the hub", async () => {
-    const [hostBrowser, guestBrowser] = await Promise.all([
-      lab.launchBrowser(lab.members[0]!),
-      lab.launchBrowser(lab.members[1]!),
-    ]);
-    const { host, link } = await openHost(hostBrowser, lab.origin, probe);
-    const guest = await joinByLink(guestBrowser, link);
-    await play(guest.page, NOTES);
-    await expect.poll(() => litInOrder(host.page), { timeout: 20_000 }).toHaveLength(NOTES.length);
-    expect(await litInOrder(host.page)).toEqual(NOTES);
-    await mediaButton(guest.page, "btn-cam");
-    await expect
-      .poll(() => tiles(host.page), { timeout: 20_000 })
-      .toEqual([expect.objectContaining({ label: "📹 Orvane Guest", live: true })]);
-    // The media call's chosen pair is reported a moment after its picture shows.
-    await expect
-      .poll(async () => {
-        const paths = await icePaths(host.page);
-        return paths.some((p) => p.media) && paths.some((p) => !p.media);
-      })
-      .toBe(true);
-    expect((await icePaths(host.page)).every((p) => p.local === "relay")).toBe(true);
-    await Promise.all([host.context.close(), guest.context.close()]);
-  }, 120_000);
-});
+    it("all hear and see each other's notes in order, none lost, and the relay guest's camera shows at the host", async () => {
+      const [hostBrowser, relayedBrowser, lossyBrowser] = await Promise.all(
+        lab.members.map((m) => lab.launchBrowser(m)),
+      );
+      const { host, link } = await openHost(hostBrowser as Browser, lab.origin, probe);
+      const relayed = await joinByLink(relayedBrowser as Browser, link, probe);
+      const lossy = await joinByLink(lossyBrowser as Browser, link, probe);
+      await expect.poll(() => guestBadges(host.page)).toHaveLength(2);
+
+      const everyone = [host.page, relayed.page, lossy.page];
+      for (const from of everyone) {
+        const others = everyone.filter((p) => p !== from);
+        await Promise.all(others.map((to) => to.evaluate(reset)));
+        await play(from, NOTES);
+        for (const to of others) {
+          await expect.poll(() => litInOrder(to), { timeout: 20_000 }).toHaveLength(NOTES.length);
+          expect(await litInOrder(to)).toEqual(NOTES);
+          await expect.poll(() => voiceStarts(to)).toBe(NOTES.length);
+        }
+      }
+
+      await mediaButton(relayed.page, "btn-cam");
+      await expect
+        .poll(() => tiles(host.page), { timeout: 20_000 })
+        .toEqual([expect.objectContaining({ label: "📹 Orvane Guest", live: true })]);
+      // The relay guest's data and call both end in a relayed candidate of its own; the lossy
+      // guest, given the same relay, still goes direct: the switch is that one page's.
+      await expect
+        .poll(async () => {
+          const paths = await icePaths(relayed.page);
+          return paths.some((p) => p.media) && paths.some((p) => !p.media);
+        })
+        .toBe(true);
+      expect((await icePaths(relayed.page)).every((p) => p.local === "relay")).toBe(true);
+      expect((await icePaths(lossy.page)).map((p) => p.local)).not.toContain("relay");
+      await Promise.all([host, relayed, lossy].map((p) => p.context.close()));
+    }, 120_000);
+  },
+);

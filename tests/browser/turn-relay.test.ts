@@ -11,11 +11,11 @@ import { openHost, openSession, piano, pressKey, releaseMouse, voiceKeys } from 
 const TURN_SERVER = turnServerPath();
 if (!TURN_SERVER) console.warn("coturn (turnserver) absent : tests du relais TURN sautés");
 
-/** A local origin whose pages get this TURN server, as a deployment's environment gives it, and no other path. */
+/** A local origin whose pages (all on loopback) get this TURN server, as a deployment's environment gives it, and no other path. */
 async function relayOnlyServer(turn: TurnRelay["config"]): Promise<LocalServer> {
   const saved = { turn: process.env.OV_TURN_CONFIG, relay: process.env.OV_TEST_RELAY_ONLY };
   process.env.OV_TURN_CONFIG = JSON.stringify(turn);
-  process.env.OV_TEST_RELAY_ONLY = "1";
+  process.env.OV_TEST_RELAY_ONLY = "127.0.0.1";
   try {
     return await startTestServer();
   } finally {

@@ -28,6 +28,11 @@ export interface LinkShape {
   lossPercent: number;
 }
 
+/** A member's link, and whether its pages may reach their peers through the hub's relay only. */
+export interface MemberShape extends LinkShape {
+  relayOnly?: boolean;
+}
+
 export interface Member {
   ns: string;
   address: string;
@@ -138,10 +143,13 @@ function sweepDeadLabs(): void {
 }
 
 /**
- * A hub and one member per link shape. With `relayOnly`, coturn (that binary) runs in the hub and
- * the pages may reach each other through it only.
+ * A hub and one member per shape. With `turnServer`, coturn (that binary) runs in the hub and
+ * every page is given it; the pages of relay-only members may reach their peers through it only.
  */
-export async function createNetLab(links: LinkShape[], opts: { relayOnly?: string } = {}): Promise<NetLab> {
+export async function createNetLab(
+  links: MemberShape[],
+  opts: { turnServer?: string } = {},
+): Promise<NetLab> {
   sweepDeadLabs();
   const dir = mkdtempSync(path.join(tmpdir(), LAB_DIR));
   const tag = `ov${process.pid}-${path.basename(dir).slice(-6)}`;
@@ -212,11 +220,13 @@ export async function createNetLab(links: LinkShape[], opts: { relayOnly?: strin
     });
 
     const env: NodeJS.ProcessEnv = {};
-    if (opts.relayOnly) {
-      const relay = await startTurnRelay(opts.relayOnly, { address: hub.address, ns: hub.ns });
+    const relayOnly = members.filter((_m, i) => links[i]?.relayOnly).map((m) => m.address);
+    if (relayOnly.length && !opts.turnServer) throw new Error("relais seul sans serveur TURN");
+    if (opts.turnServer) {
+      const relay = await startTurnRelay(opts.turnServer, { address: hub.address, ns: hub.ns });
       relays.push(relay);
       env.OV_TURN_CONFIG = JSON.stringify(relay.config);
-      env.OV_TEST_RELAY_ONLY = "1";
+      env.OV_TEST_RELAY_ONLY = relayOnly.join(",");
     }
     const certDir = path.join(dir, "cert");
     const server = spawn(
