@@ -2,7 +2,8 @@
 // The host sits on a clean link; each guest path in turn: 40 ± 10 ms and 100 ± 30 ms one way,
 // each with 1 % and 5 % loss. Per path: the join (press on "Rejoindre" to "Connecté à la
 // session"), host press → guest voice beside a bare data channel between the same two
-// namespaces, and, at 100 ± 30 ms with 1 % loss, a 10 s partition of the guest to its return.
+// namespaces, and, at 100 ± 30 ms with 1 % loss, where the join spends its time and a 10 s
+// partition of the guest to its return.
 // `npm run bench:network`; the table goes to docs/benchmarks-network.md.
 
 import type { Browser, Page } from "playwright-core";
@@ -21,14 +22,55 @@ const PATHS: LinkShape[] = [
   { delayMs: 100, jitterMs: 30, lossPercent: 1 },
   { delayMs: 100, jitterMs: 30, lossPercent: 5 },
 ];
+/** The path whose joins are broken down, and whose guest is partitioned. */
 const PARTITIONED = 2;
-const JOINS = 5;
+const JOINS = 20;
 const NOTES = 200;
 const PACE_MS = 10;
 const PARTITIONS = 3;
 const CUT_MS = 10_000;
 
 const probe = { init: [new Function(PROBE) as () => void] };
+
+/**
+ * Stamps a guest's join: the press on "Rejoindre", the broker's welcome and the host's answer
+ * (as the broker socket brings them), the data connection's ICE and DTLS steps, and the channel
+ * open, which is when the page says it is connected. Given as text, as the note probe.
+ */
+const JOIN_STEPS = `
+  window.__join = {};
+  const at = (k) => { if (!(k in window.__join)) window.__join[k] = performance.now(); };
+  document.addEventListener("click", (e) => { if (e.target.id === "btn-join-go") at("press"); }, true);
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (e) => {
+        const text = String(e.data);
+        if (text.includes('"type":"OPEN"')) at("registered");
+        if (text.includes('"type":"ANSWER"')) at("answered");
+      });
+    }
+  };
+  const Connection = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Connection {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("iceconnectionstatechange", () => {
+        if (this.iceConnectionState === "connected") at("ice");
+      });
+      this.addEventListener("connectionstatechange", () => {
+        if (this.connectionState === "connected") at("dtls");
+      });
+    }
+  };`;
+const STEPS = [
+  ["registered", "registered with the broker"],
+  ["answered", "host's answer"],
+  ["ice", "ICE connected"],
+  ["dtls", "DTLS connected"],
+] as const;
+type JoinSteps = Partial<Record<"press" | (typeof STEPS)[number][0], number>>;
 const label = (s: LinkShape) => `${s.delayMs} ± ${s.jitterMs} ms, ${s.lossPercent} % loss`;
 const p99 = (name: string, xs: number[]): BenchRow => {
   const v = Math.round(quantile(xs, 0.99) * 1000) / 1000;
@@ -49,19 +91,25 @@ const guestCount = (page: Page, n: number) =>
     timeout: 60_000,
   });
 
-/** A guest page opened on the link (its load is not timed), then joined by its button. */
+/**
+ * A guest page opened on the link (its load is not timed), then joined by its button at once:
+ * the registration the invitation started has had no more than the page's load to get ahead.
+ */
 async function join(browser: Browser, link: string, host: Page, withProbe = false) {
   const url = new URL(link);
   const guest = await openApp(browser, url.origin, {
     path: url.pathname + url.hash,
-    ...(withProbe ? probe : {}),
+    init: withProbe ? probe.init : [{ content: JOIN_STEPS }],
   });
   const pressed = performance.now();
   await guest.page.click("#btn-join-go");
   await connected(guest.page);
   const ms = performance.now() - pressed;
   await guestCount(host, 1);
-  return { guest, ms };
+  const steps = withProbe
+    ? {}
+    : await guest.page.evaluate(() => (window as { __join?: JoinSteps }).__join ?? {});
+  return { guest, ms, steps };
 }
 
 export async function networkBench(): Promise<BenchRow[]> {
@@ -79,10 +127,12 @@ export async function networkBench(): Promise<BenchRow[]> {
       const member = lab.members[i + 1]!;
       const browser = await lab.launchBrowser(member);
       const joins: number[] = [];
+      const steps: JoinSteps[] = [];
       for (let j = 0; j < JOINS; j++) {
-        const { guest, ms } = await join(browser, link, host.page);
-        joins.push(ms);
-        await guest.context.close();
+        const joined = await join(browser, link, host.page);
+        joins.push(joined.ms);
+        steps.push(joined.steps);
+        await joined.guest.context.close();
         await guestCount(host.page, 0);
       }
       const { guest } = await join(browser, link, host.page, true);
@@ -92,8 +142,18 @@ export async function networkBench(): Promise<BenchRow[]> {
       await appLatency(host.page, guest.page, notes.slice(0, 20), PACE_MS);
       const app = (await appLatency(host.page, guest.page, notes, PACE_MS)).total;
       const bare = await rawLatency(host.page, guest.page, `h${i}`, NOTES, PACE_MS);
+      rows.push(summary(`${label(shape)}: join`, joins, "ms"));
+      // Each step from the press; one that came before it (the early registration) counts as 0.
+      if (i === PARTITIONED)
+        for (const [key, name] of STEPS)
+          rows.push(
+            summary(
+              `${label(shape)}: join, press → ${name}`,
+              steps.map((s) => Math.max(0, (s[key] ?? Number.NaN) - (s.press ?? Number.NaN))),
+              "ms",
+            ),
+          );
       rows.push(
-        summary(`${label(shape)}: join`, joins, "ms"),
         summary(`${label(shape)}: host press → guest voice`, app, "ms"),
         p99(`${label(shape)}: host press → guest voice`, app),
         summary(`${label(shape)}: bare channel`, bare, "ms"),
