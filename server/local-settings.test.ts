@@ -57,6 +57,14 @@ describe("the TURN server in the page's settings", () => {
   );
 
   it.each([
+    ["a bare switch", "1"],
+    ["a name", "localhost"],
+  ])("refuses %s for the relay-only addresses at start", async (_case, env) => {
+    process.env.OV_TEST_RELAY_ONLY = env;
+    await expect(startLocalServer({ port: 0 })).rejects.toThrow(/OV_TEST_RELAY_ONLY invalide/);
+  });
+
+  it.each([
     ["a bare credential", TURN.credential],
     ["a URL", "turn:turn.example:3478?credential=s3cr3t-turn-credential"],
     ["a list", JSON.stringify([TURN])],

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import type { OvSettings, PeerBrokerSettings, TurnConfig } from "../app/settings.ts";
 
 export const BROKER_PATH = "/peerjs";
@@ -43,13 +44,17 @@ export function settingsScript(settings: OvSettings, turn?: unknown): string {
  * path; per address, so that one participant of a session can sit behind the relay. Never set
  * otherwise.
  */
-export const relayOnlyFromEnv = (raw: string | undefined): ReadonlySet<string> =>
-  new Set(
-    (raw ?? "")
-      .split(",")
-      .map((a) => a.trim())
-      .filter((a) => a !== ""),
-  );
+export function relayOnlyFromEnv(raw: string | undefined): ReadonlySet<string> {
+  const addresses = (raw ?? "")
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
+  if (!addresses.every((a) => isIP(a) !== 0))
+    throw new Error(
+      "OV_TEST_RELAY_ONLY invalide : une liste d'adresses IP séparées par des virgules est attendue",
+    );
+  return new Set(addresses);
+}
 
 /**
  * The deployment's TURN server from OV_TURN_CONFIG (JSON with "urls", "username", "credential"), or
