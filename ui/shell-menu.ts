@@ -1,5 +1,5 @@
 // The single menu of the top bar: a button that folds a panel open, closed by a final action inside
-// it, by any click outside it and by Escape.
+// it, by any click outside it, by the focus leaving it and by Escape.
 
 import { optionalById } from "../app/dom.ts";
 
@@ -14,8 +14,12 @@ const FINAL_ACTIONS =
   "#btn-login, #link-download, #btn-help, #btn-logout, #layout-bar button, #btn-train, #menu-record";
 
 export function setMenuOpen(open: boolean): void {
-  optionalById(MENU_ID)?.classList.toggle("open", open);
-  optionalById(MENU_BUTTON_ID)?.setAttribute("aria-expanded", String(open));
+  const menu = optionalById(MENU_ID);
+  const button = optionalById(MENU_BUTTON_ID);
+  // A focus left inside would sit on an entry no longer shown.
+  if (!open && menu?.contains(document.activeElement) && document.activeElement !== button) button?.focus();
+  menu?.classList.toggle("open", open);
+  button?.setAttribute("aria-expanded", String(open));
 }
 
 export const closeMenu = (): void => setMenuOpen(false);
@@ -33,5 +37,10 @@ export function wireMenu(): void {
   });
   document.addEventListener("click", (e) => {
     if (!menu.contains(e.target as Node)) closeMenu();
+  });
+  // Tabbing out of it is leaving it, as a click outside is; a dialog opened from it is not.
+  menu.addEventListener("focusout", (e) => {
+    const next = e.relatedTarget;
+    if (next instanceof Element && !menu.contains(next) && !next.closest('[aria-modal="true"]')) closeMenu();
   });
 }
