@@ -45,6 +45,8 @@ export function updateMediaButtons(m: LocalMedia): void {
 
 export function setMediaMenuOpen(open: boolean): void {
   const menu = optionalById("media-dd-menu");
+  // A focus left inside would sit on an entry no longer shown.
+  if (!open && menu?.contains(document.activeElement)) optionalById("media-dd-btn")?.focus();
   if (menu) menu.hidden = !open;
   optionalById("media-dd")?.classList.toggle("open", open);
   optionalById("media-dd-btn")?.setAttribute("aria-expanded", String(open));
@@ -59,6 +61,9 @@ export function wireMediaMenu(actions: MediaMenuActions): void {
   );
   document.addEventListener("click", (e) => {
     if (dd && !dd.contains(e.target as Node | null)) closeMediaMenu();
+  });
+  dd?.addEventListener("keydown", (e) => {
+    if (e.key === "Escape") closeMediaMenu();
   });
   optionalById("btn-mic")?.addEventListener("click", actions.toggleMic);
   optionalById("btn-cam")?.addEventListener("click", actions.toggleCam);
