@@ -40,11 +40,21 @@ function holdPageFor(top: HTMLElement | undefined): void {
   }
 }
 
+/** What had the focus, or, once it has been folded away with its region, the button that opens the region. */
+function returnTarget(el: Element | null): HTMLElement | null {
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest("[inert]")) return null;
+  if (el.checkVisibility({ visibilityProperty: true })) return el;
+  for (let region = el.parentElement; region; region = region.parentElement) {
+    const opener = region.id && document.querySelector(`[aria-controls="${region.id}"]`);
+    if (opener) return returnTarget(opener);
+  }
+  return null;
+}
+
 function restoreFocus(entry: Open): void {
   const active = document.activeElement;
   const lost = !active || active === document.body || entry.el.contains(active);
-  const back = entry.returnTo;
-  if (lost && back instanceof HTMLElement && back.isConnected && !back.closest("[inert]")) back.focus();
+  if (lost) returnTarget(entry.returnTo)?.focus();
 }
 
 const dialogs: Open[] = [];
