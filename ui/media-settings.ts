@@ -10,6 +10,7 @@ import { applyAppAudioOutput, resumeAppAudio } from "../sound/audio-graph.ts";
 import { type DeviceChoice, mediaChoices, setMediaChoice } from "./media-settings-choices.ts";
 import { deviceEntries, devicesNote, freshChoices, splitDevices } from "./media-settings-devices.ts";
 import { stopMicTest, testSelectedMicrophone } from "./media-settings-mic-test.ts";
+import { makeModal } from "./modal.ts";
 
 const SELECTS: Record<DeviceChoice, string> = { cam: "cam-select", mic: "mic-select", spk: "spk-select" };
 
@@ -124,6 +125,7 @@ export function createMediaSettings({
   /** The dialog's controls and, while it is open, the lists follow devices plugged in or out. */
   function wireMediaSettings(): void {
     const d = dialog();
+    if (d) makeModal(d, { initialFocus: () => select("cam"), onEscape: closeMediaSettings });
     d?.addEventListener("click", (e) => {
       if (e.target === d) closeMediaSettings();
     });
