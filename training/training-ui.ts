@@ -2,6 +2,7 @@
 // sounding notes and the trainer's space bar.
 
 import { byId } from "../app/dom.ts";
+import { makeModal } from "../ui/modal.ts";
 import { type LiveRoute, liveRoute } from "./live-check.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
 import {
@@ -69,6 +70,8 @@ function onSpace(frame: TrainerFrame, quiz: Quiz, e: KeyboardEvent): void {
 export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
   document.addEventListener("keydown", (e) => onSpace(frame, quiz, e));
   const overlay = byId("train-overlay");
+  // The card itself takes the focus: Space on a kind's button would enter it.
+  makeModal(overlay, { initialFocus: () => byId("train-card"), onEscape: closeTraining });
   overlay.addEventListener("click", (e) => {
     if (e.target === overlay) closeTraining();
   });
