@@ -258,3 +258,220 @@ describe("every view passes the WCAG 2.1 A and AA rules", () => {
     await context.close();
   });
 });
+
+/** Where the focus goes on each Tab from the page's start to the browser's own controls, noted in the page. */
+async function walk(page: Page, atEach: (page: Page) => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { reached: Element[] };
+    w.reached = [];
+    document.addEventListener("focusin", (e) => w.reached.push(e.target as Element));
+  });
+  for (let i = 0; i < 200; i++) {
+    await page.keyboard.press("Tab");
+    if (await page.evaluate(() => document.activeElement === document.body)) return;
+    await atEach(page);
+  }
+  throw new Error("Tab never leaves the page");
+}
+
+/** The focused control changes what is painted around it: its box and a few pixels beyond. */
+async function focusShows(page: Page): Promise<boolean> {
+  const box = await page.evaluate(() => {
+    const r = document.activeElement!.getBoundingClientRect();
+    return { x: r.x - 4, y: r.y - 4, width: r.width + 8, height: r.height + 8 };
+  });
+  const clip = { x: Math.max(0, box.x), y: Math.max(0, box.y), width: box.width, height: box.height };
+  const withFocus = await page.screenshot({ clip });
+  const el = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+  await el.evaluate((e) => e.blur());
+  await settled(page);
+  const without = await page.screenshot({ clip });
+  await el.evaluate((e) => e.focus());
+  await settled(page);
+  return !withFocus.equals(without);
+}
+
+/** A name for each control Tab should reach in the console and the open menu, and each not reached. */
+const unreached = (page: Page) =>
+  page.evaluate(() => {
+    const reached = new Set((window as unknown as { reached: Element[] }).reached);
+    const controls = document.querySelectorAll<HTMLElement>(
+      ':is(#ov-console, #ov-menu-panel) :is(button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])):not(:disabled)',
+    );
+    return [...controls]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !reached.has(el))
+      .map((el) => el.id || el.outerHTML.slice(0, 80));
+  });
+
+/** The zones the focus went through, in order, and the steps that went back up the page. */
+const route = (page: Page) =>
+  page.evaluate(() => {
+    const reached = (window as unknown as { reached: Element[] }).reached;
+    const zones: string[] = [];
+    for (const el of reached) {
+      const zone = el.closest("#ov-menu-panel, #ov-topbar, #ov-stage, #ov-console")?.id ?? "?";
+      if (zones.at(-1) !== zone) zones.push(zone);
+    }
+    const backwards = reached
+      .slice(1)
+      .filter((el, i) => el.compareDocumentPosition(reached[i]!) & Node.DOCUMENT_POSITION_FOLLOWING)
+      .map((el) => el.id || el.outerHTML.slice(0, 60));
+    return { zones, backwards };
+  });
+
+interface Opening {
+  /** Buttons pressed with Enter in turn to open it. */
+  press: string[];
+  /** What holds the focus while it is open. */
+  holder: string;
+  modal: boolean;
+  /** How it closes: a key, or a button pressed with Enter. */
+  close: string;
+  /** Where the focus is given back. */
+  back: string;
+}
+
+const OPENINGS: [name: string, opening: Opening][] = [
+  [
+    "le menu",
+    {
+      press: ["#ov-menu-btn"],
+      holder: "#ov-menu-panel",
+      modal: false,
+      close: "Escape",
+      back: "#ov-menu-btn",
+    },
+  ],
+  [
+    "le menu des médias",
+    {
+      press: ["#media-dd-btn"],
+      holder: "#media-dd-menu",
+      modal: false,
+      close: "Escape",
+      back: "#media-dd-btn",
+    },
+  ],
+  [
+    "le panneau d'entraînement",
+    {
+      press: ["#ov-menu-btn", "#btn-train"],
+      holder: "#train-card",
+      modal: true,
+      close: "Escape",
+      back: "#ov-menu-btn",
+    },
+  ],
+  [
+    "l'entraîneur plein écran",
+    {
+      press: ["#ov-menu-btn", "#btn-train", '.train-mode[data-kind="scales"]'],
+      holder: "#train-fs",
+      modal: false,
+      close: "#train-fs-home",
+      back: "#train-card",
+    },
+  ],
+  [
+    "les enregistrements",
+    {
+      press: ["#ov-menu-btn", "#btn-recordings"],
+      holder: ".recordings-card",
+      modal: true,
+      close: "Escape",
+      back: "#btn-recordings",
+    },
+  ],
+  [
+    "les réglages média",
+    {
+      press: ["#media-dd-btn", "#btn-media-settings"],
+      holder: ".media-settings-card",
+      modal: true,
+      close: "Escape",
+      back: "#media-dd-btn",
+    },
+  ],
+  [
+    "le centre d'aide",
+    {
+      press: ["#ov-menu-btn", "#btn-help"],
+      holder: ".support-card",
+      modal: true,
+      close: "Escape",
+      back: "#ov-menu-btn",
+    },
+  ],
+];
+
+const focusWithin = (page: Page, holder: string) =>
+  page.evaluate((sel) => !!document.activeElement?.closest(sel), holder);
+
+describe("the keyboard alone", () => {
+  it.each(["dark", "light"])(
+    "in the %s theme, Tab reaches every control of the console and the menu in page order, its focus always shown",
+    async (theme) => {
+      const { page, context } = await openApp(env.browser, env.origin, { init: [themed(theme)] });
+      await shown(page, "#ov-btn-sons");
+      await page.mouse.move(0, 0);
+      const unseen: string[] = [];
+      await walk(page, async () => {
+        const { name, opens } = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const opens = el.id === "ov-menu-btn" || el.classList.contains("dd-btn");
+          return {
+            name: el.id || el.outerHTML.slice(0, 60),
+            opens: opens && el.getAttribute("aria-expanded") !== "true",
+          };
+        });
+        if (!(await focusShows(page))) unseen.push(name);
+        // The menu and its drop-downs open as a player would open them, with Enter.
+        if (opens) await page.keyboard.press("Enter");
+      });
+      expect(unseen).toEqual([]);
+      expect(await unreached(page)).toEqual([]);
+      expect(await route(page)).toEqual({
+        zones: ["ov-topbar", "ov-menu-panel", "ov-stage", "ov-console"],
+        backwards: [],
+      });
+      await context.close();
+    },
+  );
+
+  it("Escape closes what Enter opened, and a dialog keeps the focus until it gives it back", async () => {
+    const { page, context } = await openApp(env.browser, env.origin);
+    await shown(page, "#ov-btn-sons");
+    const wrong: Record<string, unknown> = {};
+    for (const [name, { press, holder, modal, close, back }] of OPENINGS) {
+      for (const sel of press) {
+        await page.focus(sel);
+        await page.keyboard.press("Enter");
+      }
+      await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(true);
+      // A menu keeps the focus on its button, the next Tab going to its first entry; a dialog takes it.
+      if (!modal) await page.keyboard.press("Tab");
+      await expect.poll(() => focusWithin(page, holder), { message: name }).toBe(true);
+      if (modal) {
+        for (let i = 0; i < 40; i++) {
+          await page.keyboard.press("Tab");
+          const inside = await page.evaluate(
+            (sel) => document.activeElement === document.body || !!document.activeElement?.closest(sel),
+            holder,
+          );
+          if (!inside) wrong[name] = "Tab quitte la fenêtre";
+        }
+      }
+      if (close === "Escape") await page.keyboard.press("Escape");
+      else {
+        await page.focus(close);
+        await page.keyboard.press("Enter");
+      }
+      await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(false);
+      const focus = await page.evaluate((sel) => document.activeElement?.matches(sel), back);
+      if (!focus) wrong[name] = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+      await page.keyboard.press("Escape");
+    }
+    expect(wrong).toEqual({});
+    await context.close();
+  });
+});
