@@ -276,11 +276,24 @@ async function walk(page: Page, atEach: (page: Page) => Promise<void>): Promise<
 
 /** The focused control changes what is painted around it: its box and a few pixels beyond. */
 async function focusShows(page: Page): Promise<boolean> {
+  await settled(page);
   const box = await page.evaluate(() => {
-    const r = document.activeElement!.getBoundingClientRect();
-    return { x: r.x - 4, y: r.y - 4, width: r.width + 8, height: r.height + 8 };
+    const el = document.activeElement!;
+    // A control drawn by its label (a file picker) shows its focus there.
+    const drawn = el instanceof HTMLInputElement && el.offsetWidth <= 1 ? (el.labels?.[0] ?? el) : el;
+    const r = drawn.getBoundingClientRect();
+    const x = Math.max(0, r.left - 4);
+    const y = Math.max(0, r.top - 4);
+    return {
+      x,
+      y,
+      width: Math.min(innerWidth, r.right + 4) - x,
+      height: Math.min(innerHeight, r.bottom + 4) - y,
+    };
   });
-  const clip = { x: Math.max(0, box.x), y: Math.max(0, box.y), width: box.width, height: box.height };
+  // Off the window, or of no size: nothing of it can be seen.
+  if (box.width < 1 || box.height < 1) return false;
+  const clip = box;
   const withFocus = await page.screenshot({ clip });
   const el = await page.evaluateHandle(() => document.activeElement as HTMLElement);
   await el.evaluate((e) => e.blur());
@@ -291,17 +304,19 @@ async function focusShows(page: Page): Promise<boolean> {
   return !withFocus.equals(without);
 }
 
+/** What Tab stops at, when shown and enabled. */
+const CONTROLS =
+  'button:enabled, a[href], input:enabled, select:enabled, textarea:enabled, [tabindex]:not([tabindex="-1"])';
+
 /** A name for each control Tab should reach in the console and the open menu, and each not reached. */
 const unreached = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((sel) => {
     const reached = new Set((window as unknown as { reached: Element[] }).reached);
-    const controls = document.querySelectorAll<HTMLElement>(
-      ':is(#ov-console, #ov-menu-panel) :is(button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])):not(:disabled)',
-    );
+    const controls = document.querySelectorAll<HTMLElement>(`:is(#ov-console, #ov-menu-panel) :is(${sel})`);
     return [...controls]
       .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !reached.has(el))
       .map((el) => el.id || el.outerHTML.slice(0, 80));
-  });
+  }, CONTROLS);
 
 /** The zones the focus went through, in order, and the steps that went back up the page. */
 const route = (page: Page) =>
@@ -350,6 +365,26 @@ const OPENINGS: [name: string, opening: Opening][] = [
       modal: false,
       close: "Escape",
       back: "#media-dd-btn",
+    },
+  ],
+  [
+    "le tiroir des sons",
+    {
+      press: ["#ov-btn-sons"],
+      holder: "#ov-drawer-left",
+      modal: false,
+      close: "Escape",
+      back: "#ov-btn-sons",
+    },
+  ],
+  [
+    "le tiroir du métronome",
+    {
+      press: ["#ov-btn-metro"],
+      holder: "#ov-drawer-right",
+      modal: false,
+      close: "Escape",
+      back: "#ov-btn-metro",
     },
   ],
   [
@@ -438,40 +473,68 @@ describe("the keyboard alone", () => {
     },
   );
 
-  it("Escape closes what Enter opened, and a dialog keeps the focus until it gives it back", async () => {
-    const { page, context } = await openApp(env.browser, env.origin);
-    await shown(page, "#ov-btn-sons");
-    const wrong: Record<string, unknown> = {};
-    for (const [name, { press, holder, modal, close, back }] of OPENINGS) {
-      for (const sel of press) {
-        await page.focus(sel);
-        await page.keyboard.press("Enter");
-      }
-      await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(true);
-      // A menu keeps the focus on its button, the next Tab going to its first entry; a dialog takes it.
-      if (!modal) await page.keyboard.press("Tab");
-      await expect.poll(() => focusWithin(page, holder), { message: name }).toBe(true);
-      if (modal) {
-        for (let i = 0; i < 40; i++) {
-          await page.keyboard.press("Tab");
-          const inside = await page.evaluate(
-            (sel) => document.activeElement === document.body || !!document.activeElement?.closest(sel),
-            holder,
-          );
-          if (!inside) wrong[name] = "Tab quitte la fenêtre";
-        }
-      }
-      if (close === "Escape") await page.keyboard.press("Escape");
-      else {
-        await page.focus(close);
-        await page.keyboard.press("Enter");
-      }
-      await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(false);
-      const focus = await page.evaluate((sel) => document.activeElement?.matches(sel), back);
-      if (!focus) wrong[name] = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+  it.each(["dark", "light"])(
+    "in the %s theme, Escape closes what Enter opened; a dialog holds the focus, shows it, and gives it back",
+    async (theme) => {
+      const { page, context } = await openApp(env.browser, env.origin, { init: [themed(theme)] });
+      await shown(page, "#ov-btn-sons");
+      await page.mouse.move(0, 0);
+      // A take in the recordings, so its list has its controls.
+      await openRecordings(page);
+      await page.setInputFiles("#rec-import-file", {
+        name: "lecon.mid",
+        mimeType: "audio/midi",
+        buffer: Buffer.from(lessonFile()),
+      });
+      await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
       await page.keyboard.press("Escape");
-    }
-    expect(wrong).toEqual({});
-    await context.close();
-  });
+      await page.keyboard.press("Escape");
+      const wrong: Record<string, unknown> = {};
+      for (const [name, { press, holder, modal, close, back }] of OPENINGS) {
+        for (const sel of press) {
+          await page.focus(sel);
+          await page.keyboard.press("Enter");
+        }
+        await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(true);
+        // A menu keeps the focus on its button, the next Tab going to its first entry; a dialog takes it.
+        if (!modal) await page.keyboard.press("Tab");
+        await expect.poll(() => focusWithin(page, holder), { message: name }).toBe(true);
+        // Once round a dialog, or through a menu's entries: every stop inside it, and seen.
+        const entries = await page
+          .locator(holder)
+          .evaluate(
+            (el, sel) =>
+              [...el.querySelectorAll<HTMLElement>(sel)].filter((c) =>
+                c.checkVisibility({ visibilityProperty: true }),
+              ).length,
+            CONTROLS,
+          );
+        const seen = new Set<string>();
+        for (let i = 0; i < (modal ? 60 : entries); i++) {
+          if (i > 0 || modal) await page.keyboard.press("Tab");
+          const stop = await page.evaluate((sel) => {
+            const el = document.activeElement;
+            if (!el || el === document.body) return { name: "", inside: true };
+            return { name: el.id || el.outerHTML.slice(0, 80), inside: !!el.closest(sel) };
+          }, holder);
+          if (!stop.inside) wrong[name] = `Tab quitte ${holder} vers ${stop.name}`;
+          if (!stop.name) continue;
+          if (seen.has(stop.name)) break;
+          seen.add(stop.name);
+          if (!(await focusShows(page))) wrong[`${name} : ${stop.name}`] = "focus invisible";
+        }
+        if (close === "Escape") await page.keyboard.press("Escape");
+        else {
+          await page.focus(close);
+          await page.keyboard.press("Enter");
+        }
+        await expect.poll(() => page.locator(holder).isVisible(), { message: name }).toBe(false);
+        const focus = await page.evaluate((sel) => document.activeElement?.matches(sel), back);
+        if (!focus) wrong[name] = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+        await page.keyboard.press("Escape");
+      }
+      expect(wrong).toEqual({});
+      await context.close();
+    },
+  );
 });
