@@ -2,7 +2,7 @@ import axe from "axe-core";
 import MidiWriter from "midi-writer-js";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { createConfirmedAccount } from "../harness/accounts.ts";
+import { createConfirmedAccount, lastLetter } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { reveal } from "../harness/shell.ts";
@@ -13,8 +13,17 @@ import { listedTakes, openRecordings } from "./recording-pages.ts";
 // and by day; then the same page walked with the keyboard alone.
 
 const env = useAppServer();
-const ACCOUNT = { email: `a11y-${Date.now()}@example.test`, password: "secret-123", name: "Clavier" };
-beforeAll(() => createConfirmedAccount(env.origin, ACCOUNT));
+const THEMES = ["dark", "light"];
+/** One account per theme: each page recovers its password by a mailed code. */
+const emailFor = (theme: string) => `a11y-${theme}-${process.pid}@example.test`;
+beforeAll(async () => {
+  for (const theme of THEMES)
+    await createConfirmedAccount(env.origin, {
+      email: emailFor(theme),
+      password: "secret-123",
+      name: "Clavier",
+    });
+});
 
 const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
@@ -85,7 +94,8 @@ const course = (kind: string, setup: string) => ({
 });
 
 interface View {
-  enter: (page: Page) => Promise<void>;
+  /** Given the e-mail of the page's account. */
+  enter: (page: Page, email: string) => Promise<void>;
   leave?: (page: Page) => Promise<void>;
 }
 
@@ -112,16 +122,6 @@ const VIEWS: [name: string, view: View][] = [
     },
   ],
   [
-    "mot de passe oublié",
-    {
-      enter: async (page) => {
-        await page.click("#auth-forgot-link");
-        await shown(page, "#forgot-email");
-      },
-      leave: (page) => page.click("#forgot-cancel"),
-    },
-  ],
-  [
     "centre d'aide",
     {
       enter: async (page) => {
@@ -132,12 +132,47 @@ const VIEWS: [name: string, view: View][] = [
     },
   ],
   [
+    "mot de passe oublié",
+    {
+      enter: async (page) => {
+        await page.click("#auth-forgot-link");
+        await shown(page, "#forgot-email");
+      },
+    },
+  ],
+  [
+    "code reçu",
+    {
+      enter: async (page, email) => {
+        await page.fill("#forgot-email", email);
+        await page.click("#forgot-send");
+        await shown(page, "#otp-code");
+        await page.fill("#otp-code", "12345");
+        await page.click("#otp-verify");
+        await expect.poll(() => page.textContent("#otp-error")).not.toBe("");
+      },
+    },
+  ],
+  [
+    "nouveau mot de passe",
+    {
+      enter: async (page, email) => {
+        await page.fill("#otp-code", (await lastLetter(env.origin, email)).code!);
+        await page.click("#otp-verify");
+        await shown(page, "#newpass-1");
+        await page.fill("#newpass-1", "nouveau-123");
+        await page.click("#newpass-save");
+        await expect.poll(() => page.textContent("#newpass-error")).not.toBe("");
+      },
+    },
+  ],
+  [
     "accueil",
     {
       enter: async (page) => {
-        await page.fill("#auth-email", ACCOUNT.email);
-        await page.fill("#auth-password", ACCOUNT.password);
-        await page.click("#auth-submit");
+        // The code opened a session: the new password saved, the page is the player's.
+        await page.fill("#newpass-2", "nouveau-123");
+        await page.click("#newpass-save");
         await page.locator("#auth-gate").waitFor({ state: "hidden" });
         await shown(page, "#ov-btn-sons");
       },
@@ -240,7 +275,7 @@ const VIEWS: [name: string, view: View][] = [
 ];
 
 describe("every view passes the WCAG 2.1 A and AA rules", () => {
-  it.each(["dark", "light"])("in the %s theme", async (theme) => {
+  it.each(THEMES)("in the %s theme", async (theme) => {
     const { page, context, errors } = await openApp(env.browser, env.origin, {
       gate: true,
       init: [themed(theme)],
@@ -248,7 +283,7 @@ describe("every view passes the WCAG 2.1 A and AA rules", () => {
     page.on("dialog", (d) => void d.accept());
     const found: Record<string, Found[]> = {};
     for (const [name, view] of VIEWS) {
-      await view.enter(page);
+      await view.enter(page, emailFor(theme));
       const violations = await audit(page);
       if (violations.length) found[name] = violations;
       await view.leave?.(page);
@@ -443,7 +478,7 @@ const focusWithin = (page: Page, holder: string) =>
   page.evaluate((sel) => !!document.activeElement?.closest(sel), holder);
 
 describe("the keyboard alone", () => {
-  it.each(["dark", "light"])(
+  it.each(THEMES)(
     "in the %s theme, Tab reaches every control of the console and the menu in page order, its focus always shown",
     async (theme) => {
       const { page, context } = await openApp(env.browser, env.origin, { init: [themed(theme)] });
@@ -473,7 +508,7 @@ describe("the keyboard alone", () => {
     },
   );
 
-  it.each(["dark", "light"])(
+  it.each(THEMES)(
     "in the %s theme, Escape closes what Enter opened; a dialog holds the focus, shows it, and gives it back",
     async (theme) => {
       const { page, context } = await openApp(env.browser, env.origin, { init: [themed(theme)] });
