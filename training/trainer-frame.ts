@@ -232,9 +232,6 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     const moved = moveChassis("train-fs-piano-slot");
     setFrameMarks(mark);
     byId("train-fs").hidden = false;
-    // The panel it replaces had the focus, and the frame covers all it could go back to; taken once
-    // the panel's dialog has let the page go (its watcher runs first).
-    queueMicrotask(() => byId("train-fs-home").focus());
     if (moved) rebuildKeepingLooks();
     for (const id of hides) setHidden(id, true);
     setHidden(shows, false);

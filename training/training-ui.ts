@@ -72,6 +72,8 @@ export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
   const overlay = byId("train-overlay");
   // The card itself takes the focus: Space on a kind's button would enter it.
   makeModal(overlay, { initialFocus: () => byId("train-card"), onEscape: closeTraining });
+  // The frame covers the whole window: what is under it can be neither seen nor reached.
+  makeModal(byId("train-fs"), { initialFocus: () => byId("train-fs-home") });
   overlay.addEventListener("click", (e) => {
     if (e.target === overlay) closeTraining();
   });

@@ -437,7 +437,7 @@ const OPENINGS: [name: string, opening: Opening][] = [
     {
       press: ["#ov-menu-btn", "#btn-train", '.train-mode[data-kind="scales"]'],
       holder: "#train-fs",
-      modal: false,
+      modal: true,
       close: "#train-fs-home",
       back: "#train-card",
     },

@@ -212,12 +212,15 @@ describe("the full-screen trainer for a quiz", () => {
     await page.clock.runFor(1500);
     expect(await text(page, "train-feedback")).toBe("✓ Correct ! Quarte juste");
 
-    // A tick box with the focus keeps the space bar for itself.
-    await page.focus("#metro-accent");
-    const ticked = await page.isChecked("#metro-accent");
+    // A tick box with the focus keeps the space bar for itself; the frame holds the page, so it is
+    // one of the frame's own: a course's.
+    await page.click("#train-fs-home");
+    await page.click('.train-mode[data-kind="parcours12"]');
+    await page.click("#p12-use-metro");
+    expect(await page.isChecked("#p12-use-metro")).toBe(false);
     await page.keyboard.press("Space");
-    expect(await page.isChecked("#metro-accent")).toBe(!ticked);
-    expect(await text(page, "train-feedback")).toBe("✓ Correct ! Quarte juste");
+    expect(await page.isChecked("#p12-use-metro")).toBe(true);
+    expect(await hidden(page, "train-fs-setup")).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
