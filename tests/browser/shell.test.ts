@@ -343,9 +343,19 @@ describe("watching the session and the video", () => {
     // A shared screen is featured at the guest: it fills the strip's height at 16:9.
     await mediaButton(host, "btn-screen");
     await expect.poll(() => bodyHas(guest, "ov-has-screen"), { timeout: 15_000 }).toBe(true);
-    const screen = (await box(guest, "#video-strip .video-tile.featured"))!;
-    expect(screen.width / screen.height).toBeCloseTo(16 / 9, 1);
-    expect(screen.height).toBeCloseTo((await box(guest, "#video-strip"))!.height, 0);
+    // Measured together, once the strip has settled around the featured tile.
+    const featured = async () => {
+      const [tile, strip] = await Promise.all([
+        box(guest, "#video-strip .video-tile.featured"),
+        box(guest, "#video-strip"),
+      ]);
+      if (!tile || !strip || tile.height === 0) return null;
+      return {
+        ratio: Math.round((tile.width / tile.height) * 10) / 10,
+        fills: Math.abs(tile.height - strip.height) < 1,
+      };
+    };
+    await expect.poll(featured).toEqual({ ratio: Math.round((16 / 9) * 10) / 10, fills: true });
 
     // Ending the share brings the camera back; turning it off leaves no tile at all.
     await mediaButton(host, "btn-screen");
