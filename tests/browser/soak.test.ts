@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SPARE_SOURCES } from "../../sound/spare-sources.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { SoakOptions, SoakReport } from "../harness/soak-render.ts";
 
@@ -40,6 +41,7 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
     // chain that never came back would have to be replaced, past the most voices sounding at once.
     expect(r.created).toBe(r.sourcesStarted + 2 * r.chains);
     expect(r.chains).toBeLessThanOrEqual(r.peakSources);
+    expect(r.unstarted).toBeLessThanOrEqual(SPARE_SOURCES);
     expect(r.end).toEqual({ t: options.seconds, voices: [0, 0], fallback: 0, liveSources: 0, liveNodes: 0 });
 
     // Along the way: what lives at any time stays within what the music holds, from the first
