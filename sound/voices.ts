@@ -132,8 +132,9 @@ function playLayerNote(
 
 /** Below the cap, whatever any input sends: the oldest voices give way to the new note. */
 function makeRoom(): void {
-  if (voices[0].size + voices[1].size + ringing.size < VOICE_CAP) return;
-  for (const voice of voicesToSteal([...voices[0].values(), ...voices[1].values(), ...ringing])) {
+  const playing = voices[0].size + voices[1].size + ringing.size;
+  if (playing < VOICE_CAP) return;
+  for (const voice of voicesToSteal(ringing, [voices[0].values(), voices[1].values()], playing)) {
     if (voice.releasedAt === null)
       for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
     ringing.delete(voice);
