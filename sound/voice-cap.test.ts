@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
+import { type CappedVoice, VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
 
 const held = (id: string, startedAt: number) => ({ id, startedAt, releasedAt: null });
 const released = (id: string, startedAt: number, releasedAt: number) => ({ id, startedAt, releasedAt });
 const ids = (vs: { id: string }[]) => vs.map((v) => v.id);
+/** Split as the engine keeps them: the released in one group, the held in two halves. */
+const steal = <V extends CappedVoice>(voices: V[], cap?: number): V[] => {
+  const held = voices.filter((v) => v.releasedAt === null);
+  const half = Math.ceil(held.length / 2);
+  const released = voices.filter((v) => v.releasedAt !== null);
+  return voicesToSteal(released, [held.slice(0, half), held.slice(half)], voices.length, cap);
+};
 
 describe("voice cap", () => {
   it.each([
@@ -23,13 +30,13 @@ describe("voice cap", () => {
     ],
     ["a new note into a full engine takes exactly one", [held("a", 0), held("b", 1), held("c", 2)], 3, ["a"]],
   ])("%s", (_, voices, cap, expected) => {
-    expect(ids(voicesToSteal(voices, cap))).toEqual(expected);
+    expect(ids(steal(voices, cap))).toEqual(expected);
   });
 
   it("keeps a flood of notes to the cap", () => {
     const playing: { id: string; startedAt: number; releasedAt: number | null }[] = [];
     for (let t = 0; t < 5000; t++) {
-      for (const v of voicesToSteal(playing)) playing.splice(playing.indexOf(v), 1);
+      for (const v of steal(playing)) playing.splice(playing.indexOf(v), 1);
       playing.push(held(String(t), t));
       const last = playing.at(-1);
       if (last) last.releasedAt = t + 0.5;
@@ -59,6 +66,6 @@ describe("voice cap against a full sort", () => {
       ),
     ];
     for (let cap = 41; cap >= 1; cap--)
-      expect(ids(voicesToSteal(voices, cap))).toEqual(ids(expected.slice(0, 41 - cap)));
+      expect(ids(steal(voices, cap))).toEqual(ids(expected.slice(0, 41 - cap)));
   });
 });

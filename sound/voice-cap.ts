@@ -9,35 +9,37 @@ export interface CappedVoice {
   releasedAt: number | null;
 }
 
-/** The voices to silence so that `incoming` new ones fit under the cap. */
+/**
+ * The voices to silence so that `incoming` new ones fit under the cap, of `playing` in all:
+ * `released` are let go and still ringing, `held` the others, in groups taken in turn. The groups
+ * stay as the engine keeps them: a note at the cap must not copy hundreds of voices to pick one.
+ */
 export function voicesToSteal<V extends CappedVoice>(
-  voices: Iterable<V>,
+  released: Iterable<V>,
+  held: readonly Iterable<V>[],
+  playing: number,
   cap = VOICE_CAP,
   incoming = 1,
 ): V[] {
-  const released: V[] = [];
-  const held: V[] = [];
-  for (const v of voices) (v.releasedAt === null ? held : released).push(v);
-  const excess = released.length + held.length + incoming - cap;
+  const excess = playing + incoming - cap;
   if (excess <= 0) return [];
-  const first = oldest(released, excess, (v) => v.releasedAt as number);
+  const first = oldest([released], excess, (v) => v.releasedAt as number);
+  if (first.length === excess) return first;
   return [...first, ...oldest(held, excess - first.length, (v) => v.startedAt)];
 }
 
-/**
- * The `count` items of least time, in order, earlier items first on a tie. A note at the cap
- * takes one voice of hundreds: this keeps a short list instead of sorting them all.
- */
-function oldest<V>(items: readonly V[], count: number, time: (v: V) => number): V[] {
+/** The `count` items of least time, in order, earlier items first on a tie: a short list, no sort. */
+function oldest<V>(groups: readonly Iterable<V>[], count: number, time: (v: V) => number): V[] {
   const out: V[] = [];
   if (count <= 0) return out;
-  for (const v of items) {
-    const t = time(v);
-    if (out.length === count && t >= time(out[count - 1] as V)) continue;
-    if (out.length === count) out.pop();
-    let i = out.length;
-    while (i > 0 && time(out[i - 1] as V) > t) i--;
-    out.splice(i, 0, v);
-  }
+  for (const items of groups)
+    for (const v of items) {
+      const t = time(v);
+      if (out.length === count && t >= time(out[count - 1] as V)) continue;
+      if (out.length === count) out.pop();
+      let i = out.length;
+      while (i > 0 && time(out[i - 1] as V) > t) i--;
+      out.splice(i, 0, v);
+    }
   return out;
 }

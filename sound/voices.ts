@@ -2,9 +2,10 @@
 // and a small synthesized stand-in while no layer has samples yet.
 
 import { noteFreq } from "../app/music.ts";
-import { G, masterGraph } from "./audio-graph.ts";
+import { G, type MasterGraph, masterGraph } from "./audio-graph.ts";
 import { LAYER_INDEXES, type LayerIndex, layers } from "./layer-state.ts";
 import { fontHasSamples, getNearest } from "./samples.ts";
+import { takeSource } from "./spare-sources.ts";
 import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
 import { returnVoiceChain, takeVoiceChain } from "./voice-chains.ts";
@@ -47,8 +48,7 @@ export const layerGains: [GainNode | null, GainNode | null] = [null, null];
 const soundVoiceKey = (midi: number, source = "local"): string =>
   source === "local" ? String(midi) : `${source}|${midi}`;
 
-export function ensureLayerGain(layer: LayerIndex): GainNode {
-  const graph = masterGraph();
+export function ensureLayerGain(layer: LayerIndex, graph: MasterGraph = masterGraph()): GainNode {
   let gain = layerGains[layer];
   if (!gain || gain.context !== graph.ctx) {
     gain = graph.ctx.createGain();
@@ -64,8 +64,10 @@ export function ensureLayerGain(layer: LayerIndex): GainNode {
 export const engineReady = (): boolean => layers.some((l) => l.on && fontHasSamples(l.fontKey));
 
 export function startNote(note: number, velocity: number, isRemote = false, source = "local"): void {
-  if (!engineReady()) playFallbackNote(note, velocity, source);
-  for (const layer of LAYER_INDEXES) playLayerNote(layer, note, velocity, isRemote, source);
+  // Every press sounds through one path or the other, so the graph is woken once here for both.
+  const graph = masterGraph();
+  if (!engineReady()) playFallbackNote(graph, note, velocity, source);
+  for (const layer of LAYER_INDEXES) playLayerNote(graph, layer, note, velocity, isRemote, source);
 }
 
 export function stopNote(note: number, source = "local"): void {
@@ -74,6 +76,7 @@ export function stopNote(note: number, source = "local"): void {
 }
 
 function playLayerNote(
+  graph: MasterGraph,
   layer: LayerIndex,
   midi: number,
   velocity: number,
@@ -88,11 +91,11 @@ function playLayerNote(
   const nearest = getNearest(fontKey, midi);
   if (!nearest) return;
 
-  const { ctx } = masterGraph();
+  const { ctx } = graph;
   const now = ctx.currentTime;
   const shape = layerVoiceShape(fontKey, midi, velocity, nearest.semitones, isRemote);
 
-  const src = ctx.createBufferSource();
+  const src = takeSource(ctx);
   const buffer = getSustainLoopBuffer(nearest.sample);
   src.buffer = buffer;
   const { loopStart, loopEnd } = loopSeconds(
@@ -105,7 +108,7 @@ function playLayerNote(
   src.playbackRate.value = shape.rate;
 
   makeRoom();
-  const chain = takeVoiceChain(ensureLayerGain(layer));
+  const chain = takeVoiceChain(ensureLayerGain(layer, graph));
   const { filter, env } = chain;
   filter.Q.value = shape.filter.Q;
   filter.frequency.setValueAtTime(shape.filter.start, now);
@@ -129,8 +132,9 @@ function playLayerNote(
 
 /** Below the cap, whatever any input sends: the oldest voices give way to the new note. */
 function makeRoom(): void {
-  if (voices[0].size + voices[1].size + ringing.size < VOICE_CAP) return;
-  for (const voice of voicesToSteal([...voices[0].values(), ...voices[1].values(), ...ringing])) {
+  const playing = voices[0].size + voices[1].size + ringing.size;
+  if (playing < VOICE_CAP) return;
+  for (const voice of voicesToSteal(ringing, [voices[0].values(), voices[1].values()], playing)) {
     if (voice.releasedAt === null)
       for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
     ringing.delete(voice);
@@ -178,9 +182,8 @@ export function stopLayerVoices(layer: LayerIndex): void {
   for (const key of [...voices[layer].keys()]) stopLayerVoiceKey(layer, key);
 }
 
-function playFallbackNote(midi: number, velocity: number, source = "local"): void {
+function playFallbackNote(graph: MasterGraph, midi: number, velocity: number, source: string): void {
   stopFallbackNote(midi, source);
-  const graph = masterGraph();
   const { ctx } = graph;
   const now = ctx.currentTime;
   const amp = fallbackAmp(velocity);

@@ -21,9 +21,12 @@ const DEATHS = 7;
 const FLOODS = 3;
 const FLOOD_MS = 3000;
 const PACE_MS = 10;
-/** Burst sizes, each played this many times, alternating with the bare channel's. */
 const BURSTS = [20, 50];
-const BURST_RUNS = 5;
+/**
+ * Rounds of each burst size: one burst through the app and one through the bare channel, in turns
+ * first, so that whatever else the machine does falls on both alike.
+ */
+const BURST_ROUNDS = 21;
 
 const p99 = (name: string, xs: number[]): BenchRow => {
   const v = Math.round(quantile(xs, 0.99) * 1000) / 1000;
@@ -135,6 +138,54 @@ async function floodPaces(browser: Browser, origin: string) {
   return { quiet, flooded };
 }
 
+/**
+ * Bursts through the app and through the bare channel in interleaved rounds. Each round's ratio
+ * compares its own two bursts' p99s; the goal is read on the median of those ratios, which a
+ * slow moment of the shared machine in one round cannot move.
+ */
+async function burstRows(host: Page, guest: Page): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const size of BURSTS) {
+    const burstNotes = Array.from({ length: size }, (_, i) => 40 + i);
+    const app: number[] = [];
+    const raw: number[] = [];
+    const ratios: number[] = [];
+    const appBurst = async () => {
+      const times = (await appLatency(host, guest, burstNotes, 0)).total;
+      const lit = ((await guest.evaluate("window.__bench.lights")) as [number, number][]).map(([n]) => n);
+      if (lit.join() !== burstNotes.join()) throw new Error(`burst out of order: ${lit.join()}`);
+      // Every key let go, so the next burst lights them afresh.
+      await guest.waitForFunction(() => document.querySelectorAll("#piano .key.remote").length === 0);
+      return times;
+    };
+    const rawBurst = () => rawLatency(host, guest, "ha", size, 0);
+    for (let round = 0; round < BURST_ROUNDS; round++) {
+      let ours: number[];
+      let bare: number[];
+      if (round % 2 === 0) {
+        ours = await appBurst();
+        bare = await rawBurst();
+      } else {
+        bare = await rawBurst();
+        ours = await appBurst();
+      }
+      app.push(...ours);
+      raw.push(...bare);
+      ratios.push(quantile(ours, 0.99) / quantile(bare, 0.99));
+    }
+    rows.push(
+      ...both(`burst of ${size}, in order: host press → guest voice`, app),
+      ...both(`bare channel, burst of ${size}`, raw),
+      summary(
+        `burst of ${size}: app p99 ÷ bare p99 per round, ${BURST_ROUNDS} interleaved rounds (goal ≤ 1.5)`,
+        ratios,
+        "×",
+      ),
+    );
+  }
+  return rows;
+}
+
 export async function sessionBench(): Promise<BenchRow[]> {
   await build({ configFile: "vite.config.ts", logLevel: "warn" });
   const server = await startLocalServer({ port: 0, parts: await defaultParts() });
@@ -161,31 +212,7 @@ export async function sessionBench(): Promise<BenchRow[]> {
     const relayed = await appLatency(a.page, b.page, notes, PACE_MS);
     const rawTwoHops = await rawLatency(a.page, b.page, "ah", NOTES, PACE_MS, "hb");
 
-    const bursts: BenchRow[] = [];
-    for (const size of BURSTS) {
-      const burstNotes = Array.from({ length: size }, (_, i) => 40 + i);
-      const app: number[] = [];
-      const raw: number[] = [];
-      for (let run = 0; run < BURST_RUNS; run++) {
-        app.push(...(await appLatency(host.page, a.page, burstNotes, 0)).total);
-        const lit = ((await a.page.evaluate("window.__bench.lights")) as [number, number][]).map(([n]) => n);
-        if (lit.join() !== burstNotes.join()) throw new Error(`burst out of order: ${lit.join()}`);
-        // Every key let go, so the next burst lights them afresh.
-        await a.page.waitForFunction(() => document.querySelectorAll("#piano .key.remote").length === 0);
-        raw.push(...(await rawLatency(host.page, a.page, "ha", size, 0)));
-      }
-      const q99 = (xs: number[]) => quantile(xs, 0.99);
-      bursts.push(
-        ...both(`burst of ${size}, in order: host press → guest voice`, app),
-        ...both(`bare channel, burst of ${size}`, raw),
-        {
-          name: `burst of ${size}: app p99 ÷ bare p99 (goal ≤ 1.5)`,
-          median: Math.round((q99(app) / q99(raw)) * 1000) / 1000,
-          p95: Math.round((quantile(app, 0.95) / quantile(raw, 0.95)) * 1000) / 1000,
-          unit: "×",
-        },
-      );
-    }
+    const bursts = await burstRows(host.page, a.page);
 
     await Promise.all([host, a, b].map((p) => p.context.close()));
 

@@ -42,14 +42,22 @@ const MEMORY_FONTS = [
   "vibraphone-mp3",
 ];
 const TONE_SCRIPT = createRequire(import.meta.url).resolve("tone/build/Tone.js");
+const SMPLR_MODULE = createRequire(import.meta.url)
+  .resolve("smplr")
+  .replace(/\.js$/, ".mjs");
 
 // Scripts are given to the page as text: tsx would wrap functions in a helper the page lacks.
 const DECODE_PROBE = `
   window.__decoded = [];
+  let pianoDecoded;
+  window.__pianoDecoded = new Promise((resolve) => (pianoDecoded = resolve));
   const decode = BaseAudioContext.prototype.decodeAudioData;
   BaseAudioContext.prototype.decodeAudioData = function (...args) {
     const p = decode.apply(this, args);
-    p.then(() => window.__decoded.push(performance.now()), () => {});
+    p.then(() => {
+      window.__decoded.push(performance.now());
+      if (window.__decoded.length === 30) pianoDecoded();
+    }, () => {});
     return p;
   };
   // The main thread's long stretches of script: the main script's evaluation and the handlers of the
@@ -100,10 +108,22 @@ const toneSamplerLoad = (urls: string[]) => `(async () => {
   return performance.now() - t;
 })()`;
 
+/** smplr's Sampler fetching and decoding the same 30 files, timed to its load; its module is in the page first. */
+const smplrSamplerLoad = (urls: string[]) => `(async () => {
+  const { Sampler } = await import("/bench-smplr.js");
+  const ctx = new AudioContext({ sampleRate: 44100 });
+  const buffers = Object.fromEntries(${JSON.stringify(SAMPLE_STEPS)}.map((m, i) => [m, ${JSON.stringify(urls)}[i]]));
+  const t = performance.now();
+  await Sampler(ctx, { buffers }).load;
+  const ms = performance.now() - t;
+  await ctx.close();
+  return ms;
+})()`;
+
 /**
  * A fresh visitor each run (empty cache): navigation to 30/30 and to the first sampled note, the
  * bytes it took, the same on a second visit with the cache warm; beside it the same 30 files
- * fetched and decoded bare and by Tone.js's Sampler, on the page after load and on a fresh page.
+ * fetched and decoded bare, by Tone.js's Sampler and by smplr's, on the page after load and on a fresh page.
  */
 async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   step("building the pages");
@@ -121,18 +141,26 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   const bare: number[] = [];
   const bareCold: number[] = [];
   const toneCold: number[] = [];
+  const smplrCold: number[] = [];
   const evaluation: number[] = [];
   const parsedHandlers: number[] = [];
   const loadHandlers: number[] = [];
-  /** Tone.js served by the origin itself, so the pages' policy lets it run. */
-  const withTone = async (context: BrowserContext) => {
+  /** The libraries served by the origin itself, so the pages' policy lets them run. */
+  const withLibraries = async (context: BrowserContext) => {
     await context.route(`${server.origin}/bench-tone.js`, (route) =>
       route.fulfill({ path: TONE_SCRIPT, contentType: "text/javascript" }),
+    );
+    await context.route(`${server.origin}/bench-smplr.js`, (route) =>
+      route.fulfill({ path: SMPLR_MODULE, contentType: "text/javascript" }),
     );
   };
   const visit = async (context: BrowserContext) => {
     const page = await context.newPage();
-    await page.goto(server.origin);
+    // Waited for on the page's own promise, asked for before the samples load: the driver's
+    // selector engine, injected into the page by a wait for an element, would take the main
+    // thread for some 10 ms in the middle of the load and hold its decodes back.
+    await page.goto(server.origin, { waitUntil: "commit" });
+    await page.evaluate("window.__pianoDecoded");
     await page.waitForSelector("#loading-overlay", { state: "hidden" });
     const marks = (await page.evaluate(LOAD_MARKS)) as Record<string, number>;
     if (marks.count !== 30) throw new Error(`piano incomplete: ${marks.count}/30 decoded`);
@@ -163,15 +191,20 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
       warmFetchDecode.push(again.marks.full! - again.marks.firstRequest!);
       warmBytes.push(again.bytes.app + again.bytes.samples);
       await context.close();
-      // And cold, as the app met them: a fresh visitor's first page on the origin, bare then Tone.js.
-      for (const load of [bareLoad, toneSamplerLoad]) {
+      // And cold, as the app met them: a fresh visitor's first page on the origin, bare, then each library.
+      const loaders: [(urls: string[]) => string, string, number[]][] = [
+        [bareLoad, "bare", bareCold],
+        [toneSamplerLoad, "tone", toneCold],
+        [smplrSamplerLoad, "smplr", smplrCold],
+      ];
+      for (const [load, name, times] of loaders) {
         const fresh = await browser.newContext();
-        await withTone(fresh);
+        await withLibraries(fresh);
         const blank = await fresh.newPage();
         await blank.goto(`${server.origin}/ov-settings.js`);
         if (load === toneSamplerLoad) await blank.addScriptTag({ url: `${server.origin}/bench-tone.js` });
-        const coldUrls = urls.map((u) => `${u}&cold=${load === bareLoad ? "bare" : "tone"}`);
-        (load === bareLoad ? bareCold : toneCold).push((await blank.evaluate(load(coldUrls))) as number);
+        if (load === smplrSamplerLoad) await blank.evaluate(`import("/bench-smplr.js")`);
+        times.push((await blank.evaluate(load(urls.map((u) => `${u}&cold=${name}`)))) as number);
         await fresh.close();
       }
     }
@@ -188,9 +221,11 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
     summary("bare fetch + decode of the same 30 files, same page after load", bare, "ms"),
     summary("bare fetch + decode, a fresh visitor's first page", bareCold, "ms"),
     summary("Tone.js Sampler loading the same 30 files, a fresh visitor's first page", toneCold, "ms"),
+    summary("smplr Sampler loading the same 30 files, a fresh visitor's first page", smplrCold, "ms"),
     ratio("app 30-file load ÷ bare, same page (goal ≤ 1.1)", fetchDecode, bare),
     ratio("app 30-file load ÷ bare, fresh page (goal ≤ 1.1)", fetchDecode, bareCold),
     ratio("app 30-file load ÷ Tone.js Sampler, fresh page (goal < 1)", fetchDecode, toneCold),
+    ratio("app 30-file load ÷ smplr Sampler, fresh page (goal < 1)", fetchDecode, smplrCold),
     ratio("app 30-file load, warm ÷ bare, fresh page", warmFetchDecode, bareCold),
     summary("main script evaluation, first visit", evaluation, "ms"),
     summary("document-parsed handlers, first visit", parsedHandlers, "ms"),

@@ -1,5 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SPARE_SOURCES } from "../../sound/spare-sources.ts";
+import { SPARE_CHAINS } from "../../sound/voice-chains.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { SoakOptions, SoakReport } from "../harness/soak-render.ts";
 
@@ -37,9 +39,11 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
     expect(r.sourcesStarted).toBeGreaterThan(2 * (r.notes.local + r.notes.remote) * 0.9);
 
     // A player per voice and a filter and envelope per chain, nothing else made while playing; a
-    // chain that never came back would have to be replaced, past the most voices sounding at once.
+    // chain that never came back would have to be replaced, past the most voices sounding at once
+    // and the few each layer keeps ready.
     expect(r.created).toBe(r.sourcesStarted + 2 * r.chains);
-    expect(r.chains).toBeLessThanOrEqual(r.peakSources);
+    expect(r.chains).toBeLessThanOrEqual(r.peakSources + 2 * SPARE_CHAINS);
+    expect(r.unstarted).toBeLessThanOrEqual(SPARE_SOURCES);
     expect(r.end).toEqual({ t: options.seconds, voices: [0, 0], fallback: 0, liveSources: 0, liveNodes: 0 });
 
     // Along the way: what lives at any time stays within what the music holds, from the first

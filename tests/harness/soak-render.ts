@@ -1,8 +1,9 @@
 // Page side of the long offline renders: a player with the sustain pedal on the real note path,
 // and a remote participant with its own pedal on the real remote sound state, both sounding
 // through the real voices, layers and master graph of an OfflineAudioContext. Every node the
-// voices make is counted as it is created, as its source ends and as it is disconnected; a voice's
-// filter and envelope stay connected for the next voice, so a voice lives as long as its player.
+// voices make is counted as it is created (a player, made ahead, as it starts), as its source ends
+// and as it is disconnected; a voice's filter and envelope stay connected for the next voice, so a
+// voice lives as long as its player.
 
 import { createRemoteSound } from "../../session/remote-sound.ts";
 import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
@@ -44,6 +45,8 @@ export interface SoakReport {
   notes: { local: number; remote: number; pedalChanges: number };
   created: number;
   sourcesStarted: number;
+  /** Players made ahead and never started: the spares left at the end. */
+  unstarted: number;
   /** Filters made, one per filter → envelope chain; a chain is only made when none is free. */
   chains: number;
   /** The most players sounding at once. */
@@ -75,14 +78,17 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
   let sourcesStarted = 0;
   let sourcesEnded = 0;
   let peakSources = 0;
-  let sourcesMade = 0;
+  let playersMade = 0;
   let disconnected = 0;
   const seen = new WeakSet<AudioNode>();
   const count = <N extends AudioNode>(node: N): N => {
-    created++;
     if (node instanceof BiquadFilterNode) chains++;
-    if (!(node instanceof AudioScheduledSourceNode)) return node;
-    sourcesMade++;
+    if (!(node instanceof AudioScheduledSourceNode)) {
+      created++;
+      return node;
+    }
+    // Players are made ahead of the presses: one counts from its start, when a voice takes it.
+    playersMade++;
     const disconnect = node.disconnect.bind(node) as () => void;
     node.disconnect = ((...args: []) => {
       if (!seen.has(node)) {
@@ -93,6 +99,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
     }) as N["disconnect"];
     const start = node.start.bind(node);
     node.start = (...args: Parameters<typeof start>) => {
+      created++;
       sourcesStarted++;
       peakSources = Math.max(peakSources, sourcesStarted - sourcesEnded);
       node.addEventListener("ended", () => sourcesEnded++, { once: true });
@@ -115,7 +122,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
     voices: [voices[0].size, voices[1].size],
     fallback: fallbackVoices.size,
     liveSources: sourcesStarted - sourcesEnded,
-    liveNodes: 3 * (sourcesMade - disconnected),
+    liveNodes: 3 * (sourcesStarted - disconnected),
   });
 
   const remote = createRemoteSound(
@@ -191,5 +198,7 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
   const renderMs = performance.now() - began;
   // The last "ended" events are queued behind the completion of the render.
   await new Promise((r) => setTimeout(r, 50));
-  return { samples, notes, created, sourcesStarted, chains, peakSources, end: sample(o.seconds), renderMs };
+  const end = sample(o.seconds);
+  const unstarted = playersMade - sourcesStarted;
+  return { samples, notes, created, sourcesStarted, unstarted, chains, peakSources, end, renderMs };
 }
