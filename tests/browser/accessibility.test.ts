@@ -7,7 +7,7 @@ import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { reveal } from "../harness/shell.ts";
 import { mediaButton } from "./media-pages.ts";
-import { listedTakes, openRecordings } from "./recording-pages.ts";
+import { importMidi, listedTakes, openRecordings } from "./recording-pages.ts";
 
 // Every view a player meets, audited by a general accessibility engine in the real page, by night
 // and by day; then the same page walked with the keyboard alone.
@@ -100,6 +100,16 @@ const course = (kind: string, setup: string) => ({
     await page.click("#train-fs-home");
     await page.click("#train-close");
   },
+});
+
+/** The menu with one of its drop-downs open. */
+const menuDropDown = (dropDown: string, inside: string) => ({
+  enter: async (page: Page) => {
+    await page.click("#ov-menu-btn");
+    await page.click(`${dropDown} .dd-btn`);
+    await shown(page, inside);
+  },
+  leave: (page: Page) => page.keyboard.press("Escape"),
 });
 
 interface View {
@@ -198,28 +208,8 @@ const VIEWS: [name: string, view: View][] = [
       leave: (page) => page.keyboard.press("Escape"),
     },
   ],
-  [
-    "menu",
-    {
-      enter: async (page) => {
-        await page.click("#ov-menu-btn");
-        await page.click("#dd-options .dd-btn");
-        await shown(page, "#opt-theme");
-      },
-      leave: (page) => page.keyboard.press("Escape"),
-    },
-  ],
-  [
-    "couleurs",
-    {
-      enter: async (page) => {
-        await page.click("#ov-menu-btn");
-        await page.click("#dd-colours .dd-btn");
-        await shown(page, "#colours-panel");
-      },
-      leave: (page) => page.keyboard.press("Escape"),
-    },
-  ],
+  ["menu", menuDropDown("#dd-options", "#opt-theme")],
+  ["couleurs", menuDropDown("#dd-colours", "#colours-panel")],
   [
     "entrainement",
     {
@@ -239,11 +229,7 @@ const VIEWS: [name: string, view: View][] = [
     {
       enter: async (page) => {
         await openRecordings(page);
-        await page.setInputFiles("#rec-import-file", {
-          name: "lecon.mid",
-          mimeType: "audio/midi",
-          buffer: Buffer.from(lessonFile()),
-        });
+        await importMidi(page, "lecon.mid", lessonFile());
         await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
       },
       leave: (page) => page.click("#recordings-close"),

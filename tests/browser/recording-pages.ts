@@ -132,6 +132,10 @@ export async function toggleRecord(page: Page): Promise<void> {
   );
 }
 
+/** Chooses a MIDI file in the recordings dialog's import field (or `field`). */
+export const importMidi = (page: Page, name: string, bytes: Uint8Array, field = "#rec-import-file") =>
+  page.setInputFiles(field, { name, mimeType: "audio/midi", buffer: Buffer.from(bytes) });
+
 /** Opens the recordings dialog by its button, in the menu or the column. */
 export async function openRecordings(page: Page): Promise<void> {
   const menuButton = page.locator("#ov-menu-btn");

@@ -17,6 +17,7 @@ import { reveal } from "../harness/shell.ts";
 import {
   checkpointedEvents,
   holdDrafts,
+  importMidi,
   listedTakes,
   openRecordings,
   replayEnded,
@@ -47,10 +48,6 @@ async function download(page: Page, id: string): Promise<Buffer> {
     page.click(`#rec-list [data-id="${id}"] .rec-export`),
   ]);
   return readFile((await file.path())!);
-}
-
-async function importMidi(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await page.setInputFiles("#rec-import-file", { name, mimeType: "audio/midi", buffer: Buffer.from(bytes) });
 }
 
 describe("recording a lesson in real pages", () => {

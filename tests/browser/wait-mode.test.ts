@@ -6,7 +6,7 @@ import { RECORD_TEXTS } from "../../record/take-text.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openWithKeyboard } from "../harness/fake-midi.ts";
 import { reveal } from "../harness/shell.ts";
-import { listedTakes, openRecordings, storedTakes } from "./recording-pages.ts";
+import { importMidi, listedTakes, openRecordings, storedTakes } from "./recording-pages.ts";
 import { piano } from "./session-peers.ts";
 
 // A lesson's two hands as a MIDI file, practised in wait mode: the right hand played by the
@@ -53,11 +53,7 @@ async function appWithLesson(init: { content: string }[] = []) {
     for (const n of notes) await midi.send(KBD.id, 0x80, n, 0);
   };
   await openRecordings(page);
-  await page.setInputFiles("#rec-import-file", {
-    name: "lecon.mid",
-    mimeType: "audio/midi",
-    buffer: Buffer.from(lessonFile()),
-  });
+  await importMidi(page, "lecon.mid", lessonFile());
   await expect.poll(async () => (await listedTakes(page)).length).toBe(1);
   const [take] = await storedTakes(page);
   await page.click("#recordings-close");
@@ -197,8 +193,7 @@ describe("wait mode in a real page", () => {
     await piano(page);
     await openWait(page);
     await expect.poll(() => page.isVisible("#wait-empty")).toBe(true);
-    const choose = (name: string, buffer: Uint8Array) =>
-      page.setInputFiles("#wait-import-file", { name, mimeType: "audio/midi", buffer: Buffer.from(buffer) });
+    const choose = (name: string, bytes: Uint8Array) => importMidi(page, name, bytes, "#wait-import-file");
 
     await choose("notes.mid", new TextEncoder().encode("pas un fichier MIDI"));
     await expect.poll(() => text(page, "wait-setup-feedback")).toBe(IMPORT_ERRORS.notMidi);
