@@ -154,8 +154,10 @@ describe("the stage and the console", () => {
     expect(await bodyHas(page, "ov-drawer-left-open")).toBe(false);
     expect(await bodyHas(page, "ov-drawer-right-open")).toBe(true);
     await expectShown(page, "#ov-scrim", true);
+    // The left drawer slides away first: until it has, it is what a click there lands on.
+    await expectShown(page, "#ov-drawer-left", false);
     await page.mouse.click(100, 300);
-    expect(await bodyHas(page, "ov-drawer-right-open")).toBe(false);
+    await expect.poll(() => bodyHas(page, "ov-drawer-right-open")).toBe(false);
     await expectShown(page, "#ov-scrim", false);
     // The drawer's own cross closes it too.
     await page.click("#ov-btn-sons");
