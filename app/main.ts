@@ -269,10 +269,8 @@ media.wirePage(mediaSettings.openMediaSettings);
 // address fills the join box once the window has loaded. Then the sharing options, all on.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
-// A reload of the tab that hosted hosts the same session again; otherwise an invitation in the
-// address registers with the broker already.
+// A reload of the tab that hosted hosts the same session again.
 peerSession.resumeHosting();
-sessionPage.prepareInvitedJoin();
 initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.

@@ -77,7 +77,6 @@ interface FakeCall {
 }
 
 class FakePeer extends Emitter implements PeerLike<FakeCall> {
-  open = false;
   destroyed = false;
   disconnected = false;
   reconnects = 0;
@@ -98,11 +97,6 @@ class FakePeer extends Emitter implements PeerLike<FakeCall> {
   }
   destroy() {
     this.destroyed = true;
-  }
-  /** The broker answered the registration. */
-  registered() {
-    this.open = true;
-    this.emit("open", this.id);
   }
   dropBroker() {
     this.disconnected = true;
@@ -552,55 +546,6 @@ describe("joining", () => {
     conn.peerConnection.candidateError(401, "turn:turn.test:3478");
     expect(w.status()).toBe("status none Non connecté");
     expect(w.toasts).toEqual(["🟢 Session rejointe !"]);
-  });
-
-  it("an invitation registers ahead, and Rejoindre then goes straight to the host over that registration", () => {
-    for (const answeredFirst of [true, false]) {
-      const w = world("guest");
-      w.session.prepareJoin("ov-host-0002");
-      expect(w.peers).toHaveLength(1);
-      expect(w.peer().options.port).toBe(9001);
-      if (answeredFirst) w.peer().registered();
-      expect(w.peer().connects).toEqual([]);
-      expect(w.shown).toEqual([]);
-      w.session.joinSession("ov-host-0002");
-      if (!answeredFirst) w.peer().registered();
-      expect(w.peers).toHaveLength(1);
-      expect(w.peer().destroyed).toBe(false);
-      const [link] = w.peer().connects;
-      expect(link?.peerId).toBe("ov-host-0002");
-      link?.conn.opened();
-      expect(w.status()).toBe("status connected Connecté à la session");
-    }
-  });
-
-  it.each([
-    ["names another host", (_p: FakePeer) => {}, "ov-host-0003"],
-    ["lost the broker", (p: FakePeer) => p.dropBroker(), "ov-host-0002"],
-    ["was refused", (p: FakePeer) => p.destroy(), "ov-host-0002"],
-  ])("a registration made ahead that %s is dropped for a new one", (_case, befall, joined) => {
-    const w = world("guest");
-    w.session.prepareJoin("ov-host-0002");
-    const ahead = w.peer();
-    befall(ahead);
-    w.session.joinSession(joined);
-    expect(ahead.destroyed).toBe(true);
-    expect(w.peers).toHaveLength(2);
-    w.peer().registered();
-    expect(w.peer().connects.map((c) => c.peerId)).toEqual([joined]);
-    expect(ahead.connects).toEqual([]);
-  });
-
-  it("hosting, or leaving the page, drops a registration made ahead; a session running makes none", () => {
-    for (const leave of ["hostSession", "leaveSession"] as const) {
-      const w = world("guest");
-      w.session.prepareJoin("ov-host-0002");
-      w.session[leave]();
-      expect(w.peers[0]?.destroyed).toBe(true);
-    }
-    const w = world("host");
-    w.session.prepareJoin("ov-host-0002");
-    expect(w.peers).toHaveLength(1);
   });
 
   it("a broker error shows the broker's reason", () => {

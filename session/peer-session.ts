@@ -77,8 +77,6 @@ export interface DataConnLike extends SessionConn, WatchedConn {
 /** What the session needs of a broker registration; the peer library's Peer fits it. */
 export interface PeerLike<Call> {
   readonly id: string;
-  /** Registered with the broker. */
-  readonly open: boolean;
   readonly destroyed: boolean;
   readonly disconnected: boolean;
   on(event: "open", fn: (id: string) => void): unknown;
@@ -444,55 +442,28 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     );
   }
 
-  /** A registration under the id with the broker of the session; it starts at once. */
-  function newPeer(id: string, sessionId: string): P {
-    const { broker, iceServers, iceTransportPolicy } = deps.config();
-    return deps.createPeer(id, { ...broker(sessionId), config: rtcConfig(iceServers, iceTransportPolicy) });
-  }
-
-  /**
-   * Guest side: a registration made while the page shows an invitation, so that "Rejoindre" only
-   * has the host left to reach: on a slow path the broker's connection alone takes three round trips.
-   */
-  let early: { p: P; hostId: string } | null = null;
-
-  function prepareJoin(hostId: string): void {
-    if (peer !== null || early !== null || !isPeerId(hostId)) return;
-    early = { p: newPeer(deps.newClientId(), hostId), hostId };
-  }
-
-  /** The early registration, for this host and still standing; any other one is dropped. */
-  function takeEarly(hostId: string): P | null {
-    const made = early;
-    early = null;
-    if (made === null) return null;
-    if (made.hostId === hostId && !made.p.destroyed && !made.p.disconnected) return made.p;
-    made.p.destroy();
-    return null;
-  }
-
-  /** Makes the registration the session's; every handler first checks it is still current. */
-  function initPeer(p: P, onRegistered?: (p: P) => void): P {
+  /** Registers under the id with the broker of the session; every handler first checks it is still current. */
+  function initPeer(id: string, sessionId: string, onRegistered?: (p: P) => void): P {
     state.closing = false;
     liveness.start();
+    const { broker, iceServers, iceTransportPolicy } = deps.config();
+    const options = { ...broker(sessionId), config: rtcConfig(iceServers, iceTransportPolicy) };
+    const p = deps.createPeer(id, options);
     peer = p;
-    // The library forgets the id once a refused registration destroyed itself.
-    const id = p.id;
     const current = () => peer === p && !state.closing;
     /** Tries to re-register since the broker was lost. */
     let tries = 0;
-    const registered = (given: string) => {
+    p.on("open", (registered) => {
       if (!current()) return;
       tries = 0;
       if (state.role === "host") {
         idTries = 0;
-        void onHostRegistered(given);
+        void onHostRegistered(registered);
       }
       // Back at the broker after losing it: the error it showed is over while the host is still there.
       else if (state.hostConn?.open) showConnected();
       onRegistered?.(p);
-    };
-    p.on("open", registered);
+    });
     p.on("connection", (conn) => {
       if (current() && state.role === "host") setupGuestConn(conn);
       else conn.close();
@@ -530,8 +501,6 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       if (current()) media.incomingCall(call);
       else call.close();
     });
-    // An early registration may have been answered already.
-    if (p.open) registered(p.id);
     return p;
   }
 
@@ -544,8 +513,6 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     const hostConn = state.hostConn;
     const guests = state.slots;
     peer = null;
-    early?.p.destroy();
-    early = null;
     state.hostConn = null;
     state.slots = emptySlots();
     releaseGuest.clear();
@@ -581,7 +548,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.highlightRole("btn-host");
     panel.showElement("join-box", false);
     panel.setPeerStatus("waiting", "Initialisation…");
-    initPeer(newPeer(id, id));
+    initPeer(id, id);
   }
 
   /** A new session under a new id. */
@@ -624,7 +591,6 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     }
     deps.hostIdStore.clear();
     tellGuestsItEnded();
-    const ready = takeEarly(hostId);
     leaveSession();
     if (!isPeerId(hostId)) {
       failed("peer-unavailable");
@@ -634,7 +600,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     panel.highlightRole("btn-join");
     panel.setPeerStatus("waiting", "Connexion…");
     let connected = false;
-    initPeer(ready ?? newPeer(deps.newClientId(), hostId), (p) => {
+    initPeer(deps.newClientId(), hostId, (p) => {
       // A re-registration after a broker drop must not open a second connection.
       if (connected || state.role !== "guest") return;
       connected = true;
@@ -645,7 +611,6 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   return {
     hostSession,
     resumeHosting,
-    prepareJoin,
     joinSession,
     leaveSession,
     endSession,

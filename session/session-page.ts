@@ -44,7 +44,6 @@ export const pageTimers: SessionTimers = {
 export interface SessionControls {
   role(): Role;
   hostSession(): void;
-  prepareJoin(hostId: string): void;
   joinSession(text: string): void;
   leaveSession(): void;
   endSession(): void;
@@ -93,12 +92,6 @@ export function createSessionPage(session: SessionControls) {
     showToast("🔗 ID de session détecté — cliquez Rejoindre");
   }
 
-  /** An invitation in the address: the broker registration starts before "→" is pressed. */
-  function prepareInvitedJoin(): void {
-    const id = joinIdFromHash(location.hash);
-    if (id !== null) session.prepareJoin(id);
-  }
-
   /** The session buttons and the copy button; leaving the page leaves the session. */
   function wire(): void {
     optionalById("btn-host")?.addEventListener("click", session.hostSession);
@@ -111,5 +104,5 @@ export function createSessionPage(session: SessionControls) {
     window.addEventListener("pagehide", session.leaveSession);
   }
 
-  return { wire, detectJoinLink, prepareInvitedJoin };
+  return { wire, detectJoinLink };
 }

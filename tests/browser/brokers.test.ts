@@ -5,15 +5,12 @@ import type { LocalServer } from "../../server/app.ts";
 import { startLocalServer } from "../../server/app.ts";
 import { peerBrokerPart } from "../../server/peer-broker.ts";
 import { brokerFor } from "../../session/peer-config.ts";
-import { type AppPage, launchBrowser, openApp } from "../harness/browser.ts";
+import { type AppPage, launchBrowser } from "../harness/browser.ts";
 import { startTestServer } from "../harness/server.ts";
-import { joinByLink, openHost, peerLabel } from "./session-peers.ts";
+import { joinByLink, openHost } from "./session-peers.ts";
 
-/**
- * The broker sockets the page holds open, read from the platform's own objects: each one's port,
- * and whether it was already open at an earlier look (`mark` marks those it sees).
- */
-async function brokerSockets(page: Page, mark = false): Promise<{ port: number; seen: boolean }[]> {
+/** The ports of the broker sockets the page holds open, read from the platform's own objects. */
+async function brokerPorts(page: Page): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const proto = await cdp.send("Runtime.evaluate", { expression: "WebSocket.prototype" });
@@ -22,23 +19,16 @@ async function brokerSockets(page: Page, mark = false): Promise<{ port: number; 
     });
     const rows = await cdp.send("Runtime.callFunctionOn", {
       objectId: sockets.objects.objectId as string,
-      functionDeclaration: `function (mark) {
-        return this.filter((ws) => ws.readyState === 1 && ws.url.includes("/peerjs")).map((ws) => {
-          const seen = ws.__ovSeen === true;
-          if (mark) ws.__ovSeen = true;
-          return { port: Number(new URL(ws.url).port), seen };
-        });
+      functionDeclaration: `function () {
+        return this.filter((ws) => ws.readyState === 1 && ws.url.includes("/peerjs")).map((ws) => Number(new URL(ws.url).port));
       }`,
-      arguments: [{ value: mark }],
       returnByValue: true,
     });
-    return rows.result.value as { port: number; seen: boolean }[];
+    return rows.result.value as number[];
   } finally {
     await cdp.detach();
   }
 }
-
-const brokerPorts = async (page: Page) => (await brokerSockets(page)).map((s) => s.port);
 
 describe("sessions spread over several brokers", () => {
   const brokers: LocalServer[] = [];
@@ -78,17 +68,5 @@ describe("sessions spread over several brokers", () => {
       expect(await brokerPorts(guest.page)).toEqual([port]);
       await Promise.all([host.context.close(), guest.context.close()]);
     }
-  });
-
-  it("a page opened on an invitation is registered on the session's broker before Rejoindre, and joins over that socket", async () => {
-    const { host, link } = await openHost(env.browser, env.app.origin);
-    const port = brokerFor(link.split("#join=")[1] as string, env.list).port;
-    const url = new URL(link);
-    const guest = await openApp(env.browser, url.origin, { path: url.pathname + url.hash });
-    await expect.poll(() => brokerSockets(guest.page, true)).toEqual([{ port, seen: false }]);
-    await guest.page.click("#btn-join-go");
-    await expect.poll(() => peerLabel(guest.page)).toBe("Connecté à la session");
-    expect(await brokerSockets(guest.page)).toEqual([{ port, seen: true }]);
-    await Promise.all([host.context.close(), guest.context.close()]);
   });
 });
