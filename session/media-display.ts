@@ -176,6 +176,12 @@ export function createMediaDisplay(env: DisplayEnv) {
     updateVideoStripVisibility();
   }
 
+  /** A name learned after the tile came: every remote tile says whose it is as now known. */
+  function relabelTiles(): void {
+    for (const [peerId, tile] of tiles)
+      if (peerId !== LOCAL_ID) tile.label.textContent = remoteLabel(tile.screen, env.nameOf(peerId));
+  }
+
   /** A peer's tile and player go; the call itself is the caller's. */
   function removePeerDisplay(peerId: string): void {
     removeRemoteAudioOnly(peerId);
@@ -296,6 +302,7 @@ export function createMediaDisplay(env: DisplayEnv) {
     playerPeers,
     remoteAudioPlayers,
     playRemoteMedia,
+    relabelTiles,
     removePeerDisplay,
     clearFeaturedIf,
     clearFeatured,

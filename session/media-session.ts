@@ -140,6 +140,7 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     featuredPeerId: display.wireFeatured,
     receiveMediaState: calls.receiveMediaState,
     receiveFeatureVideo: display.receiveFeatureVideo,
+    relabelTiles: display.relabelTiles,
     mediaRefresh: calls.refreshMediaCallToPeer,
     guestOpened: calls.refreshMediaCallToPeer,
     guestClosed: (peerId) => removeRemoteMedia(peerId),

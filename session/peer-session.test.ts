@@ -205,6 +205,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
       receiveMediaState: (peerId) => media.push(`state ${peerId}`),
       receiveFeatureVideo: (peerId) => media.push(`feature ${peerId}`),
       mediaRefresh: (peerId) => media.push(`refresh ${peerId}`),
+      relabelTiles: () => media.push("relabel"),
       guestOpened: (peerId) => media.push(`opened ${peerId}`),
       guestClosed: (peerId) => media.push(`closed ${peerId}`),
       incomingCall: (call: FakeCall) => media.push(`call ${String(call)}`),

@@ -85,6 +85,8 @@ describe("host receiving a guest's frames", () => {
     f.conns[1]?.sent.splice(0);
     handleGuestMsg(f.ctx, 1, text("hello", { name: "  <Zoé>  " }));
     expect(f.ctx.state.slots[1]?.name).toBe("Zoé");
+    // A tile shown before its name came says it now.
+    expect(f.events.filter((e) => e === "relabel")).toHaveLength(2);
     expect(f.conns[1]?.messages.map((m) => m.type)).toEqual([
       "mediaState",
       "assigned",
@@ -213,7 +215,13 @@ describe("guest receiving its host's frames", () => {
     handleHostMsg(f.ctx, text("guestHello", { slot: 2, name: "<Léa>", colour: "#abcdef" }));
     handleHostMsg(f.ctx, text("guestHello", { slot: 0, colour: "red;background:url(x)" }));
     expect(f.ctx.state.learnedColours).toEqual([undefined, undefined, undefined, "#abcdef", undefined]);
-    expect(f.events).toEqual(["toast 🎹 Léa a rejoint la session", "toast 🎹 Invité a rejoint la session"]);
+    // Each name learned relabels the tiles that came before it.
+    expect(f.events).toEqual([
+      "relabel",
+      "toast 🎹 Léa a rejoint la session",
+      "relabel",
+      "toast 🎹 Invité a rejoint la session",
+    ]);
   });
 
   it("full leaves; ping is answered; pong shows the host's round trip; featureVideo empty means none", () => {
@@ -237,7 +245,7 @@ describe("guest receiving its host's frames", () => {
     handleHostMsg(f.ctx, text("assigned", { slot: 1, hostName: "", hostColour: "nope" }));
     handleHostMsg(f.ctx, text("assigned", { hostName: "Nobody's slot" }));
     expect(f.ctx.state.learnedColours[0]).toBe("#c9a84c");
-    expect(f.events).toEqual(["hostBadge Orvane Host", "hostBadge Hôte"]);
+    expect(f.events).toEqual(["hostBadge Orvane Host", "relabel", "hostBadge Hôte", "relabel"]);
   });
 });
 

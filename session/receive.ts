@@ -34,7 +34,12 @@ export interface ReceiveFx {
   keys: Pick<KeyMarks, "highlightGuestKey" | "clearRemoteSlot" | "stripSlot">;
   media: Pick<
     SessionMedia<unknown>,
-    "localMediaState" | "featuredPeerId" | "receiveMediaState" | "receiveFeatureVideo" | "mediaRefresh"
+    | "localMediaState"
+    | "featuredPeerId"
+    | "receiveMediaState"
+    | "receiveFeatureVideo"
+    | "mediaRefresh"
+    | "relabelTiles"
   >;
   metro(msg: MetroMessage): void;
   toast(text: string): void;
@@ -122,6 +127,8 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       }
       guest.account = account;
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
+      // Its call may have come first, its tile labelled before the name was known.
+      fx.media.relabelTiles();
       sendTo(guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
       // machine; a hello shows frames now get through, so the guest is told its slot and the
@@ -203,6 +210,7 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       state.learnedColours[0] = isColour(msg.hostColour) ? msg.hostColour : HOST_COLOUR;
       state.hostName = cleanPeerName(msg.hostName, "Hôte");
       fx.showHostBadge(state.hostName);
+      fx.media.relabelTiles();
       return;
     case "mediaState":
       if (host) fx.media.receiveMediaState(host.peer, msg);
@@ -260,6 +268,7 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
     case "guestHello":
       if (isColour(msg.colour)) state.learnedColours[msg.slot + 1] = msg.colour;
       state.relayedNames[msg.slot] = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
+      fx.media.relabelTiles();
       fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
       return;
     case "guestLeft":

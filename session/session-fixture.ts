@@ -87,6 +87,7 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
       receiveMediaState: (peerId) => events.push(`mediaState ${peerId}`),
       receiveFeatureVideo: (peerId) => events.push(`featureVideo ${peerId}`),
       mediaRefresh: (peerId) => events.push(`mediaRefresh ${peerId}`),
+      relabelTiles: () => events.push("relabel"),
     },
     metro: (msg) => metro.push(msg),
     toast: (text) => events.push(`toast ${text}`),

@@ -12,6 +12,8 @@ export interface SessionMedia<Call> {
   receiveFeatureVideo(peerId: string | null): void;
   /** Host: a guest asks for its media call to be rebuilt. */
   mediaRefresh(peerId: string): void;
+  /** A participant's name is known now: the tiles say it. */
+  relabelTiles(): void;
   /** Host: a guest's connection opened; start its media call. */
   guestOpened(peerId: string): void;
   /** Host: a guest's connection closed; remove its media. */
