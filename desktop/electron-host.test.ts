@@ -88,7 +88,13 @@ describe("start-up", () => {
 describe("permission handlers", () => {
   it.each([
     ["the app host", "https://app.orvane-keyhall.example", "media", true],
-    ["the app host on another port", "https://app.orvane-keyhall.example:3000", "midiSysex", true],
+    [
+      "the app origin with its default port written out",
+      "https://app.orvane-keyhall.example:443",
+      "midi",
+      true,
+    ],
+    ["the app host on another port", "https://app.orvane-keyhall.example:3000", "midiSysex", false],
     ["the app host asking for geolocation", "https://app.orvane-keyhall.example", "geolocation", false],
     ["the app host copying a link", "https://app.orvane-keyhall.example", "clipboard-sanitized-write", true],
     ["another host copying", "https://evil.example", "clipboard-sanitized-write", false],
@@ -167,6 +173,11 @@ describe("screen sharing", () => {
   it.each<[string, Partial<Pick<StandIn, "sources" | "answer">>, ShareRequest]>([
     ["« Annuler » (button 16) or Escape", { answer: 15 }, fromApp],
     ["an untrusted requester", {}, { securityOrigin: "https://evil.example", audioRequested: false }],
+    [
+      "the app host on another port",
+      {},
+      { securityOrigin: "https://app.orvane-keyhall.example:8443", audioRequested: false },
+    ],
     ["no capturable source", { sources: [] }, fromApp],
     ["a failed enumeration", { sources: new Error("capture refusée") }, fromApp],
     ["a failed dialog", { answer: new Error("dialogue fermé") }, fromApp],
@@ -207,11 +218,45 @@ describe("links and navigation", () => {
     ["another path of the app origin", `${APP}telecharger`, false, []],
     ["an outside HTTPS page", "https://docs.example/", true, ["https://docs.example/"]],
     ["the app host over HTTP", "http://app.orvane-keyhall.example/", true, []],
-  ])("navigating to %s: cancelled = %s", async (_label, url, cancelled, opened) => {
+    [
+      "the app host on another port",
+      "https://app.orvane-keyhall.example:8443/",
+      true,
+      ["https://app.orvane-keyhall.example:8443/"],
+    ],
+  ])("navigating to %s (%s): cancelled = %s", async (_label, url, cancelled, opened) => {
     const stand = await started();
     expect(firstWindow().navigate(url)).toBe(cancelled);
     expect(stand.opened).toEqual(opened);
   });
+
+  it.each([
+    ["the window, to another path of the app origin", `${APP}index.html`, true, false, []],
+    [
+      "the window, to an outside HTTPS page",
+      "https://login.example/",
+      true,
+      true,
+      ["https://login.example/"],
+    ],
+    [
+      "the window, to the app host on another port",
+      "https://app.orvane-keyhall.example:8443/",
+      true,
+      true,
+      ["https://app.orvane-keyhall.example:8443/"],
+    ],
+    ["the window, to plain HTTP", "http://portail.example/", true, true, []],
+    ["a frame, to the app origin", `${APP}aide`, false, false, []],
+    ["a frame, to an outside HTTPS page", "https://login.example/", false, true, []],
+  ])(
+    "a server redirecting %s (%s, main frame = %s): cancelled = %s",
+    async (_label, url, mainFrame, cancelled, opened) => {
+      const stand = await started();
+      expect(firstWindow().redirect(url, mainFrame)).toBe(cancelled);
+      expect(stand.opened).toEqual(opened);
+    },
+  );
 });
 
 describe("application lifecycle", () => {

@@ -12,7 +12,12 @@ import {
 } from "./electron-surface.ts";
 import type { HostSettings } from "./host-settings.ts";
 import { opensWindowOnActivate, quitsWhenAllWindowsClosed } from "./lifecycle-policy.ts";
-import { navigationDecision, windowOpenTarget } from "./link-policy.ts";
+import {
+  type NavigationDecision,
+  navigationDecision,
+  redirectDecision,
+  windowOpenTarget,
+} from "./link-policy.ts";
 import { CAPTURE_QUERY, pickerAnswer, pickerDialog } from "./screen-picker.ts";
 import { isPermissionGranted, isTrustedOrigin, requestOrigin } from "./trust-policy.ts";
 import { WINDOW_OPTIONS } from "./window-options.ts";
@@ -36,7 +41,7 @@ async function chooseDisplayMedia(
   request: DisplayMediaRequest,
   parent: HostWindow | undefined,
 ): Promise<DisplayMediaStreams | null> {
-  if (!isTrustedOrigin(request.securityOrigin, ctx.settings.trustedHost) || !parent) return null;
+  if (!isTrustedOrigin(request.securityOrigin, ctx.settings.trustedOrigin) || !parent) return null;
   try {
     const sources = await ctx.electron.desktopCapturer.getSources(CAPTURE_QUERY);
     if (sources.length === 0) return null;
@@ -50,13 +55,13 @@ async function chooseDisplayMedia(
 }
 
 function installPermissions(ctx: HostContext, session: HostSession): void {
-  const host = ctx.settings.trustedHost;
+  const origin = ctx.settings.trustedOrigin;
   session.setPermissionCheckHandler((_webContents, permission, requestingOrigin) =>
-    isPermissionGranted(requestingOrigin, permission, host),
+    isPermissionGranted(requestingOrigin, permission, origin),
   );
   session.setPermissionRequestHandler((_webContents, permission, callback, details) => {
     const securityOrigin = "securityOrigin" in details ? details.securityOrigin : undefined;
-    callback(isPermissionGranted(requestOrigin(details.requestingUrl, securityOrigin), permission, host));
+    callback(isPermissionGranted(requestOrigin(details.requestingUrl, securityOrigin), permission, origin));
   });
   session.setDisplayMediaRequestHandler(
     (request, callback) => {
@@ -75,12 +80,18 @@ function createWindow(ctx: HostContext): HostWindow {
     openExternal(ctx, windowOpenTarget(url));
     return { action: "deny" };
   });
-  win.webContents.on("will-navigate", (event) => {
-    const decision = navigationDecision(event.url, ctx.settings.trustedHost);
+  const apply = (event: { preventDefault(): void }, decision: NavigationDecision) => {
     if (decision.allow) return;
     event.preventDefault();
     openExternal(ctx, decision.external);
-  });
+  };
+  const origin = ctx.settings.trustedOrigin;
+  win.webContents.on("will-navigate", (event) => apply(event, navigationDecision(event.url, origin)));
+  // A redirect is not a navigation the page asked for: without this, the app origin answering with
+  // a redirect would carry the window elsewhere.
+  win.webContents.on("will-redirect", (event) =>
+    apply(event, redirectDecision(event.url, event.isMainFrame, origin)),
+  );
   // An unreachable origin shows the page engine's own error page; the offline cache covers later starts.
   win.loadURL(ctx.settings.appUrl).catch((err: unknown) => {
     console.error("Chargement de l'application impossible :", ctx.settings.appUrl, err);

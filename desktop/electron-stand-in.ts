@@ -25,7 +25,8 @@ export interface StandInSource {
 /** The host's answer to a share: the streams, or null for a refusal. */
 type ShareAnswer = { video?: unknown; audio?: string } | null;
 type DisplayHandler = (request: ShareRequest, callback: (streams: ShareAnswer) => void) => void;
-type NavigationListener = (event: { url: string; preventDefault(): void }) => void;
+type NavigationListener = (event: { url: string; isMainFrame: boolean; preventDefault(): void }) => void;
+type NavigationEvent = "will-navigate" | "will-redirect";
 type OpenHandler = (details: { url: string }) => { action: "deny" | "allow" };
 
 export class StandInWindow {
@@ -38,7 +39,10 @@ export class StandInWindow {
   closed = false;
   private readyListeners: (() => void)[] = [];
   openHandler: OpenHandler | null = null;
-  navigationListeners: NavigationListener[] = [];
+  navigationListeners: Record<NavigationEvent, NavigationListener[]> = {
+    "will-navigate": [],
+    "will-redirect": [],
+  };
   pageUrl = "";
 
   readonly webContents = {
@@ -46,8 +50,8 @@ export class StandInWindow {
     setWindowOpenHandler: (handler: OpenHandler) => {
       this.openHandler = handler;
     },
-    on: (_event: "will-navigate", listener: NavigationListener) => {
-      this.navigationListeners.push(listener);
+    on: (event: NavigationEvent, listener: NavigationListener) => {
+      this.navigationListeners[event].push(listener);
     },
   };
 
@@ -85,12 +89,22 @@ export class StandInWindow {
     return this.openHandler?.({ url });
   }
 
-  /** The page about to navigate; tells whether the navigation was cancelled. */
+  /** The page about to navigate its window; tells whether the navigation was cancelled. */
   navigate(url: string): boolean {
+    return this.emitNavigation("will-navigate", url, true);
+  }
+
+  /** A server answering a navigation of the window or of a frame with a redirect to the URL. */
+  redirect(url: string, isMainFrame = true): boolean {
+    return this.emitNavigation("will-redirect", url, isMainFrame);
+  }
+
+  private emitNavigation(event: NavigationEvent, url: string, isMainFrame: boolean): boolean {
     let cancelled = false;
-    for (const l of this.navigationListeners)
+    for (const l of this.navigationListeners[event])
       l({
         url,
+        isMainFrame,
         preventDefault: () => {
           cancelled = true;
         },

@@ -7,12 +7,14 @@ describe("host settings", () => {
     [
       "https://app.orvane-keyhall.example/",
       "https://app.orvane-keyhall.example/",
-      "app.orvane-keyhall.example",
+      "https://app.orvane-keyhall.example",
     ],
-    ["https://App.Example:8443", "https://app.example:8443/", "app.example"],
-    ["https://app.example/keyhall/", "https://app.example/keyhall/", "app.example"],
-  ])("%s loads %s and trusts %s", (given, appUrl, trustedHost) => {
-    expect(hostSettingsFor(given)).toEqual({ appUrl, trustedHost });
+    ["https://App.Example:8443", "https://app.example:8443/", "https://app.example:8443"],
+    ["https://app.example:443/", "https://app.example/", "https://app.example"],
+    ["https://app.example/keyhall/", "https://app.example/keyhall/", "https://app.example"],
+    ["https://Bücher.example/", "https://xn--bcher-kva.example/", "https://xn--bcher-kva.example"],
+  ])("%s loads %s and trusts %s", (given, appUrl, trustedOrigin) => {
+    expect(hostSettingsFor(given)).toEqual({ appUrl, trustedOrigin });
   });
 
   it.each(["http://app.example/", "https://app.example/keyhall", "app.example", ""])(

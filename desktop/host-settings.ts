@@ -7,8 +7,8 @@ import vm from "node:vm";
 export interface HostSettings {
   /** The only page the window loads: an HTTPS URL ending in "/". */
   appUrl: string;
-  /** The only host granted permissions and allowed in the window. */
-  trustedHost: string;
+  /** The only origin granted permissions and allowed in the window: scheme, host and port of appUrl. */
+  trustedOrigin: string;
 }
 
 export function hostSettingsFor(appUrl: string): HostSettings {
@@ -20,7 +20,7 @@ export function hostSettingsFor(appUrl: string): HostSettings {
   }
   if (url.protocol !== "https:" || !url.href.endsWith("/"))
     throw new Error(`L'adresse de l'application doit être en HTTPS et finir par « / » : « ${appUrl} »`);
-  return { appUrl: url.href, trustedHost: url.hostname };
+  return { appUrl: url.href, trustedOrigin: url.origin };
 }
 
 /** The app origin named by a deployment's "/ov-settings.js" (our own script, run apart from everything). */

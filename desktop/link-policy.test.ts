@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { navigationDecision, windowOpenTarget } from "./link-policy.ts";
+import { navigationDecision, redirectDecision, windowOpenTarget } from "./link-policy.ts";
 
-const HOST = "app.orvane-keyhall.example";
+const ORIGIN = "https://app.orvane-keyhall.example";
 
 describe("new windows", () => {
   it.each([
@@ -12,6 +12,7 @@ describe("new windows", () => {
     ["a plain HTTP page", "http://docs.example/", false],
     ["a scheme-relative link", "//docs.example/", false],
     ["a javascript: URL", "javascript:alert(1)", false],
+    ["a data: URL", "data:text/html,<p>x</p>", false],
     ["a local file", "file:///etc/passwd", false],
     ["an empty URL", "", false],
   ])("%s: handed to the system browser = %s", (_label, url, external) => {
@@ -19,19 +20,61 @@ describe("new windows", () => {
   });
 });
 
+const stays = { allow: true };
+const stopped = { allow: false, external: null };
+const elsewhere = (url: string) => ({ allow: false, external: url });
+
 describe("navigation of the window", () => {
   it.each([
-    ["another path of the app origin", "https://app.orvane-keyhall.example/telecharger", { allow: true }],
-    ["the app origin on another port", "https://app.orvane-keyhall.example:444/", { allow: true }],
+    ["another path of the app origin", "https://app.orvane-keyhall.example/telecharger", stays],
+    ["the app origin with its default port", "https://app.orvane-keyhall.example:443/", stays],
     [
-      "an outside HTTPS page",
-      "https://docs.example/aide",
-      { allow: false, external: "https://docs.example/aide" },
+      "the app host on another port",
+      "https://app.orvane-keyhall.example:444/",
+      elsewhere("https://app.orvane-keyhall.example:444/"),
     ],
-    ["the app host over plain HTTP", "http://app.orvane-keyhall.example/", { allow: false, external: null }],
-    ["a mailto: address", "mailto:support@orvane-keyhall.example", { allow: false, external: null }],
-    ["unparsable text", "https://[::", { allow: false, external: "https://[::" }],
+    [
+      "the app host as a user name of another",
+      "https://app.orvane-keyhall.example@evil.example/",
+      elsewhere("https://app.orvane-keyhall.example@evil.example/"),
+    ],
+    [
+      "the app host with a trailing dot",
+      "https://app.orvane-keyhall.example./",
+      elsewhere("https://app.orvane-keyhall.example./"),
+    ],
+    ["an outside HTTPS page", "https://docs.example/aide", elsewhere("https://docs.example/aide")],
+    ["the app host over plain HTTP", "http://app.orvane-keyhall.example/", stopped],
+    ["a mailto: address", "mailto:support@orvane-keyhall.example", stopped],
+    ["a javascript: URL", "javascript:alert(1)", stopped],
+    ["a data: URL", "data:text/html,<p>x</p>", stopped],
+    ["a local file", "file:///etc/passwd", stopped],
+    ["unparsable text", "https://[::", elsewhere("https://[::")],
   ])("%s", (_label, url, decision) => {
-    expect(navigationDecision(url, HOST)).toEqual(decision);
+    expect(navigationDecision(url, ORIGIN)).toEqual(decision);
+  });
+});
+
+describe("redirects answered by a server", () => {
+  it.each([
+    ["of the window, within the app origin", `${ORIGIN}/index.html`, true, stays],
+    [
+      "of the window, to an outside HTTPS page",
+      "https://login.example/",
+      true,
+      elsewhere("https://login.example/"),
+    ],
+    [
+      "of the window, to the app host on another port",
+      "https://app.orvane-keyhall.example:8443/",
+      true,
+      elsewhere("https://app.orvane-keyhall.example:8443/"),
+    ],
+    ["of the window, to plain HTTP", "http://portail.example/", true, stopped],
+    ["of the window, to a data: URL", "data:text/html,<p>x</p>", true, stopped],
+    ["of a frame, within the app origin", `${ORIGIN}/aide`, false, stays],
+    ["of a frame, to an outside HTTPS page", "https://login.example/", false, stopped],
+  ])("%s (%s, main frame = %s)", (_label, url, mainFrame, decision) => {
+    expect(redirectDecision(url, mainFrame, ORIGIN)).toEqual(decision);
   });
 });

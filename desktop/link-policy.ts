@@ -14,7 +14,20 @@ export function windowOpenTarget(url: string): string | null {
 
 export type NavigationDecision = { allow: true } | { allow: false; external: string | null };
 
-export function navigationDecision(url: string, trustedHost: string): NavigationDecision {
-  if (isTrustedOrigin(url, trustedHost)) return { allow: true };
+export function navigationDecision(url: string, trustedOrigin: string): NavigationDecision {
+  if (isTrustedOrigin(url, trustedOrigin)) return { allow: true };
   return { allow: false, external: windowOpenTarget(url) };
+}
+
+/**
+ * A server's redirect is judged like a navigation to where it leads. A frame's redirect never
+ * opens the system browser: the page did not ask to go there.
+ */
+export function redirectDecision(
+  url: string,
+  isMainFrame: boolean,
+  trustedOrigin: string,
+): NavigationDecision {
+  const decision = navigationDecision(url, trustedOrigin);
+  return decision.allow || isMainFrame ? decision : { allow: false, external: null };
 }

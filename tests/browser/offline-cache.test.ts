@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { createConfirmedAccount } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { startTestServer } from "../harness/server.ts";
@@ -127,6 +128,60 @@ describe("offline cache", () => {
     expect(names.sort()).toEqual(["autre-application", CACHE].sort());
     await expect.poll(() => isCached(page, "/assets/main-AncienHash.js")).toBe(false);
     expect(await isCached(page, "/index.html")).toBe(true);
+    await context.close();
+  });
+});
+
+/** Every entry of every cache of the origin whose path is under /dev/. */
+const developerEntries = (page: Page) =>
+  page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys())
+      for (const r of await (await caches.open(name)).keys())
+        if (new URL(r.url).pathname.startsWith("/dev")) found.push(`${name} ${r.url}`);
+    return found;
+  });
+
+describe("the developer mailbox on a shared computer", () => {
+  it("is never kept: offline, its letters are gone with the network", async () => {
+    const email = `partage-${Date.now()}@example.com`;
+    await createConfirmedAccount(env.origin, { email });
+    const { page, context } = await openApp(env.browser, env.origin);
+    await controlled(page);
+
+    // From the app's page: the mailbox's own page allows no script to fetch.
+    const letters = await page.evaluate(async () => {
+      const data = await fetch("/dev/mailbox.json").then((r) => r.text());
+      // Stored in the background like any answer: the next file's storage shows it is done.
+      await fetch("/icons/icon-512-maskable.png");
+      return data;
+    });
+    expect(letters).toContain(email);
+    const online = await page.goto(`${env.origin}/dev/mailbox`);
+    expect(online?.fromServiceWorker()).toBe(false);
+    expect(await page.content()).toContain(email);
+    await expect.poll(() => isCached(page, "/icons/icon-512-maskable.png")).toBe(true);
+    expect(await developerEntries(page)).toEqual([]);
+
+    await context.setOffline(true);
+    const shown = await page.goto(`${env.origin}/dev/mailbox`).then(
+      () => page.content(),
+      (err: Error) => err.message,
+    );
+    expect(shown).not.toContain(email);
+    expect(shown).toContain("ERR_INTERNET_DISCONNECTED");
+    await context.close();
+  });
+
+  it("is removed at activation when an earlier release had kept it", async () => {
+    const { page, context } = await openApp(env.browser, env.origin, { path: "/manifest.webmanifest" });
+    await page.evaluate(async (current) => {
+      await (await caches.open(current)).put("/dev/mailbox", new Response("code 123456"));
+      await (await caches.open(current)).put("/dev/mailbox.json", new Response("[]"));
+    }, CACHE);
+    await page.goto(`${env.origin}/`);
+    await controlled(page);
+    await expect.poll(() => developerEntries(page)).toEqual([]);
     await context.close();
   });
 });

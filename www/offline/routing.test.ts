@@ -45,6 +45,12 @@ describe("routing of the requests of a controlled page", () => {
     ["a HEAD", { ...get(`${ORIGIN}/assets/a.js`), method: "HEAD" }, "pass"],
     ["another origin", get("https://samples.orvane-keyhall.example/MusyngKite/a.mp3"), "pass"],
     ["another port of the same host", get("http://127.0.0.1:9999/assets/a.js"), "pass"],
+    // The local mailbox shows recovery codes: a shared computer must not keep it.
+    ["the developer mailbox", nav("/dev/mailbox"), "pass"],
+    ["the mailbox's letters as data", get(`${ORIGIN}/dev/mailbox.json`), "pass"],
+    ["the developer folder itself", nav("/dev"), "pass"],
+    ["a file under it", get(`${ORIGIN}/dev/style.css`, "style"), "pass"],
+    ["a path that merely starts like it", get(`${ORIGIN}/devices.png`, "image"), "cache-first"],
   ])("%s → %s", (_name, req, expected) => {
     expect(routeRequest(req, site)).toBe(expected);
   });
@@ -85,10 +91,12 @@ describe("activation", () => {
       `${ORIGIN}/assets/main-B2.js`,
       `${ORIGIN}/assets/main-A1.js`,
       `${ORIGIN}/?join=abc`,
+      `${ORIGIN}/dev/mailbox`,
     ];
     expect(prunableEntries(cached, kept, ORIGIN)).toEqual([
       `${ORIGIN}/assets/main-A1.js`,
       `${ORIGIN}/?join=abc`,
+      `${ORIGIN}/dev/mailbox`,
     ]);
   });
 });

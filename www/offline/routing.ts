@@ -1,6 +1,7 @@
 // What the offline cache does with each request, kept free of the worker's globals so it reads as a table.
 import { brokerAddress, brokerList, type OvSettings } from "../../app/settings.ts";
 import {
+  DEVELOPER_PAGES,
   ENTRY_PAGE,
   ICON_192,
   ICON_512,
@@ -46,7 +47,7 @@ export function routeRequest(req: RequestFacts, site: SiteFacts): Strategy {
   if (req.method !== "GET") return "pass";
   const url = new URL(req.url);
   if (url.origin !== site.origin) return "pass";
-  if (site.passPaths.some((p) => isUnder(url.pathname, p))) return "pass";
+  if ([DEVELOPER_PAGES, ...site.passPaths].some((p) => isUnder(url.pathname, p))) return "pass";
   return isPageLoad(req, url.pathname) ? "network-first" : "cache-first";
 }
 
