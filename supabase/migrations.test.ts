@@ -125,12 +125,31 @@ describe.skipIf(!bin)("the profiles migrations on a real PostgreSQL", () => {
     expect(ok(`select name from public.profiles where email = '${BOB.email}';`)).toBe("Bob");
   });
 
+  it("shows a newcomer at an address someone left none of the row left behind", () => {
+    const before = { id: "44444444-4444-4444-8444-444444444444", email: "moved@example.test" };
+    const newcomer = { id: "55555555-5555-4555-8555-555555555555", email: before.email };
+    ok(signUp(before, "Ancienne", "prof"));
+    // The first owner takes another address at the service; their row keeps the old one.
+    ok(`update auth.users set email = 'elsewhere@example.test' where id = '${before.id}';`);
+    ok(signUp(newcomer, "Nouvelle", "eleve"));
+    expect(ok(as(newcomer, `select name from public.profiles where email = '${before.email}';`))).toBe("");
+    const upsert = pg.sql(
+      as(
+        newcomer,
+        `insert into public.profiles (email, name) values ('${before.email}', 'Nouvelle')
+         on conflict (email) do update set name = excluded.name;`,
+      ),
+    );
+    expect([upsert.ok, upsert.err]).toEqual([false, expect.stringContaining("row-level security")]);
+    expect(ok(as(before, "select name from public.profiles;"))).toBe("Ancienne");
+  });
+
   it("reads the claims once per statement in every policy", () => {
     const policies = ok(
       "select coalesce(qual, '') || ' ' || coalesce(with_check, '') from pg_policies where tablename = 'profiles';",
     );
     expect(policies.split("\n")).toHaveLength(3);
-    expect(policies).not.toMatch(/(?<!SELECT )auth\.jwt\(\)/);
-    expect(policies).toContain("( SELECT auth.jwt() AS jwt)");
+    expect(policies).not.toMatch(/(?<!SELECT )auth\.(jwt|uid)\(\)/);
+    expect(policies).toContain("( SELECT auth.uid() AS uid)");
   });
 });

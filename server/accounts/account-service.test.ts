@@ -13,6 +13,7 @@ import {
   lettersTo,
 } from "../../tests/harness/accounts.ts";
 import { type LocalServer, startLocalServer } from "../app.ts";
+import { RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { accountService } from "./index.ts";
 
 // Node 20 has no WebSocket; realtime is never used, so any constructor will do.
@@ -105,8 +106,16 @@ describe("accounts through the real client", () => {
     const early = await sb.auth.signInWithPassword({ email, password: "piano-123" });
     expect(early.error?.code).toBe("email_not_confirmed");
 
-    const again = await sb.auth.signUp({ email, password: "other-123" });
+    // Signing up again before confirming starts over: the new password, and only the new letter's link.
+    const firstLink = (await lastLetter(server.origin, email)).links.confirmation!;
+    const again = await sb.auth.signUp({
+      email,
+      password: "other-123",
+      options: { data: { name: "Ann Martin", role: "prof" } },
+    });
     expect(again.error).toBeNull();
+    const voided = await fetch(firstLink, { redirect: "manual" });
+    expect(voided.headers.get("location")).toContain("error_code=otp_expired");
 
     const letter = await lastLetter(server.origin, email);
     const link = letter.links.confirmation!;
@@ -114,11 +123,11 @@ describe("accounts through the real client", () => {
     expect(visit.status).toBe(303);
     expect(visit.headers.get("location")).toBe(`${server.origin}/#type=signup`);
 
-    const wrong = await sb.auth.signInWithPassword({ email, password: "other-123" });
+    const wrong = await sb.auth.signInWithPassword({ email, password: "piano-123" });
     expect(wrong.error?.code).toBe("invalid_credentials");
     const signIn = await sb.auth.signInWithPassword({
       email: ` ${email.toUpperCase()} `,
-      password: "piano-123",
+      password: "other-123",
     });
     expect(signIn.error).toBeNull();
     expect(signIn.data.user?.email).toBe(email);
@@ -893,5 +902,244 @@ describe("the signing secret and the mailbox", () => {
     const refused = await raw("/auth/v1/user");
     expect(refused.headers.get("access-control-expose-headers")).toContain("x-supabase-api-version");
     expect(refused.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+  });
+});
+
+describe("what a stranger can no longer do to someone else's account", () => {
+  type Session = { access_token: string; refresh_token: string; user: { id: string } };
+  const userStatus = async (s: Session) =>
+    (await raw("/auth/v1/user", { headers: { Authorization: `Bearer ${s.access_token}` } })).status;
+  const refreshStatus = async (s: Session) =>
+    (
+      await raw("/auth/v1/token?grant_type=refresh_token", {
+        method: "POST",
+        body: JSON.stringify({ refresh_token: s.refresh_token }),
+      })
+    ).status;
+
+  it("takes the owner's password and name when they sign up after a stranger who used their address", async () => {
+    const email = address("squat");
+    const stranger = clientFrom(STRANGER);
+    const owner = clientFrom(OWNER);
+    const early = await stranger.auth.signUp({
+      email,
+      password: "stranger-pw",
+      options: { data: { name: "Intrus", role: "prof" } },
+    });
+    expect(early.error).toBeNull();
+    const strangersLink = (await lastLetter(server.origin, email)).links.confirmation!;
+    const up = await owner.auth.signUp({
+      email,
+      password: "owner-pass",
+      options: { data: { name: "Vraie Personne", role: "eleve" } },
+    });
+    expect(up.error).toBeNull();
+    expect(up.data.user?.user_metadata).toEqual({ name: "Vraie Personne", role: "eleve" });
+    // Each answer shows a new user: the same id twice would tell that the address was pending.
+    expect(up.data.user?.id).not.toBe(early.data.user?.id);
+
+    const old = await fetch(strangersLink, { redirect: "manual" });
+    expect(old.headers.get("location")).toContain("error_code=otp_expired");
+    await fetch((await lastLetter(server.origin, email)).links.confirmation!, { redirect: "manual" });
+
+    expect((await stranger.auth.signInWithPassword({ email, password: "stranger-pw" })).error?.code).toBe(
+      "invalid_credentials",
+    );
+    const mine = await owner.auth.signInWithPassword({ email, password: "owner-pass" });
+    expect(mine.error).toBeNull();
+    expect(mine.data.user?.user_metadata).toEqual({ name: "Vraie Personne", role: "eleve" });
+    const row = await owner.from("profiles").select("*").eq("email", email).maybeSingle();
+    expect(row.data).toEqual({ email, name: "Vraie Personne", role: "eleve" });
+  });
+
+  it("ends every other session when the password changes, recovery included, and keeps the caller's", async () => {
+    const email = address("sessions");
+    const first = (await createConfirmedAccount(server.origin, { email, password: "old-pass-1" })) as Session;
+    const other = (await clientFrom("127.0.8.1").auth.signInWithPassword({ email, password: "old-pass-1" }))
+      .data.session as Session;
+    const sb = clientFrom("127.0.8.2");
+    await sb.auth.resetPasswordForEmail(email);
+    const code = (await lastLetter(server.origin, email)).code!;
+    expect((await sb.auth.verifyOtp({ email, token: code, type: "recovery" })).error).toBeNull();
+    // Opening the recovery proves the mailbox only: the other sessions go when the password does.
+    expect([await userStatus(first), await userStatus(other)]).toEqual([200, 200]);
+
+    expect((await sb.auth.updateUser({ password: "new-pass-2" })).error).toBeNull();
+    for (const gone of [first, other]) {
+      expect(await userStatus(gone)).toBe(403);
+      expect(await refreshStatus(gone)).toBe(400);
+    }
+    const own = (await sb.auth.getSession()).data.session as Session;
+    expect(await userStatus(own)).toBe(200);
+    expect((await sb.auth.refreshSession()).error).toBeNull();
+
+    // The same from an ordinary signed-in session.
+    const a = (await clientFrom("127.0.8.3").auth.signInWithPassword({ email, password: "new-pass-2" })).data
+      .session as Session;
+    const b = clientFrom("127.0.8.4");
+    await b.auth.signInWithPassword({ email, password: "new-pass-2" });
+    expect((await b.auth.updateUser({ password: "new-pass-3" })).error).toBeNull();
+    expect([await userStatus(a), await refreshStatus(a)]).toEqual([403, 400]);
+    expect((await b.auth.getUser()).error).toBeNull();
+  });
+
+  it("keeps the owner's recovery open and their code valid while two lab computers ask for codes", async () => {
+    const email = address("lab");
+    await createConfirmedAccount(server.origin, { email });
+    const owner = clientFrom("127.0.9.1");
+    const codeOf = async () => (await lastLetter(server.origin, email)).code!;
+    await owner.auth.resetPasswordForEmail(email);
+    const replaced = await codeOf();
+    await owner.auth.resetPasswordForEmail(email);
+    const mine = await codeOf();
+
+    for (const lab of ["127.0.9.2", "127.0.9.3"]) {
+      const answers: (string | null)[] = [];
+      for (let i = 0; i < 4; i++)
+        answers.push((await clientFrom(lab).auth.resetPasswordForEmail(email)).error?.code ?? null);
+      expect(answers).toEqual([null, null, null, "over_email_send_rate_limit"]);
+    }
+    const sent = (await lettersTo(server.origin, email)).filter((l) => l.code).length;
+    expect(sent).toBeLessThanOrEqual(RECOVERY_LETTERS.perAddress);
+
+    // The owner on another computer is not held back, and gets a letter.
+    const elsewhere = clientFrom("127.0.9.4");
+    expect((await elsewhere.auth.resetPasswordForEmail(email)).error).toBeNull();
+    const lastCode = await codeOf();
+    expect((await lettersTo(server.origin, email)).filter((l) => l.code).length).toBe(sent + 1);
+
+    // Each client's new request replaces its own earlier code, and only that one.
+    if (replaced !== mine && replaced !== lastCode)
+      expect((await owner.auth.verifyOtp({ email, token: replaced, type: "recovery" })).error?.code).toBe(
+        "otp_expired",
+      );
+    const taken = await owner.auth.verifyOtp({ email, token: mine, type: "recovery" });
+    expect(taken.error).toBeNull();
+    // Used once, every pending code of the account is spent.
+    if (lastCode !== mine)
+      expect((await elsewhere.auth.verifyOtp({ email, token: lastCode, type: "recovery" })).error?.code).toBe(
+        "otp_expired",
+      );
+    clock += 15 * 60_000;
+  });
+
+  it("answers a sign-up of a taken address as it answers a new one, and tells the owner by letter", async () => {
+    const email = address("taken");
+    const owner = (await createConfirmedAccount(server.origin, { email, password: "owner-pass" })) as Session;
+    const from = "127.0.10.1";
+    const signUp = async (e: string) => {
+      const sb = clientFrom(from);
+      const up = await sb.auth.signUp({
+        email: e,
+        password: "stranger-pw",
+        options: { data: { name: "X" } },
+      });
+      expect([up.error, up.data.session]).toEqual([null, null]);
+      return up.data.user as unknown as Record<string, unknown>;
+    };
+    const taken = await signUp(email);
+    const free = await signUp(address("free"));
+    const shape = (u: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(u).map(([k, v]) => [k, v === null ? "null" : typeof v]));
+    expect(shape(taken)).toEqual(shape(free));
+    expect(taken).toMatchObject({
+      email,
+      identities: [],
+      user_metadata: { name: "X" },
+      email_confirmed_at: null,
+    });
+    expect(taken.id).not.toBe(owner.user.id);
+
+    const letter = await lastLetter(server.origin, email);
+    expect(letter.subject).toBe("Tentative de création de compte Orvane Keyhall");
+    expect(letter.body).toContain("Quelqu'un a essayé de créer un compte Orvane Keyhall avec votre adresse");
+    expect(letter.body).toContain("« Mot de passe oublié ? »");
+    expect(letter.links).toEqual({});
+    expect((await client().auth.signInWithPassword({ email, password: "stranger-pw" })).error?.code).toBe(
+      "invalid_credentials",
+    );
+    expect((await client().auth.signInWithPassword({ email, password: "owner-pass" })).error).toBeNull();
+  });
+
+  it("refuses a password of blanks or control characters as the hosted service refuses a weak one", async () => {
+    const email = address("blank");
+    const session = (await createConfirmedAccount(server.origin, { email })) as Session;
+    for (const password of ["      ", "\0\0\0\0\0\0", "secret\u0007"]) {
+      const up = await clientFrom("127.0.11.1").auth.signUp({ email: address("blank"), password });
+      expect(up.error).toMatchObject({ name: "AuthWeakPasswordError", status: 422, reasons: ["characters"] });
+      const change = await raw("/auth/v1/user", {
+        method: "PUT",
+        headers: { Authorization: `Bearer ${session.access_token}` },
+        body: JSON.stringify({ password }),
+      });
+      expect([change.status, await change.json()]).toMatchObject([
+        422,
+        { code: "weak_password", weak_password: { reasons: ["characters"] } },
+      ]);
+    }
+    expect((await client().auth.signInWithPassword({ email, password: "secret-123" })).error).toBeNull();
+  });
+
+  it("refuses sign-ups past the limit of one client, and no other", async () => {
+    const answers: (string | null)[] = [];
+    for (let i = 0; i <= SIGN_UPS.perClient; i++)
+      answers.push(
+        (await clientFrom("127.0.12.1").auth.signUp({ email: address("many"), password: "many-pass" })).error
+          ?.code ?? null,
+      );
+    expect(answers.filter((a) => a === null)).toHaveLength(SIGN_UPS.perClient);
+    expect(answers.at(-1)).toBe("over_email_send_rate_limit");
+    expect(
+      (await clientFrom("127.0.12.2").auth.signUp({ email: address("many"), password: "many-pass" })).error,
+    ).toBeNull();
+    clock += SIGN_UPS.windowMs;
+  });
+
+  it("serves a static file while forty sign-ups hash their passwords, not after them", async () => {
+    let done = 0;
+    const ups = Array.from({ length: 40 }, (_, i) =>
+      clientFrom(`127.0.13.${(i % 4) + 1}`)
+        .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
+        .then((r) => {
+          done++;
+          return r;
+        }),
+    );
+    await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
+    const page = await fetch(`${server.origin}/index.html`);
+    const doneWhenServed = done;
+    expect(page.status).toBe(200);
+    expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
+    expect(doneWhenServed).toBeLessThan(20);
+    clock += SIGN_UPS.windowMs;
+  });
+
+  it("prints a support message's account as checked only when the caller's token vouches for it", async () => {
+    const email = address("support");
+    const session = (await createConfirmedAccount(server.origin, { email, role: "prof" })) as Session;
+    const cases: [string | undefined, string][] = [
+      [undefined, "E-mail du compte (non vérifié) : autre@example.test (rôle : élève)"],
+      [LOCAL_ANON_KEY, "E-mail du compte (non vérifié) : autre@example.test (rôle : élève)"],
+      [session.access_token, `E-mail du compte (vérifié) : ${email} (rôle : professeur)`],
+    ];
+    for (const [i, [token, line]] of cases.entries()) {
+      const reply = `reply-${i}-${email}`;
+      const res = await fetch(`${url}/functions/v1/send-support-message`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...(token && { Authorization: `Bearer ${token}` }) },
+        body: JSON.stringify({
+          email: reply,
+          message: "Le son coupe au bout de dix secondes.",
+          accountEmail: "autre@example.test",
+          accountRole: "eleve",
+          page: "http://127.0.0.1/",
+        }),
+      });
+      expect(res.status).toBe(200);
+      const letter = (await lettersTo(server.origin, server.settings.supportEmail)).find((l) =>
+        l.body.includes(reply),
+      );
+      expect(letter?.body.split("\n")).toContain(line);
+    }
   });
 });

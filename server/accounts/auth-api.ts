@@ -10,7 +10,7 @@ export function authRouter(auth: AuthService): express.Router {
   const client = (req: express.Request) => req.socket.remoteAddress ?? "";
 
   r.post("/signup", async (req, res) => {
-    res.json(await auth.signUp(body(req), req.query.redirect_to));
+    res.json(await auth.signUp(body(req), req.query.redirect_to, client(req)));
   });
   r.post("/token", async (req, res) => {
     const grant = req.query.grant_type;

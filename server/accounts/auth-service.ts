@@ -4,6 +4,7 @@ import { allowedRedirect, normaliseEmail } from "./addresses.ts";
 import type { GuessGuard } from "./attempt-limit.ts";
 import { type AccessClaims, signJwt, verifyJwt } from "./jwt.ts";
 import type { Mailer } from "./mailbox.ts";
+import { weakPasswordMessage, weakPasswordReasons } from "./password-rules.ts";
 import { hashPassword, spendPasswordCheck, verifyPassword } from "./passwords.ts";
 import { authError, isPlainObject } from "./replies.ts";
 import type { AccountStore, OneTimeKind, UserRow } from "./store.ts";
@@ -14,7 +15,6 @@ const RECOVERY_TTL_MS = 3600_000;
 const FLOW_TTL_MS = 10 * 60_000;
 /** A rotated refresh token still works this long, for two tabs refreshing at once. */
 const REFRESH_REUSE_MS = 10_000;
-const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
 
 export interface AuthDeps {
@@ -32,10 +32,27 @@ export interface AuthDeps {
   codes: GuessGuard;
   /** Recovery letters sent, per address and client. */
   recoveryLetters: RateLimit;
+  /** Sign-ups per client, and the letters they send to addresses that already have an account. */
+  signUps: RateLimit;
 }
 
-/** Recovery letters: a few per address from one client, more per address and per client overall. */
-export const RECOVERY_LETTERS = { perPair: 3, perAddress: 6, perClient: 10, windowMs: 15 * 60_000 };
+/**
+ * Recovery letters: a few per address from one client and more per client, both refused when
+ * spent, which holds back only the client asking. Past `perAddress` letters in the window an
+ * address still gets the first ask of a client with no code pending (the owner's, on a computer
+ * strangers have not used), silently nothing else, and never more than `pendingPerAccount` codes
+ * live at once: each is one more chance for a guessed code.
+ */
+export const RECOVERY_LETTERS = {
+  perPair: 3,
+  perAddress: 6,
+  perClient: 10,
+  pendingPerAccount: 10,
+  windowMs: 15 * 60_000,
+};
+
+/** Sign-ups per client, as the hosted service's default, and "someone tried" letters per address. */
+export const SIGN_UPS = { perClient: 30, noticesPerAddress: 2, windowMs: 5 * 60_000 };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("base64url");
 const randomToken = () => randomBytes(32).toString("base64url");
@@ -69,9 +86,10 @@ function emailOf(body: Record<string, unknown>): string {
 function passwordOf(value: unknown): string {
   if (typeof value !== "string") throw authError(400, "validation_failed", "Password must be a string");
   if (value.length > MAX_PASSWORD) throw authError(400, "validation_failed", "Password is too long");
-  if (value.length < MIN_PASSWORD)
-    throw authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD} characters.`, {
-      weak_password: { reasons: ["length"] },
+  const reasons = weakPasswordReasons(value);
+  if (reasons.length)
+    throw authError(422, "weak_password", weakPasswordMessage(reasons), {
+      weak_password: { reasons, message: weakPasswordMessage(reasons) },
     });
   return value;
 }
@@ -153,18 +171,23 @@ export function authService(d: AuthDeps) {
     return { user, sessionId: session.id };
   }
 
-  /** A new one-time token of this kind for the user; it replaces every earlier one of the kind. */
-  function oneTime(user: UserRow, kind: OneTimeKind, challenge: string | null) {
+  /**
+   * A new one-time token of this kind for the user. A confirmation replaces every earlier one; a
+   * recovery replaces only the one this client asked for, so nobody else's ask voids the owner's code.
+   */
+  function oneTime(user: UserRow, kind: OneTimeKind, challenge: string | null, client = "") {
     const link = randomToken();
     const code = kind === "recovery" ? String(randomInt(0, 1_000_000)).padStart(6, "0") : null;
     store.db.transaction(() => {
-      q.dropOneTime.run(user.id, kind);
+      if (kind === "recovery") q.dropClientRecovery.run(user.id, client);
+      else q.dropOneTime.run(user.id, kind);
       q.insertOneTime.run(
         sha256(link),
         user.id,
         kind,
         code && sha256(`${user.id}:${code}`),
         challenge,
+        client,
         d.now(),
       );
     })();
@@ -185,6 +208,15 @@ export function authService(d: AuthDeps) {
       subject: "Confirmez votre compte Orvane Keyhall",
       body: `Bienvenue sur Orvane Keyhall !\n\nConfirmez votre adresse en ouvrant ce lien :\n${href}\n\nPuis connectez-vous dans l'application.`,
       links: { confirmation: href },
+    });
+  }
+
+  /** To the owner of a confirmed address someone tried to sign up with; no link, nothing to do. */
+  function sendTakenNotice(user: UserRow) {
+    d.send({
+      to: user.email,
+      subject: "Tentative de création de compte Orvane Keyhall",
+      body: `Quelqu'un a essayé de créer un compte Orvane Keyhall avec votre adresse, qui en a déjà un. Votre compte n'a pas changé.\n\nSi c'était vous et que vous avez oublié votre mot de passe, choisissez « Mot de passe oublié ? » dans l'écran de connexion de l'application pour en choisir un nouveau.\n\nSinon, vous pouvez ignorer ce message.`,
     });
   }
 
@@ -212,7 +244,12 @@ export function authService(d: AuthDeps) {
   return {
     authenticate,
 
-    async signUp(raw: unknown, redirect: unknown) {
+    /**
+     * The same answer, after the same work, whether the address is free, waiting for confirmation
+     * or taken, as the hosted service gives with confirmations on: it tells no one which addresses
+     * have accounts. The owner of a taken address is told by letter instead.
+     */
+    async signUp(raw: unknown, redirect: unknown, client: string) {
       const body = objectBody(raw);
       const email = emailOf(body);
       const password = passwordOf(body.password);
@@ -221,28 +258,41 @@ export function authService(d: AuthDeps) {
         throw authError(400, "validation_failed", "User metadata must be a JSON object");
       const challenge = challengeOf(body);
       const redirectTo = allowedRedirect(redirect, d.siteUrl);
-      const existing = q.userByEmail.get(email);
-      if (existing) {
-        if (existing.email_confirmed_at !== null)
-          throw authError(422, "user_already_exists", "User already registered");
-        // Unconfirmed: only the letter is sent again; the first password and metadata stay.
-        sendConfirmation(existing, redirectTo, challenge);
-        return userJson(existing);
-      }
+      const wait = d.signUps.take({ [`client:${client}`]: SIGN_UPS.perClient });
+      if (wait > 0)
+        throw authError(
+          429,
+          "over_email_send_rate_limit",
+          `For security purposes, you can only request this after ${waitSeconds(wait)} seconds.`,
+        );
+      const hash = await hashPassword(password);
       const now = d.now();
-      const user: UserRow = {
+      const fresh: UserRow = {
         id: randomUUID(),
         email,
-        password_hash: await hashPassword(password),
+        password_hash: hash,
         user_metadata: JSON.stringify(data),
         email_confirmed_at: null,
         last_sign_in_at: null,
         created_at: now,
         updated_at: now,
       };
-      q.insertUser.run(user);
-      sendConfirmation(user, redirectTo, challenge);
-      return userJson(user);
+      const existing = q.userByEmail.get(email);
+      if (existing && existing.email_confirmed_at !== null) {
+        if (d.signUps.take({ [`notice:${email}`]: SIGN_UPS.noticesPerAddress }) === 0)
+          sendTakenNotice(existing);
+        return userJson(fresh);
+      }
+      if (existing) {
+        // Not confirmed yet: whoever signs up last sets the password, and only their letter confirms.
+        // The answer still shows a new user: the same id twice would tell a pending address apart.
+        q.restartSignUp.run({ hash, meta: fresh.user_metadata, at: now, id: existing.id });
+        sendConfirmation(q.userById.get(existing.id) ?? existing, redirectTo, challenge);
+        return userJson(fresh);
+      }
+      q.insertUser.run(fresh);
+      sendConfirmation(fresh, redirectTo, challenge);
+      return userJson(fresh);
     },
 
     async passwordGrant(raw: unknown, client: string) {
@@ -308,7 +358,7 @@ export function authService(d: AuthDeps) {
     },
 
     async updateUser(token: string | null, raw: unknown) {
-      const { user } = authenticate(token);
+      const { user, sessionId } = authenticate(token);
       const body = objectBody(raw);
       if (body.email !== undefined && normaliseEmail(body.email) !== user.email)
         throw authError(
@@ -329,8 +379,14 @@ export function authService(d: AuthDeps) {
           throw authError(400, "validation_failed", "User metadata must be a JSON object");
         meta = JSON.stringify({ ...JSON.parse(user.user_metadata), ...body.data });
       }
+      // A new password ends every other session and pending code, as the hosted service does:
+      // whoever held one on the old password is out.
       store.db.transaction(() => {
-        if (hash) q.setPassword.run(hash, d.now(), user.id);
+        if (hash) {
+          q.setPassword.run(hash, d.now(), user.id);
+          q.deleteOtherSessions.run(user.id, sessionId);
+          q.dropOneTime.run(user.id, "recovery");
+        }
         if (meta) q.setMetadata.run(meta, d.now(), user.id);
       })();
       return userJson(q.userById.get(user.id) ?? user);
@@ -350,10 +406,9 @@ export function authService(d: AuthDeps) {
       const email = emailOf(body);
       const challenge = challengeOf(body);
       // Counted for unknown addresses too: the answer must not tell them apart.
-      const { perPair, perAddress, perClient } = RECOVERY_LETTERS;
+      const { perPair, perAddress, perClient, pendingPerAccount } = RECOVERY_LETTERS;
       const wait = d.recoveryLetters.take({
         [`pair:${email}\n${client}`]: perPair,
-        [`address:${email}`]: perAddress,
         [`client:${client}`]: perClient,
       });
       if (wait > 0)
@@ -364,13 +419,18 @@ export function authService(d: AuthDeps) {
         );
       const user = q.userByEmail.get(email);
       if (!user) return {};
+      q.dropStaleRecovery.run(user.id, d.now() - RECOVERY_TTL_MS);
+      const pending = q.recoveryClients.all(user.id).map((r) => r.client);
+      const mine = pending.includes(client);
+      if (!mine && pending.length >= pendingPerAccount) return {};
+      if (d.recoveryLetters.take({ [`address:${email}`]: perAddress }) > 0 && mine) return {};
       const redirectTo = allowedRedirect(redirect, d.siteUrl);
-      const { link, code } = oneTime(user, "recovery", challenge);
+      const { link, code } = oneTime(user, "recovery", challenge, client);
       const href = verifyUrl(link, "recovery", redirectTo);
       d.send({
         to: user.email,
         subject: "Réinitialisation de votre mot de passe Orvane Keyhall",
-        body: `Votre code de vérification : ${code}\n\nOu ouvrez ce lien pour choisir un nouveau mot de passe :\n${href}\n\nCe code et ce lien sont valables une heure. Chaque nouvelle demande annule les précédentes.`,
+        body: `Votre code de vérification : ${code}\n\nOu ouvrez ce lien pour choisir un nouveau mot de passe :\n${href}\n\nCe code et ce lien sont valables une heure. Chaque nouvelle demande faite depuis le même réseau annule les précédentes.`,
         links: { recovery: href },
         code: code ?? undefined,
       });
@@ -386,13 +446,16 @@ export function authService(d: AuthDeps) {
         throw authError(403, "otp_expired", "Token has expired or is invalid");
       guarded(d.codes, email, client);
       const user = q.userByEmail.get(email);
+      if (user) q.dropStaleRecovery.run(user.id, d.now() - RECOVERY_TTL_MS);
+      // Any code pending for the account will do: each client that asked holds its own.
       const row = user && q.oneTimeByCode.get(user.id, "recovery", sha256(`${user.id}:${body.token}`));
-      if (!user || !row || d.now() - row.created_at > RECOVERY_TTL_MS) {
+      if (!user || !row) {
         d.codes.failed(email, client);
         throw authError(403, "otp_expired", "Token has expired or is invalid");
       }
       d.codes.succeeded(email, client);
-      q.deleteOneTime.run(row.link_hash);
+      // The recovery is done: the other pending codes are no more chances for a guess.
+      q.dropOneTime.run(user.id, "recovery");
       if (user.email_confirmed_at === null) confirm(user);
       return issueSession(q.userById.get(user.id) ?? user, "otp");
     },
@@ -414,7 +477,8 @@ export function authService(d: AuthDeps) {
       const row = q.oneTimeByLink.get(sha256(query.token));
       const ttl = kind === "recovery" ? RECOVERY_TTL_MS : CONFIRMATION_TTL_MS;
       if (!row || row.kind !== kind || d.now() - row.created_at > ttl) return fail();
-      q.deleteOneTime.run(row.link_hash);
+      if (kind === "recovery") q.dropOneTime.run(row.user_id, "recovery");
+      else q.deleteOneTime.run(row.link_hash);
       const user = q.userById.get(row.user_id);
       if (!user) return fail();
       if (user.email_confirmed_at === null) confirm(user);

@@ -2,7 +2,7 @@ import express from "express";
 import { handleDeleteAccount } from "../../supabase/functions/_shared/delete-account.ts";
 import type { FunctionAnswer, FunctionCall } from "../../supabase/functions/_shared/function-call.ts";
 import type { RateLimit } from "../../supabase/functions/_shared/rate-limit.ts";
-import { handleSupportMessage } from "../../supabase/functions/_shared/support-message.ts";
+import { handleSupportMessage, roleOf } from "../../supabase/functions/_shared/support-message.ts";
 import type { AuthService } from "./auth-service.ts";
 import type { Mailer } from "./mailbox.ts";
 import { answerErrors } from "./replies.ts";
@@ -42,6 +42,14 @@ export function functionsRouter(
   r.all("/send-support-message", async (req, res) => {
     const answer = await handleSupportMessage(call(req), {
       limit: supportLimit,
+      accountFromToken: async (token) => {
+        try {
+          const { user } = auth.authenticate(token);
+          return { email: user.email, role: roleOf(JSON.parse(user.user_metadata).role) };
+        } catch {
+          return null;
+        }
+      },
       deliver: async (letter) => {
         mail({
           to: supportInbox,

@@ -6,7 +6,7 @@ import { ROOT, type ServerPart } from "../app.ts";
 import { SUPABASE_PATH } from "../local-settings.ts";
 import { createGuessGuard, GUESS_RULES } from "./attempt-limit.ts";
 import { authRouter } from "./auth-api.ts";
-import { authService, RECOVERY_LETTERS } from "./auth-service.ts";
+import { authService, RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { functionsRouter } from "./functions-api.ts";
 import { mailer, mountMailbox } from "./mailbox.ts";
 import { answerErrors, authError, CORS_HEADERS, MAX_BODY_BYTES, restError } from "./replies.ts";
@@ -46,6 +46,7 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
       signIns: createGuessGuard({ now, rules: GUESS_RULES }),
       codes: createGuessGuard({ now, rules: GUESS_RULES }),
       recoveryLetters: createRateLimit({ windowMs: RECOVERY_LETTERS.windowMs, now }),
+      signUps: createRateLimit({ windowMs: SIGN_UPS.windowMs, now }),
     });
 
     const api = express.Router();

@@ -58,6 +58,7 @@ create table if not exists one_time_tokens (
   kind text not null check (kind in ('confirmation', 'recovery')),
   code_hash text,
   code_challenge text,
+  client text not null default '',
   created_at integer not null
 );
 create table if not exists flow_states (
@@ -93,6 +94,10 @@ export function openAccountStore(dataDir: string) {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Databases from before recovery codes were kept per client.
+  const tokenColumns = db.prepare<[], { name: string }>("pragma table_info(one_time_tokens)").all();
+  if (!tokenColumns.some((c) => c.name === "client"))
+    db.exec("alter table one_time_tokens add column client text not null default ''");
 
   const q = {
     userById: db.prepare<[string], UserRow>("select * from users where id = ?"),
@@ -112,6 +117,10 @@ export function openAccountStore(dataDir: string) {
     ),
     setMetadata: db.prepare<[string, number, string]>(
       "update users set user_metadata = ?, updated_at = ? where id = ?",
+    ),
+    restartSignUp: db.prepare<[{ hash: string; meta: string; at: number; id: string }]>(
+      `update users set password_hash = @hash, user_metadata = @meta, updated_at = @at
+       where id = @id and email_confirmed_at is null`,
     ),
     deleteUser: db.prepare<[string]>("delete from users where id = ?"),
     sessionById: db.prepare<[string], { id: string; user_id: string }>("select * from sessions where id = ?"),
@@ -134,12 +143,21 @@ export function openAccountStore(dataDir: string) {
     revokeRefresh: db.prepare<[number, string]>(
       "update refresh_tokens set revoked_at = ? where token_hash = ? and revoked_at is null",
     ),
-    insertOneTime: db.prepare<[string, string, OneTimeKind, string | null, string | null, number]>(
-      `insert into one_time_tokens (link_hash, user_id, kind, code_hash, code_challenge, created_at)
-       values (?, ?, ?, ?, ?, ?)`,
+    insertOneTime: db.prepare<[string, string, OneTimeKind, string | null, string | null, string, number]>(
+      `insert into one_time_tokens (link_hash, user_id, kind, code_hash, code_challenge, client, created_at)
+       values (?, ?, ?, ?, ?, ?, ?)`,
     ),
     dropOneTime: db.prepare<[string, OneTimeKind]>(
       "delete from one_time_tokens where user_id = ? and kind = ?",
+    ),
+    dropClientRecovery: db.prepare<[string, string]>(
+      "delete from one_time_tokens where user_id = ? and kind = 'recovery' and client = ?",
+    ),
+    dropStaleRecovery: db.prepare<[string, number]>(
+      "delete from one_time_tokens where user_id = ? and kind = 'recovery' and created_at <= ?",
+    ),
+    recoveryClients: db.prepare<[string], { client: string }>(
+      "select client from one_time_tokens where user_id = ? and kind = 'recovery'",
     ),
     oneTimeByLink: db.prepare<
       [string],

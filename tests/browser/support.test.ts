@@ -123,7 +123,8 @@ describe("the contact form", () => {
     });
     const letter = await lastLetter(env.origin, env.server.settings.supportEmail);
     expect(letter.body).toContain("Le MIDI ?!");
-    expect(letter.body).toContain(`Compte : ${email} (rôle : professeur)`);
+    // The app sends no token with the message: the account it names is printed as unchecked.
+    expect(letter.body).toContain(`E-mail du compte (non vérifié) : ${email} (rôle : professeur)`);
     await context.close();
   });
 

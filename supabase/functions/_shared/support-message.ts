@@ -1,11 +1,22 @@
-import { type FunctionAnswer, type FunctionCall, readJsonObject, refuse } from "./function-call.ts";
+import { bearer, type FunctionAnswer, type FunctionCall, readJsonObject, refuse } from "./function-call.ts";
 import type { RateLimit } from "./rate-limit.ts";
+
+type Role = "prof" | "eleve";
+
+/** The account behind the caller's access token, as the auth service knows it. */
+export interface CheckedAccount {
+  email: string;
+  role: Role | null;
+}
+
+/** The role of an account's metadata, or null for anything but the two. */
+export const roleOf = (value: unknown): Role | null => (value === "prof" || value === "eleve" ? value : null);
 
 interface SupportMessage {
   email: string;
   message: string;
   accountEmail: string | null;
-  accountRole: "prof" | "eleve" | null;
+  accountRole: Role | null;
   page: string | null;
 }
 
@@ -34,24 +45,29 @@ function readSupportMessage(body: Record<string, unknown>): SupportMessage | str
     email,
     message,
     accountEmail: optionalText(body.accountEmail, 254),
-    accountRole: role === "prof" || role === "eleve" ? role : null,
+    accountRole: roleOf(role),
     page: optionalText(body.page, 2000),
   };
 }
 
-/** The letter the support team receives. */
-function supportLetter(m: SupportMessage): { subject: string; text: string; replyTo: string } {
-  const role = m.accountRole === "prof" ? "professeur" : m.accountRole === "eleve" ? "élève" : "inconnu";
+const roleName = (role: Role | null) =>
+  role === "prof" ? "professeur" : role === "eleve" ? "élève" : "inconnu";
+
+/**
+ * The letter the support team receives. The account is the one the caller's token vouches for;
+ * without such a token, the one the message names, marked as unchecked: anyone can name any.
+ */
+function supportLetter(
+  m: SupportMessage,
+  checked: CheckedAccount | null,
+): { subject: string; text: string; replyTo: string } {
+  const account = checked
+    ? `E-mail du compte (vérifié) : ${checked.email} (rôle : ${roleName(checked.role)})`
+    : `E-mail du compte (non vérifié) : ${m.accountEmail ?? "aucun"} (rôle : ${roleName(m.accountRole)})`;
   return {
     subject: `Support Orvane Keyhall : message de ${m.email}`,
     replyTo: m.email,
-    text: [
-      `De : ${m.email}`,
-      `Compte : ${m.accountEmail ?? "aucun"} (rôle : ${role})`,
-      `Page : ${m.page ?? "inconnue"}`,
-      "",
-      m.message,
-    ].join("\n"),
+    text: [`De : ${m.email}`, account, `Page : ${m.page ?? "inconnue"}`, "", m.message].join("\n"),
   };
 }
 
@@ -62,11 +78,16 @@ export type DeliverSupport = (
 
 /**
  * POST /functions/v1/send-support-message: no account needed, so a user who cannot sign in can
- * write; so the number of messages is bounded per reply address and per caller instead.
+ * write; so the number of messages is bounded per reply address and per caller instead. A token
+ * that is missing, expired or not a user's only leaves the account unchecked.
  */
 export async function handleSupportMessage(
   call: FunctionCall,
-  deps: { deliver: DeliverSupport; limit: RateLimit },
+  deps: {
+    deliver: DeliverSupport;
+    limit: RateLimit;
+    accountFromToken(token: string): Promise<CheckedAccount | null>;
+  },
 ): Promise<FunctionAnswer> {
   const parsed = readJsonObject(call);
   if (!parsed.ok) return parsed.answer;
@@ -77,8 +98,10 @@ export async function handleSupportMessage(
     [`client:${call.client}`]: SUPPORT_LIMIT.perClient,
   });
   if (wait > 0) return refuse(429, "Trop de messages envoyés — réessaie dans quelques minutes.");
+  const token = bearer(call.authorization);
+  const checked = token ? await deps.accountFromToken(token) : null;
   try {
-    await deps.deliver(supportLetter(message), message);
+    await deps.deliver(supportLetter(message, checked), message);
   } catch {
     return refuse(502, "Le message n'a pas pu être transmis au support. Réessaie dans un instant.");
   }

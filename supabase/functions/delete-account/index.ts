@@ -2,6 +2,7 @@
 import { type AccountOwner, handleDeleteAccount } from "../_shared/delete-account.ts";
 import { deno, functionCall, requiredEnv } from "../_shared/deno-runtime.ts";
 import { toResponse } from "../_shared/function-call.ts";
+import { projectUser } from "../_shared/project-user.ts";
 
 const projectUrl = requiredEnv("SUPABASE_URL");
 const anonKey = requiredEnv("SUPABASE_ANON_KEY");
@@ -9,14 +10,8 @@ const serviceKey = requiredEnv("SUPABASE_SERVICE_ROLE_KEY");
 const asService = { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` };
 
 async function userFromToken(token: string): Promise<AccountOwner | null> {
-  const res = await fetch(`${projectUrl}/auth/v1/user`, {
-    headers: { apikey: anonKey, Authorization: `Bearer ${token}` },
-  });
-  if (!res.ok) return null;
-  const user = (await res.json()) as { id?: unknown; email?: unknown };
-  return typeof user.id === "string" && typeof user.email === "string"
-    ? { id: user.id, email: user.email.toLowerCase() }
-    : null;
+  const user = await projectUser(projectUrl, anonKey, token);
+  return user && { id: user.id, email: user.email };
 }
 
 async function deleteAccount(user: AccountOwner): Promise<void> {

@@ -1,13 +1,28 @@
 // POST /functions/v1/send-support-message, on the project: the message goes to the support inbox by
-// e-mail through Resend's HTTP API. Deployed without JWT verification: signed-out users write too.
+// e-mail through Resend's HTTP API. Deployed without JWT verification: signed-out users write too,
+// and a signed-in caller's token is checked here, for the account the letter names.
 import { deno, functionCall, requiredEnv } from "../_shared/deno-runtime.ts";
 import { toResponse } from "../_shared/function-call.ts";
+import { projectUser } from "../_shared/project-user.ts";
 import { createRateLimit } from "../_shared/rate-limit.ts";
-import { type DeliverSupport, handleSupportMessage, SUPPORT_LIMIT } from "../_shared/support-message.ts";
+import {
+  type CheckedAccount,
+  type DeliverSupport,
+  handleSupportMessage,
+  roleOf,
+  SUPPORT_LIMIT,
+} from "../_shared/support-message.ts";
 
 const apiKey = requiredEnv("RESEND_API_KEY");
 const inbox = requiredEnv("SUPPORT_INBOX");
 const sender = requiredEnv("SUPPORT_FROM");
+const projectUrl = requiredEnv("SUPABASE_URL");
+const anonKey = requiredEnv("SUPABASE_ANON_KEY");
+
+async function accountFromToken(token: string): Promise<CheckedAccount | null> {
+  const user = await projectUser(projectUrl, anonKey, token);
+  return user && { email: user.email, role: roleOf(user.metadata.role) };
+}
 
 const deliver: DeliverSupport = async (letter) => {
   const res = await fetch("https://api.resend.com/emails", {
@@ -29,5 +44,7 @@ const limit = createRateLimit({ windowMs: SUPPORT_LIMIT.windowMs, now: Date.now 
 
 deno().serve(async (req) => {
   if (req.method === "OPTIONS") return toResponse(null);
-  return toResponse(await handleSupportMessage(await functionCall(req), { deliver, limit }));
+  return toResponse(
+    await handleSupportMessage(await functionCall(req), { deliver, limit, accountFromToken }),
+  );
 });
