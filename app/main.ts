@@ -25,15 +25,11 @@ import { createTakeLocks } from "../record/take-lock.ts";
 import { createTakeStore } from "../record/take-store.ts";
 import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome as goHome } from "../session/home-view.ts";
+import { pageHostCertificates } from "../session/host-certificate.ts";
+import { hostedSessionStore, newBrokerToken } from "../session/hosted-session.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
-import {
-  brokerFor,
-  genPeerClientId,
-  genSID,
-  getRtcIceServers,
-  HOSTED_SESSION_KEY,
-} from "../session/peer-config.ts";
+import { brokerFor, genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
 import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
@@ -76,7 +72,6 @@ import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { afterNextPaint, onWindowLoaded } from "./dom.ts";
 import { createNotePath } from "./note-path.ts";
 import { brokerList, settings, turnConfig } from "./settings.ts";
-import { readText, removeKey, writeText } from "./storage.ts";
 import { showToast } from "./toast.ts";
 
 // Note names, letters unless Do Ré Mi was chosen: the keys, the info row and the chord bar say them
@@ -158,13 +153,11 @@ const peerSession = createPeerSession({
   }),
   newSessionId: () => genSID(),
   newClientId: () => genPeerClientId(),
+  newToken: () => newBrokerToken(),
   ownName: () => (account.loggedIn ? account.name : null),
   ownAccount: () => (account.loggedIn ? account.id : null),
-  hostIdStore: {
-    load: () => readText(HOSTED_SESSION_KEY, "session"),
-    save: (id) => writeText(HOSTED_SESSION_KEY, id, "session"),
-    clear: () => removeKey(HOSTED_SESSION_KEY, "session"),
-  },
+  hostIdStore: hostedSessionStore,
+  hostCertificates: pageHostCertificates(),
   stopMetronome: () => metronome.stopMetro(false),
   media: media.session,
   sound: withRecorder(remoteSound, recorder),
@@ -270,7 +263,7 @@ media.wirePage(mediaSettings.openMediaSettings);
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
 // A reload of the tab that hosted hosts the same session again.
-peerSession.resumeHosting();
+void peerSession.resumeHosting();
 initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.

@@ -2,8 +2,9 @@ import http from "node:http";
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { type LocalServer, startLocalServer } from "./app.ts";
+import { RESERVE_MS } from "./id-reservations.ts";
 import { BROKER_PATH } from "./local-settings.ts";
-import { brokerOf, peerBrokerPart } from "./peer-broker.ts";
+import { brokerOf, createPeerBrokerPart, peerBrokerPart } from "./peer-broker.ts";
 
 let server: LocalServer | undefined;
 afterEach(async () => {
@@ -109,5 +110,50 @@ describe("peer broker on the local origin", () => {
     // Another token for the same id: taken had the old registration survived.
     const after = await brokerSocket(server.origin, id, "t1");
     expect((await after.next()).type).toBe("OPEN");
+  });
+});
+
+describe("a host's id after its socket closed", () => {
+  const id = "ov-0123456789ABCDEF01234567";
+  let clock = 0;
+  const start = () => startLocalServer({ port: 0, parts: [createPeerBrokerPart({ now: () => clock })] });
+  /** The host registers under its token, then its socket goes, as with a reload or a dropped network. */
+  async function hostGone(s: LocalServer) {
+    const host = await brokerSocket(s.origin, id, "host-token");
+    expect((await host.next()).type).toBe("OPEN");
+    host.socket.destroy();
+    await expect.poll(() => brokerOf(s.server)?.idState(id)).toBe("reserved");
+  }
+
+  it("stays its holder's: another token is told the id is taken, the holder's token gets it back", async () => {
+    clock = 0;
+    server = await start();
+    await hostGone(server);
+    const impostor = await brokerSocket(server.origin, id, "guessed");
+    expect((await impostor.next()).type).toBe("ID-TAKEN");
+    clock += RESERVE_MS - 1;
+    const again = await brokerSocket(server.origin, id, "guessed");
+    expect((await again.next()).type).toBe("ID-TAKEN");
+    const back = await brokerSocket(server.origin, id, "host-token");
+    expect((await back.next()).type).toBe("OPEN");
+    expect(brokerOf(server.server)?.idState(id)).toBe("open");
+  });
+
+  it("is free for anyone once the reservation's time is over, and nothing of it is kept", async () => {
+    clock = 0;
+    server = await start();
+    await hostGone(server);
+    clock += RESERVE_MS;
+    expect(brokerOf(server.server)?.idState(id)).toBe("free");
+    const other = await brokerSocket(server.origin, id, "someone-else");
+    expect((await other.next()).type).toBe("OPEN");
+  });
+
+  it("is taken back by its holder on a new socket while the broker still holds the old one", async () => {
+    server = await startLocalServer({ port: 0, parts: [peerBrokerPart] });
+    const old = await brokerSocket(server.origin, id, "host-token");
+    expect((await old.next()).type).toBe("OPEN");
+    const reloaded = await brokerSocket(server.origin, id, "host-token");
+    expect((await reloaded.next()).type).toBe("OPEN");
   });
 });

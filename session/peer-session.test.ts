@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { defaultPrivacy } from "../ui/privacy.ts";
+import type { HostedSession } from "./hosted-session.ts";
 import { createKeyMarks } from "./key-marks.ts";
 import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
 import { noteOnMsg } from "./messages.ts";
@@ -10,6 +11,8 @@ import {
   createPeerSession,
   type DataConnLike,
   FULL_CLOSE_MS,
+  OTHER_HOST_STATUS,
+  OTHER_HOST_TOAST,
   type PeerErrorLike,
   type PeerLike,
   type PeerOptions,
@@ -32,8 +35,15 @@ class Emitter {
   }
 }
 
+/** A description as a host's certificate states it. */
+const described = (fingerprint: string) => ({
+  sdp: `v=0\r\nm=application 9 UDP/DTLS/SCTP webrtc-datachannel\r\na=fingerprint:sha-256 ${fingerprint}\r\n`,
+});
+const HOST_PRINT = "AA:BB:CC";
+
 class FakeTransport extends Emitter {
   connectionState = "connected";
+  remoteDescription: { sdp: string } | null = described(HOST_PRINT);
   addEventListener(type: string, fn: (e: { errorCode: number; url: string }) => void) {
     this.on(type, fn);
   }
@@ -74,6 +84,7 @@ class FakeConn extends Emitter implements DataConnLike {
 
 interface FakeCall {
   close(): void;
+  readonly options?: unknown;
 }
 
 class FakePeer extends Emitter implements PeerLike<FakeCall> {
@@ -164,7 +175,9 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     now: () => timers.now,
   });
   let home = 0;
-  let stored: string | null = storedHostId;
+  let stored: HostedSession | null = storedHostId ? { id: storedHostId, token: "kept-token" } : null;
+  let tokens = 0;
+  const forgotten: string[] = [];
   let metronomeStops = 0;
   const session = createPeerSession({
     state,
@@ -187,16 +200,21 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     }),
     newSessionId: () => "ov-host-0001",
     newClientId: () => `ov-g-${peers.length}`,
+    newToken: () => `token-${++tokens}`,
     ownName: () => ownName,
     ownAccount: () => (ownName ? `acc-${ownName}` : null),
     hostIdStore: {
       load: () => stored,
-      save: (id) => {
-        stored = id;
+      save: (hosted) => {
+        stored = hosted;
       },
       clear: () => {
         stored = null;
       },
+    },
+    hostCertificates: {
+      get: async (id) => ({ certificateOf: id }) as unknown as RTCCertificate,
+      forget: (id) => void forgotten.push(id),
     },
     stopMetronome: () => void metronomeStops++,
     media: {
@@ -235,7 +253,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     resumeAudio: () => {},
     returnToAppHome: () => home++,
   });
-  if (role === "host") session.hostSession();
+  const hosting = role === "host" ? session.hostSession() : Promise.resolve();
   const peer = () => peers.at(-1) as FakePeer;
   const status = () => shown.filter((s) => s.startsWith("status")).at(-1);
   return {
@@ -251,9 +269,19 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     voices,
     session,
     home: () => home,
-    stored: () => stored,
+    hosting,
+    stored: () => stored?.id ?? null,
+    storedToken: () => stored?.token ?? null,
+    forgotten,
     metronomeStops: () => metronomeStops,
   };
+}
+
+/** A host whose registration has started. */
+async function hosted(ownName: string | null = null) {
+  const w = world("host", ownName);
+  await w.hosting;
+  return w;
 }
 
 /** A guest in session with its host: the connection it opened. */
@@ -267,7 +295,7 @@ function joined(w: ReturnType<typeof world>): FakeConn {
 
 /** A host registered with the broker and guests connected in slot order. */
 async function hostWith(count: number) {
-  const w = world("host");
+  const w = await hosted();
   w.peer().emit("open", "ov-host-0001");
   await Promise.resolve();
   const conns = Array.from({ length: count }, (_, i) => {
@@ -281,7 +309,7 @@ async function hostWith(count: number) {
 
 describe("hosting", () => {
   it("registers under a new session id, shows the invitation and copies it", async () => {
-    const w = world("host");
+    const w = await hosted();
     expect(w.peer().id).toBe("ov-host-0001");
     expect(w.peer().options).toMatchObject({
       host: "127.0.0.1",
@@ -636,7 +664,7 @@ describe("names", () => {
   });
 
   it("a signed-in host names itself in every assigned, also the one answering hello", async () => {
-    const w = world("host", "Mme Durand");
+    const w = await hosted("Mme Durand");
     w.peer().emit("open", "ov-host-0001");
     const conn = new FakeConn("ov-g-0");
     w.peer().emit("connection", conn);
@@ -650,35 +678,123 @@ describe("names", () => {
   });
 });
 
+describe("a guest meeting its host again", () => {
+  /** A guest whose host went away, asking for it again: its new, unopened try. */
+  function rejoining() {
+    const w = world("guest");
+    joined(w).close();
+    w.timers.advance(REJOIN_EVERY_MS);
+    return { w, retry: w.peer().connects.at(-1)?.conn as FakeConn };
+  }
+  /** A call as the peer library hands it over, with the offer it came with. */
+  const callFrom = (fingerprint: string) => {
+    const call = {
+      closed: false,
+      options: { _payload: { sdp: { type: "offer", ...described(fingerprint) } } },
+      close: () => {
+        call.closed = true;
+      },
+      toString: () => `from ${fingerprint}`,
+    };
+    return call;
+  };
+
+  it("someone else under the host's id is refused before anything is sent, and not asked for again", () => {
+    const { w, retry } = rejoining();
+    // Played while the host was away: waits for the connection to open.
+    w.session.sendAllIfShared(noteOnMsg(60, 100));
+    retry.peerConnection.remoteDescription = described("EE:EE:EE");
+    retry.opened();
+    expect(retry.sent).toEqual([]);
+    expect(retry.open).toBe(false);
+    expect(w.status()).toBe(`status error ${OTHER_HOST_STATUS}`);
+    expect(w.toasts.at(-1)).toBe(OTHER_HOST_TOAST);
+    expect(w.home()).toBe(1);
+    const tries = w.peer().connects.length;
+    w.timers.advance(REJOIN_FOR_MS);
+    expect(w.peer().connects).toHaveLength(tries);
+    expect(retry.sent).toEqual([]);
+  });
+
+  it.each([
+    ["the same certificate", HOST_PRINT, true],
+    ["another certificate", "EE:EE:EE", false],
+  ])("a call from the host's id with %s is answered: %s", (_, fingerprint, answered) => {
+    const { w } = rejoining();
+    const call = callFrom(fingerprint);
+    w.peer().emit("call", call);
+    expect(w.media.includes(`call from ${fingerprint}`)).toBe(answered);
+    expect(call.closed).toBe(!answered);
+    expect(w.status()).toBe(
+      answered ? "status waiting Reconnexion à l'hôte…" : `status error ${OTHER_HOST_STATUS}`,
+    );
+  });
+
+  it("a new join learns its host anew", () => {
+    const w = world("guest");
+    joined(w);
+    w.session.joinSession("ov-host-0002");
+    w.peer().emit("open", w.peer().id);
+    const other = w.peer().connects.at(-1)?.conn as FakeConn;
+    other.peerConnection.remoteDescription = described("EE:EE:EE");
+    other.opened();
+    expect(other.types()).toEqual(["mediaState", "hello"]);
+  });
+});
+
 describe("a host that reloads", () => {
-  it("hosts under the id this tab kept, and a new session under a new one", () => {
+  it("hosts under the id this tab kept, and a new session under a new one", async () => {
     const w = world("guest", null, "ov-kept-0001");
-    w.session.resumeHosting();
+    await w.session.resumeHosting();
     expect(w.peer().id).toBe("ov-kept-0001");
-    w.session.hostSession();
+    await w.session.hostSession();
     expect(w.peer().id).toBe("ov-host-0001");
     expect(w.stored()).toBe("ov-host-0001");
   });
 
+  it("proves it holds its id with the token kept beside it, and shows its guests the same certificate", async () => {
+    const w = world("guest", null, "ov-kept-0001");
+    await w.session.resumeHosting();
+    expect(w.peer().options).toMatchObject({
+      token: "kept-token",
+      config: { certificates: [{ certificateOf: "ov-kept-0001" }] },
+    });
+    await w.session.hostSession();
+    expect(w.peer().options.token).toBe("token-1");
+    expect(w.storedToken()).toBe("token-1");
+    expect(w.forgotten).toEqual(["ov-kept-0001"]);
+    w.session.endSession();
+    expect(w.forgotten).toEqual(["ov-kept-0001", "ov-host-0001"]);
+  });
+
+  it("a leave while the certificate is read starts no registration", async () => {
+    const w = world("guest", null, "ov-kept-0001");
+    const resumed = w.session.resumeHosting();
+    w.session.leaveSession();
+    await resumed;
+    expect(w.peers).toEqual([]);
+  });
+
   it("a new session tells the guests of the one it replaces that it ended", async () => {
     const w = await hostWith(2);
-    w.session.hostSession();
+    await w.session.hostSession();
     for (const conn of w.conns) expect(conn.sent.at(-1)).toBe('{"type":"sessionEnded"}');
   });
 
-  it("tries its id again while its earlier page still holds it", () => {
+  it("tries its id again while its earlier page still holds it", async () => {
     const w = world("guest", null, "ov-kept-0001");
-    w.session.resumeHosting();
+    await w.session.resumeHosting();
     w.peer().fail({ type: "unavailable-id" });
     expect(w.status()).toBe("status waiting Initialisation…");
     w.timers.advance(1000);
+    await Promise.resolve();
     expect(w.peers.map((p) => p.id)).toEqual(["ov-kept-0001", "ov-kept-0001"]);
     expect(w.peers[0]?.destroyed).toBe(true);
   });
 
   it("nothing to resume without a kept id; Quitter forgets it; joining as a guest forgets it", async () => {
     const idle = world("guest");
-    idle.session.resumeHosting();
+    await idle.session.resumeHosting();
     expect(idle.peers).toEqual([]);
     const w = await hostWith(1);
     expect(w.stored()).toBe("ov-host-0001");

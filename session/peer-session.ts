@@ -4,6 +4,9 @@
 // scripted peer library in tests.
 
 import type { SharingOptions } from "../ui/privacy.ts";
+import type { HostCertificates } from "./host-certificate.ts";
+import { offeredSdp, sameHost, sdpFingerprints } from "./host-check.ts";
+import type { HostedSession } from "./hosted-session.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
@@ -68,7 +71,10 @@ export interface PeerErrorLike {
 /** What the session needs of a data connection; the peer library's connection fits it. */
 export interface DataConnLike extends SessionConn, WatchedConn {
   /** The library's peer connection, once it has made one. */
-  readonly peerConnection?: (NonNullable<WatchedConn["peerConnection"]> & IceErrorSource) | null;
+  readonly peerConnection?:
+    | (NonNullable<WatchedConn["peerConnection"]> &
+        IceErrorSource & { readonly remoteDescription: { readonly sdp: string } | null })
+    | null;
   on(event: "open" | "close", fn: () => void): unknown;
   on(event: "data", fn: (data: unknown) => void): unknown;
   on(event: "error", fn: (err: PeerErrorLike) => void): unknown;
@@ -95,6 +101,8 @@ export interface PeerOptions {
   path: string;
   secure: boolean;
   config: RTCConfiguration;
+  /** Proves to the broker that this page holds its id (the host's is kept with its session). */
+  token?: string;
 }
 
 /** The page's session panel, as far as hosting and joining change it. */
@@ -128,8 +136,11 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   };
   newSessionId(): string;
   newClientId(): string;
-  /** The hosted session's id, kept for this tab so that a reload hosts the same session. */
-  hostIdStore: { load(): string | null; save(id: string): void; clear(): void };
+  newToken(): string;
+  /** The hosted session, kept for this tab so that a reload hosts the same session. */
+  hostIdStore: { load(): HostedSession | null; save(hosted: HostedSession): void; clear(): void };
+  /** The hosted session's certificate, the same after a reload: its guests know it by it. */
+  hostCertificates: HostCertificates;
   /** The session ended: a metronome it ran stops. */
   stopMetronome(): void;
   /** The signed-in account's name, or null: peers then see the fallback name. */
@@ -156,11 +167,16 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
 const rtcConfig = (
   iceServers: RTCIceServer[],
   iceTransportPolicy: RTCIceTransportPolicy,
+  certificate: RTCCertificate | null,
 ): RTCConfiguration => ({
   iceServers,
   iceTransportPolicy,
   iceCandidatePoolSize: iceServers.length ? ICE_CANDIDATE_POOL : 0,
+  ...(certificate ? { certificates: [certificate] } : {}),
 });
+
+export const OTHER_HOST_STATUS = "Autre hôte — connexion refusée";
+export const OTHER_HOST_TOAST = "Ce n'est plus l'hôte de cette session : connexion refusée.";
 
 /**
  * The peer library closes a connection whose negotiation failed without a close event when it
@@ -169,9 +185,10 @@ const rtcConfig = (
 const endedUnopened = (conn: DataConnLike, err: PeerErrorLike) =>
   !conn.open && (err.type === "negotiation-failed" || err.type === "connection-closed");
 
-export function createPeerSession<P extends PeerLike<Call>, Call extends { close(): void }>(
-  deps: PeerSessionDeps<P, Call>,
-) {
+export function createPeerSession<
+  P extends PeerLike<Call>,
+  Call extends { close(): void; readonly options?: unknown },
+>(deps: PeerSessionDeps<P, Call>) {
   const { state, media, sound, keys, panel, toast, timers } = deps;
   /** The broker registration of the current session, or null when idle. */
   let peer: P | null = null;
@@ -341,6 +358,29 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
 
   /** Guest side: until when a host that went away is asked for again; 0 while it is there. */
   let rejoinUntil = 0;
+  /** Guest side: the fingerprints the host showed on this join's first connection. */
+  let hostPrints: string[] | null = null;
+
+  /** Guest side: whether a description comes from the host first joined; the first one sets it. */
+  function knownHost(sdp: string): boolean {
+    const seen = sdpFingerprints(sdp);
+    if (hostPrints === null) {
+      hostPrints = seen;
+      return true;
+    }
+    return sameHost(hostPrints, seen);
+  }
+
+  /** Guest side: someone else holds the host's id now; nothing more goes to it, and no more tries. */
+  function refuseOtherHost(): void {
+    const conn = state.hostConn;
+    state.hostConn = null;
+    if (conn) {
+      liveness.forget(conn);
+      conn.close();
+    }
+    hostGone("error", OTHER_HOST_STATUS, OTHER_HOST_TOAST);
+  }
 
   /** Guest side: the one connection to the host. */
   function setupHostConn(conn: DataConnLike, hostId: string): void {
@@ -348,6 +388,11 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     const current = () => !state.closing && state.hostConn === conn;
     conn.on("open", () => {
       if (!current()) return;
+      // Before anything is sent, also what waits in the connection's queue.
+      if (!knownHost(conn.peerConnection?.remoteDescription?.sdp ?? "")) {
+        refuseOtherHost();
+        return;
+      }
       rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       showConnected();
@@ -406,15 +451,19 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   }
 
   /** Guest side: the host is lost for good. */
-  function hostGone(): void {
+  function hostGone(
+    status: PeerStatus = "none",
+    text = "Déconnecté",
+    why = "⚠️ Connexion à l'hôte fermée",
+  ): void {
     rejoinUntil = 0;
     shutdownSessionMedia();
     clearAllSlots();
     deps.stopMetronome();
-    panel.setPeerStatus("none", "Déconnecté");
+    panel.setPeerStatus(status, text);
     liveness.stop();
     panel.showElement("btn-disc", false);
-    toast("⚠️ Connexion à l'hôte fermée");
+    toast(why);
     deps.returnToAppHome();
   }
 
@@ -443,11 +492,20 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
   }
 
   /** Registers under the id with the broker of the session; every handler first checks it is still current. */
-  function initPeer(id: string, sessionId: string, onRegistered?: (p: P) => void): P {
+  function initPeer(
+    id: string,
+    sessionId: string,
+    onRegistered?: (p: P) => void,
+    hosting?: { token: string; certificate: RTCCertificate | null },
+  ): P {
     state.closing = false;
     liveness.start();
     const { broker, iceServers, iceTransportPolicy } = deps.config();
-    const options = { ...broker(sessionId), config: rtcConfig(iceServers, iceTransportPolicy) };
+    const options: PeerOptions = {
+      ...broker(sessionId),
+      config: rtcConfig(iceServers, iceTransportPolicy, hosting?.certificate ?? null),
+    };
+    if (hosting) options.token = hosting.token;
     const p = deps.createPeer(id, options);
     peer = p;
     const current = () => peer === p && !state.closing;
@@ -484,10 +542,10 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       // A host's media call to a guest that has just vanished, or a guest asking again for a host
       // that is not back yet: the session goes on.
       if (err.type === "peer-unavailable" && (state.role === "host" || rejoinUntil > 0)) return;
-      if (err.type === "unavailable-id" && state.role === "host" && idTries < REREGISTER_ID_TRIES) {
+      if (err.type === "unavailable-id" && hosting && idTries < REREGISTER_ID_TRIES) {
         idTries++;
         timers.setTimeout(() => {
-          if (peer === p && !state.closing) hostUnder(id);
+          if (peer === p && !state.closing) void hostUnder({ id, token: hosting.token });
         }, REREGISTER_ID_MS);
         return;
       }
@@ -498,8 +556,12 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       failed(err.type);
     });
     p.on("call", (call) => {
-      if (current()) media.incomingCall(call);
-      else call.close();
+      if (!current()) call.close();
+      // A host's call is checked as its data connection is, before it is answered.
+      else if (state.role === "guest" && !knownHost(offeredSdp(call))) {
+        call.close();
+        refuseOtherHost();
+      } else media.incomingCall(call);
     });
     return p;
   }
@@ -510,6 +572,8 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
     const registration = peer;
     if (registration) deps.stopMetronome();
     rejoinUntil = 0;
+    hostPrints = null;
+    hostingStarts++;
     const hostConn = state.hostConn;
     const guests = state.slots;
     peer = null;
@@ -538,33 +602,46 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
 
   /** Host side: tries to take the tab's session id again after it was found still held. */
   let idTries = 0;
+  /** Counts every leave: a hosting that waited for its certificate meanwhile does not start. */
+  let hostingStarts = 0;
 
-  /** Hosts under the id, kept for this tab. */
-  function hostUnder(id: string): void {
+  /** Hosts the session kept for this tab, under its token and with its certificate. */
+  async function hostUnder(hosted: HostedSession): Promise<void> {
     leaveSession();
+    const start = hostingStarts;
     state.role = "host";
     state.slots = emptySlots();
-    deps.hostIdStore.save(id);
+    deps.hostIdStore.save(hosted);
     panel.highlightRole("btn-host");
     panel.showElement("join-box", false);
     panel.setPeerStatus("waiting", "Initialisation…");
-    initPeer(id, id);
+    const certificate = await deps.hostCertificates.get(hosted.id);
+    if (start !== hostingStarts) return;
+    initPeer(hosted.id, hosted.id, undefined, { token: hosted.token, certificate });
+  }
+
+  /** The tab's session is over for good: its id, token and certificate go. */
+  function forgetHosted(): void {
+    const hosted = deps.hostIdStore.load();
+    if (hosted) deps.hostCertificates.forget(hosted.id);
+    deps.hostIdStore.clear();
   }
 
   /** A new session under a new id. */
-  function hostSession(): void {
+  function hostSession(): Promise<void> {
     deps.resumeAudio();
     idTries = 0;
     tellGuestsItEnded();
-    hostUnder(deps.newSessionId());
+    forgetHosted();
+    return hostUnder({ id: deps.newSessionId(), token: deps.newToken() });
   }
 
   /** After a reload of the tab that hosted: the same session again, its guests coming back to it. */
-  function resumeHosting(): void {
-    const id = deps.hostIdStore.load();
-    if (id === null) return;
+  async function resumeHosting(): Promise<void> {
+    const hosted = deps.hostIdStore.load();
+    if (hosted === null) return;
     idTries = 0;
-    hostUnder(id);
+    await hostUnder(hosted);
   }
 
   /** A hosted session ends for good: its guests stop asking for it. */
@@ -575,7 +652,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
 
   /** "Quitter": the session ends for good, also for a reload of this tab. */
   function endSession(): void {
-    deps.hostIdStore.clear();
+    forgetHosted();
     tellGuestsItEnded();
     leaveSession();
   }
@@ -589,7 +666,7 @@ export function createPeerSession<P extends PeerLike<Call>, Call extends { close
       toast("Entrez un ID de session");
       return;
     }
-    deps.hostIdStore.clear();
+    forgetHosted();
     tellGuestsItEnded();
     leaveSession();
     if (!isPeerId(hostId)) {

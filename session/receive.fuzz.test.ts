@@ -212,9 +212,17 @@ describe("untrusted frames", () => {
   it("the host takes any frame from any slot without throwing and stays consistent", () => {
     const r = mulberry32(0x5e55);
     const f = sessionFixture("host", [0, 1, 3]);
+    // What each guest said in its one hello: nothing later changes it.
+    const greeted = new Map<unknown, string>();
     for (let i = 0; i < ROUNDS; i++) {
       const raw = randomFrame(r);
       expect(() => handleGuestMsg(f.ctx, Math.floor(r() * 4), raw), String(raw).slice(0, 200)).not.toThrow();
+      for (const g of f.ctx.state.slots) {
+        if (!g?.greeted) continue;
+        const said = JSON.stringify([g.name, g.account]);
+        expect(greeted.get(g) ?? said).toBe(said);
+        greeted.set(g, said);
+      }
       if (i % 500 === 0) checkConsistent(f, "host");
       // Keep the records from only growing: what is sent is not kept.
       if (i % 500 === 0) for (const c of f.conns) c.sent.length = 0;

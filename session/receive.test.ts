@@ -13,7 +13,8 @@ import {
 } from "./messages.ts";
 import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { broadcast, sendAll, sendAllIfShared } from "./senders.ts";
-import { sessionFixture } from "./session-fixture.ts";
+import { type RecordingConn, sessionFixture } from "./session-fixture.ts";
+import { newGuestRecord } from "./session-state.ts";
 
 /** A frame as a peer might write it, well formed or not. */
 const text = (type: string, members: Record<string, unknown> = {}) => JSON.stringify({ type, ...members });
@@ -119,6 +120,44 @@ describe("host receiving a guest's frames", () => {
     expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["guestHello", "alreadyJoined"]);
     expect(f.events).toContain("refuse 1");
     expect(f.events.filter((e) => e.startsWith("toast"))).toEqual(["toast 🎹 Zoé a rejoint !"]);
+  });
+
+  it.each([
+    ["a new name", { name: "Zoé", account: "acc-lea" }, { name: "Mallory", account: "acc-lea" }],
+    ["no account, to leave the one-place check", { name: "Léa", account: "acc-lea" }, { name: "Léa" }],
+    ["another account", { name: "Léa", account: "acc-lea" }, { name: "Léa", account: "acc-zoe" }],
+    ["a name after one without", {}, { name: "Mallory" }],
+  ])(
+    "a second hello on the same connection, with %s, changes nothing and tells no one",
+    (_, first, again) => {
+      const f = sessionFixture("host", [0, 1]);
+      handleGuestMsg(f.ctx, 0, text("hello", first));
+      const guest = f.ctx.state.slots[0];
+      const before = { name: guest?.name, account: guest?.account };
+      const sent = f.conns.map((c) => c.sent.length);
+      const events = f.events.length;
+      handleGuestMsg(f.ctx, 0, text("hello", again));
+      expect({ name: guest?.name, account: guest?.account }).toEqual(before);
+      expect(f.conns.map((c) => c.sent.length)).toEqual(sent);
+      expect(f.events).toHaveLength(events);
+    },
+  );
+
+  it("the account a guest came with still keeps its second tab out after a second hello", () => {
+    const f = sessionFixture("host", [0, 1]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Léa", account: "acc-lea" }));
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Léa" }));
+    handleGuestMsg(f.ctx, 1, text("hello", { name: "Léa", account: "acc-lea" }));
+    expect(f.conns[1]?.messages.map((m) => m.type)).toEqual(["guestHello", "alreadyJoined"]);
+    expect(f.events).toContain("refuse 1");
+  });
+
+  it("a new connection in the slot is greeted again", () => {
+    const f = sessionFixture("host", [0]);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Léa" }));
+    f.ctx.state.slots[0] = newGuestRecord(f.conns[0] as RecordingConn, 0);
+    handleGuestMsg(f.ctx, 0, text("hello", { name: "Zoé" }));
+    expect(f.ctx.state.slots[0]?.name).toBe("Zoé");
   });
 
   it("a hello without a name keeps the slot's name", () => {
@@ -327,9 +366,10 @@ describe("a guest sending beyond its limits", () => {
   });
 
   it.each([
-    ["hello", "toast", FRAME_LIMITS.hello.burst],
+    // Hello does its work once per connection whatever the limit.
+    ["hello", "toast", 1],
     ["mediaRefresh", "mediaRefresh", FRAME_LIMITS.media.burst],
-  ])("300 %s frames at once do their work only as often as the limit allows", (type, event, limit) => {
+  ])("300 %s frames at once do their work only as often as allowed", (type, event, limit) => {
     const f = sessionFixture("host", [0, 1]);
     for (let i = 0; i < 300; i++) handleGuestMsg(f.ctx, 0, text(type, { name: "Zoé" }));
     expect(f.events.filter((e) => e.startsWith(event))).toHaveLength(limit);

@@ -117,6 +117,12 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   // Each relay leaves before the local work, so the other guests hear it with the least delay.
   switch (msg.type) {
     case "hello": {
+      // A second one would rename the guest or take its account off the one-place check.
+      if (guest.greeted) {
+        console.warn(`Invité ${s + 1} : « hello » répété, ignoré`);
+        return;
+      }
+      guest.greeted = true;
       // One account, one place: a second tab of a player would take a slot and hear its own notes.
       const account = msg.account ?? null;
       const taken = (g: GuestRecord | null) => g !== null && g !== guest && g.account === account;

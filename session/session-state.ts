@@ -17,6 +17,8 @@ export interface GuestRecord {
   /** The guest's pedal, from its "sustain". */
   pedal: boolean;
   name: string;
+  /** Its "hello" came: the name and account it gave stay for the life of the connection. */
+  greeted: boolean;
   /** The signed-in account the guest said hello with, or null. */
   account: string | null;
   colour: string;
@@ -68,6 +70,7 @@ export function newGuestRecord(conn: SessionConn, slot: number): GuestRecord {
     notes: new Set(),
     pedal: false,
     name: `Invité ${slot + 1}`,
+    greeted: false,
     account: null,
     colour: GUEST_COLOURS[slot] ?? "#fff",
     budget: createFrameBudget(),
