@@ -170,6 +170,7 @@ const peerSession = createPeerSession({
   now: () => Date.now(),
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
+  hasWebRtc: () => typeof RTCPeerConnection === "function",
 });
 const sessionPage = createSessionPage({
   ...peerSession,

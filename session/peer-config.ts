@@ -72,6 +72,8 @@ export function joinIdFromHash(hash: string): string | null {
 }
 
 const BROKER_ERRORS: Record<string, string> = {
+  "browser-incompatible":
+    "Ce navigateur ne permet pas les sessions en direct (WebRTC absent ou désactivé) : ouvrez l'application dans Chrome, Edge, Firefox ou Safari à jour",
   "peer-unavailable": "Session introuvable ou terminée",
   network: "Réseau indisponible",
   "server-error": "Serveur de session indisponible",

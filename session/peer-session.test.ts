@@ -152,7 +152,12 @@ class ScriptedTimers {
   }
 }
 
-function world(role: "host" | "guest", ownName: string | null = null, storedHostId: string | null = null) {
+function world(
+  role: "host" | "guest",
+  ownName: string | null = null,
+  storedHostId: string | null = null,
+  hasWebRtc = true,
+) {
   const state = createSessionState();
   const timers = new ScriptedTimers();
   const peers: FakePeer[] = [];
@@ -252,6 +257,7 @@ function world(role: "host" | "guest", ownName: string | null = null, storedHost
     now: () => timers.now,
     resumeAudio: () => {},
     returnToAppHome: () => home++,
+    hasWebRtc: () => hasWebRtc,
   });
   const hosting = role === "host" ? session.hostSession() : Promise.resolve();
   const peer = () => peers.at(-1) as FakePeer;
@@ -805,6 +811,31 @@ describe("a host that reloads", () => {
     const g = world("guest", null, "ov-kept-0001");
     g.session.joinSession("ov-host-0002");
     expect(g.stored()).toBeNull();
+  });
+});
+
+describe("a platform without peer connections", () => {
+  const NO_WEBRTC_TOAST =
+    "❌ Ce navigateur ne permet pas les sessions en direct (WebRTC absent ou désactivé) : ouvrez l'application dans Chrome, Edge, Firefox ou Safari à jour";
+
+  it.each([
+    ["hosting", (w: ReturnType<typeof world>) => w.session.hostSession()],
+    ["joining", (w: ReturnType<typeof world>) => w.session.joinSession("ov-host-0001")],
+    ["a reloaded host", (w: ReturnType<typeof world>) => w.session.resumeHosting()],
+  ])("%s says what is missing before trying, and registers nothing", async (_case, act) => {
+    const w = world("guest", null, "ov-host-0001", false);
+    await act(w);
+    expect(w.peers).toHaveLength(0);
+    expect(w.status()).toBe("status error Sessions indisponibles dans ce navigateur");
+    expect(w.toasts).toEqual([NO_WEBRTC_TOAST]);
+  });
+
+  it("the peer library's own report of it reads the same", async () => {
+    const w = world("guest");
+    w.session.joinSession("ov-host-0001");
+    w.peer().emit("error", { type: "browser-incompatible" });
+    expect(w.status()).toBe("status error Sessions indisponibles dans ce navigateur");
+    expect(w.toasts.at(-1)).toBe(NO_WEBRTC_TOAST);
   });
 });
 

@@ -158,6 +158,8 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   now(): number;
   resumeAudio(): void;
   returnToAppHome(): void;
+  /** Whether the platform has peer connections at all (a school's policy may turn them off). */
+  hasWebRtc(): boolean;
 }
 
 /**
@@ -176,6 +178,9 @@ const rtcConfig = (
 });
 
 export const OTHER_HOST_STATUS = "Autre hôte — connexion refusée";
+/** The peer library's word for a platform without peer connections. */
+const NO_WEBRTC = "browser-incompatible";
+export const NO_WEBRTC_STATUS = "Sessions indisponibles dans ce navigateur";
 export const OTHER_HOST_TOAST = "Ce n'est plus l'hôte de cette session : connexion refusée.";
 
 /**
@@ -202,8 +207,14 @@ export function createPeerSession<
 
   /** The broker or the host cannot be reached: the status line says so, the toast says why. */
   const failed = (kind: unknown) => {
-    panel.setPeerStatus("error", "Erreur de connexion");
+    panel.setPeerStatus("error", kind === NO_WEBRTC ? NO_WEBRTC_STATUS : "Erreur de connexion");
     toast(`❌ ${brokerErrorText(kind)}`);
+  };
+  /** Said before trying, rather than after a registration that cannot work. */
+  const unsupported = (): boolean => {
+    if (deps.hasWebRtc()) return false;
+    failed(NO_WEBRTC);
+    return true;
   };
   const showConnected = () => panel.setPeerStatus("connected", "Connecté à la session");
 
@@ -607,6 +618,7 @@ export function createPeerSession<
 
   /** Hosts the session kept for this tab, under its token and with its certificate. */
   async function hostUnder(hosted: HostedSession): Promise<void> {
+    if (unsupported()) return;
     leaveSession();
     const start = hostingStarts;
     state.role = "host";
@@ -666,6 +678,7 @@ export function createPeerSession<
       toast("Entrez un ID de session");
       return;
     }
+    if (unsupported()) return;
     forgetHosted();
     tellGuestsItEnded();
     leaveSession();

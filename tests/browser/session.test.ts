@@ -108,6 +108,26 @@ describe("hosting and joining", () => {
     await guest.context.close();
   });
 
+  it("a browser without WebRTC says so before trying, on both buttons, without an error", async () => {
+    const noWebRtc = () => {
+      for (const name of ["RTCPeerConnection", "webkitRTCPeerConnection", "RTCDataChannel"])
+        Reflect.deleteProperty(window, name);
+    };
+    const p = await openApp(env.browser, env.origin, { init: [noWebRtc] });
+    const said =
+      "❌ Ce navigateur ne permet pas les sessions en direct (WebRTC absent ou désactivé) : ouvrez l'application dans Chrome, Edge, Firefox ou Safari à jour";
+    await p.page.click("#btn-host");
+    await expect.poll(() => peerLabel(p.page)).toBe("Sessions indisponibles dans ce navigateur");
+    expect(await p.page.textContent("#toast")).toBe(said);
+    await p.page.evaluate(() => document.querySelector("#toast")?.replaceChildren());
+    await p.page.click("#btn-join");
+    await p.page.fill("#join-id", "ov-000000000000000000000000");
+    await p.page.click("#btn-join-go");
+    await expect.poll(() => p.page.textContent("#toast")).toBe(said);
+    expect(p.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+    await p.context.close();
+  });
+
   it("an empty join field asks for an id and joins nothing", async () => {
     const guest = await openApp(env.browser, env.origin);
     await guest.page.click("#btn-join");
