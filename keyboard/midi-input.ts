@@ -2,8 +2,9 @@ import { byId } from "../app/dom.ts";
 import type { NotePath } from "../app/note-path.ts";
 import { drums } from "../sound/drums/drum-mode.ts";
 import { hitDrum, type ShowHit } from "../sound/drums/hit-drum.ts";
+import { deviceFacts } from "../www/offline/device.ts";
 import { decodeMidi } from "./midi-decode.ts";
-import { changedStatus, grantedStatus, MIDI_TEXTS, type MidiStatus } from "./midi-status.ts";
+import { changedStatus, failedStatus, grantedStatus, type MidiStatus } from "./midi-status.ts";
 
 export interface MidiInputDeps {
   notes: NotePath;
@@ -47,7 +48,7 @@ export async function connectMidi({ notes, initAudio, showDrumHit }: MidiInputDe
   };
 
   if (typeof navigator.requestMIDIAccess !== "function") {
-    showStatus({ dot: "error", label: MIDI_TEXTS.unsupported });
+    showStatus(failedStatus({ kind: "missing" }, deviceFacts()));
     return;
   }
   let access: MIDIAccess;
@@ -55,7 +56,8 @@ export async function connectMidi({ notes, initAudio, showDrumHit }: MidiInputDe
     access = await navigator.requestMIDIAccess({ sysex: false });
   } catch (err) {
     console.warn("MIDI : accès impossible", err);
-    showStatus({ dot: "error", label: MIDI_TEXTS.refused });
+    const error = err instanceof DOMException ? err.name : "";
+    showStatus(failedStatus({ kind: "refused", error }, deviceFacts()));
     return;
   }
   const inputs = availableInputs(access);

@@ -305,13 +305,17 @@ export async function resumeAppAudio(): Promise<boolean> {
   return running;
 }
 
-const UNLOCK_EVENTS = ["pointerdown", "keydown", "touchstart"] as const;
+// WebKit lets audio start only inside the end of a touch, the release of a pointer, a click or a
+// key, not the touch's start a key plays on: the presses, releases and clicks all try, until it runs.
+const UNLOCK_EVENTS = ["pointerdown", "pointerup", "touchstart", "touchend", "click", "keydown"] as const;
 
-/** The first press, key or touch anywhere wakes the audio, then the listeners go. */
+/** Every press, release, click, key or touch anywhere wakes the audio until it runs; then the listeners go. */
 export function unlockAudioOnce(target: EventTarget = window): void {
-  const unlock = () => {
+  const stop = () => {
     for (const type of UNLOCK_EVENTS) target.removeEventListener(type, unlock, true);
-    void resumeAppAudio();
   };
+  function unlock(): void {
+    void resumeAppAudio().then((running) => running && stop());
+  }
   for (const type of UNLOCK_EVENTS) target.addEventListener(type, unlock, { capture: true, passive: true });
 }

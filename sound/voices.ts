@@ -152,6 +152,16 @@ function makeRoom(): void {
   }
 }
 
+/**
+ * When a voice's release begins. A note let go before its context has played any of it (a tap on a
+ * page whose audio wakes on the touch's end) keeps its attack, so the tap is heard once it runs; the
+ * release then begins a render quantum past the attack, which a cancel at its very end would cut.
+ */
+function releaseStart(ctx: BaseAudioContext, startedAt: number, attack: number): number {
+  const now = ctx.currentTime;
+  return ctx.state !== "running" && now <= startedAt ? startedAt + attack + 128 / ctx.sampleRate : now;
+}
+
 function stopLayerVoice(layer: LayerIndex, midi: number, source = "local"): void {
   stopLayerVoiceKey(layer, soundVoiceKey(midi, source));
 }
@@ -160,7 +170,7 @@ function stopLayerVoiceKey(layer: LayerIndex, key: string): void {
   const voice = voices[layer].get(key);
   if (!voice) return;
   voices[layer].delete(key);
-  const now = voice.env.context.currentTime;
+  const now = releaseStart(voice.env.context, voice.startedAt, voice.envelope.attack);
   voice.releasedAt = now;
   ringing.add(voice);
   const { tau, stopAfter } = releaseTiming(G.release);
@@ -211,7 +221,7 @@ function stopFallbackKey(key: string): void {
   const voice = fallbackVoices.get(key);
   if (!voice) return;
   fallbackVoices.delete(key);
-  const now = voice.gain.context.currentTime;
+  const now = releaseStart(voice.gain.context, voice.startedAt, FALLBACK.rise);
   const g = voice.gain.gain;
   g.cancelScheduledValues(now);
   g.setValueAtTime(fallbackLevel(voice.amp, now - voice.startedAt), now);

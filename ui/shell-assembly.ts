@@ -6,6 +6,7 @@ import { byId, optionalById } from "../app/dom.ts";
 import { CONSOLE_ID } from "./shell-console.ts";
 import {
   COMPACT_BUTTON,
+  canFullscreen,
   closeDrawers,
   DRAWER_BUTTONS,
   drawer,
@@ -124,6 +125,7 @@ function buildTopBar(m: Mover): HTMLElement {
     "btn-help",
     "btn-logout",
     "btn-delete-account",
+    "account-offline",
     "link-privacy",
   ]) {
     m.optional(id, panel)?.classList.add("ov-menu-row");
@@ -179,17 +181,17 @@ function buildStage(m: Mover, stageControls: StageControls): HTMLElement {
       ),
     );
   }
-  size.append(
-    button(
-      {
-        id: "ov-fullscreen",
-        className: "ov-size-btn ov-fullscreen",
-        text: "⤢ Plein écran",
-        title: "Plein écran (le clavier reste visible) — double-cliquez une vidéo pour l'afficher seule",
-      },
-      toggleFullscreen,
-    ),
+  const fullscreen = button(
+    {
+      id: "ov-fullscreen",
+      className: "ov-size-btn ov-fullscreen",
+      text: "⤢ Plein écran",
+      title: "Plein écran (le clavier reste visible) — double-cliquez une vidéo pour l'afficher seule",
+    },
+    toggleFullscreen,
   );
+  fullscreen.hidden = !canFullscreen();
+  size.append(fullscreen);
   head.append(size);
   return stage;
 }

@@ -4,6 +4,7 @@
 import { optionalById } from "../app/dom.ts";
 import { readJson, writeJson } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
+import { fullscreenApi } from "./fullscreen-api.ts";
 import { measureConsole } from "./shell-console.ts";
 import {
   arrangementOn,
@@ -79,8 +80,13 @@ export function returnFocusToDrawerButton(side: DrawerSide): void {
   optionalById(DRAWER_BUTTONS[side])?.focus();
 }
 
+/** The page can put an element in full screen: the control is shown only then. */
+export const canFullscreen = (): boolean => fullscreenApi(document) !== null;
+
 function leaveOrEnterFullscreen(target: Element): void {
-  const done = document.fullscreenElement ? document.exitFullscreen() : target.requestFullscreen();
+  const api = fullscreenApi(document);
+  if (!api) return;
+  const done = api.current() ? api.exit() : api.enter(target);
   done.catch((err: unknown) => console.warn("[OV UI] plein écran refusé :", err));
 }
 

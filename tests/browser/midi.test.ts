@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { MIDI_TEXTS } from "../../keyboard/midi-status.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
-import { openApp } from "../harness/browser.ts";
+import { type InitScript, openApp } from "../harness/browser.ts";
 import { type FakeMidiConfig, fakeMidi, midiOf } from "../harness/fake-midi.ts";
 import { infoRow as info, keyClasses } from "../harness/piano-probe.ts";
 
@@ -9,6 +10,21 @@ const env = useAppServer();
 
 const PIANO_A = { id: "piano-a", name: "Piano A" };
 const PAD_B = { id: "pad-b", name: "Pad B" };
+/** What an iPad asking for desktop pages says of itself: a Mac, with touch points. */
+const IPAD_AS_MAC = {
+  userAgent:
+    "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15",
+  init: [
+    () => {
+      Object.defineProperty(Navigator.prototype, "platform", { get: () => "MacIntel" });
+      Object.defineProperty(Navigator.prototype, "maxTouchPoints", { get: () => 5 });
+    },
+  ],
+};
+const FIREFOX = {
+  userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
+  init: [] as InitScript[],
+};
 
 const status = (page: Page) =>
   page.evaluate(() => ({
@@ -43,6 +59,29 @@ describe("MIDI status bar", () => {
     expect(errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    [
+      "an iPad asking for desktop pages, without MIDI",
+      IPAD_AS_MAC,
+      { mode: "missing" },
+      MIDI_TEXTS.unsupportedTablet,
+    ],
+    ["Firefox, its permission add-on declined", FIREFOX, { mode: "refused" }, MIDI_TEXTS.refusedFirefox],
+  ] as [string, typeof FIREFOX, FakeMidiConfig, string][])(
+    "%s: tells what to do, on one line",
+    async (_, device, config, label) => {
+      const app = await openApp(env.browser, env.origin, {
+        userAgent: device.userAgent,
+        viewport: { width: 1180, height: 820 },
+        init: [...device.init, fakeMidi(config)],
+      });
+      await answered(app.page);
+      expect(await status(app.page)).toEqual({ dot: "error", label });
+      expect(await app.page.locator("#midi-lbl").evaluate((el) => el.getClientRects().length)).toBe(1);
+      await app.context.close();
+    },
+  );
 
   it("reads « Initialisation… » until the access answer, which asks for no system-exclusive", async () => {
     const { page, context, midi } = await openWithMidi({ mode: "pending", inputs: [PIANO_A] });

@@ -7,7 +7,7 @@ export interface DeviceFacts {
 }
 
 /** An iPad asking for desktop pages reports a Mac: only its touch points give it away. */
-function isAppleTablet(d: DeviceFacts): boolean {
+export function isAppleTablet(d: DeviceFacts): boolean {
   if (/iPad|iPhone|iPod/.test(d.userAgent)) return true;
   return d.platform === "MacIntel" && d.maxTouchPoints > 1;
 }
