@@ -7,6 +7,7 @@ const NEEDS_PAGES_OR_BANK = [
   "server/local-settings.test.ts",
   "server/peer-broker.test.ts",
   "server/sample-bank.test.ts",
+  "server/slow-clients.test.ts",
   "scripts/sample-bank/ensure-bank.test.ts",
 ];
 const IGNORED = ["node_modules/**", "dist/**"];

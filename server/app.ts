@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import http from "node:http";
 import https from "node:https";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -43,6 +43,33 @@ export interface ServerOptions {
   installersDir?: string;
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
+  /** Shorter limits for a test; SERVER_TIMEOUTS otherwise. */
+  timeouts?: Partial<ServerTimeouts>;
+}
+
+/** How long a client may take to send its headers, its whole request, and its next request. */
+export interface ServerTimeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+/**
+ * Node's defaults let a slow client hold a socket for five minutes. Requests here are small (the
+ * largest body the accounts take is 64 kB), so a classroom's Wi-Fi sends one in seconds. An
+ * upgraded socket (the broker's) is no longer a request and none of these applies to it.
+ */
+export const SERVER_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+
+function serverLimits(given: Partial<ServerTimeouts> = {}): http.ServerOptions {
+  const t = { ...SERVER_TIMEOUTS, ...given };
+  return {
+    headersTimeout: t.headersMs,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // Node looks for late requests only this often: 30 s unless told.
+    connectionsCheckingInterval: Math.min(1_000, t.headersMs / 2),
+  };
 }
 
 /**
@@ -88,14 +115,17 @@ export function staticSite(distDir: string): ServerPart {
   };
 }
 
+/** The origin's answer to a path it does not serve, also given for one it will not serve to a caller. */
+export function answerNotFound(res: express.Response): void {
+  res.status(404).type("text/plain").send("Introuvable");
+}
+
 /**
  * The origin's own last answers: a request no part took, and a failure no part answered. Express's
  * would replace the hosting rules' policy and, outside production, print the error's stack.
  */
 const lastAnswers: ServerPart = ({ app }) => {
-  app.use((_req, res) => {
-    res.status(404).type("text/plain").send("Introuvable");
-  });
+  app.use((_req, res) => answerNotFound(res));
   app.use((err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
     if (res.headersSent) return next(err);
     const { status: given, statusCode } = Object(err) as { status?: unknown; statusCode?: unknown };
@@ -120,7 +150,10 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const host = opts.host ?? "127.0.0.1";
   const app = express();
   app.disable("x-powered-by");
-  const server = opts.tls ? https.createServer(opts.tls, app) : http.createServer(app);
+  const limits = serverLimits(opts.timeouts);
+  const server = opts.tls
+    ? https.createServer({ ...opts.tls, ...limits }, app)
+    : http.createServer(limits, app);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(opts.port ?? 8080, host, () => resolve());
@@ -130,7 +163,10 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   const settings = localSettings(origin);
   // What the HTTP parser refuses never reaches Express; Node's own answer would carry no header.
   server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
-    if (err.code === "ECONNRESET" || !socket.writable) return void socket.destroy();
+    // A socket that already carried an answer (one given before its body had all come) is closed:
+    // a refusal now would read as a second answer.
+    const answered = (socket as Socket).bytesWritten > 0;
+    if (err.code === "ECONNRESET" || !socket.writable || answered) return void socket.destroy();
     refuseOnSocket(socket, PARSER_REFUSALS[err.code ?? ""] ?? 400, settings);
   });
   const closers: (() => void | Promise<void>)[] = [];

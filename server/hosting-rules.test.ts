@@ -121,6 +121,29 @@ describe("content security policy", () => {
   });
 });
 
+describe("strict transport security", () => {
+  it.each<[string, string, string | undefined]>([
+    ["a hosted HTTPS origin", "https://app.example/", "max-age=31536000"],
+    ["the LAN origin, an address over HTTPS", "https://192.168.1.20:8080/", "max-age=31536000"],
+    // Browsers ignore it over plain HTTP, and loopback must stay reachable that way.
+    ["the loopback origin over HTTP", "http://127.0.0.1:8080/", undefined],
+  ])("for %s: %s", (_name, appOrigin, expected) => {
+    expect(securityHeaders({ ...hosted, appOrigin })["Strict-Transport-Security"]).toBe(expected);
+  });
+
+  it("reaches the static hosts' rules of the HTTPS deployment", () => {
+    const files = staticHostFiles(readDeploymentSettings(path.join(ROOT, "www/public/ov-settings.js")));
+    expect(files["www/public/_headers"]).toContain("  Strict-Transport-Security: max-age=31536000\n");
+    const vercel = JSON.parse(files["vercel.json"] ?? "") as {
+      headers: { source: string; headers: { key: string; value: string }[] }[];
+    };
+    expect(vercel.headers[0]?.headers).toContainEqual({
+      key: "Strict-Transport-Security",
+      value: "max-age=31536000",
+    });
+  });
+});
+
 describe("static hosts", () => {
   it("have rule files that match the rules and the deployment settings", () => {
     const settings = readDeploymentSettings(path.join(ROOT, "www/public/ov-settings.js"));

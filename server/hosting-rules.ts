@@ -45,9 +45,21 @@ export function contentSecurityPolicy(s: OvSettings): string {
   return directives.map(([name, sources]) => [name, ...unique(sources)].join(" ")).join("; ");
 }
 
+/**
+ * Once a browser has seen the origin over HTTPS, it never tries plain HTTP there again. Over HTTP
+ * browsers ignore it, so the loopback origin goes without; no subdomains or preload, as the origin
+ * may be a bare address.
+ */
+function transportSecurity(s: OvSettings): Record<string, string> {
+  return new URL(s.appOrigin).protocol === "https:"
+    ? { "Strict-Transport-Security": "max-age=31536000" }
+    : {};
+}
+
 /** Headers of every answer of the origin. */
 export function securityHeaders(s: OvSettings): Record<string, string> {
   return {
+    ...transportSecurity(s),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "strict-origin-when-cross-origin",
     "X-Frame-Options": "SAMEORIGIN",

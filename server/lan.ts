@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { homedir, type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import { devNull, homedir, type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import path from "node:path";
 
 export interface LanCertificate {
@@ -43,44 +43,43 @@ function describe(key: string, cert: string): LanCertificate {
   };
 }
 
+const DAY_MS = 86_400_000;
+
+/** A kept certificate is served again while it is no authority, names the address and has not expired. */
+function stillServable(cert: string, address: string): boolean {
+  const x509 = new X509Certificate(cert);
+  return !x509.ca && x509.checkIP(address) !== undefined && Date.parse(x509.validTo) > Date.now() + DAY_MS;
+}
+
 /**
- * The certificate for the address: the kept one while it names the address and has not expired,
- * else a new self-signed one made with openssl.
+ * A self-signed server certificate for the address and nothing else: a device told to trust it
+ * trusts this address, not whatever its key could sign. No configuration file is read, so the
+ * system's defaults cannot make it an authority again.
  */
+function leafArgs(address: string, keyFile: string, certFile: string): string[] {
+  return [
+    ...["req", "-x509", "-config", devNull, "-utf8", "-nodes", "-days", "397"],
+    ...["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1"],
+    ...["-subj", "/CN=Orvane Keyhall (réseau local)"],
+    ...["-addext", "basicConstraints=critical,CA:FALSE"],
+    ...["-addext", "keyUsage=critical,digitalSignature"],
+    ...["-addext", "extendedKeyUsage=serverAuth"],
+    ...["-addext", `subjectAltName=IP:${address}`],
+    ...["-keyout", keyFile, "-out", certFile],
+  ];
+}
+
+/** The certificate for the address: the kept one while still servable, else a new one made with openssl. */
 export function lanCertificate(address: string, dir: string = lanCertDir()): LanCertificate {
   const keyFile = path.join(dir, "key.pem");
   const certFile = path.join(dir, "cert.pem");
   if (existsSync(keyFile) && existsSync(certFile)) {
     const cert = readFileSync(certFile, "utf8");
-    const x509 = new X509Certificate(cert);
-    if (x509.checkIP(address) !== undefined && Date.parse(x509.validTo) > Date.now() + 86_400_000)
-      return describe(readFileSync(keyFile, "utf8"), cert);
+    if (stillServable(cert, address)) return describe(readFileSync(keyFile, "utf8"), cert);
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   try {
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-days",
-        "397",
-        "-subj",
-        "/CN=Orvane Keyhall (réseau local)",
-        "-addext",
-        `subjectAltName=IP:${address}`,
-        "-keyout",
-        keyFile,
-        "-out",
-        certFile,
-      ],
-      { stdio: ["ignore", "ignore", "pipe"] },
-    );
+    execFileSync("openssl", leafArgs(address, keyFile, certFile), { stdio: ["ignore", "ignore", "pipe"] });
   } catch (err) {
     throw new Error(`Certificat local impossible à créer avec openssl (${(err as Error).message})`);
   }

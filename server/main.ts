@@ -19,7 +19,7 @@ function listening(argv: string[]) {
   console.log(
     `Certificat local (${lanCertDir()}) : empreinte SHA-256 ${tls.fingerprint}\n` +
       "Sur chaque appareil, ouvrez le lien une première fois et acceptez ce certificat après avoir vérifié " +
-      "son empreinte, ou importez cert.pem parmi les autorités de confiance.",
+      "son empreinte. Il ne vaut que pour cette adresse et ne peut garantir aucun autre site.",
   );
   if (others.length) console.log(`Autres adresses de cette machine, non servies : ${others.join(", ")}`);
   return { host, tls };

@@ -8,7 +8,7 @@ import { createGuessGuard, GUESS_RULES } from "./attempt-limit.ts";
 import { authRouter } from "./auth-api.ts";
 import { authService, RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { functionsRouter } from "./functions-api.ts";
-import { mailer, mountMailbox } from "./mailbox.ts";
+import { mountMailbox } from "./mailbox.ts";
 import { answerErrors, authError, CORS_HEADERS, MAX_BODY_BYTES, restError } from "./replies.ts";
 import { restRouter } from "./rest-api.ts";
 import { loadSigningSecret } from "./secret.ts";
@@ -35,7 +35,7 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
     const now = opts.now ?? Date.now;
     const store = openAccountStore(dataDir);
     onClose(() => store.close());
-    const send = mailer(store, now);
+    const { send, where: letters } = mountMailbox(app, store, { origin, dataDir, now });
     const auth = authService({
       store,
       secret: loadSigningSecret(dataDir),
@@ -89,7 +89,6 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
       answerErrors(kind)(err, req, res, next);
     });
     app.use(SUPABASE_PATH, api);
-    mountMailbox(app, store);
-    console.log(`Comptes locaux : ${origin}${SUPABASE_PATH} ; boîte mail : ${origin}/dev/mailbox`);
+    console.log(`Comptes locaux : ${origin}${SUPABASE_PATH} ; ${letters}`);
   };
 }

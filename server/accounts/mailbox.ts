@@ -1,4 +1,11 @@
-import type { Express } from "express";
+// The local mailbox is a developer's tool: it shows every confirmation link and recovery code, so
+// it answers this machine's loopback only. A lesson server on the school network serves it to
+// nobody unless told to, and writes its letters to a file only the server's user can read.
+import { chmodSync, closeSync, openSync, writeSync } from "node:fs";
+import { isIPv4 } from "node:net";
+import path from "node:path";
+import type { Express, Request } from "express";
+import { answerNotFound } from "../app.ts";
 import type { AccountStore, MailRow } from "./store.ts";
 
 export interface Letter {
@@ -14,14 +21,23 @@ export interface Letter {
 const MAILBOX_PATH = "/dev/mailbox";
 
 /** Stands in for sending e-mail: every letter the service writes lands in the local mailbox. */
-export function mailer(store: AccountStore, now: () => number) {
-  return (letter: Letter): void => {
-    const links = { ...letter.links, ...(letter.code ? { code: letter.code } : {}) };
-    store.q.insertMail.run(letter.to, letter.subject, letter.body, JSON.stringify(links), now());
-  };
+export type Mailer = (letter: Letter) => void;
+
+/** The environment setting that serves the mailbox to the whole network of a lesson server. */
+export const NETWORK_MAILBOX_SETTING = "OV_LAN_MAILBOX";
+
+/** Where a lesson server writes its letters, in its data folder. */
+export const LETTERS_FILE = "letters.txt";
+
+/** A socket's remote address on this machine's loopback, IPv4-mapped or not. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === "::1") return true;
+  const v4 = address?.replace(/^::ffff:/i, "") ?? "";
+  return isIPv4(v4) && v4.startsWith("127.");
 }
 
-export type Mailer = ReturnType<typeof mailer>;
+const isLoopbackHost = (hostname: string) =>
+  hostname === "localhost" || isLoopbackAddress(hostname.replace(/^\[|\]$/g, ""));
 
 function view(row: MailRow) {
   const extra = JSON.parse(row.links) as Record<string, string>;
@@ -80,16 +96,82 @@ ${items.join("\n") || "<p>Aucun message.</p>"}
 </body></html>`;
 }
 
-/** The mailbox page and its JSON view, on the local origin. */
-export function mountMailbox(app: Express, store: AccountStore): void {
+/** A letter as the lesson server's file keeps it; the links under their button labels. */
+export function letterText(letter: Letter, at: number): string {
+  const links = Object.entries(letter.links ?? {}).map(
+    ([name, href]) => `${LINK_LABELS[name] ?? name} : ${href}`,
+  );
+  return [
+    `── ${new Date(at).toISOString()}`,
+    `À : ${letter.to}`,
+    `Objet : ${letter.subject}`,
+    "",
+    letter.body,
+    "",
+    ...links,
+    ...(letter.code ? [`Code : ${letter.code}`] : []),
+    "",
+    "",
+  ].join("\n");
+}
+
+/** Appends letters to the file, made (or narrowed back) to its owner's reading only. */
+function lettersFile(file: string): (letter: Letter, at: number) => void {
+  closeSync(openSync(file, "a", 0o600));
+  chmodSync(file, 0o600);
+  return (letter, at) => {
+    const fd = openSync(file, "a", 0o600);
+    try {
+      writeSync(fd, letterText(letter, at));
+    } finally {
+      closeSync(fd);
+    }
+    // The console may be on the classroom's screen: it says where to look, never what.
+    console.log(`Lettre pour ${letter.to} (« ${letter.subject} ») : dans ${file}`);
+  };
+}
+
+export interface MailboxOptions {
+  /** The origin the server listens on; any other than loopback is the school network's. */
+  origin: string;
+  /** The service's data folder, where a lesson server's letters file lives. */
+  dataDir: string;
+  now: () => number;
+}
+
+export interface Mailbox {
+  send: Mailer;
+  /** Where the letters can be read, for the server's first lines. */
+  where: string;
+}
+
+/** The mailer and the mailbox page with its JSON view, as the origin allows them to be read. */
+export function mountMailbox(app: Express, store: AccountStore, opts: MailboxOptions): Mailbox {
+  const onNetwork = !isLoopbackHost(new URL(opts.origin).hostname);
+  const toNetwork = onNetwork && process.env[NETWORK_MAILBOX_SETTING] === "1";
+  const copy = onNetwork && !toNetwork ? lettersFile(path.join(opts.dataDir, LETTERS_FILE)) : undefined;
+  // The socket's own address: a header could be anyone's.
+  const readable = (req: Request) => toNetwork || (!onNetwork && isLoopbackAddress(req.socket.remoteAddress));
   const letters = () => store.q.allMail.all().map(view);
-  app.get(MAILBOX_PATH, (_req, res) => {
+  app.get(MAILBOX_PATH, (req, res) => {
+    if (!readable(req)) return answerNotFound(res);
     res
       .set("Cache-Control", "no-store")
       .set("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
     res.type("html").send(page(letters()));
   });
-  app.get(`${MAILBOX_PATH}.json`, (_req, res) => {
+  app.get(`${MAILBOX_PATH}.json`, (req, res) => {
+    if (!readable(req)) return answerNotFound(res);
     res.set("Cache-Control", "no-store").json(letters());
   });
+  const send: Mailer = (letter) => {
+    const at = opts.now();
+    const links = { ...letter.links, ...(letter.code ? { code: letter.code } : {}) };
+    store.q.insertMail.run(letter.to, letter.subject, letter.body, JSON.stringify(links), at);
+    copy?.(letter, at);
+  };
+  const where = copy
+    ? `lettres dans ${path.join(opts.dataDir, LETTERS_FILE)} (boîte mail fermée au réseau, ${NETWORK_MAILBOX_SETTING}=1 l'ouvre)`
+    : `boîte mail${toNetwork ? " ouverte au réseau" : ""} : ${opts.origin}${MAILBOX_PATH}`;
+  return { send, where };
 }

@@ -1,9 +1,15 @@
 // Every answer of the local origin, whichever part gives it and however the request went wrong,
 // carries the hosting rules; none of them hands out a file from outside the published folders.
+import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import tls from "node:tls";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LocalServer, startLocalServer } from "../../server/app.ts";
 import { securityHeaders } from "../../server/hosting-rules.ts";
+import { lanCertificate } from "../../server/lan.ts";
+import { defaultParts } from "../../server/parts.ts";
 import { startTestServer } from "../harness/server.ts";
 
 let server: LocalServer;
@@ -24,11 +30,20 @@ function departures(get: (name: string) => string | null | undefined, rules = ex
     .map(([name]) => `${name}: ${get(name)}`);
 }
 
-/** The status and headers of an answer read off the socket, for requests fetch cannot send. */
-async function rawAnswer(request: string): Promise<{ status: number; headers: Map<string, string> }> {
-  const { port } = new URL(server.origin);
+/**
+ * The status and headers of an answer read off the socket, for requests fetch cannot send; an
+ * HTTPS origin is reached trusting the given certificate.
+ */
+async function rawAnswer(
+  request: string,
+  origin = server.origin,
+  ca?: string,
+): Promise<{ status: number; headers: Map<string, string> }> {
+  const port = Number(new URL(origin).port);
   const text = await new Promise<string>((resolve, reject) => {
-    const socket = net.connect(Number(port), "127.0.0.1", () => socket.write(request));
+    const socket = ca
+      ? tls.connect({ port, host: "127.0.0.1", ca }, () => socket.write(request))
+      : net.connect(port, "127.0.0.1", () => socket.write(request));
     let seen = "";
     socket.on("data", (chunk) => {
       seen += chunk.toString("latin1");
@@ -141,6 +156,52 @@ describe("answers of the origin", () => {
     const answer = await rawAnswer(request);
     expect(answer.status).toBe(status);
     expect(departures((n) => answer.headers.get(n.toLowerCase()))).toEqual([]);
+  });
+});
+
+describe("strict transport security", () => {
+  let secure: LocalServer;
+  let dir: string;
+  let cert: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "ov-https-"));
+    const tlsFiles = lanCertificate("127.0.0.1", path.join(dir, "cert"));
+    cert = tlsFiles.cert;
+    secure = await startLocalServer({
+      port: 0,
+      tls: tlsFiles,
+      parts: await defaultParts({ dataDir: path.join(dir, "data") }),
+    });
+  });
+  afterAll(async () => {
+    await secure?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (p: string) => `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+
+  it.each<[string, string, number]>([
+    ["the entry page", get("/"), 200],
+    ["the settings script", get("/ov-settings.js"), 200],
+    ["a refusal of the accounts", get("/supabase/auth/v1/user"), 401],
+    [
+      "a path nobody serves, posted",
+      "POST /nulle-part HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n",
+      404,
+    ],
+    ["a parser refusal", "BREW / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+    ["a broker registration", upgrade(BROKER_SOCKET), 101],
+    ["a refused upgrade", upgrade("/salle"), 400],
+  ])("comes with %s over HTTPS only", async (_name, request, status) => {
+    const overTls = await rawAnswer(request, secure.origin, cert);
+    expect(overTls.status).toBe(status);
+    expect(overTls.headers.get("strict-transport-security")).toBe("max-age=31536000");
+    expect(departures((n) => overTls.headers.get(n.toLowerCase()), securityHeaders(secure.settings))).toEqual(
+      [],
+    );
+    const plain = await rawAnswer(request);
+    expect(plain.status).toBe(status);
+    expect(plain.headers.has("strict-transport-security")).toBe(false);
   });
 });
 

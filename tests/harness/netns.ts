@@ -3,7 +3,7 @@
 // The hub namespace holds the local origin (broker included) on its LAN address. Only addresses
 // inside the namespaces made here are used; closing removes every namespace and process of it.
 
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -290,4 +290,64 @@ export async function createNetLab(
     await close();
     throw err;
   }
+}
+
+/** A student's machine on the teacher's network: a namespace joined to this one by a veth pair. */
+export interface NeighbourMachine {
+  ns: string;
+  /** The neighbour's own address. */
+  address: string;
+  /** This machine's address on the shared link, where a server here can listen for it. */
+  hostAddress: string;
+  /** Runs a command as the neighbour, without blocking a server of this process; gives its output. */
+  run(...cmd: string[]): Promise<string>;
+  close(): void;
+}
+
+/** Why this machine cannot add a neighbour, or null when it can. */
+export function neighbourUnavailable(): string | null {
+  if (process.getuid?.() !== 0) return "il faut être root pour créer des espaces de noms réseau";
+  return onPath("ip") ? null : "outil absent : ip (paquet iproute2)";
+}
+
+/** A private /24 of its own per run; the namespace and both ends of the pair go with `close`. */
+export function createNeighbourMachine(): NeighbourMachine {
+  sweepDeadLabs();
+  const suffix = Math.random().toString(36).slice(2, 8).padEnd(6, "0");
+  const ns = `ov${process.pid}-${suffix}-nb`;
+  const subnet = `10.78.${process.pid % 250}`;
+  const here = `ovh${suffix}`;
+  const close = () => {
+    process.off("exit", close);
+    try {
+      ip("netns", "del", ns);
+    } catch {}
+    try {
+      ip("link", "del", here);
+    } catch {}
+  };
+  process.once("exit", close);
+  try {
+    ip("netns", "add", ns);
+    ip("link", "add", here, "type", "veth", "peer", "name", `ovn${suffix}`);
+    ip("link", "set", `ovn${suffix}`, "netns", ns);
+    ip("addr", "add", `${subnet}.1/24`, "dev", here);
+    ip("link", "set", here, "up");
+    inNs(ns, "ip", "link", "set", "lo", "up");
+    inNs(ns, "ip", "addr", "add", `${subnet}.2/24`, "dev", `ovn${suffix}`);
+    inNs(ns, "ip", "link", "set", `ovn${suffix}`, "up");
+  } catch (err) {
+    close();
+    throw err;
+  }
+  return {
+    ns,
+    address: `${subnet}.2`,
+    hostAddress: `${subnet}.1`,
+    run: (...cmd) =>
+      new Promise((resolve, reject) => {
+        execFile("ip", ["netns", "exec", ns, ...cmd], (err, stdout) => (err ? reject(err) : resolve(stdout)));
+      }),
+    close,
+  };
 }
