@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { isValidEmail, signedInAccount } from "./account-record.ts";
+import {
+  isValidEmail,
+  newPasswordRefusal,
+  PASSWORD_BLANK_OR_CONTROL,
+  PASSWORD_TOO_SHORT,
+  signedInAccount,
+} from "./account-record.ts";
 import {
   isValidResetCode,
+  linkOpensSession,
   linkOutcome,
   mentionsRecovery,
   recoveryLinkForm,
@@ -22,6 +29,29 @@ describe("isValidEmail", () => {
     ["", false],
   ])("%j → %s", (text, ok) => {
     expect(isValidEmail(text)).toBe(ok);
+  });
+});
+
+describe("newPasswordRefusal", () => {
+  it.each([
+    ["five letters", "motde", PASSWORD_TOO_SHORT],
+    ["six spaces", "      ", PASSWORD_BLANK_OR_CONTROL],
+    ["other white space only", "\u00a0\u2003\u3000\u00a0\u2003\u3000", PASSWORD_BLANK_OR_CONTROL],
+    ["six NUL characters", "\u0000".repeat(6), PASSWORD_BLANK_OR_CONTROL],
+    ["a tab inside", "abc\tdef", PASSWORD_BLANK_OR_CONTROL],
+    ["a line break inside", "mot de\npasse", PASSWORD_BLANK_OR_CONTROL],
+    ["a DEL inside", "motdepasse\u007f", PASSWORD_BLANK_OR_CONTROL],
+    ["only zero-width spaces", "\u200b".repeat(6), PASSWORD_BLANK_OR_CONTROL],
+    ["a lone surrogate inside", "motde\ud800passe", PASSWORD_BLANK_OR_CONTROL],
+    ["a zero-width joiner among letters", "mot\u200ddepasse", null],
+    ["emoji sequences", "👩‍🎤🎹👩‍🎤", null],
+    ["plain letters", "motdepasse", null],
+    ["spaces around and between words", "  mot  de  passe ", null],
+    ["accented and other scripts' letters", "éèçàîœ", null],
+    ["Greek and Cyrillic", "λέξηпароль", null],
+    ["letters beyond the basic plane", "𝒜𝒷𝒸𝒹", null],
+  ])("%s → %s", (_what, password, refusal) => {
+    expect(newPasswordRefusal(password)).toBe(refusal);
   });
 });
 
@@ -87,6 +117,17 @@ describe("recovery forms", () => {
     ["https://app.example/#join=ov-ABC", false],
   ])("%s mentions a recovery: %s", (href, yes) => {
     expect(mentionsRecovery(href)).toBe(yes);
+  });
+
+  it.each([
+    ["https://app.example/#access_token=x&refresh_token=y&type=recovery", true],
+    ["https://app.example/#access_token=x&refresh_token=y&type=signup", true],
+    ["https://app.example/?code=abc", true],
+    ["https://app.example/#type=signup", false],
+    ["https://app.example/#error=access_denied&error_code=otp_expired", false],
+    ["https://app.example/#join=ov-ABC", false],
+  ])("%s opens a session: %s", (href, yes) => {
+    expect(linkOpensSession(href)).toBe(yes);
   });
 });
 

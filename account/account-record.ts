@@ -1,4 +1,5 @@
 import { readJson, removeKey, writeJson } from "../app/storage.ts";
+import { MIN_PASSWORD_LENGTH, weakPasswordReasons } from "./password-rule.ts";
 
 export type Role = "prof" | "eleve";
 
@@ -47,30 +48,40 @@ export function isValidEmail(text: string): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(text);
 }
 
-/** The shortest password the service takes, checked here before asking it. */
-const MIN_PASSWORD_LENGTH = 6;
 export const PASSWORD_TOO_SHORT = `Le mot de passe doit faire au moins ${MIN_PASSWORD_LENGTH} caractères.`;
+export const PASSWORD_BLANK_OR_CONTROL =
+  "Le mot de passe ne peut pas être fait que d'espaces ni contenir de caractères de contrôle.";
+/** The shortest password the service takes, checked here before asking it. */
 export const passwordTooShort = (password: string): boolean => password.length < MIN_PASSWORD_LENGTH;
 
+/** Why the service would refuse a new password, told before asking it; null when it would take it. */
+export function newPasswordRefusal(password: string): string | null {
+  const reasons = weakPasswordReasons(password);
+  if (reasons.includes("length")) return PASSWORD_TOO_SHORT;
+  return reasons.length ? PASSWORD_BLANK_OR_CONTROL : null;
+}
+
 const isRole = (v: unknown): v is Role => v === "prof" || v === "eleve";
+
+/** The stored record when it holds an e-mail: the persistent copy first, else the per-run one. */
+function storedRecord(): (Partial<Account> & { email: string }) | null {
+  const stored =
+    readJson<Partial<Account>>(ACCOUNT_KEY, "local") ?? readJson<Partial<Account>>(ACCOUNT_KEY, "session");
+  if (!stored || typeof stored !== "object" || typeof stored.email !== "string" || !stored.email) return null;
+  return stored as Partial<Account> & { email: string };
+}
 
 /**
  * The remembered record of "ov_account": the persistent copy first, else the per-run one. It is a
  * cache for the interface only: it never signs anybody in.
  */
 export function loadAccount(): void {
-  const stored =
-    readJson<Partial<Account>>(ACCOUNT_KEY, "local") ?? readJson<Partial<Account>>(ACCOUNT_KEY, "session");
+  const stored = storedRecord();
   Object.assign(account, { loggedIn: false, id: null, role: null });
-  if (!stored || typeof stored !== "object" || typeof stored.email !== "string" || !stored.email) return;
+  if (!stored) return;
   account.email = stored.email;
   account.name = typeof stored.name === "string" ? stored.name : "";
   account.remember = stored.remember !== false;
-}
-
-/** "Se souvenir de moi" as chosen for the sign-in under way; it also decides where the session is kept. */
-export function chooseRemember(remember: boolean): void {
-  account.remember = remember;
 }
 
 /** Into the persistent store when remembered, else the per-run one; the other copy goes. */
@@ -79,6 +90,15 @@ export function saveAccount(): void {
   const record = { loggedIn, id, role, name, email, remember };
   writeJson(ACCOUNT_KEY, record, remember ? "local" : "session");
   removeKey(ACCOUNT_KEY, remember ? "session" : "local");
+}
+
+/**
+ * Name and role as the app last knew them for this e-mail: they stand in for the profile row while
+ * the service cannot be reached.
+ */
+export function rememberedProfile(email: string): ProfileRow | null {
+  const stored = storedRecord();
+  return stored?.email === email ? { name: stored.name, role: stored.role } : null;
 }
 
 export function forgetAccount(): void {

@@ -4,13 +4,15 @@ import { wireAccountMenu } from "./account-menu.ts";
 import { account, accountChanged, loadAccount } from "./account-record.ts";
 import {
   authSwitchTab,
+  chooseRemember,
   openAuthGate,
-  restoreSupabaseSession,
   showLinkOutcome,
+  showRemember,
   wireAuthGate,
 } from "./auth-gate.ts";
 import { initPasswordRecovery, wirePasswordRecovery } from "./password-recovery.ts";
-import { linkOutcome, withoutLinkMembers } from "./recovery-forms.ts";
+import { linkOpensSession, linkOutcome, withoutLinkMembers } from "./recovery-forms.ts";
+import { restoreSupabaseSession } from "./session-restore.ts";
 import { openSupport, wireSupport } from "./support-centre.ts";
 
 /** Start-up of the account: nobody is signed in until the client's session is restored. */
@@ -21,7 +23,10 @@ export function initAccount(): void {
   loadAccount();
   // The remembered record only fills the form in.
   byId<HTMLInputElement>("auth-email").value = account.email;
-  byId<HTMLInputElement>("auth-remember").checked = account.remember;
+  showRemember(account.remember);
+  // A link may open in a browser that another person uses: its session is for this run only until
+  // the user ticks the box. Chosen before the client starts and takes the link's tokens in.
+  if (linkOpensSession(location.href)) chooseRemember(false);
   whenDocumentParsed(initPasswordRecovery);
   authSwitchTab("signup");
   openAuthGate();

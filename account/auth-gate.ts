@@ -5,14 +5,12 @@ import { makeModal, submitOnEnter } from "../ui/modal.ts";
 import {
   account,
   accountChanged,
-  chooseRemember,
   EXAMPLE_EMAIL,
   isValidEmail,
+  newPasswordRefusal,
   PASSWORD_TOO_SHORT,
-  type ProfileRow,
   passwordTooShort,
   type Role,
-  type SessionUser,
   saveAccount,
   signedInAccount,
 } from "./account-record.ts";
@@ -30,7 +28,7 @@ import {
   unexpectedText,
   WRONG_CREDENTIALS,
 } from "./service-errors.ts";
-import { ensureSupabaseLoaded, getSupabase } from "./supabase-client.ts";
+import { ensureSupabaseLoaded, getSupabase, keepSessionOnDevice, readProfile } from "./supabase-client.ts";
 
 export type AuthTab = "signup" | "login";
 
@@ -75,44 +73,22 @@ function authSelectRole(role: Role): void {
   }
 }
 
-/** The profile row of an e-mail; a refusal or a missing row gives null, the metadata then stands in. */
-async function readProfile(email: string): Promise<ProfileRow | null> {
-  const sb = getSupabase();
-  if (!sb) return null;
-  try {
-    const { data, error } = await sb.from("profiles").select("*").eq("email", email).maybeSingle();
-    return error ? null : (data as ProfileRow | null);
-  } catch {
-    return null;
-  }
-}
+/** "Se souvenir de moi", on the gate and on the new-password screen alike. */
+const REMEMBER_BOXES = ["auth-remember", "newpass-remember"];
 
-/** Restoring the new-password screen must not be undone by a restored sign-in closing the gate. */
-function newPasswordScreenOpen(): boolean {
-  return !byId("newpass-box").hidden && !byId("auth-gate").hidden;
+export function showRemember(remember: boolean): void {
+  for (const id of REMEMBER_BOXES) input(id).checked = remember;
 }
 
 /**
- * Signs in with the session the client holds, if any: one kept from an earlier run, or one a
- * recovery opened. Remember stays as loaded. False when the client holds none.
+ * "Se souvenir de moi" as the user chose it: from now on it decides where the session is kept,
+ * and the session and the record held move at once.
  */
-export async function adoptClientSession(): Promise<boolean> {
-  const sb = getSupabase();
-  if (!sb) return false;
-  const { data } = await sb.auth.getSession();
-  const user = data.session?.user as SessionUser | undefined;
-  if (!user?.email) return false;
-  if (account.loggedIn && account.email === user.email.toLowerCase()) return true;
-  const profile = await readProfile(user.email.toLowerCase());
-  Object.assign(account, signedInAccount(user, profile, account.remember));
-  saveAccount();
-  accountChanged();
-  return true;
-}
-
-/** The sign-in the client still holds from an earlier run closes the gate, unless a recovery holds it open. */
-export async function restoreSupabaseSession(): Promise<void> {
-  if ((await adoptClientSession()) && !newPasswordScreenOpen()) closeAuthGate();
+export function chooseRemember(remember: boolean): void {
+  account.remember = remember;
+  keepSessionOnDevice(remember);
+  showRemember(remember);
+  if (account.loggedIn) saveAccount();
 }
 
 /** What an e-mailed link's return says, shown on the sign-in tab. */
@@ -162,7 +138,7 @@ function signInRefusal(error: ServiceError | null): string {
 
 async function signIn(email: string, password: string, remember: boolean): Promise<void> {
   const sb = getSupabase()!;
-  // The client writes the session during the call: where it goes follows the box from now on.
+  // The client writes the session during the call: where it goes follows the box.
   chooseRemember(remember);
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
   if (error || !data.user) return setError(signInRefusal(error));
@@ -180,7 +156,14 @@ async function authSubmit(): Promise<void> {
   const password = input("auth-password").value;
   const remember = input("auth-remember").checked;
   if (!isValidEmail(email)) return setError(`Adresse e-mail invalide (ex. ${EXAMPLE_EMAIL}).`);
-  if (passwordTooShort(password)) return setError(PASSWORD_TOO_SHORT);
+  // A new password must follow the whole rule; one already chosen is only known to be too short.
+  const refusal =
+    gate.tab === "signup"
+      ? newPasswordRefusal(password)
+      : passwordTooShort(password)
+        ? PASSWORD_TOO_SHORT
+        : null;
+  if (refusal) return setError(refusal);
   if (!getSupabase() && !ensureSupabaseLoaded()) return setError(GATE_UNREACHABLE);
   const button = byId<HTMLButtonElement>("auth-submit");
   const tab = gate.tab;
@@ -217,6 +200,8 @@ export function wireAuthGate(openSupport: () => void): void {
   for (const card of document.querySelectorAll<HTMLElement>(".auth-role"))
     card.addEventListener("click", () => authSelectRole(card.dataset.role as Role));
   byId("auth-submit").addEventListener("click", () => void authSubmit());
+  for (const id of REMEMBER_BOXES)
+    input(id).addEventListener("change", () => chooseRemember(input(id).checked));
   byId<HTMLAnchorElement>("auth-privacy-link").href = settings().privacyUrl;
   byId("auth-help-link").addEventListener("click", openSupport);
 }

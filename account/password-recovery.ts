@@ -3,8 +3,8 @@ import { settings } from "../app/settings.ts";
 import { readText, removeKey, writeText } from "../app/storage.ts";
 import { showToast } from "../app/toast.ts";
 import { makeModal, submitOnEnter } from "../ui/modal.ts";
-import { isValidEmail, PASSWORD_TOO_SHORT, passwordTooShort, RESET_EMAIL_KEY } from "./account-record.ts";
-import { adoptClientSession, authSwitchTab, closeAuthGate, openAuthGate } from "./auth-gate.ts";
+import { isValidEmail, newPasswordRefusal, RESET_EMAIL_KEY } from "./account-record.ts";
+import { authSwitchTab, chooseRemember, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
 import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
 import {
@@ -15,6 +15,7 @@ import {
   serviceUnreachable,
   unexpectedText,
 } from "./service-errors.ts";
+import { adoptClientSession } from "./session-restore.ts";
 import { getSupabase } from "./supabase-client.ts";
 
 const input = (id: string) => byId<HTMLInputElement>(id);
@@ -84,6 +85,8 @@ async function verifyResetOtp(): Promise<void> {
   if (!sb) return setLine("otp-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("otp-verify");
   button.disabled = true;
+  // The code opens a session: kept as the gate's box says, which the user saw before asking for it.
+  chooseRemember(input("auth-remember").checked);
   try {
     const res = await sb.auth.verifyOtp({ email, token: code, type: "recovery" });
     if (res.error) {
@@ -121,7 +124,8 @@ function showNewPasswordScreen(): void {
 async function doSetNewPassword(): Promise<void> {
   setLine("newpass-error", "");
   const password = input("newpass-1").value;
-  if (passwordTooShort(password)) return setLine("newpass-error", PASSWORD_TOO_SHORT);
+  const refusal = newPasswordRefusal(password);
+  if (refusal) return setLine("newpass-error", refusal);
   if (password !== input("newpass-2").value)
     return setLine("newpass-error", "Les deux mots de passe ne correspondent pas.");
   const sb = getSupabase();
@@ -140,7 +144,8 @@ async function doSetNewPassword(): Promise<void> {
   hideNewPasswordBox();
   input("newpass-1").value = "";
   input("newpass-2").value = "";
-  // The recovery opened a session: the user is in, and the gate goes.
+  // The recovery opened a session: the user is in, kept as the box beside the password says.
+  chooseRemember(input("newpass-remember").checked);
   if (await adoptClientSession().catch(() => false)) closeAuthGate();
   showToast("✅ Mot de passe mis à jour. Vous pouvez vous connecter.");
 }

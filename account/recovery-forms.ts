@@ -20,6 +20,12 @@ export function recoveryLinkForm(href: string): RecoveryLink {
   return null;
 }
 
+/** An address an e-mailed link led back to with a session: tokens in the fragment, or a code to exchange. */
+export function linkOpensSession(href: string): boolean {
+  const url = new URL(href);
+  return url.hash.includes("access_token=") || url.searchParams.has("code");
+}
+
 /** The last resort: an address that merely mentions a recovery. */
 export function mentionsRecovery(href: string): boolean {
   return /recovery|reset/.test(href);

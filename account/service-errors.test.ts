@@ -1,6 +1,17 @@
-import { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } from "@supabase/supabase-js";
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthSessionMissingError,
+  AuthWeakPasswordError,
+} from "@supabase/supabase-js";
 import { describe, expect, it } from "vitest";
-import { refusalText, serviceUnreachable, tooManyAttempts, unexpectedText } from "./service-errors.ts";
+import {
+  refusalText,
+  serviceUnreachable,
+  sessionRefused,
+  tooManyAttempts,
+  unexpectedText,
+} from "./service-errors.ts";
 
 describe("service failures in French", () => {
   it("takes only the client's own network and gateway failures for an unreachable service", () => {
@@ -31,7 +42,7 @@ describe("service failures in French", () => {
     [
       "weak_password",
       "Password should be at least 6 characters.",
-      "Mot de passe trop faible : choisissez-en un plus long (6 caractères minimum).",
+      "Le service refuse ce mot de passe : choisissez-en un autre.",
     ],
     [
       "user_already_exists",
@@ -51,6 +62,40 @@ describe("service failures in French", () => {
     ["something_new", "A brand new refusal", "A brand new refusal"],
   ])("%s: %s", (code, message, text) => {
     expect(refusalText(new AuthApiError(message, 400, code))).toBe(text);
+  });
+
+  it.each([
+    ["too short", ["length" as const], "Le mot de passe doit faire au moins 6 caractères."],
+    [
+      "without a visible character or with a control one",
+      ["characters" as const],
+      "Le mot de passe ne peut pas être fait que d'espaces ni contenir de caractères de contrôle.",
+    ],
+    [
+      "found in known leaks",
+      ["pwned" as const],
+      "Le service refuse ce mot de passe : choisissez-en un autre.",
+    ],
+  ])("a password the service finds weak (%s) is told by the gate's own rule", (_, reasons, text) => {
+    expect(refusalText(new AuthWeakPasswordError("Password is weak.", 422, reasons))).toBe(text);
+  });
+
+  it.each([
+    ["signed out elsewhere", new AuthApiError("Session not found", 403, "session_not_found"), true],
+    ["a deleted user", new AuthApiError("User not found", 403, "user_not_found"), true],
+    [
+      "a refused refresh token",
+      new AuthApiError("Invalid Refresh Token", 400, "refresh_token_not_found"),
+      true,
+    ],
+    ["an unreadable token", new AuthApiError("invalid JWT", 401, "bad_jwt"), true],
+    ["no session held at all", new AuthSessionMissingError(), true],
+    ["a lost network", new AuthRetryableFetchError("Failed to fetch", 0), false],
+    ["a gateway in trouble", new AuthRetryableFetchError("{}", 502), false],
+    ["a limit", new AuthApiError("Too many", 429, "over_request_rate_limit"), false],
+    ["a fault of the service", new AuthApiError("boom", 500, "unexpected_failure"), false],
+  ])("a session refused: %s → %s", (_, error, refused) => {
+    expect(sessionRefused(error)).toBe(refused);
   });
 
   it("names a missing session, which the client raises without a code", () => {

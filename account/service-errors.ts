@@ -1,4 +1,5 @@
 import { isAuthRetryableFetchError } from "@supabase/supabase-js";
+import { PASSWORD_BLANK_OR_CONTROL, PASSWORD_TOO_SHORT } from "./account-record.ts";
 
 /** Sign-in and sign-up when the service cannot be reached. */
 export const GATE_UNREACHABLE = "Connexion au service impossible. Vérifiez votre réseau et réessayez.";
@@ -12,7 +13,10 @@ export const WRONG_CREDENTIALS = "E-mail ou mot de passe incorrect.";
 export interface ServiceError {
   name?: string | undefined;
   code?: string | undefined;
+  status?: number | undefined;
   message: string;
+  /** Why a password is weak, as the service lists it ("length", "characters", …). */
+  reasons?: unknown;
 }
 
 /**
@@ -20,6 +24,13 @@ export interface ServiceError {
  * answered 5xx for it. The client marks exactly these, so a refusal is never taken for one.
  */
 export const serviceUnreachable = (error: unknown): boolean => isAuthRetryableFetchError(error);
+
+/**
+ * The service answered that the session it was shown no longer holds (signed out elsewhere, account
+ * deleted, refresh token refused), or the client holds none: never a lost network, never a limit.
+ */
+export const sessionRefused = (error: ServiceError): boolean =>
+  !serviceUnreachable(error) && [400, 401, 403].includes(error.status ?? 0);
 
 const RATE_LIMITS = new Set([
   "over_request_rate_limit",
@@ -43,7 +54,6 @@ const SESSION_EXPIRED = "Votre session a expiré. Recommencez depuis « Mot de p
 const CODE_TEXTS: Record<string, string> = {
   email_address_invalid: "Adresse e-mail invalide.",
   validation_failed: "Le service a refusé ces informations. Vérifiez l'adresse e-mail et le mot de passe.",
-  weak_password: "Mot de passe trop faible : choisissez-en un plus long (6 caractères minimum).",
   same_password: "Le nouveau mot de passe doit être différent de l'ancien.",
   user_already_exists: ACCOUNT_EXISTS,
   email_exists: ACCOUNT_EXISTS,
@@ -61,9 +71,18 @@ const CODE_TEXTS: Record<string, string> = {
 export const unexpectedText = (err: unknown): string =>
   `Erreur : ${(err as Error | null)?.message || "réessayez."}`;
 
+/** A weak password in the words of the gate's own rule, when the service says which part failed. */
+function weakPasswordText(reasons: unknown): string {
+  const listed = Array.isArray(reasons) ? reasons : [];
+  if (listed.includes("length")) return PASSWORD_TOO_SHORT;
+  if (listed.includes("characters")) return PASSWORD_BLANK_OR_CONTROL;
+  return "Le service refuse ce mot de passe : choisissez-en un autre.";
+}
+
 /** The French text of a refusal; a code without a text keeps the service's own words. */
 export function refusalText(error: ServiceError): string {
   if (isRateLimit(error)) return tooManyAttempts(error.message);
+  if (error.code === "weak_password") return weakPasswordText(error.reasons);
   // Raised by the client itself, without a code, when no session is held.
   if (error.name === "AuthSessionMissingError") return SESSION_EXPIRED;
   return (error.code && CODE_TEXTS[error.code]) || error.message;

@@ -1,29 +1,13 @@
-// What a new password must be. Refused in the hosted service's terms: 422 weak_password with reasons.
+// A weak new password is refused in the hosted service's terms: 422 weak_password with reasons.
+import { MIN_PASSWORD_LENGTH, type WeakPasswordReason } from "../../account/password-rule.ts";
 
-export const MIN_PASSWORD = 6;
+export { weakPasswordReasons } from "../../account/password-rule.ts";
 
-/** A character one can see: not white space, not a control, format or otherwise ignorable one. */
-const VISIBLE = /[^\s\p{Cc}\p{Default_Ignorable_Code_Point}]/u;
-/** Controls, and lone surrogates, which would not survive the trip to UTF-8 unchanged. */
-const FORBIDDEN = /[\p{Cc}\p{Cs}]/u;
-
-/**
- * Why a new password is weak, as the hosted service names it: "length" below the minimum,
- * "characters" for one without a visible character or with a control character. Empty when fine.
- * Invisible characters are allowed among visible ones: emoji sequences and some scripts need them.
- */
-export function weakPasswordReasons(password: string): ("length" | "characters")[] {
-  const reasons: ("length" | "characters")[] = [];
-  if (password.length < MIN_PASSWORD) reasons.push("length");
-  if (FORBIDDEN.test(password) || !VISIBLE.test(password)) reasons.push("characters");
-  return reasons;
-}
-
-const MESSAGES = {
-  length: `Password should be at least ${MIN_PASSWORD} characters.`,
+const MESSAGES: Record<WeakPasswordReason, string> = {
+  length: `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
   characters: "Password should contain visible characters and no control characters.",
 };
 
-export function weakPasswordMessage(reasons: ("length" | "characters")[]): string {
+export function weakPasswordMessage(reasons: WeakPasswordReason[]): string {
   return reasons.map((r) => MESSAGES[r]).join(" ");
 }

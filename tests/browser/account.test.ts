@@ -29,6 +29,8 @@ function serviceCalls(page: Page): string[] {
   return calls;
 }
 
+const BLANK_OR_CONTROL =
+  "Le mot de passe ne peut pas être fait que d'espaces ni contenir de caractères de contrôle.";
 const text = (page: Page, sel: string) => page.locator(sel).textContent();
 const toast = (page: Page) => page.locator("#toast.show");
 
@@ -54,6 +56,8 @@ describe("the sign-in gate", () => {
         { "#auth-email": `  ${email.toUpperCase()} `, "#auth-password": "12345" },
         "Le mot de passe doit faire au moins 6 caractères.",
       ],
+      [{ "#auth-password": "      " }, BLANK_OR_CONTROL],
+      [{ "#auth-password": "abc\tdef" }, BLANK_OR_CONTROL],
       [{ "#auth-password": "123456" }, "Veuillez entrer votre nom."],
       [{ "#auth-name": "Ann Martin" }, "Choisissez Professeur ou Élève."],
     ];
@@ -278,6 +282,10 @@ describe("password recovery", () => {
     expect(await page.evaluate(() => sessionStorage.getItem("ov_reset_email"))).toBeNull();
     expect(await page.locator("#tab-login.active").count()).toBe(1);
 
+    await page.fill("#newpass-1", "      ");
+    await page.fill("#newpass-2", "      ");
+    await page.click("#newpass-save");
+    expect(await text(page, "#newpass-error")).toBe(BLANK_OR_CONTROL);
     await page.fill("#newpass-1", "new-secret");
     await page.fill("#newpass-2", "new-secreT");
     await page.click("#newpass-save");

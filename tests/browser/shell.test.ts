@@ -195,6 +195,7 @@ describe("the menu", () => {
       "btn-help",
       "btn-logout",
       "btn-delete-account",
+      "account-offline",
       "link-privacy",
     ]);
     await expectShown(page, "#toolbar", false);

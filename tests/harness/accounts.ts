@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { SUPABASE_PATH } from "../../server/local-settings.ts";
 
 /** The anonymous key of the local settings. */
@@ -93,3 +93,37 @@ export async function clickEntry(page: Page, id: string): Promise<void> {
 export function entryShown(page: Page, id: string): Promise<boolean> {
   return page.locator(`#${id}`).evaluate((el) => !(el as HTMLElement).hidden);
 }
+
+/** The account service's own calls, as a script or another device would make them. */
+export async function callService(
+  origin: string,
+  path: string,
+  token: string,
+  method = "POST",
+): Promise<number> {
+  const res = await fetch(`${origin}${SUPABASE_PATH}${path}`, {
+    method,
+    headers: { apikey: LOCAL_ANON_KEY, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: method === "POST" ? "{}" : undefined,
+  });
+  return res.status;
+}
+
+/**
+ * The app closed and started again in the same browser: the page goes, a new one opens. What is kept
+ * on the device survives; what was kept for the run (the page's session storage) does not.
+ */
+export async function restartApp(context: BrowserContext, origin: string): Promise<Page> {
+  for (const page of context.pages()) await page.close();
+  const page = await context.newPage();
+  await page.goto(origin);
+  return page;
+}
+
+/** What of a sign-in is kept on the device: the client's session and the account record. */
+export const keptOnDevice = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => (k.startsWith("sb-") && k.endsWith("-auth-token")) || k === "ov_account")
+      .sort(),
+  );

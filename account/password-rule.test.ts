@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { weakPasswordReasons } from "./password-rules.ts";
+import { weakPasswordReasons } from "./password-rule.ts";
 
 describe("new passwords", () => {
   it.each([
