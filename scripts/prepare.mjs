@@ -68,13 +68,7 @@ export function ensureChromium() {
  */
 export function ensureTestTools(tools) {
   const missing = () => Object.keys(tools).filter((cmd) => !onPath(cmd));
-  const packages = [...new Set(missing().map((cmd) => tools[cmd]))];
-  if (packages.length && process.getuid?.() === 0 && onPath("apt-get")) {
-    console.log(`▸ Installation de ${packages.join(", ")} (apt-get)…`);
-    const opts = { cwd: ROOT, stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
-    const install = () => spawnSync("apt-get", ["install", "-y", "-qq", ...packages], opts).status === 0;
-    if (!install() && spawnSync("apt-get", ["update", "-qq"], opts).status === 0) install();
-  }
+  aptInstall([...new Set(missing().map((cmd) => tools[cmd]))]);
   const still = missing();
   for (const cmd of still)
     console.warn(
@@ -82,6 +76,26 @@ export function ensureTestTools(tools) {
         `sudo apt-get install ${tools[cmd]}) : les tests qui en ont besoin seront sautés.`,
     );
   return still;
+}
+
+/** Installs Debian packages with apt-get, as root only; the package list is refreshed once if needed. */
+function aptInstall(packages) {
+  if (!packages.length || process.getuid?.() !== 0 || !onPath("apt-get")) return;
+  console.log(`▸ Installation de ${packages.join(", ")} (apt-get)…`);
+  const opts = { cwd: ROOT, stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } };
+  const install = () => spawnSync("apt-get", ["install", "-y", "-qq", ...packages], opts).status === 0;
+  if (!install() && spawnSync("apt-get", ["update", "-qq"], opts).status === 0) install();
+}
+
+const installed = (pkg) =>
+  spawnSync("dpkg", ["-s", pkg], { encoding: "utf8" }).stdout?.includes("Status: install ok installed");
+
+/**
+ * Debian packages without a command of their own (plugins, libraries) some tests need, installed
+ * when we may; the tests that need one still missing say so and are skipped.
+ */
+export function ensureTestPackages(packages) {
+  aptInstall(packages.filter((p) => !installed(p)));
 }
 
 export function build() {
