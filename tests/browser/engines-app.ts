@@ -83,6 +83,7 @@ export function appSuite(engine: Engine): void {
       env.hooks.setOffline(true);
       try {
         await d.reload();
+        await expect.poll(() => pianoReady(d), { timeout: 30_000 }).toBe(true);
         expect(await keyCount(d)).toBe(88);
         expect(await controlled(d)).toBe(true);
         expect(await pageErrors(d)).toEqual([]);
