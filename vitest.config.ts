@@ -11,6 +11,12 @@ const NEEDS_PAGES_OR_BANK = [
   "scripts/sample-bank/ensure-bank.test.ts",
 ];
 const IGNORED = ["node_modules/**", "dist/**"];
+/**
+ * Firefox and WebKit, with their display and sound server, weigh on the machine as much as several
+ * Chromium files: they run once everything else is done, so the timing of the session tests stays
+ * that of a Chromium-only run.
+ */
+const OTHER_ENGINES = ["tests/browser/engines-*.test.ts"];
 
 export default defineConfig({
   test: {
@@ -31,8 +37,18 @@ export default defineConfig({
         test: {
           name: "pages",
           include: NEEDS_PAGES_OR_BANK,
+          exclude: [...IGNORED, ...OTHER_ENGINES],
+          globalSetup: ["tests/harness/global-setup.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "engines",
+          include: OTHER_ENGINES,
           exclude: IGNORED,
           globalSetup: ["tests/harness/global-setup.ts"],
+          sequence: { groupOrder: 1 },
         },
       },
     ],
