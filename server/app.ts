@@ -57,9 +57,12 @@ export interface ServerTimeouts {
 /**
  * Node's defaults let a slow client hold a socket for five minutes. Requests here are small (the
  * largest body the accounts take is 64 kB), so a classroom's Wi-Fi sends one in seconds. An
- * upgraded socket (the broker's) is no longer a request and none of these applies to it.
+ * upgraded socket (the broker's) is no longer a request and none of these applies to it. The
+ * header limit also ends connections a browser opened ahead and has not used yet: it stays above
+ * the 10 s after which Chromium lets those go itself, so a page never picks one the server is
+ * closing.
  */
-export const SERVER_TIMEOUTS: ServerTimeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+export const SERVER_TIMEOUTS: ServerTimeouts = { headersMs: 20_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
 function serverLimits(given: Partial<ServerTimeouts> = {}): http.ServerOptions {
   const t = { ...SERVER_TIMEOUTS, ...given };
@@ -166,7 +169,9 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
     // A socket that already carried an answer (one given before its body had all come) is closed:
     // a refusal now would read as a second answer.
     const answered = (socket as Socket).bytesWritten > 0;
-    if (err.code === "ECONNRESET" || !socket.writable || answered) return void socket.destroy();
+    // A connection opened ahead that never asked anything gets no answer to a question it did not put.
+    const unused = err.code === "ERR_HTTP_REQUEST_TIMEOUT" && (socket as Socket).bytesRead === 0;
+    if (err.code === "ECONNRESET" || !socket.writable || answered || unused) return void socket.destroy();
     refuseOnSocket(socket, PARSER_REFUSALS[err.code ?? ""] ?? 400, settings);
   });
   const closers: (() => void | Promise<void>)[] = [];

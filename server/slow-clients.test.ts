@@ -55,6 +55,8 @@ describe("slow clients", () => {
       "POST /nulle-part HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\ndix octets",
       ["404"],
     ],
+    // A browser's connection made ahead: closed without an answer to a request it never sent.
+    ["a connection opened ahead and never used", "", []],
     // Answered, then let go once the kept connection has been idle.
     ["an idle kept connection", "GET /ov-settings.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", ["200"]],
   ])("are let go: %s", async (_name, bytes, statuses) => {
