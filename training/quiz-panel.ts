@@ -15,7 +15,6 @@ import {
   type TrainKind,
 } from "./quiz-data.ts";
 import { drawStaff } from "./staff.ts";
-import { hasMark } from "./trainer-marks.ts";
 import { scoreFailure, scoreReveal, scoreSkip, scoreSuccess, training } from "./training-state.ts";
 
 export const AUTO_NEXT_MS = 1300;
@@ -27,7 +26,7 @@ const OCTAVE_NOTICE = "Bonne note, mais pas la bonne octave";
 
 type FeedbackLook = "neutral" | "ok" | "ko";
 
-export const trainingPanelVisible = (): boolean => !byId("train-overlay").hidden;
+const trainingPanelVisible = (): boolean => !byId("train-overlay").hidden;
 
 export function openTraining(): void {
   byId("train-overlay").hidden = false;
@@ -209,11 +208,10 @@ export function createQuiz({ names }: QuizDeps): Quiz {
     }, AUTO_NEXT_MS);
   }
 
-  /** The quiz's share of the live check: only an open question, shown in the panel or the classic view. */
+  /** What the player sounds, while the quiz is on show in the panel or the classic view: only an open question. */
   function checkQuizLive(notes: readonly number[]): void {
     const q = training.current;
     if (!q || training.answered) return;
-    if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
     const verdict = judgeLive(q, notes);
     const heard = verdict === null ? heardInstead(q, notes, names()) : null;
     if (verdict === "success") trainSuccess();

@@ -1,21 +1,31 @@
-// The full-screen trainer: one frame for the quizzes and the three courses. It borrows the real
-// keyboard block (moved, never copied) and gives the modules the home button, the learn mode, the
-// error line and the courses' tempo and metronome controls.
+// The full-screen trainer: one frame for the quizzes, the three courses and wait mode. It owns
+// which module is on show and hands it what is played; it borrows the real keyboard block (moved,
+// never copied) and gives the modules the home button, the learn mode, the error line and the
+// courses' tempo and metronome controls.
 
 import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
+import type { NoteListener } from "../app/note-path.ts";
 import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import type { Metronome } from "../metronome/metronome.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
-import type { CourseKind, QuizKind } from "./quiz-data.ts";
+import { type CourseKind, isCourseKind, type QuizKind } from "./quiz-data.ts";
 import { closeTraining, openTraining } from "./quiz-panel.ts";
 import type { SpaceTarget } from "./space-key.ts";
-import { clearFrameMarks, hasMark, type ModuleMark, setFrameMarks } from "./trainer-marks.ts";
+import { writeMarks } from "./trainer-marks.ts";
+import {
+  type ChordJudge,
+  NOTHING_SHOWN,
+  type NoteJudge,
+  type PlayedEvent,
+  routeOf,
+  type TrainerKind,
+  type TrainerShown,
+} from "./trainer-route.ts";
 
 interface CourseFrame {
-  mark: ModuleMark | null;
   hides: readonly string[];
   setup: string;
   run: string;
@@ -31,7 +41,6 @@ interface CourseFrame {
 
 export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
   parcours12: {
-    mark: null,
     hides: ["train-fs-metro"],
     setup: "train-fs-setup",
     run: "train-fs-metro",
@@ -44,7 +53,6 @@ export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
     runTempo: "tfs-metro-bpm",
   },
   scales: {
-    mark: "scale-mode",
     hides: ["train-fs-setup", "train-fs-metro"],
     setup: "scale-setup",
     run: "scale-run",
@@ -57,7 +65,6 @@ export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
     runTempo: "scale-metro-bpm",
   },
   ivi: {
-    mark: "ivi-mode",
     hides: ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-run"],
     setup: "ivi-setup",
     run: "ivi-run",
@@ -184,18 +191,63 @@ export function showCourseTempo(course: CourseKind): void {
   if (label) label.textContent = `${v} BPM`;
 }
 
+/** The modules' judges of what the local player plays. */
+export type TrainerJudges = Readonly<
+  Record<ChordJudge, (sounding: number[]) => void> & Record<NoteJudge, (note: number) => void>
+>;
+
 export interface TrainerFrameDeps {
   /** Each course's hooks. */
   courses: Readonly<Record<CourseKind, CourseHooks>>;
   wait: WaitHooks;
+  judges: TrainerJudges;
+  /** The local sounding notes, ascending. */
+  sounding(): number[];
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
   metronome: Metronome;
 }
 
 /** The course-dependent operations of the frame, each course giving its hooks. */
-export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }: TrainerFrameDeps) {
+export function createTrainerFrame({
+  courses,
+  wait,
+  judges,
+  sounding,
+  rebuildKeyboard,
+  metronome,
+}: TrainerFrameDeps) {
   const { metro, setBpm, startMetro, stopMetro } = metronome;
+  let shown: TrainerShown = NOTHING_SHOWN;
+
+  function show(next: TrainerShown): void {
+    shown = next;
+    writeMarks(next);
+  }
+
+  function hear(event: PlayedEvent, note: number | null): void {
+    const route = routeOf(shown.active, event);
+    if (route?.hears === "sounding") judges[route.to](sounding());
+    else if (route?.hears === "press" && note !== null) judges[route.to](note);
+  }
+
+  const notes: NoteListener = {
+    press: (note) => hear("press", note),
+    release: () => hear("release", null),
+    sustain: () => hear("sustain", null),
+    clear: () => hear("clear", null),
+  };
+
+  /** The quiz is answered in its panel while the panel is open. */
+  function openPanel(): void {
+    openTraining();
+    show({ active: "quiz", framed: false });
+  }
+
+  function closePanel(): void {
+    closeTraining();
+    if (!shown.framed) show(NOTHING_SHOWN);
+  }
 
   function stopMetroIfRunning(): void {
     if (metro.running) stopMetro();
@@ -222,7 +274,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   }
 
   function enterFrame(
-    mark: ModuleMark | null,
+    kind: TrainerKind,
     hides: readonly string[],
     shows: string,
     title: string,
@@ -230,7 +282,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   ): void {
     closeTraining();
     const moved = moveChassis("train-fs-piano-slot");
-    setFrameMarks(mark);
+    show({ active: kind, framed: true });
     byId("train-fs").hidden = false;
     if (moved) rebuildKeepingLooks();
     for (const id of hides) setHidden(id, true);
@@ -241,7 +293,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   function leaveFrame(): void {
     const moved = moveChassis("chassis-home");
-    clearFrameMarks();
+    show(NOTHING_SHOWN);
     byId("train-fs").hidden = true;
     if (moved) rebuildKeepingLooks();
   }
@@ -249,7 +301,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   /** The quiz's exercise area and actions move into the frame; no question is asked. */
   function legacyEnterFullscreen(kind: string): void {
     const title = QUIZ_TITLES[kind as QuizKind] ?? "Entraînement";
-    enterFrame("legacy-mode", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
+    enterFrame("quiz", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
     moveInto("train-exercise", "legacy-fs-slot");
     moveInto("train-actions", "legacy-fs-actions");
   }
@@ -264,7 +316,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   function enterCourse(course: CourseKind): void {
     const f = COURSE_FRAMES[course];
-    enterFrame(f.mark, f.hides, f.setup, f.title, f.instruction);
+    enterFrame(course, f.hides, f.setup, f.title, f.instruction);
     courses[course].enter();
   }
 
@@ -290,7 +342,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   }
 
   function waitEnter(): void {
-    enterFrame("wait-mode", WAIT_FRAME.hides, WAIT_FRAME.setup, WAIT_FRAME.title, WAIT_FRAME.instruction);
+    enterFrame("wait", WAIT_FRAME.hides, WAIT_FRAME.setup, WAIT_FRAME.title, WAIT_FRAME.instruction);
     wait.enter();
   }
 
@@ -329,14 +381,17 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     courses[course].tempoChanged();
   }
 
+  const EXITS: Readonly<Record<TrainerKind, () => void>> = {
+    quiz: legacyExitFullscreen,
+    parcours12: () => exitCourse("parcours12"),
+    scales: () => exitCourse("scales"),
+    ivi: () => exitCourse("ivi"),
+    wait: waitExit,
+  };
+
   /** Leaves by the active module's exit; nothing happens while the frame is not shown. */
   function leaveTrainer(): void {
-    if (!hasMark("train-fs-active")) return;
-    if (hasMark("wait-mode")) waitExit();
-    else if (hasMark("ivi-mode")) exitCourse("ivi");
-    else if (hasMark("scale-mode")) exitCourse("scales");
-    else if (hasMark("legacy-mode")) legacyExitFullscreen();
-    else exitCourse("parcours12");
+    if (shown.framed && shown.active !== null) EXITS[shown.active]();
   }
 
   function toggleLearnMode(): void {
@@ -345,10 +400,9 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
       b.classList.toggle("on", learnMode);
       b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";
     }
+    const course = shown.framed ? shown.active : null;
     if (!learnMode) clearKeyMarks("next");
-    else if (hasMark("scale-mode")) courses.scales.learnHighlight();
-    else if (hasMark("ivi-mode")) courses.ivi.learnHighlight();
-    else if (hasMark("train-fs-active") && !hasMark("legacy-mode")) courses.parcours12.learnHighlight();
+    else if (course !== null && isCourseKind(course)) courses[course].learnHighlight();
     showToast(learnMode ? "💡 Mode apprendre activé" : "Mode apprendre désactivé");
   }
 
@@ -365,6 +419,12 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   const p12Enter = (): void => enterCourse("parcours12");
   return {
+    /** What the frame shows, for the space bar. */
+    shown: (): TrainerShown => shown,
+    /** What the local player plays, for the module on show. */
+    notes,
+    openPanel,
+    closePanel,
     trainFsEnter: p12Enter,
     scaleEnter: (): void => enterCourse("scales"),
     iviEnter: (): void => enterCourse("ivi"),
@@ -378,7 +438,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     /** The home button: back to the training panel, which shows the last kind without restarting it. */
     trainFsCloseAll(): void {
       leaveTrainer();
-      openTraining();
+      openPanel();
     },
     p12BackToSetup: (): void => backToSetup("parcours12"),
     scaleBackToSetup: (): void => backToSetup("scales"),

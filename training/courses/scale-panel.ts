@@ -4,7 +4,6 @@ import { optionalById } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
-import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
 import { isReps } from "./course-env.ts";
 import { courseKeyName } from "./course-keys.ts";
@@ -55,8 +54,6 @@ function enterScales(scales: ScaleCourse, names: NoteNames): void {
   }
   scales.scaleEnterCourse();
 }
-
-export const scaleCourseOpen = (): boolean => hasMark("scale-mode");
 
 /** The frame's hooks, its entry filling the lists first. */
 export const scalesHooks = (c: ScaleCourse, names: () => NoteNames): CourseHooks => ({
