@@ -43,6 +43,7 @@ import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
+import { createCourseSettings } from "../training/course-settings.ts";
 import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
 import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
@@ -187,9 +188,11 @@ const sharing = createSharing({ sendAll, metronome });
 
 // The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
 // and hands the one on show what is played.
-const parcours12 = createParcours12Page(metronome, names);
-const scales = createScalesPage(metronome, names);
-const ivi = createIviPage(metronome, names);
+const courseSettings = createCourseSettings();
+const coursePage = { metronome, names, settings: courseSettings };
+const parcours12 = createParcours12Page(coursePage);
+const scales = createScalesPage(coursePage);
+const ivi = createIviPage(coursePage);
 const waitPage = createWaitPage({
   recordings,
   voices: { start: startNote, stop: stopNote },
@@ -214,6 +217,7 @@ const trainer = createTrainerFrame({
     wait: waitPage.checkNote,
   },
   sounding: () => notes.soundingNotes(),
+  settings: courseSettings,
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
   metronome,
 });

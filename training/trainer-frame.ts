@@ -9,6 +9,7 @@ import type { NoteListener } from "../app/note-path.ts";
 import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import type { Metronome } from "../metronome/metronome.ts";
+import type { CourseSettings } from "./course-settings.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
 import { type CourseKind, isCourseKind, type QuizKind } from "./quiz-data.ts";
@@ -149,9 +150,6 @@ function moveInto(id: string, placeId: string): void {
   if (el.parentElement !== place) place.append(el);
 }
 
-/** Shared by the three courses, never stored. */
-export let learnMode = false;
-
 /** Each course's "💡 Apprendre" button carries this class. */
 export const LEARN_BUTTON_CLASS = "learn-btn";
 
@@ -166,12 +164,6 @@ export function showExerciseError(line: HTMLElement | string | null, message: st
   playErrorSound();
 }
 
-export const COURSE_TEMPO_MIN = 40;
-export const COURSE_TEMPO_MAX = 300;
-
-/** Each course's own tempo; above 240 the metronome clicks at 240 while the course keeps its beat. */
-export const courseTempos: Record<CourseKind, number> = { parcours12: 80, scales: 80, ivi: 70 };
-
 /** Every course metronome button in step with the metronome: "⏸" lit while it runs, "▶" otherwise. */
 export function showCourseMetroButtons(running: boolean): void {
   for (const f of Object.values(COURSE_FRAMES)) {
@@ -182,9 +174,9 @@ export function showCourseMetroButtons(running: boolean): void {
   }
 }
 
-export function showCourseTempo(course: CourseKind): void {
+export function showCourseTempo(course: CourseKind, settings: Pick<CourseSettings, "tempo">): void {
   const f = COURSE_FRAMES[course];
-  const v = String(courseTempos[course]);
+  const v = String(settings.tempo(course));
   const figure = optionalById(f.tempoFigure);
   if (figure) figure.textContent = v;
   const label = optionalById(f.runTempo);
@@ -203,6 +195,7 @@ export interface TrainerFrameDeps {
   judges: TrainerJudges;
   /** The local sounding notes, ascending. */
   sounding(): number[];
+  settings: CourseSettings;
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
   metronome: Metronome;
@@ -214,6 +207,7 @@ export function createTrainerFrame({
   wait,
   judges,
   sounding,
+  settings,
   rebuildKeyboard,
   metronome,
 }: TrainerFrameDeps) {
@@ -365,7 +359,7 @@ export function createTrainerFrame({
       stopMetro();
       courses[course].metroStopped();
     } else {
-      setBpm(courseTempos[course]);
+      setBpm(settings.tempo(course));
       startMetro();
       courses[course].metroStarted();
     }
@@ -373,9 +367,8 @@ export function createTrainerFrame({
   }
 
   function changeCourseTempo(course: CourseKind, delta: number): void {
-    const v = Math.min(COURSE_TEMPO_MAX, Math.max(COURSE_TEMPO_MIN, courseTempos[course] + delta));
-    courseTempos[course] = v;
-    showCourseTempo(course);
+    const v = settings.changeTempo(course, delta);
+    showCourseTempo(course, settings);
     if (!courses[course].running()) return;
     setBpm(v);
     courses[course].tempoChanged();
@@ -395,7 +388,7 @@ export function createTrainerFrame({
   }
 
   function toggleLearnMode(): void {
-    learnMode = !learnMode;
+    const learnMode = settings.toggleLearnMode();
     for (const b of document.querySelectorAll<HTMLElement>(`.${LEARN_BUTTON_CLASS}`)) {
       b.classList.toggle("on", learnMode);
       b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";

@@ -32,6 +32,7 @@ beforeEach(async () => {
   }, COURSE_CONTROLS);
   for (const [path, name] of [
     ["/training/trainer-frame.ts", "frameModule"],
+    ["/training/course-settings.ts", "settingsModule"],
     ["/training/training-ui.ts", "ui"],
     ["/training/quiz-panel.ts", "quizPanel"],
     ["/app/note-names.ts", "noteNames"],
@@ -54,6 +55,8 @@ beforeEach(async () => {
       quizPanel: { createQuiz: Fn };
       noteNames: { NOTE_NAMES: { letters: unknown } };
       frameModule: { createTrainerFrame: Fn };
+      settingsModule: { createCourseSettings: Fn };
+      settings: unknown;
       frame: unknown;
       sounding: number[];
       calls: string[];
@@ -93,6 +96,7 @@ beforeEach(async () => {
         running: () => w.courseRunning,
       };
     };
+    w.settings = w.settingsModule.createCourseSettings();
     const judge = (module: string) => (notes: unknown) => w.calls.push(`${module}.check ${String(notes)}`);
     w.frame = w.frameModule.createTrainerFrame({
       courses: { parcours12: hooks("parcours12"), scales: hooks("scales"), ivi: hooks("ivi") },
@@ -105,6 +109,7 @@ beforeEach(async () => {
         wait: judge("wait"),
       },
       sounding: () => w.sounding,
+      settings: w.settings,
       rebuildKeyboard: view.rebuildKeyboard,
       metronome: w.metronome,
     });
@@ -393,8 +398,8 @@ describe("the frame hands what is played to the module on show", () => {
     expect((await state()).calls).toEqual(["ivi.stop"]);
     // Learn mode outlives leaving the frame.
     expect(
-      await page.evaluate(
-        () => (window as unknown as { frameModule: { learnMode: boolean } }).frameModule.learnMode,
+      await page.evaluate(() =>
+        (window as unknown as { settings: { learnMode(): boolean } }).settings.learnMode(),
       ),
     ).toBe(true);
   });
