@@ -217,6 +217,7 @@ const trainer = createTrainerFrame({
     wait: waitPage.checkNote,
   },
   sounding: () => notes.soundingNotes(),
+  openQuizPanel: quiz.openPanel,
   settings: courseSettings,
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
   metronome,

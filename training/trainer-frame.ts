@@ -13,7 +13,7 @@ import type { CourseSettings } from "./course-settings.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
 import { type CourseKind, isCourseKind, type QuizKind } from "./quiz-data.ts";
-import { closeTraining, openTraining } from "./quiz-panel.ts";
+import { closeTraining } from "./quiz-panel.ts";
 import type { SpaceTarget } from "./space-key.ts";
 import { writeMarks } from "./trainer-marks.ts";
 import {
@@ -195,6 +195,8 @@ export interface TrainerFrameDeps {
   judges: TrainerJudges;
   /** The local sounding notes, ascending. */
   sounding(): number[];
+  /** Shows the training panel on the last kind chosen. */
+  openQuizPanel(): void;
   settings: CourseSettings;
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
@@ -207,6 +209,7 @@ export function createTrainerFrame({
   wait,
   judges,
   sounding,
+  openQuizPanel,
   settings,
   rebuildKeyboard,
   metronome,
@@ -234,7 +237,7 @@ export function createTrainerFrame({
 
   /** The quiz is answered in its panel while the panel is open. */
   function openPanel(): void {
-    openTraining();
+    openQuizPanel();
     show({ active: "quiz", framed: false });
   }
 

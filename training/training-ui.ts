@@ -3,22 +3,12 @@
 import { byId } from "../app/dom.ts";
 import { makeModal } from "../ui/modal.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
-import {
-  type Quiz,
-  refreshTrainMenu,
-  resetExercisePanel,
-  setTrainDiff,
-  trainReplay,
-  trainReveal,
-} from "./quiz-panel.ts";
+import type { Quiz } from "./quiz-panel.ts";
 import { spaceHandling, spaceTarget } from "./space-key.ts";
 import { panelShown, type TrainerFrame } from "./trainer-frame.ts";
-import { training } from "./training-state.ts";
 
-function selectTrainMode(frame: TrainerFrame, kind: TrainKind): void {
-  training.mode = kind;
-  refreshTrainMenu(kind);
-  resetExercisePanel();
+function selectTrainMode(frame: TrainerFrame, quiz: Quiz, kind: TrainKind): void {
+  quiz.choose(kind);
   if (kind === "parcours12") frame.trainFsEnter();
   else if (kind === "scales") frame.scaleEnter();
   else if (kind === "ivi") frame.iviEnter();
@@ -62,14 +52,14 @@ export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
   for (const card of overlay.querySelectorAll<HTMLElement>(".train-mode")) {
     card.addEventListener("click", () => {
       const kind = card.dataset.kind ?? "";
-      if (isTrainKind(kind)) selectTrainMode(frame, kind);
+      if (isTrainKind(kind)) selectTrainMode(frame, quiz, kind);
     });
   }
   for (const b of overlay.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
-    b.addEventListener("click", () => setTrainDiff(b.dataset.diff as Difficulty));
+    b.addEventListener("click", () => quiz.setDiff(b.dataset.diff as Difficulty));
   }
   byId("train-next").addEventListener("click", quiz.trainNext);
-  byId("train-replay").addEventListener("click", trainReplay);
-  byId("train-reveal").addEventListener("click", trainReveal);
+  byId("train-replay").addEventListener("click", quiz.trainReplay);
+  byId("train-reveal").addEventListener("click", quiz.trainReveal);
   byId("train-fs-home").addEventListener("click", frame.trainFsCloseAll);
 }

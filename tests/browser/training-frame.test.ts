@@ -97,6 +97,7 @@ beforeEach(async () => {
       };
     };
     w.settings = w.settingsModule.createCourseSettings();
+    const quiz = w.quizPanel.createQuiz({ names }) as { openPanel: Fn };
     const judge = (module: string) => (notes: unknown) => w.calls.push(`${module}.check ${String(notes)}`);
     w.frame = w.frameModule.createTrainerFrame({
       courses: { parcours12: hooks("parcours12"), scales: hooks("scales"), ivi: hooks("ivi") },
@@ -109,11 +110,11 @@ beforeEach(async () => {
         wait: judge("wait"),
       },
       sounding: () => w.sounding,
+      openQuizPanel: quiz.openPanel,
       settings: w.settings,
       rebuildKeyboard: view.rebuildKeyboard,
       metronome: w.metronome,
     });
-    const quiz = w.quizPanel.createQuiz({ names });
     w.ui.wireTraining(w.frame, quiz);
   });
 });
