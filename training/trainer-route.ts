@@ -39,7 +39,7 @@ export function routeOf(active: TrainerKind | null, event: PlayedEvent): NoteRou
   }
 }
 
-export const FS_ACTIVE = "train-fs-active";
+const FS_ACTIVE = "train-fs-active";
 
 /** The twelve-key path is the frame without a module mark. */
 const MODULE_MARKS: Readonly<Record<TrainerKind, string | null>> = {
