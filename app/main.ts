@@ -224,7 +224,8 @@ const trainer = createTrainerFrame({
 });
 
 // The local note path and the keys it paints; the parts they reach are built further down, in
-// start-up order, and are only called once a note is played.
+// start-up order, and are only called once a note is played. What is played goes on to the
+// session, then the trainer, then the recorder.
 const notes = createNotePath({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),

@@ -31,7 +31,7 @@ export interface NotePathDeps {
   setDisplay(note: number, velocity: number): void;
   clearDisplay(): void;
   updatePedalUI(on: boolean): void;
-  /** Told in this order: the session, the trainer, the lesson recorder. */
+  /** Told in list order, each after the note path's own steps. */
   listeners: readonly NoteListener[];
 }
 
