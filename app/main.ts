@@ -43,18 +43,14 @@ import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
+import { createCourseSettings } from "../training/course-settings.ts";
 import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
-import {
-  createScalesPage,
-  scaleCourseOpen,
-  scalesHooks,
-  wireScales,
-} from "../training/courses/scale-panel.ts";
+import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
-import { createQuiz, openTraining } from "../training/quiz-panel.ts";
+import { createQuiz } from "../training/quiz-panel.ts";
 import { createTrainerFrame } from "../training/trainer-frame.ts";
-import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
+import { wireTraining } from "../training/training-ui.ts";
 import { colourState, initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
@@ -70,6 +66,7 @@ import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { afterNextPaint, onWindowLoaded } from "./dom.ts";
+import { recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { createNotePath } from "./note-path.ts";
 import { brokerList, settings, turnConfig } from "./settings.ts";
 import { showToast } from "./toast.ts";
@@ -189,11 +186,13 @@ const metronome = createMetronome({
 });
 const sharing = createSharing({ sendAll, metronome });
 
-// The three courses, wait mode on the recordings, the trainer frame that shows them and the live
-// check that hands them the notes.
-const parcours12 = createParcours12Page(metronome, names);
-const scales = createScalesPage(metronome, names);
-const ivi = createIviPage(metronome, names);
+// The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
+// and hands the one on show what is played.
+const courseSettings = createCourseSettings();
+const coursePage = { metronome, names, settings: courseSettings };
+const parcours12 = createParcours12Page(coursePage);
+const scales = createScalesPage(coursePage);
+const ivi = createIviPage(coursePage);
 const waitPage = createWaitPage({
   recordings,
   voices: { start: startNote, stop: stopNote },
@@ -206,17 +205,27 @@ const waitPage = createWaitPage({
   names,
   initAudio,
 });
+const quiz = createQuiz({ names });
 const trainer = createTrainerFrame({
   courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
   wait: waitPage.hooks,
+  judges: {
+    quiz: quiz.checkQuizLive,
+    parcours12: parcours12.p12Check,
+    ivi: ivi.iviCheck,
+    scales: scales.scaleCheckNote,
+    wait: waitPage.checkNote,
+  },
+  sounding: () => notes.soundingNotes(),
+  openQuizPanel: quiz.openPanel,
+  settings: courseSettings,
   rebuildKeyboard: () => keyboard.rebuildKeyboard(),
   metronome,
 });
-const quiz = createQuiz({ names });
-const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck }, quiz);
 
 // The local note path and the keys it paints; the parts they reach are built further down, in
-// start-up order, and are only called once a note is played.
+// start-up order, and are only called once a note is played. What is played goes on to the
+// session, then the trainer, then the recorder.
 const notes = createNotePath({
   initAudio,
   startNote: (note, velocity) => startNote(note, velocity, false, "local"),
@@ -226,11 +235,7 @@ const notes = createNotePath({
   setDisplay: infoRow.setDisplay,
   clearDisplay: infoRow.clearDisplay,
   updatePedalUI,
-  sendAllIfShared,
-  scaleCourseOpen,
-  scaleCheckNote: scales.scaleCheckNote,
-  waitCheckNote: waitPage.checkNote,
-  recorder,
+  listeners: [sharedNotes(sendAllIfShared), trainer.notes, recordedNotes(recorder)],
 });
 const keyboard = createKeyboardView({
   notes,
@@ -298,7 +303,7 @@ wireIvi(ivi, trainer);
 waitPage.wire(trainer);
 
 // The chord bar starts empty.
-const chordBar = createChordBar({ notes, checkTrainingLive, openTraining, names });
+const chordBar = createChordBar({ notes, openTraining: trainer.openPanel, names });
 chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.

@@ -1,17 +1,21 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createNotePath, type NotePath, type NotePathDeps } from "./note-path.ts";
+import { createNotePath, type NoteListener, type NotePath, type NotePathDeps } from "./note-path.ts";
 
-/** Every call the note path makes, in order, as "name arg…". */
+/** Every call the note path makes, in order, as "name arg…"; a listener's as "listener.event arg…". */
 let calls: string[] = [];
-let scaleOpen = false;
-/** What the recorder heard. */
-let heard: string[] = [];
 
 const record =
-  (name: keyof NotePathDeps) =>
+  (name: keyof NotePathDeps | `${string}.${keyof NoteListener}`) =>
   (...args: unknown[]) => {
     calls.push([name, ...args.map((a) => JSON.stringify(a))].join(" "));
   };
+
+const listener = (name: string): NoteListener => ({
+  press: record(`${name}.press`),
+  release: record(`${name}.release`),
+  sustain: record(`${name}.sustain`),
+  clear: record(`${name}.clear`),
+});
 
 let notes: NotePath;
 let pressK: NotePath["pressK"];
@@ -34,21 +38,10 @@ beforeEach(() => {
     setDisplay: record("setDisplay"),
     clearDisplay: record("clearDisplay"),
     updatePedalUI: record("updatePedalUI"),
-    sendAllIfShared: ({ type, ...members }) => record("sendAllIfShared")(type, members),
-    scaleCheckNote: record("scaleCheckNote"),
-    scaleCourseOpen: () => scaleOpen,
-    waitCheckNote: record("waitCheckNote"),
-    recorder: {
-      noteOn: (...args) => heard.push(["on", ...args].join(" ")),
-      noteOff: (...args) => heard.push(["off", ...args].join(" ")),
-      sustain: (...args) => heard.push(["pedal", ...args].join(" ")),
-      clearSource: (source) => heard.push(`clear ${source}`),
-    },
+    listeners: [listener("first"), listener("second")],
   });
   ({ pressK, releaseK, setSustain } = notes);
-  scaleOpen = false;
   calls = [];
-  heard = [];
 });
 
 describe("press and release", () => {
@@ -60,12 +53,13 @@ describe("press and release", () => {
       "startNote 60 100",
       "setDisplay 60 100",
       "refreshKeys",
-      'sendAllIfShared "noteOn" {"midi":60,"velocity":100}',
-      "waitCheckNote 60",
+      "first.press 60 100",
+      "second.press 60 100",
       "stopNote 60",
       "refreshKeys",
       "clearDisplay",
-      'sendAllIfShared "noteOff" {"midi":60}',
+      "first.release 60",
+      "second.release 60",
     ]);
     expect(sets()).toEqual({ active: [], sust: [], pedal: false });
   });
@@ -90,26 +84,13 @@ describe("press and release", () => {
     expect(calls.filter((c) => c === "clearDisplay")).toHaveLength(1);
   });
 
-  it("passes the note to the scales course only while its screen is open, after sending", () => {
-    pressK(60, 100);
-    expect(calls).not.toContain("scaleCheckNote 60");
-    scaleOpen = true;
-    calls = [];
-    pressK(62, 100);
-    expect(calls.slice(-3)).toEqual([
-      'sendAllIfShared "noteOn" {"midi":62,"velocity":100}',
-      "scaleCheckNote 62",
-      "waitCheckNote 62",
-    ]);
-  });
-
   it("handles a repeated press and a release of a note not held like any other", () => {
     pressK(60, 100);
     pressK(60, 70);
     expect(calls.filter((c) => c.startsWith("startNote"))).toEqual(["startNote 60 100", "startNote 60 70"]);
     calls = [];
     releaseK(72);
-    expect(calls).toEqual(["stopNote 72", "refreshKeys", 'sendAllIfShared "noteOff" {"midi":72}']);
+    expect(calls).toEqual(["stopNote 72", "refreshKeys", "first.release 72", "second.release 72"]);
     expect(sets().active).toEqual([60]);
   });
 });
@@ -141,10 +122,11 @@ describe("sustain pedal", () => {
     calls = [];
     setSustain(false);
     expect(calls.filter((c) => c.startsWith("stopNote"))).toEqual(stopsOnPedalUp);
-    expect(calls.slice(-3)).toEqual([
+    expect(calls.slice(-4)).toEqual([
       "refreshKeys",
       "updatePedalUI false",
-      'sendAllIfShared "sustain" {"value":false}',
+      "first.sustain false",
+      "second.sustain false",
     ]);
   });
 
@@ -162,15 +144,12 @@ describe("sustain pedal", () => {
   it("repeats everything when the pedal repeats its value", () => {
     setSustain(true);
     setSustain(true);
-    expect(calls.filter((c) => c.startsWith("sendAllIfShared"))).toEqual([
-      'sendAllIfShared "sustain" {"value":true}',
-      'sendAllIfShared "sustain" {"value":true}',
-    ]);
+    expect(calls.filter((c) => c.startsWith("first."))).toEqual(["first.sustain true", "first.sustain true"]);
   });
 });
 
 describe("all notes off", () => {
-  it("silences everything, clears the three sets, lifts the pedal and sends only sustain off", () => {
+  it("silences everything, clears the three sets, tells the listeners, then lifts the pedal", () => {
     setSustain(true);
     pressK(60, 100);
     notes.pressFromMidi(67, 50);
@@ -183,9 +162,12 @@ describe("all notes off", () => {
       "stopAllVoices",
       "clearDisplay",
       "refreshKeys",
+      "first.clear",
+      "second.clear",
       "refreshKeys",
       "updatePedalUI false",
-      'sendAllIfShared "sustain" {"value":false}',
+      "first.sustain false",
+      "second.sustain false",
     ]);
   });
 });
@@ -197,18 +179,5 @@ describe("soundingNotes", () => {
     pressK(60, 100);
     releaseK(60);
     expect(notes.soundingNotes()).toEqual([60, 67]);
-  });
-});
-
-describe("the recorder", () => {
-  it("hears every local press, release and pedal move, whatever the sharing, and a Reset releases all", () => {
-    notes.pressFromMidi(60, 90);
-    setSustain(true);
-    releaseK(60);
-    pressK(64, 100);
-    expect(heard).toEqual(["on local 60 90", "pedal local true", "off local 60", "on local 64 100"]);
-    heard = [];
-    notes.allNotesOff();
-    expect(heard).toEqual(["clear local", "pedal local false"]);
   });
 });

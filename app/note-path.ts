@@ -1,9 +1,6 @@
 // The local note path: every local press, release and pedal move goes through these operations,
 // so sound, keys, chord name, peers and exercises always agree. It owns the local note state.
 
-import type { NoteObserver } from "../record/recorder.ts";
-import { type Message, noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
-
 export interface NoteState {
   /** Held down by the local player (mouse, touch or MIDI). */
   readonly activeSet: ReadonlySet<number>;
@@ -12,6 +9,15 @@ export interface NoteState {
   /** The held notes that came from a MIDI keyboard: the pointer never releases these. */
   readonly midiSet: ReadonlySet<number>;
   readonly sustainOn: boolean;
+}
+
+/** Hears each local press, release and pedal move once the note path has done its own part. */
+export interface NoteListener {
+  press(note: number, velocity: number): void;
+  release(note: number): void;
+  sustain(on: boolean): void;
+  /** "Reset": every local note is gone at once, with no release for each. */
+  clear(): void;
 }
 
 /** What the note path drives, in the order each operation drives it. */
@@ -25,15 +31,8 @@ export interface NotePathDeps {
   setDisplay(note: number, velocity: number): void;
   clearDisplay(): void;
   updatePedalUI(on: boolean): void;
-  /** A local note message, under the sharing options. */
-  sendAllIfShared(msg: Message): void;
-  /** True while the scales course screen is open. */
-  scaleCourseOpen(): boolean;
-  scaleCheckNote(note: number): void;
-  /** Wait mode hears every press; it ignores them while no run is in progress. */
-  waitCheckNote(note: number): void;
-  /** Hears every local press, release and pedal move after the rest: the lesson recorder. */
-  recorder: NoteObserver;
+  /** Told in list order, each after the note path's own steps. */
+  listeners: readonly NoteListener[];
 }
 
 export interface NotePath {
@@ -65,6 +64,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     midiSet,
     sustainOn: false,
   };
+  const { listeners } = deps;
 
   function pressK(note: number, velocity: number): void {
     deps.initAudio();
@@ -73,10 +73,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.startNote(note, velocity);
     deps.setDisplay(note, velocity);
     deps.refreshKeys();
-    deps.sendAllIfShared(noteOnMsg(note, velocity));
-    if (deps.scaleCourseOpen()) deps.scaleCheckNote(note);
-    deps.waitCheckNote(note);
-    deps.recorder.noteOn("local", note, velocity);
+    for (const l of listeners) l.press(note, velocity);
   }
 
   function releaseK(note: number): void {
@@ -88,8 +85,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     deps.refreshKeys();
     // A note the pedal still holds keeps the info row.
     if (activeSet.size === 0 && sustSet.size === 0) deps.clearDisplay();
-    deps.sendAllIfShared(noteOffMsg(note));
-    deps.recorder.noteOff("local", note);
+    for (const l of listeners) l.release(note);
   }
 
   function setSustain(on: boolean): void {
@@ -105,8 +101,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
     }
     deps.refreshKeys();
     deps.updatePedalUI(on);
-    deps.sendAllIfShared(sustainMsg(on));
-    deps.recorder.sustain("local", on);
+    for (const l of listeners) l.sustain(on);
   }
 
   return {
@@ -129,7 +124,7 @@ export function createNotePath(deps: NotePathDeps): NotePath {
       midiSet.clear();
       deps.clearDisplay();
       deps.refreshKeys();
-      deps.recorder.clearSource("local");
+      for (const l of listeners) l.clear();
       setSustain(false);
     },
     soundingNotes: () => soundingNotesOf(state),

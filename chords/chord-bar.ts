@@ -7,8 +7,6 @@ import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
 export interface ChordBarDeps {
   notes: NotePath;
-  /** The sounding notes, ascending, for the running exercise. */
-  checkTrainingLive(notes: number[]): void;
   /** Opens the training panel (the bar's "🎯 Entraînement" button). */
   openTraining(): void;
   /** The naming the bar writes its notes in. */
@@ -19,7 +17,7 @@ export interface ChordBar {
   updateChordDisplay(): void;
 }
 
-export function createChordBar({ notes, checkTrainingLive, openTraining, names }: ChordBarDeps): ChordBar {
+export function createChordBar({ notes, openTraining, names }: ChordBarDeps): ChordBar {
   byId("btn-train").addEventListener("click", () => openTraining());
   return {
     updateChordDisplay() {
@@ -28,7 +26,6 @@ export function createChordBar({ notes, checkTrainingLive, openTraining, names }
       setText(name, text.name);
       name.classList.toggle("empty", text.empty);
       setText(byId("chord-notes"), text.detail);
-      checkTrainingLive(notes.soundingNotes());
     },
   };
 }

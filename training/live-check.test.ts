@@ -2,14 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
 import { NOTE_NAMES } from "../app/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
-import {
-  heardInstead,
-  judgeLive,
-  type LiveVerdict,
-  liveRoute,
-  sameChordEnharmonic,
-  type TrainerMarks,
-} from "./live-check.ts";
+import { heardInstead, judgeLive, type LiveVerdict, sameChordEnharmonic } from "./live-check.ts";
 import type { Question } from "./questions.ts";
 import { CAT_SYMBOLS } from "./quiz-data.ts";
 import { SPELLED } from "./test-chord-spellings.ts";
@@ -157,27 +150,5 @@ describe("sameChordEnharmonic", () => {
     [3, "", 4, "", false],
   ])("%i%s against %i%s", (a, sa, b, sb, same) => {
     expect(sameChordEnharmonic(a, sa, b, sb)).toBe(same);
-  });
-});
-
-describe("where the sounding notes go", () => {
-  const marks = (m: Partial<TrainerMarks>): TrainerMarks => ({
-    fsActive: false,
-    legacy: false,
-    scale: false,
-    ivi: false,
-    wait: false,
-    ...m,
-  });
-  it.each<[Partial<TrainerMarks>, string]>([
-    [{}, "quiz"],
-    [{ fsActive: true, legacy: true }, "quiz"],
-    [{ fsActive: true }, "parcours12"],
-    [{ fsActive: true, scale: true }, "scales"],
-    [{ fsActive: true, ivi: true }, "ivi"],
-    [{ fsActive: true, wait: true }, "wait"],
-    [{ ivi: true, scale: true }, "ivi"],
-  ])("%j → %s", (m, route) => {
-    expect(liveRoute(marks(m))).toBe(route);
   });
 });

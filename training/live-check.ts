@@ -1,29 +1,9 @@
-// Judging what the student plays: where the sounding notes go, and whether they answer the quiz.
+// Judging what the student plays: whether the sounding notes answer the quiz.
 
 import { pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../app/music.ts";
 import type { NoteNames } from "../app/note-names.ts";
 import { chordName, detectChord } from "../chords/chord-detect.ts";
 import type { Question } from "./questions.ts";
-
-/** The page-wide marks of the trainer, as the live check reads them. */
-export interface TrainerMarks {
-  fsActive: boolean;
-  legacy: boolean;
-  scale: boolean;
-  ivi: boolean;
-  wait: boolean;
-}
-
-/** Who judges the notes: a course, the quiz, or nobody (the scales course and wait mode take single presses). */
-export type LiveRoute = "ivi" | "scales" | "wait" | "parcours12" | "quiz";
-
-export function liveRoute(marks: TrainerMarks): LiveRoute {
-  if (marks.ivi) return "ivi";
-  if (marks.scale) return "scales";
-  if (marks.wait) return "wait";
-  if (marks.fsActive && !marks.legacy) return "parcours12";
-  return "quiz";
-}
 
 export const sameChordEnharmonic = (rootA: number, symA: string, rootB: number, symB: string): boolean =>
   pitchClass(rootA) === pitchClass(rootB) && symA === symB;

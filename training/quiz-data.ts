@@ -19,8 +19,10 @@ export const COURSE_KINDS: readonly CourseKind[] = ["parcours12", "scales", "ivi
 
 export const isQuizKind = (kind: string): kind is QuizKind =>
   (LEGACY_MODES as readonly string[]).includes(kind);
+export const isCourseKind = (kind: string): kind is CourseKind =>
+  (COURSE_KINDS as readonly string[]).includes(kind);
 export const isTrainKind = (kind: string): kind is TrainKind =>
-  isQuizKind(kind) || (COURSE_KINDS as readonly string[]).includes(kind) || kind === "wait";
+  isQuizKind(kind) || isCourseKind(kind) || kind === "wait";
 
 /** In the order of the tick boxes; "inversions" only switches inversions on. */
 export const CAT_KEYS = ["triads", "inversions", "sevenths", "extensions", "tensions"] as const;

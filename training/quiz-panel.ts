@@ -15,8 +15,7 @@ import {
   type TrainKind,
 } from "./quiz-data.ts";
 import { drawStaff } from "./staff.ts";
-import { hasMark } from "./trainer-marks.ts";
-import { scoreFailure, scoreReveal, scoreSkip, scoreSuccess, training } from "./training-state.ts";
+import { createTraining } from "./training-state.ts";
 
 export const AUTO_NEXT_MS = 1300;
 export const OCTAVE_NOTICE_MS = 800;
@@ -27,31 +26,19 @@ const OCTAVE_NOTICE = "Bonne note, mais pas la bonne octave";
 
 type FeedbackLook = "neutral" | "ok" | "ko";
 
-export const trainingPanelVisible = (): boolean => !byId("train-overlay").hidden;
-
-export function openTraining(): void {
-  byId("train-overlay").hidden = false;
-  refreshTrainMenu(training.mode);
-}
+const trainingPanelVisible = (): boolean => !byId("train-overlay").hidden;
 
 export function closeTraining(): void {
   byId("train-overlay").hidden = true;
 }
 
 /** The category and clef ticks stay on show: choosing a kind enters it, so they are set before. */
-export function refreshTrainMenu(kind: TrainKind): void {
+function refreshTrainMenu(kind: TrainKind): void {
   for (const card of document.querySelectorAll<HTMLElement>("#train-overlay .train-mode")) {
     card.classList.toggle("selected", card.dataset.kind === kind);
   }
   byId("train-staff").hidden = kind !== "reading";
   byId("train-replay").hidden = !EAR_KINDS.includes(kind);
-}
-
-export function setTrainDiff(diff: Difficulty): void {
-  training.diff = diff;
-  for (const b of document.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
-    b.classList.toggle("selected", b.dataset.diff === diff);
-  }
 }
 
 function setFeedback(text: string, look: FeedbackLook): void {
@@ -73,82 +60,27 @@ function setPrompt(lead: string, em: string): void {
   byId("train-prompt").replaceChildren(lead, strong);
 }
 
-export function resetExercisePanel(): void {
+function resetExercisePanel(): void {
   byId("train-prompt").textContent = "Prêt ?";
   byId("train-instruction").textContent = "Cliquez « Nouvel exercice »";
   setFeedback("", "neutral");
   byId("train-reveal").hidden = true;
   clearChoices();
-  training.current = null;
-  training.answered = false;
-}
-
-export function updateTrainScore(): void {
-  byId("ts-correct").textContent = String(training.correct);
-  byId("ts-total").textContent = String(training.total);
-  byId("ts-streak").textContent = String(training.streak);
 }
 
 /** Ticked boxes in box order; none ticked reads as the triads. */
-export function getSelectedCats(): CatKey[] {
+function getSelectedCats(): CatKey[] {
   const ticked = CAT_KEYS.filter(
     (k) => document.querySelector<HTMLInputElement>(`#train-cats input[data-cat="${k}"]`)?.checked,
   );
   return ticked.length > 0 ? ticked : ["triads"];
 }
 
-export function getSelectedClefs(): Clef[] {
+function getSelectedClefs(): Clef[] {
   const ticked = (["treble", "bass"] as const).filter(
     (c) => document.querySelector<HTMLInputElement>(`#train-clefs input[data-clef="${c}"]`)?.checked,
   );
   return ticked.length > 0 ? ticked : ["treble"];
-}
-
-/** One button per label; the first pick settles the question, later ones are ignored. */
-export function showChoices(
-  labels: readonly string[],
-  correct: string,
-  onPick: (label: string) => void,
-): void {
-  const row = byId("train-choices");
-  row.replaceChildren();
-  for (const label of labels) {
-    const b = document.createElement("button");
-    b.type = "button";
-    b.className = "train-choice";
-    b.textContent = label;
-    b.addEventListener("click", () => {
-      if (training.answered) return;
-      if (label === correct) b.classList.add("correct");
-      else {
-        b.classList.add("wrong");
-        for (const other of row.querySelectorAll<HTMLElement>(".train-choice")) {
-          if (other.textContent === correct) other.classList.add("correct");
-        }
-      }
-      onPick(label);
-    });
-    row.append(b);
-  }
-  row.hidden = false;
-}
-
-export function trainFail(): void {
-  if (!scoreFailure(training)) return;
-  setFeedback(`✗ Raté — réponse : ${training.current!.label}`, "ko");
-  updateTrainScore();
-}
-
-export function trainReveal(): void {
-  const q = training.current;
-  if (!q) return;
-  setFeedback(`👁 Réponse : ${q.label}`, "neutral");
-  if (scoreReveal(training)) updateTrainScore();
-}
-
-export function trainReplay(): void {
-  const q = training.current;
-  if (q && "midis" in q) playMidis(q.midis, q.type === "ear-intervals");
 }
 
 export interface QuizDeps {
@@ -157,23 +89,82 @@ export interface QuizDeps {
 }
 
 export interface Quiz {
+  /** Shows the panel on the last kind chosen. */
+  openPanel(): void;
+  /** A kind chosen in the panel: its card marked and the exercise area emptied, before it is entered. */
+  choose(kind: TrainKind): void;
+  setDiff(diff: Difficulty): void;
   /** A new question of the kind chosen, the one on show counted as skipped. */
   trainNext(): void;
+  trainReveal(): void;
+  trainReplay(): void;
+  /** What the player sounds while the quiz is on show, in the panel or the classic view. */
   checkQuizLive(notes: readonly number[]): void;
 }
 
-/** Asking and settling questions; the panel's other controls need no naming. */
+/** The quiz record, asking and settling questions, and the panel controls that change them. */
 export function createQuiz({ names }: QuizDeps): Quiz {
+  const training = createTraining();
+  const state = training.state;
   const quizSettings = (): QuizSettings => ({
     cats: getSelectedCats(),
     clefs: getSelectedClefs(),
-    diff: training.diff,
+    diff: state.diff,
     names: names(),
   });
 
+  function updateTrainScore(): void {
+    byId("ts-correct").textContent = String(state.correct);
+    byId("ts-total").textContent = String(state.total);
+    byId("ts-streak").textContent = String(state.streak);
+  }
+
+  /** One button per label; the first pick settles the question, later ones are ignored. */
+  function showChoices(labels: readonly string[], correct: string, onPick: (label: string) => void): void {
+    const row = byId("train-choices");
+    row.replaceChildren();
+    for (const label of labels) {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.className = "train-choice";
+      b.textContent = label;
+      b.addEventListener("click", () => {
+        if (state.answered) return;
+        if (label === correct) b.classList.add("correct");
+        else {
+          b.classList.add("wrong");
+          for (const other of row.querySelectorAll<HTMLElement>(".train-choice")) {
+            if (other.textContent === correct) other.classList.add("correct");
+          }
+        }
+        onPick(label);
+      });
+      row.append(b);
+    }
+    row.hidden = false;
+  }
+
+  function trainFail(): void {
+    if (!training.fail()) return;
+    setFeedback(`✗ Raté — réponse : ${state.current!.label}`, "ko");
+    updateTrainScore();
+  }
+
+  function trainReveal(): void {
+    const q = state.current;
+    if (!q) return;
+    setFeedback(`👁 Réponse : ${q.label}`, "neutral");
+    if (training.reveal()) updateTrainScore();
+  }
+
+  function trainReplay(): void {
+    const q = state.current;
+    if (q && "midis" in q) playMidis(q.midis, q.type === "ear-intervals");
+  }
+
   function show(asked: Asked): void {
     const q = asked.question;
-    training.current = q;
+    training.ask(q);
     byId("train-reveal").hidden = false;
     setPrompt(asked.prompt.lead, asked.prompt.em);
     byId("train-instruction").textContent = asked.instruction;
@@ -189,18 +180,17 @@ export function createQuiz({ names }: QuizDeps): Quiz {
   }
 
   function trainNext(): void {
-    if (scoreSkip(training)) updateTrainScore();
-    training.answered = false;
+    if (training.next()) updateTrainScore();
     setFeedback("", "neutral");
     clearChoices();
-    byId("train-staff").hidden = training.mode !== "reading";
-    if (isQuizKind(training.mode)) show(askQuestion(training.mode, quizSettings()));
+    byId("train-staff").hidden = state.mode !== "reading";
+    if (isQuizKind(state.mode)) show(askQuestion(state.mode, quizSettings()));
     byId("train-next").textContent = SKIP_LABEL;
   }
 
   function trainSuccess(): void {
-    if (!scoreSuccess(training)) return;
-    setFeedback(`✓ Correct ! ${training.current!.label}`, "ok");
+    if (!training.succeed()) return;
+    setFeedback(`✓ Correct ! ${state.current!.label}`, "ok");
     updateTrainScore();
     showToast("🎉 Bravo !");
     // In the full-screen view the panel is hidden: the next question waits for the student.
@@ -209,23 +199,40 @@ export function createQuiz({ names }: QuizDeps): Quiz {
     }, AUTO_NEXT_MS);
   }
 
-  /** The quiz's share of the live check: only an open question, shown in the panel or the classic view. */
+  /** What the player sounds, while the quiz is on show in the panel or the classic view: only an open question. */
   function checkQuizLive(notes: readonly number[]): void {
-    const q = training.current;
-    if (!q || training.answered) return;
-    if (!trainingPanelVisible() && !hasMark("legacy-mode")) return;
+    const q = state.current;
+    if (!q || state.answered) return;
     const verdict = judgeLive(q, notes);
     const heard = verdict === null ? heardInstead(q, notes, names()) : null;
     if (verdict === "success") trainSuccess();
     else if (heard !== null) setFeedback(`Entendu : ${heard}`, "neutral");
-    else if (verdict === "wrong-octave" && !training.octaveWarned) {
-      training.octaveWarned = true;
+    else if (verdict === "wrong-octave" && training.warnOctave()) {
       setFeedback(OCTAVE_NOTICE, "neutral");
-      setTimeout(() => {
-        training.octaveWarned = false;
-      }, OCTAVE_NOTICE_MS);
+      setTimeout(training.octaveNoticeOver, OCTAVE_NOTICE_MS);
     }
   }
 
-  return { trainNext, checkQuizLive };
+  return {
+    openPanel() {
+      byId("train-overlay").hidden = false;
+      refreshTrainMenu(state.mode);
+    },
+    choose(kind) {
+      training.choose(kind);
+      refreshTrainMenu(kind);
+      resetExercisePanel();
+      training.clearQuestion();
+    },
+    setDiff(diff) {
+      training.setDiff(diff);
+      for (const b of document.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
+        b.classList.toggle("selected", b.dataset.diff === diff);
+      }
+    },
+    trainNext,
+    trainReveal,
+    trainReplay,
+    checkQuizLive,
+  };
 }

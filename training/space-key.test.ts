@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { TrainerMarks } from "./live-check.ts";
 import { type SetupShown, type SpaceHandling, spaceHandling, spaceTarget } from "./space-key.ts";
+import type { TrainerKind } from "./trainer-route.ts";
 
 describe("when the trainer takes the space bar", () => {
   const space = { code: "Space", key: " ", repeat: false };
@@ -25,25 +25,17 @@ describe("when the trainer takes the space bar", () => {
 
 describe("what the space bar starts", () => {
   const none: SetupShown = { ivi: false, scales: false, parcours12: false, wait: false };
-  const frame = (m: Partial<TrainerMarks>): TrainerMarks => ({
-    fsActive: true,
-    legacy: false,
-    scale: false,
-    ivi: false,
-    wait: false,
-    ...m,
-  });
-  it.each<[Partial<TrainerMarks>, Partial<SetupShown>, string]>([
-    [{ ivi: true }, { ivi: true }, "ivi-begin"],
-    [{ ivi: true }, {}, "ivi-metro"],
-    [{ scale: true }, { scales: true }, "scale-begin"],
-    [{ scale: true }, { parcours12: true }, "scale-metro"],
-    [{ wait: true }, { wait: true }, "wait-begin"],
-    [{ wait: true }, { parcours12: true }, "wait-pause"],
-    [{ legacy: true }, { parcours12: true }, "quiz-next"],
-    [{}, { parcours12: true }, "p12-begin"],
-    [{}, {}, "p12-metro"],
-  ])("%j with setup %j → %s", (m, shown, target) => {
-    expect(spaceTarget(frame(m), { ...none, ...shown })).toBe(target);
+  it.each<[TrainerKind, Partial<SetupShown>, string]>([
+    ["ivi", { ivi: true }, "ivi-begin"],
+    ["ivi", {}, "ivi-metro"],
+    ["scales", { scales: true }, "scale-begin"],
+    ["scales", { parcours12: true }, "scale-metro"],
+    ["wait", { wait: true }, "wait-begin"],
+    ["wait", { parcours12: true }, "wait-pause"],
+    ["quiz", { parcours12: true }, "quiz-next"],
+    ["parcours12", { parcours12: true }, "p12-begin"],
+    ["parcours12", {}, "p12-metro"],
+  ])("%s with setup %j → %s", (kind, shown, target) => {
+    expect(spaceTarget(kind, { ...none, ...shown })).toBe(target);
   });
 });

@@ -1,6 +1,6 @@
 // The space bar of the trainer: when it is taken from the page, and what it starts.
 
-import type { TrainerMarks } from "./live-check.ts";
+import type { TrainerKind } from "./trainer-route.ts";
 
 export interface SpaceKeyEvent {
   code: string;
@@ -38,10 +38,18 @@ export interface SetupShown {
   wait: boolean;
 }
 
-export function spaceTarget(marks: TrainerMarks, setup: SetupShown): SpaceTarget {
-  if (marks.ivi) return setup.ivi ? "ivi-begin" : "ivi-metro";
-  if (marks.scale) return setup.scales ? "scale-begin" : "scale-metro";
-  if (marks.wait) return setup.wait ? "wait-begin" : "wait-pause";
-  if (marks.legacy) return "quiz-next";
-  return setup.parcours12 ? "p12-begin" : "p12-metro";
+/** `framed`: the module the frame shows. */
+export function spaceTarget(framed: TrainerKind, setup: SetupShown): SpaceTarget {
+  switch (framed) {
+    case "ivi":
+      return setup.ivi ? "ivi-begin" : "ivi-metro";
+    case "scales":
+      return setup.scales ? "scale-begin" : "scale-metro";
+    case "wait":
+      return setup.wait ? "wait-begin" : "wait-pause";
+    case "quiz":
+      return "quiz-next";
+    case "parcours12":
+      return setup.parcours12 ? "p12-begin" : "p12-metro";
+  }
 }

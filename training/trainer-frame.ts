@@ -1,21 +1,32 @@
-// The full-screen trainer: one frame for the quizzes and the three courses. It borrows the real
-// keyboard block (moved, never copied) and gives the modules the home button, the learn mode, the
-// error line and the courses' tempo and metronome controls.
+// The full-screen trainer: one frame for the quizzes, the three courses and wait mode. It owns
+// which module is on show and hands it what is played; it borrows the real keyboard block (moved,
+// never copied) and gives the modules the home button, the learn mode, the error line and the
+// courses' tempo and metronome controls.
 
 import { byId, optionalById } from "../app/dom.ts";
 import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
+import type { NoteListener } from "../app/note-path.ts";
 import { showToast } from "../app/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import type { Metronome } from "../metronome/metronome.ts";
+import type { CourseSettings } from "./course-settings.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
 import { playErrorSound } from "./error-sound.ts";
-import type { CourseKind, QuizKind } from "./quiz-data.ts";
-import { closeTraining, openTraining } from "./quiz-panel.ts";
+import { type CourseKind, isCourseKind, type QuizKind } from "./quiz-data.ts";
+import { closeTraining } from "./quiz-panel.ts";
 import type { SpaceTarget } from "./space-key.ts";
-import { clearFrameMarks, hasMark, type ModuleMark, setFrameMarks } from "./trainer-marks.ts";
+import { writeMarks } from "./trainer-marks.ts";
+import {
+  type ChordJudge,
+  NOTHING_SHOWN,
+  type NoteJudge,
+  type PlayedEvent,
+  routeOf,
+  type TrainerKind,
+  type TrainerShown,
+} from "./trainer-route.ts";
 
 interface CourseFrame {
-  mark: ModuleMark | null;
   hides: readonly string[];
   setup: string;
   run: string;
@@ -31,7 +42,6 @@ interface CourseFrame {
 
 export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
   parcours12: {
-    mark: null,
     hides: ["train-fs-metro"],
     setup: "train-fs-setup",
     run: "train-fs-metro",
@@ -44,7 +54,6 @@ export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
     runTempo: "tfs-metro-bpm",
   },
   scales: {
-    mark: "scale-mode",
     hides: ["train-fs-setup", "train-fs-metro"],
     setup: "scale-setup",
     run: "scale-run",
@@ -57,7 +66,6 @@ export const COURSE_FRAMES: Readonly<Record<CourseKind, CourseFrame>> = {
     runTempo: "scale-metro-bpm",
   },
   ivi: {
-    mark: "ivi-mode",
     hides: ["train-fs-setup", "train-fs-metro", "scale-setup", "scale-run", "ivi-run"],
     setup: "ivi-setup",
     run: "ivi-run",
@@ -142,9 +150,6 @@ function moveInto(id: string, placeId: string): void {
   if (el.parentElement !== place) place.append(el);
 }
 
-/** Shared by the three courses, never stored. */
-export let learnMode = false;
-
 /** Each course's "💡 Apprendre" button carries this class. */
 export const LEARN_BUTTON_CLASS = "learn-btn";
 
@@ -159,12 +164,6 @@ export function showExerciseError(line: HTMLElement | string | null, message: st
   playErrorSound();
 }
 
-export const COURSE_TEMPO_MIN = 40;
-export const COURSE_TEMPO_MAX = 300;
-
-/** Each course's own tempo; above 240 the metronome clicks at 240 while the course keeps its beat. */
-export const courseTempos: Record<CourseKind, number> = { parcours12: 80, scales: 80, ivi: 70 };
-
 /** Every course metronome button in step with the metronome: "⏸" lit while it runs, "▶" otherwise. */
 export function showCourseMetroButtons(running: boolean): void {
   for (const f of Object.values(COURSE_FRAMES)) {
@@ -175,27 +174,77 @@ export function showCourseMetroButtons(running: boolean): void {
   }
 }
 
-export function showCourseTempo(course: CourseKind): void {
+export function showCourseTempo(course: CourseKind, settings: Pick<CourseSettings, "tempo">): void {
   const f = COURSE_FRAMES[course];
-  const v = String(courseTempos[course]);
+  const v = String(settings.tempo(course));
   const figure = optionalById(f.tempoFigure);
   if (figure) figure.textContent = v;
   const label = optionalById(f.runTempo);
   if (label) label.textContent = `${v} BPM`;
 }
 
+/** The modules' judges of what the local player plays. */
+export type TrainerJudges = Readonly<
+  Record<ChordJudge, (sounding: number[]) => void> & Record<NoteJudge, (note: number) => void>
+>;
+
 export interface TrainerFrameDeps {
   /** Each course's hooks. */
   courses: Readonly<Record<CourseKind, CourseHooks>>;
   wait: WaitHooks;
+  judges: TrainerJudges;
+  /** The local sounding notes, ascending. */
+  sounding(): number[];
+  /** Shows the training panel on the last kind chosen. */
+  openQuizPanel(): void;
+  settings: CourseSettings;
   /** A new build of the keys in the room they now stand in. */
   rebuildKeyboard(): void;
   metronome: Metronome;
 }
 
 /** The course-dependent operations of the frame, each course giving its hooks. */
-export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }: TrainerFrameDeps) {
+export function createTrainerFrame({
+  courses,
+  wait,
+  judges,
+  sounding,
+  openQuizPanel,
+  settings,
+  rebuildKeyboard,
+  metronome,
+}: TrainerFrameDeps) {
   const { metro, setBpm, startMetro, stopMetro } = metronome;
+  let shown: TrainerShown = NOTHING_SHOWN;
+
+  function show(next: TrainerShown): void {
+    shown = next;
+    writeMarks(next);
+  }
+
+  function hear(event: PlayedEvent, note: number | null): void {
+    const route = routeOf(shown.active, event);
+    if (route?.hears === "sounding") judges[route.to](sounding());
+    else if (route?.hears === "press" && note !== null) judges[route.to](note);
+  }
+
+  const notes: NoteListener = {
+    press: (note) => hear("press", note),
+    release: () => hear("release", null),
+    sustain: () => hear("sustain", null),
+    clear: () => hear("clear", null),
+  };
+
+  /** The quiz is answered in its panel while the panel is open. */
+  function openPanel(): void {
+    openQuizPanel();
+    show({ active: "quiz", framed: false });
+  }
+
+  function closePanel(): void {
+    closeTraining();
+    if (!shown.framed) show(NOTHING_SHOWN);
+  }
 
   function stopMetroIfRunning(): void {
     if (metro.running) stopMetro();
@@ -222,7 +271,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   }
 
   function enterFrame(
-    mark: ModuleMark | null,
+    kind: TrainerKind,
     hides: readonly string[],
     shows: string,
     title: string,
@@ -230,7 +279,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   ): void {
     closeTraining();
     const moved = moveChassis("train-fs-piano-slot");
-    setFrameMarks(mark);
+    show({ active: kind, framed: true });
     byId("train-fs").hidden = false;
     if (moved) rebuildKeepingLooks();
     for (const id of hides) setHidden(id, true);
@@ -241,7 +290,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   function leaveFrame(): void {
     const moved = moveChassis("chassis-home");
-    clearFrameMarks();
+    show(NOTHING_SHOWN);
     byId("train-fs").hidden = true;
     if (moved) rebuildKeepingLooks();
   }
@@ -249,7 +298,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   /** The quiz's exercise area and actions move into the frame; no question is asked. */
   function legacyEnterFullscreen(kind: string): void {
     const title = QUIZ_TITLES[kind as QuizKind] ?? "Entraînement";
-    enterFrame("legacy-mode", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
+    enterFrame("quiz", LEGACY_HIDES, "legacy-fs", title, "Cliquez « Nouvel exercice » pour commencer");
     moveInto("train-exercise", "legacy-fs-slot");
     moveInto("train-actions", "legacy-fs-actions");
   }
@@ -264,7 +313,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   function enterCourse(course: CourseKind): void {
     const f = COURSE_FRAMES[course];
-    enterFrame(f.mark, f.hides, f.setup, f.title, f.instruction);
+    enterFrame(course, f.hides, f.setup, f.title, f.instruction);
     courses[course].enter();
   }
 
@@ -290,7 +339,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   }
 
   function waitEnter(): void {
-    enterFrame("wait-mode", WAIT_FRAME.hides, WAIT_FRAME.setup, WAIT_FRAME.title, WAIT_FRAME.instruction);
+    enterFrame("wait", WAIT_FRAME.hides, WAIT_FRAME.setup, WAIT_FRAME.title, WAIT_FRAME.instruction);
     wait.enter();
   }
 
@@ -313,7 +362,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
       stopMetro();
       courses[course].metroStopped();
     } else {
-      setBpm(courseTempos[course]);
+      setBpm(settings.tempo(course));
       startMetro();
       courses[course].metroStarted();
     }
@@ -321,34 +370,35 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
   }
 
   function changeCourseTempo(course: CourseKind, delta: number): void {
-    const v = Math.min(COURSE_TEMPO_MAX, Math.max(COURSE_TEMPO_MIN, courseTempos[course] + delta));
-    courseTempos[course] = v;
-    showCourseTempo(course);
+    const v = settings.changeTempo(course, delta);
+    showCourseTempo(course, settings);
     if (!courses[course].running()) return;
     setBpm(v);
     courses[course].tempoChanged();
   }
 
+  const EXITS: Readonly<Record<TrainerKind, () => void>> = {
+    quiz: legacyExitFullscreen,
+    parcours12: () => exitCourse("parcours12"),
+    scales: () => exitCourse("scales"),
+    ivi: () => exitCourse("ivi"),
+    wait: waitExit,
+  };
+
   /** Leaves by the active module's exit; nothing happens while the frame is not shown. */
   function leaveTrainer(): void {
-    if (!hasMark("train-fs-active")) return;
-    if (hasMark("wait-mode")) waitExit();
-    else if (hasMark("ivi-mode")) exitCourse("ivi");
-    else if (hasMark("scale-mode")) exitCourse("scales");
-    else if (hasMark("legacy-mode")) legacyExitFullscreen();
-    else exitCourse("parcours12");
+    if (shown.framed && shown.active !== null) EXITS[shown.active]();
   }
 
   function toggleLearnMode(): void {
-    learnMode = !learnMode;
+    const learnMode = settings.toggleLearnMode();
     for (const b of document.querySelectorAll<HTMLElement>(`.${LEARN_BUTTON_CLASS}`)) {
       b.classList.toggle("on", learnMode);
       b.textContent = learnMode ? "💡 Apprendre : activé" : "💡 Apprendre";
     }
+    const course = shown.framed ? shown.active : null;
     if (!learnMode) clearKeyMarks("next");
-    else if (hasMark("scale-mode")) courses.scales.learnHighlight();
-    else if (hasMark("ivi-mode")) courses.ivi.learnHighlight();
-    else if (hasMark("train-fs-active") && !hasMark("legacy-mode")) courses.parcours12.learnHighlight();
+    else if (course !== null && isCourseKind(course)) courses[course].learnHighlight();
     showToast(learnMode ? "💡 Mode apprendre activé" : "Mode apprendre désactivé");
   }
 
@@ -365,6 +415,12 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
 
   const p12Enter = (): void => enterCourse("parcours12");
   return {
+    /** What the frame shows, for the space bar. */
+    shown: (): TrainerShown => shown,
+    /** What the local player plays, for the module on show. */
+    notes,
+    openPanel,
+    closePanel,
     trainFsEnter: p12Enter,
     scaleEnter: (): void => enterCourse("scales"),
     iviEnter: (): void => enterCourse("ivi"),
@@ -378,7 +434,7 @@ export function createTrainerFrame({ courses, wait, rebuildKeyboard, metronome }
     /** The home button: back to the training panel, which shows the last kind without restarting it. */
     trainFsCloseAll(): void {
       leaveTrainer();
-      openTraining();
+      openPanel();
     },
     p12BackToSetup: (): void => backToSetup("parcours12"),
     scaleBackToSetup: (): void => backToSetup("scales"),

@@ -1,24 +1,25 @@
 import { describe, expect, it } from "vitest";
 import type { Question } from "./questions.ts";
-import { newTraining, scoreFailure, scoreReveal, scoreSkip, scoreSuccess } from "./training-state.ts";
+import { createTraining } from "./training-state.ts";
 
 const question: Question = { type: "reading", label: "C", midi: 60, clef: "treble", octave: 4 };
 
-type Step = "ask" | "success" | "fail" | "reveal";
+type Step = "ask" | "success" | "fail" | "reveal" | "clear";
 
 /** Plays the steps as the panel does: asking skips an open question first. */
 function play(steps: Step[]) {
-  const t = newTraining();
+  const t = createTraining();
   for (const step of steps) {
     if (step === "ask") {
-      scoreSkip(t);
-      t.answered = false;
-      t.current = question;
-    } else if (step === "success") scoreSuccess(t);
-    else if (step === "fail") scoreFailure(t);
-    else scoreReveal(t);
+      t.next();
+      t.ask(question);
+    } else if (step === "success") t.succeed();
+    else if (step === "fail") t.fail();
+    else if (step === "clear") t.clearQuestion();
+    else t.reveal();
   }
-  return { correct: t.correct, total: t.total, streak: t.streak };
+  const { correct, total, streak } = t.state;
+  return { correct, total, streak };
 }
 
 describe("scoring", () => {
@@ -48,7 +49,21 @@ describe("scoring", () => {
       { correct: 2, total: 3, streak: 1 },
     ],
     ["without a question nothing counts", ["success", "fail", "reveal"], { correct: 0, total: 0, streak: 0 }],
+    [
+      "a question cleared from the panel counts nothing, asked or answered",
+      ["ask", "clear", "success", "ask", "clear", "ask"],
+      { correct: 0, total: 0, streak: 0 },
+    ],
   ])("%s", (_, steps, score) => {
     expect(play(steps)).toEqual(score);
+  });
+});
+
+describe("the wrong-octave notice", () => {
+  it("shows once until it is over", () => {
+    const t = createTraining();
+    expect([t.warnOctave(), t.warnOctave()]).toEqual([true, false]);
+    t.octaveNoticeOver();
+    expect(t.warnOctave()).toBe(true);
   });
 });

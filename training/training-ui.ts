@@ -1,44 +1,14 @@
-// Wiring of the training mode: the panel's controls, the choice of a kind, the live check of the
-// sounding notes and the trainer's space bar.
+// Wiring of the training mode: the panel's controls, the choice of a kind and the trainer's space bar.
 
 import { byId } from "../app/dom.ts";
 import { makeModal } from "../ui/modal.ts";
-import { type LiveRoute, liveRoute } from "./live-check.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
-import {
-  closeTraining,
-  type Quiz,
-  refreshTrainMenu,
-  resetExercisePanel,
-  setTrainDiff,
-  trainReplay,
-  trainReveal,
-} from "./quiz-panel.ts";
+import type { Quiz } from "./quiz-panel.ts";
 import { spaceHandling, spaceTarget } from "./space-key.ts";
 import { panelShown, type TrainerFrame } from "./trainer-frame.ts";
-import { readMarks } from "./trainer-marks.ts";
-import { training } from "./training-state.ts";
 
-/** Where the courses take the sounding notes; the scales course and wait mode judge single presses themselves. */
-export type CourseChecks = Readonly<
-  Record<Exclude<LiveRoute, "quiz" | "scales" | "wait">, (notes: number[]) => void>
->;
-
-export function createLiveCheck(courseChecks: CourseChecks, quiz: Quiz) {
-  return {
-    /** Every change of the local sounding notes: to the course on show, else to the quiz. */
-    checkTrainingLive(notes: number[]): void {
-      const route = liveRoute(readMarks());
-      if (route === "quiz") quiz.checkQuizLive(notes);
-      else if (route !== "scales" && route !== "wait") courseChecks[route](notes);
-    },
-  };
-}
-
-function selectTrainMode(frame: TrainerFrame, kind: TrainKind): void {
-  training.mode = kind;
-  refreshTrainMenu(kind);
-  resetExercisePanel();
+function selectTrainMode(frame: TrainerFrame, quiz: Quiz, kind: TrainKind): void {
+  quiz.choose(kind);
   if (kind === "parcours12") frame.trainFsEnter();
   else if (kind === "scales") frame.scaleEnter();
   else if (kind === "ivi") frame.iviEnter();
@@ -53,11 +23,12 @@ function focusTakesKeys(el: Element | null): boolean {
 }
 
 function onSpace(frame: TrainerFrame, quiz: Quiz, e: KeyboardEvent): void {
-  const handling = spaceHandling(e, readMarks().fsActive, focusTakesKeys(document.activeElement));
-  if (handling === "pass") return;
+  const { active, framed } = frame.shown();
+  const handling = spaceHandling(e, framed, focusTakesKeys(document.activeElement));
+  if (handling === "pass" || active === null) return;
   e.preventDefault();
   if (handling === "swallow") return;
-  const target = spaceTarget(readMarks(), {
+  const target = spaceTarget(active, {
     ivi: panelShown("ivi-setup"),
     scales: panelShown("scale-setup"),
     parcours12: panelShown("train-fs-setup"),
@@ -71,24 +42,24 @@ export function wireTraining(frame: TrainerFrame, quiz: Quiz): void {
   document.addEventListener("keydown", (e) => onSpace(frame, quiz, e));
   const overlay = byId("train-overlay");
   // The card itself takes the focus: Space on a kind's button would enter it.
-  makeModal(overlay, { initialFocus: () => byId("train-card"), onEscape: closeTraining });
+  makeModal(overlay, { initialFocus: () => byId("train-card"), onEscape: frame.closePanel });
   // The frame covers the whole window: what is under it can be neither seen nor reached.
   makeModal(byId("train-fs"), { initialFocus: () => byId("train-fs-home") });
   overlay.addEventListener("click", (e) => {
-    if (e.target === overlay) closeTraining();
+    if (e.target === overlay) frame.closePanel();
   });
-  byId("train-close").addEventListener("click", closeTraining);
+  byId("train-close").addEventListener("click", frame.closePanel);
   for (const card of overlay.querySelectorAll<HTMLElement>(".train-mode")) {
     card.addEventListener("click", () => {
       const kind = card.dataset.kind ?? "";
-      if (isTrainKind(kind)) selectTrainMode(frame, kind);
+      if (isTrainKind(kind)) selectTrainMode(frame, quiz, kind);
     });
   }
   for (const b of overlay.querySelectorAll<HTMLElement>("#train-diff [data-diff]")) {
-    b.addEventListener("click", () => setTrainDiff(b.dataset.diff as Difficulty));
+    b.addEventListener("click", () => quiz.setDiff(b.dataset.diff as Difficulty));
   }
   byId("train-next").addEventListener("click", quiz.trainNext);
-  byId("train-replay").addEventListener("click", trainReplay);
-  byId("train-reveal").addEventListener("click", trainReveal);
+  byId("train-replay").addEventListener("click", quiz.trainReplay);
+  byId("train-reveal").addEventListener("click", quiz.trainReveal);
   byId("train-fs-home").addEventListener("click", frame.trainFsCloseAll);
 }

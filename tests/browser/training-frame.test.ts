@@ -32,6 +32,7 @@ beforeEach(async () => {
   }, COURSE_CONTROLS);
   for (const [path, name] of [
     ["/training/trainer-frame.ts", "frameModule"],
+    ["/training/course-settings.ts", "settingsModule"],
     ["/training/training-ui.ts", "ui"],
     ["/training/quiz-panel.ts", "quizPanel"],
     ["/app/note-names.ts", "noteNames"],
@@ -50,20 +51,23 @@ beforeEach(async () => {
       view: { createKeyboardView: Fn };
       metronomeModule: { createMetronome: Fn; audioClock: unknown };
       metronome: unknown;
-      ui: { wireTraining: Fn; createLiveCheck: Fn };
+      ui: { wireTraining: Fn };
       quizPanel: { createQuiz: Fn };
       noteNames: { NOTE_NAMES: { letters: unknown } };
       frameModule: { createTrainerFrame: Fn };
+      settingsModule: { createCourseSettings: Fn };
+      settings: unknown;
       frame: unknown;
-      live: unknown;
+      sounding: number[];
       calls: string[];
       courseRunning: boolean;
     };
     w.calls = [];
     w.courseRunning = false;
+    w.sounding = [];
     const nothing = () => {};
     const notes = w.notePath.createNotePath(
-      new Proxy({}, { get: (_t, name) => (name === "scaleCourseOpen" ? () => false : nothing) }),
+      new Proxy({}, { get: (_t, name) => (name === "listeners" ? [] : nothing) }),
     );
     const names = () => w.noteNames.NOTE_NAMES.letters;
     const view = w.view.createKeyboardView({ notes, updateChordDisplay: nothing, names }) as Record<
@@ -92,15 +96,26 @@ beforeEach(async () => {
         running: () => w.courseRunning,
       };
     };
+    w.settings = w.settingsModule.createCourseSettings();
+    const quiz = w.quizPanel.createQuiz({ names }) as { openPanel: Fn };
+    const judge = (module: string) => (notes: unknown) => w.calls.push(`${module}.check ${String(notes)}`);
     w.frame = w.frameModule.createTrainerFrame({
       courses: { parcours12: hooks("parcours12"), scales: hooks("scales"), ivi: hooks("ivi") },
+      wait: new Proxy({}, { get: () => nothing }),
+      judges: {
+        quiz: judge("quiz"),
+        parcours12: judge("parcours12"),
+        ivi: judge("ivi"),
+        scales: judge("scales"),
+        wait: judge("wait"),
+      },
+      sounding: () => w.sounding,
+      openQuizPanel: quiz.openPanel,
+      settings: w.settings,
       rebuildKeyboard: view.rebuildKeyboard,
       metronome: w.metronome,
     });
-    const quiz = w.quizPanel.createQuiz({ names });
     w.ui.wireTraining(w.frame, quiz);
-    const check = (route: string) => (notes: unknown) => w.calls.push(`${route}.check ${String(notes)}`);
-    w.live = w.ui.createLiveCheck({ parcours12: check("parcours12"), ivi: check("ivi") }, quiz);
   });
 });
 
@@ -334,15 +349,19 @@ describe("the keyboard moved into the frame and back", () => {
   });
 });
 
-describe("the live check routes the sounding notes by the marks", () => {
+describe("the frame hands what is played to the module on show", () => {
+  type Listener = { press(note: number, velocity: number): void; release(note: number): void };
+  /** The last of `notes` pressed, then released: the sounding notes change twice. */
   const check = (notes: number[]) =>
-    page.evaluate(
-      (n) =>
-        (window as unknown as { live: { checkTrainingLive(n: number[]): void } }).live.checkTrainingLive(n),
-      notes,
-    );
+    page.evaluate((n) => {
+      const w = window as unknown as { frame: { notes: Listener }; sounding: number[] };
+      w.sounding = n;
+      w.frame.notes.press(n.at(-1)!, 100);
+      w.sounding = n.slice(0, -1);
+      w.frame.notes.release(n.at(-1)!);
+    }, notes);
 
-  it("to the twelve-key path, to ii-V-I, and nowhere in the scales course", async () => {
+  it("the sounding notes to the twelve-key path and ii-V-I, each press to the scales course", async () => {
     await run("trainFsEnter");
     expect(await state()).toMatchObject({
       marks: ["train-fs-active"],
@@ -355,6 +374,7 @@ describe("the live check routes the sounding notes by the marks", () => {
     await run("toggleLearnMode");
     expect((await state()).calls).toEqual([
       "parcours12.check 60,64,67",
+      "parcours12.check 60,64",
       "parcours12.begin",
       "parcours12.learnHighlight",
     ]);
@@ -368,14 +388,19 @@ describe("the live check routes the sounding notes by the marks", () => {
     expect((await state()).calls).toEqual([
       "parcours12.stop",
       "scales.enter",
+      "scales.check 60",
       "scales.stop",
       "ivi.enter",
       "ivi.check 62,65,69",
+      "ivi.check 62,65",
     ]);
+    await run("leaveTrainer");
+    await check([60, 64]);
+    expect((await state()).calls).toEqual(["ivi.stop"]);
     // Learn mode outlives leaving the frame.
     expect(
-      await page.evaluate(
-        () => (window as unknown as { frameModule: { learnMode: boolean } }).frameModule.learnMode,
+      await page.evaluate(() =>
+        (window as unknown as { settings: { learnMode(): boolean } }).settings.learnMode(),
       ),
     ).toBe(true);
   });

@@ -1,6 +1,7 @@
 // The real note path sounding through the real voices, with nothing else of the page around it:
 // no keys to paint, no peers, no exercises.
 
+import { recordedNotes } from "../../app/note-listeners.ts";
 import { createNotePath, type NotePath } from "../../app/note-path.ts";
 import type { NoteObserver } from "../../record/recorder.ts";
 import { initAudio } from "../../sound/audio-graph.ts";
@@ -21,10 +22,6 @@ export function soundOnlyNotePath(recorder: NoteObserver = deaf): NotePath {
     setDisplay: nothing,
     clearDisplay: nothing,
     updatePedalUI: nothing,
-    sendAllIfShared: nothing,
-    scaleCourseOpen: () => false,
-    scaleCheckNote: nothing,
-    waitCheckNote: nothing,
-    recorder,
+    listeners: [recordedNotes(recorder)],
   });
 }

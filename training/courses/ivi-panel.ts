@@ -1,14 +1,21 @@
 // The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
-import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createIviCourse, type IviCourse } from "./ivi-course.ts";
 import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
-import { boxTicked, markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
+import {
+  boxTicked,
+  type CoursePageDeps,
+  markChoice,
+  onChoice,
+  pageEnv,
+  setBar,
+  setText,
+  showRunPanel,
+} from "./page-env.ts";
 
 function showVoicingCards(cards: Record<IviType, VoicingCard>): void {
   const group = optionalById("ivi-voicings");
@@ -46,8 +53,8 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (metronome: Metronome, names: () => NoteNames): IviCourse =>
-  createIviCourse(pageEnv("ivi", metronome, names), {
+export const createIviPage = (deps: CoursePageDeps): IviCourse =>
+  createIviCourse(pageEnv("ivi", deps), {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,
@@ -55,7 +62,7 @@ export const createIviPage = (metronome: Metronome, names: () => NoteNames): Ivi
     error: (message) => showExerciseError("ivi-feedback", message),
     bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
     showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
-    showTempo: () => showCourseTempo("ivi"),
+    showTempo: () => showCourseTempo("ivi", deps.settings),
     readUseMetro: () => boxTicked("ivi-use-metro"),
     markStep: (step) => markChoice("ivi-steps", "step", String(step)),
     markMode: (mode) => markChoice("ivi-modes", "mode", mode),

@@ -6,9 +6,10 @@ import type { NoteNames } from "../../app/note-names.ts";
 import { showToast } from "../../app/toast.ts";
 import { clearKeyMarks, setKeyMark } from "../../keyboard/key-elements.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
+import type { CourseSettings } from "../course-settings.ts";
 import { playMidis } from "../play-midis.ts";
 import type { CourseKind } from "../quiz-data.ts";
-import { courseTempos, learnMode, showCourseMetroButtons } from "../trainer-frame.ts";
+import { showCourseMetroButtons } from "../trainer-frame.ts";
 import type { CourseClock, CourseEnv } from "./course-env.ts";
 
 export const pageClock: CourseClock = {
@@ -19,7 +20,14 @@ export const pageClock: CourseClock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
-export function pageEnv(course: CourseKind, metronome: Metronome, names: () => NoteNames): CourseEnv {
+/** What every course page is built with. */
+export interface CoursePageDeps {
+  metronome: Metronome;
+  names(): NoteNames;
+  settings: CourseSettings;
+}
+
+export function pageEnv(course: CourseKind, { metronome, names, settings }: CoursePageDeps): CourseEnv {
   const { metro } = metronome;
   return {
     clock: pageClock,
@@ -34,8 +42,8 @@ export function pageEnv(course: CourseKind, metronome: Metronome, names: () => N
     },
     toast: showToast,
     play: (notes) => playMidis(notes),
-    learnMode: () => learnMode,
-    tempo: () => courseTempos[course],
+    learnMode: settings.learnMode,
+    tempo: () => settings.tempo(course),
     names,
   };
 }

@@ -2,21 +2,27 @@
 
 import { optionalById } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
-import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
-import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
 import { isReps } from "./course-env.ts";
 import { courseKeyName } from "./course-keys.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import { markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
+import {
+  type CoursePageDeps,
+  markChoice,
+  onChoice,
+  pageEnv,
+  setBar,
+  setText,
+  showRunPanel,
+} from "./page-env.ts";
 import { createScaleCourse, type ScaleCourse } from "./scale-course.ts";
 import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (metronome: Metronome, names: () => NoteNames): ScaleCourse =>
-  createScaleCourse(pageEnv("scales", metronome, names), {
+export const createScalesPage = (deps: CoursePageDeps): ScaleCourse =>
+  createScaleCourse(pageEnv("scales", deps), {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
@@ -25,7 +31,7 @@ export const createScalesPage = (metronome: Metronome, names: () => NoteNames): 
     error: (message) => showExerciseError("scale-feedback", message),
     bar: (fill, count) => setBar("scale-fill", "scale-count", fill, count),
     showRun: (run) => showRunPanel("scale-setup", "scale-run", run),
-    showTempo: () => showCourseTempo("scales"),
+    showTempo: () => showCourseTempo("scales", deps.settings),
     readType: () => list("scale-type-sel")?.value ?? null,
     readRoot: () => list("scale-root-sel")?.value ?? null,
     markReps: (reps) => markChoice("scale-reps", "reps", String(reps)),
@@ -55,8 +61,6 @@ function enterScales(scales: ScaleCourse, names: NoteNames): void {
   }
   scales.scaleEnterCourse();
 }
-
-export const scaleCourseOpen = (): boolean => hasMark("scale-mode");
 
 /** The frame's hooks, its entry filling the lists first. */
 export const scalesHooks = (c: ScaleCourse, names: () => NoteNames): CourseHooks => ({

@@ -1,0 +1,25 @@
+// The note path's listeners that only pass the local notes on: to the session and to the recorder.
+
+import type { NoteObserver } from "../record/recorder.ts";
+import { type Message, noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
+import type { NoteListener } from "./note-path.ts";
+
+/** The session's messages under the sharing options; a Reset sends no release for the notes it clears. */
+export function sharedNotes(sendAllIfShared: (msg: Message) => void): NoteListener {
+  return {
+    press: (note, velocity) => sendAllIfShared(noteOnMsg(note, velocity)),
+    release: (note) => sendAllIfShared(noteOffMsg(note)),
+    sustain: (on) => sendAllIfShared(sustainMsg(on)),
+    clear: () => {},
+  };
+}
+
+/** The lesson recorder hears every local note, whatever the sharing. */
+export function recordedNotes(recorder: NoteObserver): NoteListener {
+  return {
+    press: (note, velocity) => recorder.noteOn("local", note, velocity),
+    release: (note) => recorder.noteOff("local", note),
+    sustain: (on) => recorder.sustain("local", on),
+    clear: () => recorder.clearSource("local"),
+  };
+}
