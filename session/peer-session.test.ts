@@ -10,6 +10,7 @@ import { noteOnMsg } from "./messages.ts";
 import {
   createPeerSession,
   type DataConnLike,
+  DESCRIPTION_WAIT_MS,
   FULL_CLOSE_MS,
   OTHER_HOST_STATUS,
   OTHER_HOST_TOAST,
@@ -734,6 +735,43 @@ describe("a guest meeting its host again", () => {
     expect(w.status()).toBe(
       answered ? "status waiting Reconnexion à l'hôte…" : `status error ${OTHER_HOST_STATUS}`,
     );
+  });
+
+  // Seen on a loaded machine: a connection open while its description still read empty.
+  it.each([
+    ["another certificate", "EE:EE:EE", false],
+    ["the same certificate", HOST_PRINT, true],
+  ])(
+    "the first host is greeted at once and learnt a moment later: its call with %s is answered: %s",
+    (_, print, answered) => {
+      const w = world("guest");
+      w.session.joinSession("ov-host-0001");
+      w.peer().emit("open", w.peer().id);
+      const conn = w.peer().connects.at(-1)?.conn as FakeConn;
+      conn.peerConnection.remoteDescription = null;
+      conn.opened();
+      expect(conn.types()).toEqual(["mediaState", "hello"]);
+      conn.peerConnection.remoteDescription = described(HOST_PRINT);
+      w.timers.advance(DESCRIPTION_WAIT_MS * 2);
+      const call = callFrom(print);
+      w.peer().emit("call", call);
+      expect(call.closed).toBe(!answered);
+    },
+  );
+
+  it("a host met again that cannot be told yet is asked for again, sent nothing", () => {
+    const { w, retry } = rejoining();
+    w.session.sendAllIfShared(noteOnMsg(60, 100));
+    retry.peerConnection.remoteDescription = null;
+    retry.opened();
+    expect(retry.sent).toEqual([]);
+    expect(w.status()).toBe("status waiting Reconnexion à l'hôte…");
+    w.timers.advance(REJOIN_EVERY_MS);
+    const next = w.peer().connects.at(-1)?.conn as FakeConn;
+    expect(next).not.toBe(retry);
+    next.opened();
+    expect(next.types()).toContain("hello");
+    expect(retry.sent).toEqual([]);
   });
 
   it("a new join learns its host anew", () => {

@@ -57,6 +57,9 @@ export const ICE_CANDIDATE_POOL = 4;
 /** A guest that lost its host asks for the same id again this often, for this long. */
 export const REJOIN_EVERY_MS = 2000;
 export const REJOIN_FOR_MS = 20_000;
+/** How often and how many times a guest reads again the description of the host it first joined. */
+export const DESCRIPTION_WAIT_MS = 50;
+export const DESCRIPTION_TRIES = 40;
 /** A reloaded host finds its id still held by its earlier page for a moment: it tries again. */
 export const REREGISTER_ID_MS = 1000;
 export const REREGISTER_ID_TRIES = 10;
@@ -372,11 +375,14 @@ export function createPeerSession<
   /** Guest side: the fingerprints the host showed on this join's first connection. */
   let hostPrints: string[] | null = null;
 
-  /** Guest side: whether a description comes from the host first joined; the first one sets it. */
+  /**
+   * Guest side: whether a description comes from the host first joined; the first one that shows
+   * fingerprints sets them.
+   */
   function knownHost(sdp: string): boolean {
     const seen = sdpFingerprints(sdp);
     if (hostPrints === null) {
-      hostPrints = seen;
+      if (seen.length) hostPrints = seen;
       return true;
     }
     return sameHost(hostPrints, seen);
@@ -397,13 +403,33 @@ export function createPeerSession<
   function setupHostConn(conn: DataConnLike, hostId: string): void {
     state.hostConn = conn;
     const current = () => !state.closing && state.hostConn === conn;
-    conn.on("open", () => {
+    const remoteSdp = () => conn.peerConnection?.remoteDescription?.sdp ?? "";
+    /** The first host's fingerprints, once its description can be read: nothing waits on them. */
+    const learnHost = (tries: number) => {
+      if (!current() || hostPrints !== null || tries >= DESCRIPTION_TRIES) return;
+      if (sdpFingerprints(remoteSdp()).length) knownHost(remoteSdp());
+      else timers.setTimeout(() => learnHost(tries + 1), DESCRIPTION_WAIT_MS);
+    };
+    const checkHost = () => {
       if (!current()) return;
+      const sdp = remoteSdp();
+      // On a loaded machine a connection was seen open before its description could be read. The
+      // host first joined is trusted as it is, and learnt a moment later; one met again that cannot
+      // be told yet is asked for again rather than sent anything.
+      if (hostPrints !== null && !sdpFingerprints(sdp).length) {
+        lost();
+        conn.close();
+        return;
+      }
       // Before anything is sent, also what waits in the connection's queue.
-      if (!knownHost(conn.peerConnection?.remoteDescription?.sdp ?? "")) {
+      if (!knownHost(sdp)) {
         refuseOtherHost();
         return;
       }
+      learnHost(0);
+      greetHost();
+    };
+    const greetHost = () => {
       rejoinUntil = 0;
       senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
       showConnected();
@@ -412,7 +438,8 @@ export function createPeerSession<
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
       media.refreshMicButton();
-    });
+    };
+    conn.on("open", checkHost);
     conn.on("data", (data) => {
       if (state.hostConn !== conn) return;
       heard(conn);

@@ -43,7 +43,8 @@ describe("remote notes in real pages", () => {
     await releaseMouse(a.page);
     await expect.poll(() => voiceKeys(host)).toEqual(["60"]);
     await expect.poll(() => voiceKeys(b.page)).toEqual(["host|60"]);
-    expect(await remoteKeys(b.page)).toEqual({ 60: "#c9a84c" });
+    // The key takes the host's colour again once its repaint has come.
+    await expect.poll(() => remoteKeys(b.page)).toEqual({ 60: "#c9a84c" });
     await releaseMouse(host);
     await expect.poll(() => voiceKeys(b.page)).toEqual([]);
     expect(await remoteKeys(host)).toEqual({});
