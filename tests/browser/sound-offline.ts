@@ -15,7 +15,18 @@ import { createSampleBank } from "../../sound/samples.ts";
 import { createSoundEngine, type SoundEngine } from "../../sound/sound-engine.ts";
 
 type ScoreEvent =
-  | { t: number; op: "start"; note: number; velocity: number; remote?: string }
+  | {
+      t: number;
+      op: "start";
+      note: number;
+      velocity: number;
+      remote?: string;
+      /** Sounds this long after `t`, given to the engine as its time. */
+      ahead?: number;
+      /** Names the release `start` answers, for a "release" event. */
+      id?: string;
+    }
+  | { t: number; op: "release"; id: string }
   | { t: number; op: "stop"; note: number; remote?: string }
   | { t: number; op: "layerOff"; layer: 0 | 1 }
   | { t: number; op: "set"; settings: Partial<MasterSettings> };
@@ -88,17 +99,23 @@ export const loaderLayerControls = (view: LayerView): LayerControls => createLay
 
 interface Render {
   engine: SoundEngine;
+  releases: Map<string, () => void>;
   master: MasterSettings;
   remote: RemoteSound;
   layerControls: LayerControls;
 }
 
 /** Other players' notes go through the page's own remote sound, and its hearing option. */
-function play(e: ScoreEvent, { engine, master, remote, layerControls }: Render): void {
+function play(e: ScoreEvent, { engine, releases, master, remote, layerControls }: Render): void {
   if (e.op === "start") {
-    if (e.remote === undefined) engine.start({ note: e.note, velocity: e.velocity });
-    else remote.remoteNoteOn(e.remote, e.note, e.velocity);
-  } else if (e.op === "stop") {
+    if (e.remote !== undefined) remote.remoteNoteOn(e.remote, e.note, e.velocity);
+    else {
+      const time = e.ahead === undefined ? undefined : engine.context.currentTime + e.ahead;
+      const release = engine.start({ note: e.note, velocity: e.velocity, time });
+      if (e.id !== undefined) releases.set(e.id, release);
+    }
+  } else if (e.op === "release") releases.get(e.id)!();
+  else if (e.op === "stop") {
     if (e.remote === undefined) engine.stop(e.note);
     else remote.remoteNoteOff(e.remote, e.note);
   } else if (e.op === "layerOff") layerControls.setLayerOn(e.layer, false);
@@ -141,6 +158,7 @@ export async function renderScore(score: Score): Promise<[string, string]> {
   }
   const render: Render = {
     engine,
+    releases: new Map(),
     master,
     remote: createRemoteSound(
       {

@@ -244,6 +244,39 @@ describe("sources", () => {
   });
 });
 
+describe("a started note's release", () => {
+  it("sounds from the time it was given, and is let go by the release it answered", async () => {
+    const [left] = await render({
+      seconds: 3,
+      settings: { ...QUIET, release: 0.2 },
+      fonts: [PIANO, null],
+      events: [
+        { t: 0, op: "start", note: 60, velocity: 90, ahead: 0.5, id: "c" },
+        { t: 1.5, op: "release", id: "c" },
+      ],
+    });
+    expect(rms(left, 0, 0.5)).toBe(0);
+    const held = rms(left, 0.6, 1.4);
+    expect(held).toBeGreaterThan(0.001);
+    expect(rms(left, 2.5, 3)).toBeLessThan(0.01 * held);
+  });
+
+  it("lets go only the voice it started, not a later one on the same key", async () => {
+    const retriggered: Score["events"] = [
+      { t: 0, op: "start", note: 60, velocity: 90, id: "first" },
+      { t: 0.5, op: "start", note: 60, velocity: 90, id: "second" },
+    ];
+    const score = { seconds: 2.5, settings: QUIET, fonts: [PIANO, null] as [string, null] };
+    const [[untouched], [stale], [latest]] = await Promise.all([
+      render({ ...score, events: retriggered }),
+      render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "first" }] }),
+      render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "second" }] }),
+    ]);
+    expect(Buffer.from(stale.buffer).equals(Buffer.from(untouched.buffer))).toBe(true);
+    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 2, 2.5));
+  });
+});
+
 describe("engines side by side", () => {
   it("each render its own: two at once sound bit for bit as each alone", async () => {
     const piano: Score = {
