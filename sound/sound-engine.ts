@@ -6,7 +6,7 @@ import { makeNoiseBuffer } from "./drums/drum-voices.ts";
 import type { Layer, LayerIndex } from "./layer-state.ts";
 import { applyMaster, buildMasterGraph, type MasterGraph, type MasterSettings } from "./master-graph.ts";
 import { createSampleBank, type SampleBank } from "./samples.ts";
-import { createVoices, type NoteStart } from "./voices.ts";
+import { createVoices, type Voices } from "./voices.ts";
 
 /** What the engine reads as it plays: the page's records, read at every use, never copied. */
 export interface SoundSettings {
@@ -26,24 +26,17 @@ export interface SoundEngineOptions {
   samples?: SampleBank;
 }
 
-export interface SoundEngine {
+export interface SoundEngine extends Omit<Voices, "madeLayerGain"> {
   readonly context: BaseAudioContext;
   /** Its master chain's entry points, for the clicks and buzzes that are not notes. */
   readonly graph: MasterGraph;
   readonly samples: SampleBank;
-  start(n: NoteStart): () => void;
-  stop(note: number, source?: string): void;
-  stopAll(): void;
-  stopLayer(layer: LayerIndex): void;
   /** Pushes the layer record's volume into its gain. */
   applyLayerVolume(layer: LayerIndex): void;
-  layerGain(layer: LayerIndex): GainNode;
-  ready(): boolean;
-  held(): { layers: [number, number]; fallback: number };
   /** Pushes the master record into the chain; the release is read by each voice as it is let go. */
   applyMaster(): void;
-  /** Plays a pad at velocity 0..127, now or at `time`. */
-  hitDrum(pad: number, velocity: number, time?: number): void;
+  /** Plays a pad now at velocity 0..127. */
+  hitDrum(pad: number, velocity: number): void;
 }
 
 export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
@@ -69,11 +62,11 @@ export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
     ready: voices.ready,
     held: voices.held,
     applyMaster: () => applyMaster(graph, settings.master),
-    hitDrum(pad, velocity, time = context.currentTime) {
+    hitDrum(pad, velocity) {
       const def = DRUM_DEFS[pad];
       if (!def) return;
       noise ??= makeNoiseBuffer(context);
-      def.voice(context, graph, noise, velocity / 127, time);
+      def.voice(context, graph, noise, velocity / 127, context.currentTime);
     },
   };
 }
