@@ -3,6 +3,7 @@
 
 import { noteName } from "../app/music.ts";
 import { midiToSFName, SAMPLE_STEPS } from "./library.ts";
+import { sustainLoopBuffers } from "./sustain-loop.ts";
 
 export interface FontCoverage {
   loaded: number;
@@ -84,6 +85,8 @@ export interface SampleBank {
   /** The decoded notes of a font, filled note by note as files arrive. */
   notes(fontKey: string): ReadonlyMap<number, AudioBuffer> | undefined;
   nearest(fontKey: string, midi: number): { sample: AudioBuffer; semitones: number } | null;
+  /** The loop copy of one of its samples, made once for every engine that plays it. */
+  loopCopy(sample: AudioBuffer): AudioBuffer;
   /** Each finished load's coverage, in the order they finished. */
   coverage(): ReadonlyMap<string, FontCoverage>;
 }
@@ -93,6 +96,7 @@ export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly st
   /** Font key → MIDI note → decoded sample; never emptied. */
   const cache = new Map<string, Map<number, AudioBuffer>>();
   const coverage = new Map<string, FontCoverage>();
+  const loopCopy = sustainLoopBuffers();
   return {
     async load(fontKey, onProgress) {
       if (cache.has(fontKey)) return null;
@@ -124,6 +128,7 @@ export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly st
       const notes = cache.get(fontKey);
       return notes ? nearestSample(notes, midi) : null;
     },
+    loopCopy,
     coverage: () => coverage,
   };
 }

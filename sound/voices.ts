@@ -6,7 +6,7 @@ import { LAYER_INDEXES, type Layer, type LayerIndex } from "./layer-state.ts";
 import type { MasterGraph, MasterSettings } from "./master-graph.ts";
 import type { SampleBank } from "./samples.ts";
 import { spareSources } from "./spare-sources.ts";
-import { loopSeconds, sustainLoopBuffers, sustainLoopFrames } from "./sustain-loop.ts";
+import { loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
 import { voiceChains } from "./voice-chains.ts";
 import {
@@ -98,7 +98,6 @@ export function createVoices(
   const layerGains: [GainNode | null, GainNode | null] = [null, null];
   const takeSource = spareSources(ctx);
   const chains = voiceChains();
-  const loopBuffer = sustainLoopBuffers();
 
   function layerGain(layer: LayerIndex): GainNode {
     let gain = layerGains[layer];
@@ -125,7 +124,7 @@ export function createVoices(
     const shape = layerVoiceShape(fontKey, n.note, n.velocity, nearest.semitones, n.remote ?? false);
 
     const src = takeSource();
-    const buffer = loopBuffer(nearest.sample);
+    const buffer = bank.loopCopy(nearest.sample);
     src.buffer = buffer;
     const { loopStart, loopEnd } = loopSeconds(
       sustainLoopFrames(buffer.length, buffer.sampleRate),

@@ -7,7 +7,7 @@ import { pageAudio } from "../../app/page-audio.ts";
 import { createLayerControls } from "../../sound/layers.ts";
 import { buildMasterGraph, type MasterGraph, masterDefaults } from "../../sound/master-graph.ts";
 import { createSoundEngine, type SoundEngine } from "../../sound/sound-engine.ts";
-import { loopSeconds, sustainLoopBuffers, sustainLoopFrames } from "../../sound/sustain-loop.ts";
+import { loopSeconds, sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { FILTER_HOLD_DELAY, layerVoiceShape } from "../../sound/voice-shape.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
@@ -21,7 +21,6 @@ declare const Tone: typeof ToneLib;
 const { layers } = pageAudio;
 /** The page engine's samples, decoded once, for the offline renders too. */
 const samples = () => pageAudio.engine().samples;
-const loopBuffer = sustainLoopBuffers();
 
 /** Piano on layer A and strings on layer B, both loaded, as a player with two layers has them. */
 export async function loadTwoLayers(): Promise<void> {
@@ -173,7 +172,7 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
     fonts.forEach((font, i) => {
       const nearest = samples().nearest(font, note)!;
       const shape = layerVoiceShape(font, note, velocity, nearest.semitones, false);
-      const buffer = loopBuffer(nearest.sample);
+      const buffer = samples().loopCopy(nearest.sample);
       const loop = loopSeconds(sustainLoopFrames(buffer.length, buffer.sampleRate), buffer.sampleRate);
       const now = ctx.currentTime;
       const player = new Tone.Player({ url: buffer, loop: true, ...loop, playbackRate: shape.rate });
@@ -201,7 +200,7 @@ export async function decodedMemory(fonts: string[]): Promise<number> {
   for (const font of fonts) {
     await samples().load(font);
     for (const buf of samples().notes(font)!.values())
-      for (const b of [buf, loopBuffer(buf)]) bytes += b.length * b.numberOfChannels * 4;
+      for (const b of [buf, samples().loopCopy(buf)]) bytes += b.length * b.numberOfChannels * 4;
   }
   return bytes / 1e6;
 }
