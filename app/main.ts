@@ -19,7 +19,7 @@ import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
 import { createRecordingsDialog } from "../record/recordings-dialog.ts";
 import { withRecorder } from "../record/remote-tap.ts";
-import { createReplay } from "../record/replay.ts";
+import { createReplay, type ReplayVoices } from "../record/replay.ts";
 import { createReplayBar } from "../record/replay-bar.ts";
 import { createTakeLocks } from "../record/take-lock.ts";
 import { createTakeStore } from "../record/take-store.ts";
@@ -35,14 +35,13 @@ import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-dis
 import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
 import { session } from "../session/session-state.ts";
 import { createSharing } from "../session/sharing.ts";
-import { initAudio, masterGraph, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
-import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
+import { createDrumMode } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
+import { createDrumHits } from "../sound/drums/hit-drum.ts";
 import { createLayerControls } from "../sound/layers.ts";
 import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
-import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
 import { createCourseSettings } from "../training/course-settings.ts";
 import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
@@ -68,6 +67,7 @@ import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { afterNextPaint, onWindowLoaded } from "./dom.ts";
 import { recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { createNotePath } from "./note-path.ts";
+import { pageAudio } from "./page-audio.ts";
 import { brokerList, settings, turnConfig } from "./settings.ts";
 import { showToast } from "./toast.ts";
 
@@ -83,9 +83,16 @@ const noteNaming = createNoteNaming({
 const { names } = noteNaming;
 const infoRow = createInfoRow({ names });
 
+// The page's sound engine, made on the live audio context at first use.
+const { initAudio, resumeAppAudio } = pageAudio;
+const takeVoices: ReplayVoices = {
+  start: (note, velocity, remote, source) => pageAudio.startNote({ note, velocity, remote, source }),
+  stop: pageAudio.stopNote,
+};
+
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
 // the voices and lights the keys. Neither sends anything to the session.
-const audioTime = () => audioNow(masterGraph().ctx);
+const audioTime = () => audioNow(pageAudio.engine().context);
 const recorder = createRecorder({
   clock: audioTime,
   now: () => Date.now(),
@@ -100,7 +107,7 @@ const replay = createReplay({
   clock: audioTime,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  voices: { start: startNote, stop: stopNote },
+  voices: takeVoices,
   paint: setKeyRemoteColour,
   changed: () => replayBar.changed(),
 });
@@ -176,10 +183,10 @@ const sessionPage = createSessionPage({
   returnToAppHome,
 });
 const mediaSettings = createMediaSettings(media);
-const layerControls = createLayerControls(layerPanelView);
+const layerControls = createLayerControls(layerPanelView, pageAudio);
 const { sendAll, sendAllIfShared } = peerSession;
 const metronome = createMetronome({
-  clock: audioClock,
+  clock: audioClock(pageAudio.engine),
   view: metroBarView,
   sendAll,
   hearGuests: () => privacy.hearGuests,
@@ -195,7 +202,7 @@ const scales = createScalesPage(coursePage);
 const ivi = createIviPage(coursePage);
 const waitPage = createWaitPage({
   recordings,
-  voices: { start: startNote, stop: stopNote },
+  voices: takeVoices,
   paint: setKeyRemoteColour,
   keys: { mark: setKeyMark, clear: clearKeyMarks },
   clock: () => performance.now(),
@@ -228,9 +235,9 @@ const trainer = createTrainerFrame({
 // session, then the trainer, then the recorder.
 const notes = createNotePath({
   initAudio,
-  startNote: (note, velocity) => startNote(note, velocity, false, "local"),
-  stopNote: (note) => stopNote(note, "local"),
-  stopAllVoices,
+  startNote: (note, velocity) => void pageAudio.startNote({ note, velocity }),
+  stopNote: (note) => pageAudio.stopNote(note),
+  stopAllVoices: pageAudio.stopAllVoices,
   refreshKeys: () => keyboard.refreshKeys(),
   setDisplay: infoRow.setDisplay,
   clearDisplay: infoRow.clearDisplay,
@@ -250,11 +257,13 @@ initColours();
 startStuckKeySweep();
 
 // Sound diagnostics on the console.
-exposeSoundAudit();
+exposeSoundAudit(() => pageAudio.built()?.samples.coverage() ?? new Map());
 
 // Drum pad keys and the "Drums"/"Clavier" tabs.
-wireDrumKeys(infoRow.setDisplay);
-wireDrumTabs();
+const hitDrum = createDrumHits(pageAudio.engine, infoRow.setDisplay);
+const drumMode = createDrumMode(initAudio, hitDrum);
+drumMode.wireKeys();
+drumMode.wireTabs();
 
 // The chosen camera, microphone and output, as remembered.
 readMediaChoices();
@@ -274,11 +283,11 @@ initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal({ notes, initAudio });
-void connectMidi({ notes, initAudio, showDrumHit: infoRow.setDisplay });
+void connectMidi({ notes, initAudio, drumsMode: drumMode.on, hitDrum });
 
 // Master sliders write their start positions into the settings; the meters run from now on.
-initMasterSliders();
-startLevelMeters();
+initMasterSliders(pageAudio);
+startLevelMeters(pageAudio);
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();
@@ -317,7 +326,7 @@ buildPrivacyUI(sharing);
 updateOptBadge();
 keyboard.buildPiano();
 keyboard.refreshKeys();
-buildDrumPads(infoRow.setDisplay);
+buildDrumPads(hitDrum);
 media.refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 const shell = createShell({ keyboard });
@@ -329,7 +338,7 @@ applyStoredTheme();
 initLayerPanel(layerControls);
 
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
-unlockAudioOnce();
+pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
 // holds its samples' responses and decodes back; this builds the audio graph.
 afterNextPaint(() => void loadStartupInstrument(layerControls));

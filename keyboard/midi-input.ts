@@ -1,7 +1,6 @@
 import { byId } from "../app/dom.ts";
 import type { NotePath } from "../app/note-path.ts";
-import { drums } from "../sound/drums/drum-mode.ts";
-import { hitDrum, type ShowHit } from "../sound/drums/hit-drum.ts";
+import type { HitDrum } from "../sound/drums/hit-drum.ts";
 import { deviceFacts } from "../www/offline/device.ts";
 import { decodeMidi } from "./midi-decode.ts";
 import { changedStatus, failedStatus, grantedStatus, type MidiStatus } from "./midi-status.ts";
@@ -9,8 +8,10 @@ import { changedStatus, failedStatus, grantedStatus, type MidiStatus } from "./m
 export interface MidiInputDeps {
   notes: NotePath;
   initAudio(): void;
+  /** True while MIDI notes play the pads. */
+  drumsMode(): boolean;
   /** A pad played from MIDI in drums mode shows in the info row. */
-  showDrumHit: ShowHit;
+  hitDrum: HitDrum;
 }
 
 function showStatus({ dot, label }: MidiStatus): void {
@@ -25,10 +26,10 @@ function availableInputs(access: MIDIAccess): MIDIInput[] {
 const names = (inputs: MIDIInput[]) => inputs.map((input) => input.name ?? input.id);
 
 /** Asks once for MIDI access and keeps following the inputs that come and go. */
-export async function connectMidi({ notes, initAudio, showDrumHit }: MidiInputDeps): Promise<void> {
+export async function connectMidi({ notes, initAudio, drumsMode, hitDrum }: MidiInputDeps): Promise<void> {
   /** Every message of every input comes here. */
   const onMessage = (e: MIDIMessageEvent): void => {
-    const action = e.data && decodeMidi(e.data, drums.drumsMode);
+    const action = e.data && decodeMidi(e.data, drumsMode());
     if (!action) return;
     switch (action.kind) {
       case "press":
@@ -42,7 +43,7 @@ export async function connectMidi({ notes, initAudio, showDrumHit }: MidiInputDe
         notes.setSustain(action.on);
         break;
       case "drum":
-        hitDrum(action.pad, showDrumHit, action.velocity);
+        hitDrum(action.pad, action.velocity);
         break;
     }
   };

@@ -10,7 +10,7 @@ import {
   metroStopMsg,
   metroTempoMsg,
 } from "../session/messages.ts";
-import { masterGraph } from "../sound/audio-graph.ts";
+import type { SoundEngine } from "../sound/sound-engine.ts";
 import { scheduleClick } from "./click.ts";
 import { type BeatCounter, clampBpm, isBarLength, scheduleDueBeats, tapTempo } from "./scheduler.ts";
 
@@ -56,19 +56,19 @@ const START_LEAD = 0.05;
 const LIGHT_MS = 90;
 const SYNC_TOAST = "🎵 Métronome synchronisé";
 
-/** The page's clock: the audio context's time, and clicks into its master chain. */
-export const audioClock: MetroClock = {
-  audioTime: () => masterGraph().ctx.currentTime,
+/** An engine's clock: its context's time, and clicks into its master chain. */
+export const audioClock = (engine: () => SoundEngine): MetroClock => ({
+  audioTime: () => engine().context.currentTime,
   wallTime: () => performance.now(),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   click: (time, accent, volume) => {
-    const graph = masterGraph();
+    const { graph } = engine();
     return scheduleClick(graph.ctx, graph.masterGain, time, accent, volume);
   },
-};
+});
 
 export interface MetronomeDeps {
   clock: MetroClock;

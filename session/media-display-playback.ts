@@ -2,7 +2,7 @@
 // a prompt in the session panel offers to start them, and every press anywhere tries again.
 
 import { optionalById } from "../app/dom.ts";
-import { appAudioBlocked, appAudioState, resumeAppAudio } from "../sound/audio-graph.ts";
+import { appAudioBlocked, appAudioState, resumeAppAudio } from "../app/page-audio.ts";
 
 const blocked = new Set<HTMLMediaElement>();
 

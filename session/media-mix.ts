@@ -1,7 +1,7 @@
 // Microphone and screen sound as one outgoing track, mixed in the app's audio context, so a peer
 // receives both on a single audio sender.
 
-import { getAC, resumeAppAudio } from "../sound/audio-graph.ts";
+import { getAC, resumeAppAudio } from "../app/page-audio.ts";
 import { type LocalMedia, micTrack, screenAudioTrack } from "./media-outgoing.ts";
 
 let sources: AudioNode[] = [];

@@ -2,8 +2,8 @@
 // registration, the display, and what the session asks of them.
 
 import type { CallOption, MediaConnection } from "peerjs";
+import { resumeAppAudio } from "../app/page-audio.ts";
 import { showToast } from "../app/toast.ts";
-import { resumeAppAudio } from "../sound/audio-graph.ts";
 import { mediaChoices, selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
 import { startMicVAD, stopMicVAD } from "../ui/media-settings-vad.ts";
 import { createMediaCalls, type MediaCallLike } from "./media-calls.ts";

@@ -1,8 +1,8 @@
 // The page's remote notes: their voices under one source per participant, their keys lit in
 // each participant's colour, and the sweep that darkens keys whose release was lost.
 
+import { pageAudio } from "../app/page-audio.ts";
 import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
-import { startNote, stopNote } from "../sound/voices.ts";
 import { privacy } from "../ui/privacy.ts";
 import { createKeyMarks, SWEEP_MS } from "./key-marks.ts";
 import { createRemoteSound } from "./remote-sound.ts";
@@ -10,8 +10,8 @@ import { session, slotColour } from "./session-state.ts";
 
 export const remoteSound = createRemoteSound(
   {
-    start: (note, velocity, source) => startNote(note, velocity, true, source),
-    stop: (note, source) => stopNote(note, source),
+    start: (note, velocity, source) => pageAudio.startNote({ note, velocity, source, remote: true }),
+    stop: (note, source) => pageAudio.stopNote(note, source),
   },
   () => privacy.hearGuests,
 );

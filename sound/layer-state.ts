@@ -15,7 +15,8 @@ const LAYER_DEFAULTS: readonly Readonly<Layer>[] = [
   { cat: "Pad / Strings", soundIdx: 0, vol: 0.55, on: false, fontKey: null },
 ];
 
-export const layers: [Layer, Layer] = [{ ...LAYER_DEFAULTS[0]! }, { ...LAYER_DEFAULTS[1]! }];
+/** Fresh records of both layers as a page starts. */
+export const layerDefaults = (): [Layer, Layer] => [{ ...LAYER_DEFAULTS[0]! }, { ...LAYER_DEFAULTS[1]! }];
 
 export const LAYER_INDEXES = [0, 1] as const;
 export type LayerIndex = (typeof LAYER_INDEXES)[number];

@@ -2,7 +2,7 @@
 
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import { type LayerIndex, layers } from "./layer-state.ts";
+import type { LayerIndex } from "./layer-state.ts";
 import type { LayerControls, LayerView } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
 import { showSliderFill } from "./master-controls.ts";
@@ -10,7 +10,7 @@ import { showSliderFill } from "./master-controls.ts";
 const LETTERS = ["A", "B"] as const;
 
 /** Refills the selector wholesale with the instruments of the layer's category. */
-function populateSelect(layer: LayerIndex, { chooseSound }: LayerControls): void {
+function populateSelect(layer: LayerIndex, { chooseSound, layers }: LayerControls): void {
   const rec = layers[layer];
   const old = byId<HTMLSelectElement>(`sel-${layer}`);
   const sel = old.cloneNode(false) as HTMLSelectElement;
@@ -26,7 +26,7 @@ function populateSelect(layer: LayerIndex, { chooseSound }: LayerControls): void
   old.replaceWith(sel);
 }
 
-function markCategory(layer: LayerIndex): void {
+function markCategory(layer: LayerIndex, { layers }: LayerControls): void {
   for (const btn of byId(`cats-${layer}`).querySelectorAll<HTMLButtonElement>("button")) {
     const on = btn.dataset.cat === layers[layer].cat;
     btn.classList.toggle("sel", on);
@@ -34,9 +34,8 @@ function markCategory(layer: LayerIndex): void {
   }
 }
 
-function showSwitch(layer: LayerIndex): void {
+function showSwitch(layer: LayerIndex, on: boolean): void {
   const tog = byId(`tog-${layer}`);
-  const on = layers[layer].on;
   tog.classList.toggle("on", on);
   tog.setAttribute("aria-pressed", String(on));
   tog.title = on ? `Calque ${LETTERS[layer]} activé` : `Calque ${LETTERS[layer]} coupé`;
@@ -49,7 +48,7 @@ function showVolume(layer: LayerIndex, pos: number): void {
 
 /** Builds (or rebuilds) the panel row of a layer from its record. */
 function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
-  const { chooseCategory, setLayerOn, setLayerVolume } = controls;
+  const { chooseCategory, setLayerOn, setLayerVolume, layers } = controls;
   const rec = layers[layer];
   const cats = byId(`cats-${layer}`);
   cats.replaceChildren(
@@ -61,13 +60,13 @@ function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
       btn.dataset.cat = cat;
       btn.addEventListener("click", () => {
         chooseCategory(layer, cat);
-        markCategory(layer);
+        markCategory(layer, controls);
         populateSelect(layer, controls);
       });
       return btn;
     }),
   );
-  markCategory(layer);
+  markCategory(layer, controls);
   populateSelect(layer, controls);
 
   const oldVol = byId<HTMLInputElement>(`vol-${layer}`);
@@ -85,7 +84,7 @@ function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
   const tog = oldTog.cloneNode(true) as HTMLElement;
   oldTog.replaceWith(tog);
   tog.addEventListener("click", () => setLayerOn(layer, !layers[layer].on));
-  showSwitch(layer);
+  showSwitch(layer, rec.on);
 }
 
 /** Why an instrument stays silent: offline only what was fetched before can play. */

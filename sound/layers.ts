@@ -1,10 +1,9 @@
 // Choosing, loading and switching the instruments of the two layers. The panel draws what these
 // operations report through its view.
 
-import { type LayerIndex, layers } from "./layer-state.ts";
+import type { Layer, LayerIndex } from "./layer-state.ts";
 import { DEFAULT_FONT, instrumentAt } from "./library.ts";
-import { loadFont } from "./samples.ts";
-import { engineReady, layerGains, stopLayerVoices } from "./voices.ts";
+import type { SoundEngine } from "./sound-engine.ts";
 
 const AUTO_LOAD_DELAY_MS = 300;
 
@@ -12,12 +11,22 @@ const AUTO_LOAD_DELAY_MS = 300;
 export interface LayerView {
   loading(layer: LayerIndex, busy: boolean): void;
   progress(layer: LayerIndex, fraction: number): void;
-  switched(layer: LayerIndex): void;
+  switched(layer: LayerIndex, on: boolean): void;
   /** No note of the instrument could be had from either location; `standBy`: nothing else sounds. */
   unavailable(label: string, standBy: boolean, offline: boolean): void;
 }
 
+/** The layers' records, which the panel shows before any engine exists, and the engine they play on. */
+export interface LayerAudio {
+  readonly layers: readonly [Layer, Layer];
+  /** Made on first use. */
+  engine(): SoundEngine;
+  /** The engine if it has been made. */
+  built(): SoundEngine | null;
+}
+
 export interface LayerControls {
+  readonly layers: readonly [Layer, Layer];
   /** Off releases the layer's voices; on with nothing loaded yet loads what its panel shows. */
   setLayerOn(layer: LayerIndex, on: boolean): void;
   setLayerVolume(layer: LayerIndex, vol: number): void;
@@ -27,7 +36,8 @@ export interface LayerControls {
   chooseSound(layer: LayerIndex, soundIdx: number): void;
 }
 
-export function createLayerControls(view: LayerView): LayerControls {
+export function createLayerControls(view: LayerView, audio: LayerAudio): LayerControls {
+  const { layers } = audio;
   const pending: [ReturnType<typeof setTimeout> | null, ReturnType<typeof setTimeout> | null] = [null, null];
   /** Counts the loads of each layer, so only the last choice takes effect and hides the spinner. */
   const loadGeneration = [0, 0];
@@ -40,7 +50,8 @@ export function createLayerControls(view: LayerView): LayerControls {
     const current = () => loadGeneration[layer] === generation;
     view.loading(layer, true);
     view.progress(layer, 0);
-    const coverage = await loadFont(font, (fraction) => {
+    const engine = audio.engine();
+    const coverage = await engine.samples.load(font, (fraction) => {
       if (current()) view.progress(layer, fraction);
     });
     // A later choice of this layer is still loading: it will finish the job.
@@ -48,13 +59,13 @@ export function createLayerControls(view: LayerView): LayerControls {
     rec.fontKey = font;
     if (!rec.on) {
       rec.on = true;
-      view.switched(layer);
+      view.switched(layer, true);
     }
     view.loading(layer, false);
-    stopLayerVoices(layer);
+    engine.stopLayer(layer);
     // Say why it stays silent, or plays only the stand-by sound, rather than leave it unexplained.
     if (coverage?.loaded === 0)
-      view.unavailable(instrument?.label ?? font, !engineReady(), !navigator.onLine);
+      view.unavailable(instrument?.label ?? font, !engine.ready(), !navigator.onLine);
   }
 
   /** Loads the layer's choice once it has rested a moment, so a quick run of choices loads only the last. */
@@ -68,16 +79,16 @@ export function createLayerControls(view: LayerView): LayerControls {
   }
 
   return {
+    layers,
     setLayerOn(layer, on) {
       layers[layer].on = on;
-      view.switched(layer);
-      if (!on) stopLayerVoices(layer);
+      view.switched(layer, on);
+      if (!on) audio.built()?.stopLayer(layer);
       else if (layers[layer].fontKey === null) void loadLayer(layer);
     },
     setLayerVolume(layer, vol) {
       layers[layer].vol = vol;
-      const gain = layerGains[layer];
-      if (gain) gain.gain.value = vol;
+      audio.built()?.applyLayerVolume(layer);
     },
     loadLayer,
     chooseCategory(layer, cat) {

@@ -1,7 +1,7 @@
 // The control bar's master sliders and the left/right level meter.
 
 import { byId } from "../app/dom.ts";
-import { applyG, currentGraph, G } from "./audio-graph.ts";
+import type { LiveAudio } from "./live-audio.ts";
 import { MASTER_SLIDERS, type MasterSlider, meterLevel, peakHold, sliderFill } from "./master-sliders.ts";
 
 /** Draws a range input's filled part; the stylesheet paints up to --fill. */
@@ -9,35 +9,35 @@ export function showSliderFill(input: HTMLInputElement, fraction: number): void 
   input.style.setProperty("--fill", `${(fraction * 100).toFixed(2)}%`);
 }
 
-function applySlider(s: MasterSlider, input: HTMLInputElement): void {
+function applySlider(audio: LiveAudio, s: MasterSlider, input: HTMLInputElement): void {
   const pos = Number(input.value);
   showSliderFill(input, sliderFill(pos, s.min, s.max));
   byId(s.textId).textContent = s.text(pos);
-  G[s.field] = s.value(pos);
-  applyG();
+  audio.master[s.field] = s.value(pos);
+  audio.built()?.applyMaster();
 }
 
-/** Puts each slider at its start position, writes `G`, and follows every movement. */
-export function initMasterSliders(): void {
+/** Puts each slider at its start position, writes the master settings, and follows every movement. */
+export function initMasterSliders(audio: LiveAudio): void {
   for (const s of MASTER_SLIDERS) {
     const input = byId<HTMLInputElement>(s.id);
     input.min = String(s.min);
     input.max = String(s.max);
     input.step = "1";
     input.value = String(s.initial);
-    input.addEventListener("input", () => applySlider(s, input));
-    applySlider(s, input);
+    input.addEventListener("input", () => applySlider(audio, s, input));
+    applySlider(audio, s, input);
   }
 }
 
 /** Redraws the meter on every display frame for the life of the page. */
-export function startLevelMeters(): void {
+export function startLevelMeters(audio: LiveAudio): void {
   const bars = [byId("vu-l"), byId("vu-r")] as const;
   const shown = [0, 0];
   let bins: Uint8Array<ArrayBuffer> | null = null;
   const frame = () => {
     requestAnimationFrame(frame);
-    const graph = currentGraph();
+    const graph = audio.built()?.graph;
     if (!graph) return;
     const analysers = [graph.analyserL, graph.analyserR] as const;
     bins ??= new Uint8Array(graph.analyserL.frequencyBinCount);

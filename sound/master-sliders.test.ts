@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cutoffHz, G } from "./audio-graph.ts";
+import { cutoffHz, masterDefaults } from "./master-graph.ts";
 import { MASTER_SLIDERS, meterLevel, peakHold, sliderFill } from "./master-sliders.ts";
 
 const slider = (id: string) => MASTER_SLIDERS.find((s) => s.id === id)!;
@@ -34,7 +34,7 @@ describe("master sliders", () => {
   });
 
   it("start where the master settings start", () => {
-    for (const s of MASTER_SLIDERS) expect(s.value(s.initial)).toBeCloseTo(G[s.field], 10);
+    for (const s of MASTER_SLIDERS) expect(s.value(s.initial)).toBeCloseTo(masterDefaults()[s.field], 10);
     expect(MASTER_SLIDERS.map((s) => s.label)).toEqual(["Volume", "Reverb", "Release", "Chorus", "Cutoff"]);
   });
 

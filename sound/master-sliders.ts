@@ -1,6 +1,6 @@
 // The five master sliders of the control bar: range, start position, shown value and setting.
 
-import type { MasterSettings } from "./audio-graph.ts";
+import type { MasterSettings } from "./master-graph.ts";
 
 export interface MasterSlider {
   id: string;

@@ -2,9 +2,8 @@
 // plays any key. A note missing from the first bank location is looked for in the second.
 
 import { noteName } from "../app/music.ts";
-import { settings } from "../app/settings.ts";
-import { masterGraph } from "./audio-graph.ts";
 import { midiToSFName, SAMPLE_STEPS } from "./library.ts";
+import { sustainLoopBuffers } from "./sustain-loop.ts";
 
 export interface FontCoverage {
   loaded: number;
@@ -12,14 +11,6 @@ export interface FontCoverage {
   /** MIDI notes not obtained, ascending. */
   missing: number[];
 }
-
-/** Font key → MIDI note → decoded sample; filled note by note as files arrive, never emptied. */
-export const sampleCache = new Map<string, Map<number, AudioBuffer>>();
-/** Written when a font's load has finished, in that order. */
-export const fontCoverage = new Map<string, FontCoverage>();
-
-/** The bank's base locations, primary then fallback, each ending in "/". */
-export const sfBases = (): readonly string[] => settings().sampleBases;
 
 export const sampleUrl = (base: string, fontKey: string, midi: number): string =>
   `${base}${fontKey}/${midiToSFName(midi)}.mp3`;
@@ -46,10 +37,11 @@ export function isPlayable(
 
 async function fetchSample(
   ctx: BaseAudioContext,
+  bases: readonly string[],
   fontKey: string,
   midi: number,
 ): Promise<AudioBuffer | null> {
-  for (const base of sfBases()) {
+  for (const base of bases) {
     try {
       const res = await fetch(sampleUrl(base, fontKey, midi));
       if (!res.ok) continue;
@@ -61,43 +53,6 @@ async function fetchSample(
   }
   return null;
 }
-
-/**
- * Loads a font once; a font already known (loaded, partial or still loading) returns at once, with
- * nothing. Never fails: notes that can't be had are recorded as missing, and the coverage returned.
- */
-export async function loadFont(
-  fontKey: string,
-  onProgress?: (fraction: number) => void,
-): Promise<FontCoverage | null> {
-  if (sampleCache.has(fontKey)) return null;
-  const { ctx } = masterGraph();
-  const entry = new Map<number, AudioBuffer>();
-  sampleCache.set(fontKey, entry);
-  const total = SAMPLE_STEPS.length;
-  const missing: number[] = [];
-  let done = 0;
-  await Promise.all(
-    SAMPLE_STEPS.map(async (midi) => {
-      const buf = await fetchSample(ctx, fontKey, midi);
-      if (buf) entry.set(midi, buf);
-      else missing.push(midi);
-      done++;
-      onProgress?.(done / total);
-    }),
-  );
-  missing.sort((a, b) => a - b);
-  // Nothing came (offline, bank down): a later choice of the instrument must fetch it afresh.
-  if (entry.size === 0) sampleCache.delete(fontKey);
-  const coverage = { loaded: total - missing.length, total, missing };
-  fontCoverage.set(fontKey, coverage);
-  onProgress?.(1);
-  return coverage;
-}
-
-/** True when the font has at least one decoded sample. */
-export const fontHasSamples = (fontKey: string | null): boolean =>
-  fontKey !== null && (sampleCache.get(fontKey)?.size ?? 0) > 0;
 
 /**
  * The cached sample nearest to a key and how far it must be shifted. Between two equally near
@@ -119,9 +74,63 @@ export function nearestSample(
   return best === null ? null : { sample: notes.get(best)!, semitones: midi - best };
 }
 
-export function getNearest(fontKey: string, midi: number): { sample: AudioBuffer; semitones: number } | null {
-  const notes = sampleCache.get(fontKey);
-  return notes ? nearestSample(notes, midi) : null;
+export interface SampleBank {
+  /**
+   * Loads a font once; a font already known (loaded, partial or still loading) returns at once, with
+   * nothing. Never fails: notes that can't be had are recorded as missing, and the coverage returned.
+   */
+  load(fontKey: string, onProgress?: (fraction: number) => void): Promise<FontCoverage | null>;
+  /** True when the font has at least one decoded sample. */
+  hasSamples(fontKey: string | null): boolean;
+  /** The decoded notes of a font, filled note by note as files arrive. */
+  notes(fontKey: string): ReadonlyMap<number, AudioBuffer> | undefined;
+  nearest(fontKey: string, midi: number): { sample: AudioBuffer; semitones: number } | null;
+  /** The loop copy of one of its samples, made once for every engine that plays it. */
+  loopCopy(sample: AudioBuffer): AudioBuffer;
+  /** Each finished load's coverage, in the order they finished. */
+  coverage(): ReadonlyMap<string, FontCoverage>;
+}
+
+/** Samples decoded by `ctx`, fetched from the bank's `bases` as they are at each fetch. */
+export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly string[]): SampleBank {
+  /** Font key → MIDI note → decoded sample; never emptied. */
+  const cache = new Map<string, Map<number, AudioBuffer>>();
+  const coverage = new Map<string, FontCoverage>();
+  const loopCopy = sustainLoopBuffers();
+  return {
+    async load(fontKey, onProgress) {
+      if (cache.has(fontKey)) return null;
+      const entry = new Map<number, AudioBuffer>();
+      cache.set(fontKey, entry);
+      const total = SAMPLE_STEPS.length;
+      const missing: number[] = [];
+      let done = 0;
+      await Promise.all(
+        SAMPLE_STEPS.map(async (midi) => {
+          const buf = await fetchSample(ctx, bases(), fontKey, midi);
+          if (buf) entry.set(midi, buf);
+          else missing.push(midi);
+          done++;
+          onProgress?.(done / total);
+        }),
+      );
+      missing.sort((a, b) => a - b);
+      // Nothing came (offline, bank down): a later choice of the instrument must fetch it afresh.
+      if (entry.size === 0) cache.delete(fontKey);
+      const result = { loaded: total - missing.length, total, missing };
+      coverage.set(fontKey, result);
+      onProgress?.(1);
+      return result;
+    },
+    hasSamples: (fontKey) => fontKey !== null && (cache.get(fontKey)?.size ?? 0) > 0,
+    notes: (fontKey) => cache.get(fontKey),
+    nearest(fontKey, midi) {
+      const notes = cache.get(fontKey);
+      return notes ? nearestSample(notes, midi) : null;
+    },
+    loopCopy,
+    coverage: () => coverage,
+  };
 }
 
 export interface AuditRow {
@@ -130,8 +139,8 @@ export interface AuditRow {
   absentes: string;
 }
 
-export function auditRows(): AuditRow[] {
-  return [...fontCoverage].map(([font, c]) => ({
+export function auditRows(coverage: ReadonlyMap<string, FontCoverage>): AuditRow[] {
+  return [...coverage].map(([font, c]) => ({
     banque: font,
     charges: `${c.loaded}/${c.total}`,
     absentes: c.missing.length ? c.missing.map(noteName).join(" ") : "—",
@@ -139,8 +148,8 @@ export function auditRows(): AuditRow[] {
 }
 
 /** Console diagnostic: which notes of each loaded font were obtained. */
-export function ovAuditSounds(): AuditRow[] {
-  const rows = auditRows();
+function showAudit(coverage: ReadonlyMap<string, FontCoverage>): AuditRow[] {
+  const rows = auditRows(coverage);
   if (typeof console.table === "function") console.table(rows);
   else for (const r of rows) console.log(r.banque, r.charges, r.absentes);
   return rows;
@@ -152,6 +161,6 @@ declare global {
   }
 }
 
-export function exposeSoundAudit(): void {
-  window.ovAuditSounds = ovAuditSounds;
+export function exposeSoundAudit(coverage: () => ReadonlyMap<string, FontCoverage>): void {
+  window.ovAuditSounds = () => showAudit(coverage());
 }

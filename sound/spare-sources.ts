@@ -5,7 +5,8 @@ import { madeAhead } from "./made-ahead.ts";
 /** Enough for a chord on both layers; a burst past it makes the rest on the spot. */
 export const SPARE_SOURCES = 16;
 
-const sources = madeAhead((ctx: BaseAudioContext) => ctx.createBufferSource(), SPARE_SOURCES);
-
-/** A fresh, unstarted player of `ctx`. */
-export const takeSource = (ctx: BaseAudioContext): AudioBufferSourceNode => sources.take(ctx);
+/** Takes a fresh, unstarted player of its context. */
+export const spareSources = (ctx: BaseAudioContext): (() => AudioBufferSourceNode) => {
+  const sources = madeAhead((c: BaseAudioContext) => c.createBufferSource(), SPARE_SOURCES);
+  return () => sources.take(ctx);
+};

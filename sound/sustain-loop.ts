@@ -61,12 +61,19 @@ export function crossfadeChannel(src: Float32Array, f: LoopFrames): Float32Array
   return out;
 }
 
-const sustainLoopBuffers = new WeakMap<AudioBuffer, AudioBuffer>();
+/** Gives the loop copy of a decoded sample, built once and shared by every voice of that sample. */
+export function sustainLoopBuffers(): (sample: AudioBuffer) => AudioBuffer {
+  const made = new WeakMap<AudioBuffer, AudioBuffer>();
+  return (sample) => {
+    const cached = made.get(sample);
+    if (cached) return cached;
+    const copy = sustainLoopBuffer(sample);
+    made.set(sample, copy);
+    return copy;
+  };
+}
 
-/** The loop copy of a decoded sample, built once and shared by every voice of that sample. */
-export function getSustainLoopBuffer(sample: AudioBuffer): AudioBuffer {
-  const cached = sustainLoopBuffers.get(sample);
-  if (cached) return cached;
+function sustainLoopBuffer(sample: AudioBuffer): AudioBuffer {
   let copy = sample;
   try {
     const frames = sustainLoopFrames(sample.length, sample.sampleRate);
@@ -81,6 +88,5 @@ export function getSustainLoopBuffer(sample: AudioBuffer): AudioBuffer {
   } catch {
     copy = sample;
   }
-  sustainLoopBuffers.set(sample, copy);
   return copy;
 }

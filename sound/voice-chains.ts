@@ -25,15 +25,22 @@ function buildChain(out: AudioNode): VoiceChain {
   return { filter, env, out };
 }
 
-/** Chains not in use, by the layer gain they feed; a new context's gains start with none. */
-const free = madeAhead(buildChain, SPARE_CHAINS);
+export interface VoiceChains {
+  /** A free chain into `out`, or a new one; its parameters hold no automation. */
+  take(out: AudioNode): VoiceChain;
+  /** Once its player has ended: nothing reaches the chain any more, so its next voice starts clean. */
+  give(chain: VoiceChain): void;
+}
 
-/** A free chain into `out`, or a new one; its parameters hold no automation. */
-export const takeVoiceChain = (out: AudioNode): VoiceChain => free.take(out);
-
-/** Once its player has ended: nothing reaches the chain any more, so its next voice starts clean. */
-export function returnVoiceChain(chain: VoiceChain): void {
-  chain.filter.frequency.cancelScheduledValues(0);
-  chain.env.gain.cancelScheduledValues(0);
-  free.give(chain.out, chain);
+/** Chains not in use, by the layer gain they feed. */
+export function voiceChains(): VoiceChains {
+  const free = madeAhead(buildChain, SPARE_CHAINS);
+  return {
+    take: (out) => free.take(out),
+    give(chain) {
+      chain.filter.frequency.cancelScheduledValues(0);
+      chain.env.gain.cancelScheduledValues(0);
+      free.give(chain.out, chain);
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // The short descending buzz of a wrong answer in the courses.
 
-import { masterGraph } from "../sound/audio-graph.ts";
+import { pageAudio } from "../app/page-audio.ts";
+import type { SoundEngine } from "../sound/sound-engine.ts";
 
 export const BUZZ = {
   startHz: 220,
@@ -34,13 +35,15 @@ export function buildErrorBuzz(ctx: BaseAudioContext, destination: AudioNode, t0
   return osc;
 }
 
-/** Into the dry bus of the master chain; audio that is not ready stays silent without an error. */
-export function playErrorSound(): void {
+/** Into the dry bus of the engine's master chain; audio that is not ready stays silent without an error. */
+export function soundErrorBuzz(engine: () => SoundEngine): void {
   try {
-    // Asking for the graph also wakes a suspended output.
-    const graph = masterGraph();
+    // Asking for the engine also wakes a suspended output.
+    const { graph } = engine();
     buildErrorBuzz(graph.ctx, graph.dryBus, graph.ctx.currentTime);
   } catch {
     /* no audio: the error line still shows */
   }
 }
+
+export const playErrorSound = (): void => soundErrorBuzz(pageAudio.engine);

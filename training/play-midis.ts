@@ -1,7 +1,7 @@
 // Examples heard through the player's own sounds: not pressed keys, so not shown, judged or sent.
 // They sound as their own source, so a key the player holds meanwhile keeps its own voice.
 
-import { startNote, stopNote } from "../sound/voices.ts";
+import { pageAudio } from "../app/page-audio.ts";
 
 const EXAMPLE_SOURCE = "example";
 
@@ -25,7 +25,8 @@ export function exampleTiming(count: number, arpeggiated: boolean): ExampleTimin
     : { starts: Array.from({ length: count }, () => 0), stopAt: CHORD_HOLD_MS };
 }
 
-const playNote = (note: number) => startNote(note, EXAMPLE_VELOCITY, false, EXAMPLE_SOURCE);
+const playNote = (note: number) =>
+  pageAudio.startNote({ note, velocity: EXAMPLE_VELOCITY, source: EXAMPLE_SOURCE });
 
 export function playMidis(notes: readonly number[], arpeggiated = false): void {
   const list = [...notes];
@@ -36,6 +37,6 @@ export function playMidis(notes: readonly number[], arpeggiated = false): void {
     else setTimeout(() => playNote(note), at);
   });
   setTimeout(() => {
-    for (const note of list) stopNote(note, EXAMPLE_SOURCE);
+    for (const note of list) pageAudio.stopNote(note, EXAMPLE_SOURCE);
   }, timing.stopAt);
 }

@@ -3,8 +3,8 @@
 // its level for four seconds and says whether a signal came.
 
 import { optionalById } from "../app/dom.ts";
+import { getAC } from "../app/page-audio.ts";
 import { micConstraints } from "../session/media-capture.ts";
-import { getAC } from "../sound/audio-graph.ts";
 import { createLevelMeter, type LevelMeter } from "./media-settings-level.ts";
 
 const TEST_TICK_MS = 80;

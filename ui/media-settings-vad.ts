@@ -1,7 +1,7 @@
 // The microphone button rings while the live microphone hears a voice.
 
 import { optionalById } from "../app/dom.ts";
-import { getAC } from "../sound/audio-graph.ts";
+import { getAC } from "../app/page-audio.ts";
 import { createLevelMeter, type LevelMeter } from "./media-settings-level.ts";
 
 const VAD_MS = 120;

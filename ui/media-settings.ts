@@ -2,11 +2,11 @@
 // the app and the peers, a microphone test, and the choices applied at once to what is running.
 
 import { optionalById } from "../app/dom.ts";
+import { applyAppAudioOutput, resumeAppAudio } from "../app/page-audio.ts";
 import { showToast } from "../app/toast.ts";
 import { closeMediaMenu } from "../session/media-menu.ts";
 import { trackLabel } from "../session/media-outgoing.ts";
 import type { PageMedia } from "../session/media-session.ts";
-import { applyAppAudioOutput, resumeAppAudio } from "../sound/audio-graph.ts";
 import { type DeviceChoice, mediaChoices, setMediaChoice } from "./media-settings-choices.ts";
 import { deviceEntries, devicesNote, freshChoices, splitDevices } from "./media-settings-devices.ts";
 import { stopMicTest, testSelectedMicrophone } from "./media-settings-mic-test.ts";

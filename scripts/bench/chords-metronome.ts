@@ -42,14 +42,15 @@ async function clickTiming(busy: boolean) {
     // tsx names the functions it compiles with a helper the page lacks.
     await page.evaluate("globalThis.__name = (f) => f");
     await importInPage(page, "/metronome/metronome.ts", "metronome");
-    await importInPage(page, "/sound/audio-graph.ts", "audio");
+    await importInPage(page, "/app/page-audio.ts", "audio");
     return await page.evaluate(
       async ({ busy }) => {
         const w = window as unknown as {
           metronome: typeof import("../../metronome/metronome.ts");
-          audio: typeof import("../../sound/audio-graph.ts");
+          audio: typeof import("../../app/page-audio.ts");
         };
-        const graph = w.audio.masterGraph();
+        const engine = w.audio.pageAudio.engine;
+        const { graph } = engine();
         const ctx = graph.ctx as AudioContext;
         // An onset is the first loud sample after 20 ms of quiet, in frames of the audio clock.
         const worklet = `registerProcessor("onsets", class extends AudioWorkletProcessor {
@@ -78,7 +79,7 @@ async function clickTiming(busy: boolean) {
         const lights: { beat: number; wall: number; audio: number }[] = [];
         const nothing = () => {};
         const m = w.metronome.createMetronome({
-          clock: w.metronome.audioClock,
+          clock: w.metronome.audioClock(engine),
           sendAll: nothing,
           hearGuests: () => true,
           view: {

@@ -2,12 +2,12 @@
 // the note path, with the real voices on two loaded layers and the real audio clock, and what a
 // checkpoint of a long take costs in the page's real IndexedDB.
 
+import { pageAudio } from "../../app/page-audio.ts";
 import { audioNow } from "../../record/audio-clock.ts";
 import { createCheckpoints } from "../../record/checkpoints.ts";
 import { createRecorder, type Recorder } from "../../record/recorder.ts";
 import { summaryOf } from "../../record/take.ts";
 import { createTakeStore } from "../../record/take-store.ts";
-import { masterGraph } from "../../sound/audio-graph.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
 export { loadTwoLayers } from "./sound-page.ts";
@@ -16,7 +16,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const pageRecorder = (): Recorder =>
   createRecorder({
-    clock: () => audioNow(masterGraph().ctx),
+    clock: () => audioNow(pageAudio.engine().context),
     now: () => Date.now(),
     participant: () => ({ name: "Moi", colour: "#3ecf6a", remote: false }),
     metronome: () => ({ bpm: 100, beatsPerBar: 4 }),
@@ -35,7 +35,7 @@ export async function recordingCost(
 ): Promise<{ press: number[]; record: number[] }> {
   const recorder = pageRecorder();
   recorder.start();
-  const { pressK, releaseK } = soundOnlyNotePath(recorder);
+  const { pressK, releaseK } = soundOnlyNotePath(pageAudio.engine, recorder);
   const held = Array.from({ length: 20 }, (_, i) => 36 + 2 * i);
   for (const n of held) pressK(n, 90);
   const press: number[] = [];

@@ -3,13 +3,12 @@
 // and what is heard: how soon a press sounds, how steady a held note stays, how loud a chord peaks.
 
 import type * as ToneLib from "tone";
-import { buildMasterGraph, type MasterGraph, useMasterGraph } from "../../sound/audio-graph.ts";
-import { layers } from "../../sound/layer-state.ts";
+import { pageAudio } from "../../app/page-audio.ts";
 import { createLayerControls } from "../../sound/layers.ts";
-import { getNearest, loadFont, sampleCache } from "../../sound/samples.ts";
-import { getSustainLoopBuffer, loopSeconds, sustainLoopFrames } from "../../sound/sustain-loop.ts";
+import { buildMasterGraph, type MasterGraph, masterDefaults } from "../../sound/master-graph.ts";
+import { createSoundEngine, type SoundEngine } from "../../sound/sound-engine.ts";
+import { loopSeconds, sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { FILTER_HOLD_DELAY, layerVoiceShape } from "../../sound/voice-shape.ts";
-import { startNote, stopAllVoices } from "../../sound/voices.ts";
 import { soundOnlyNotePath } from "../../tests/harness/sound-only-notes.ts";
 
 const RATE = 44100;
@@ -19,17 +18,19 @@ const STRINGS = "string_ensemble_1-mp3";
 /** Tone.js, loaded by the benchmark as its own prebuilt script. */
 declare const Tone: typeof ToneLib;
 
+const { layers } = pageAudio;
+/** The page engine's samples, decoded once, for the offline renders too. */
+const samples = () => pageAudio.engine().samples;
+
 /** Piano on layer A and strings on layer B, both loaded, as a player with two layers has them. */
 export async function loadTwoLayers(): Promise<void> {
   layers[1].cat = "Pad / Strings";
   layers[1].soundIdx = 0;
   const nothing = () => {};
-  const { loadLayer } = createLayerControls({
-    loading: nothing,
-    progress: nothing,
-    switched: nothing,
-    unavailable: nothing,
-  });
+  const { loadLayer } = createLayerControls(
+    { loading: nothing, progress: nothing, switched: nothing, unavailable: nothing },
+    pageAudio,
+  );
   await Promise.all([loadLayer(0), loadLayer(1)]);
 }
 
@@ -41,12 +42,13 @@ export async function pressCost(
   paceMs: number,
   holding: number,
 ): Promise<{ press: number[]; release: number[] }> {
-  stopAllVoices();
-  const { pressK, releaseK } = soundOnlyNotePath();
+  pageAudio.stopAllVoices();
+  const { pressK, releaseK } = soundOnlyNotePath(pageAudio.engine);
   // Held keys from A0 up, skipping the ones pressed below; past 81 they come from other players.
   const held = Array.from({ length: holding }, (_, i) => 21 + i);
   for (const n of held) if (n < 81) pressK(n, 90);
-  for (const n of held) if (n >= 81) startNote(n - 60, 90, false, "bench-peer");
+  for (const n of held)
+    if (n >= 81) pageAudio.startNote({ note: n - 60, velocity: 90, source: "bench-peer" });
   const press: number[] = [];
   const release: number[] = [];
   for (let i = 0; i < presses; i++) {
@@ -60,7 +62,7 @@ export async function pressCost(
     release.push(performance.now() - t);
   }
   for (const n of held) if (n < 81) releaseK(n);
-  stopAllVoices();
+  pageAudio.stopAllVoices();
   return { press, release };
 }
 
@@ -95,7 +97,17 @@ function atPassageTimes(
 
 function masterContext(seconds: number): { ctx: OfflineAudioContext; graph: MasterGraph } {
   const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
-  return { ctx, graph: buildMasterGraph(ctx) };
+  return { ctx, graph: buildMasterGraph(ctx, ctx.destination, masterDefaults()) };
+}
+
+/** An engine of its own on an offline context, playing the page's layers from the page's samples. */
+function offlineEngine(seconds: number): { ctx: OfflineAudioContext; engine: SoundEngine } {
+  const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
+  const settings = { sampleBases: [], master: masterDefaults(), layers };
+  return {
+    ctx,
+    engine: createSoundEngine({ context: ctx, destination: ctx.destination, settings, samples: samples() }),
+  };
 }
 
 /** Wall time of the render; a silent render would be no comparison, so it fails. */
@@ -114,14 +126,12 @@ async function timedRender(ctx: OfflineAudioContext): Promise<number> {
 
 /** Our voices: every key sounds on both layers, so two voices a strike, through the master chain. */
 export async function renderOurs(seconds: number, strikes = 32): Promise<number> {
-  stopAllVoices();
-  const { ctx, graph } = masterContext(seconds);
-  useMasterGraph(graph);
+  const { ctx, engine } = offlineEngine(seconds);
   layers[0].fontKey = PIANO;
   layers[1].fontKey = STRINGS;
   layers[0].on = true;
   layers[1].on = true;
-  atPassageTimes(ctx, (note, velocity, source) => startNote(note, velocity, false, source), strikes);
+  atPassageTimes(ctx, (note, velocity, source) => engine.start({ note, velocity, source }), strikes);
   return timedRender(ctx);
 }
 
@@ -130,7 +140,7 @@ export async function renderTone(seconds: number): Promise<number> {
   const { ctx, graph } = masterContext(seconds);
   Tone.setContext(new Tone.OfflineContext(ctx));
   const samplers = [PIANO, STRINGS].map((font) => {
-    const urls = Object.fromEntries(sampleCache.get(font)!);
+    const urls = Object.fromEntries(samples().notes(font)!);
     const s = new Tone.Sampler({ urls, release: 1.4 });
     s.connect(graph.dryBus);
     s.connect(graph.reverb);
@@ -160,9 +170,9 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
   });
   atPassageTimes(ctx, (note, velocity) => {
     fonts.forEach((font, i) => {
-      const nearest = getNearest(font, note)!;
+      const nearest = samples().nearest(font, note)!;
       const shape = layerVoiceShape(font, note, velocity, nearest.semitones, false);
-      const buffer = getSustainLoopBuffer(nearest.sample);
+      const buffer = samples().loopCopy(nearest.sample);
       const loop = loopSeconds(sustainLoopFrames(buffer.length, buffer.sampleRate), buffer.sampleRate);
       const now = ctx.currentTime;
       const player = new Tone.Player({ url: buffer, loop: true, ...loop, playbackRate: shape.rate });
@@ -188,18 +198,18 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
 export async function decodedMemory(fonts: string[]): Promise<number> {
   let bytes = 0;
   for (const font of fonts) {
-    await loadFont(font);
-    for (const buf of sampleCache.get(font)!.values())
-      for (const b of [buf, getSustainLoopBuffer(buf)]) bytes += b.length * b.numberOfChannels * 4;
+    await samples().load(font);
+    for (const buf of samples().notes(font)!.values())
+      for (const b of [buf, samples().loopCopy(buf)]) bytes += b.length * b.numberOfChannels * 4;
   }
   return bytes / 1e6;
 }
 
 /** Both layers on with these fonts (null: off), loaded; every voice of an earlier render gone. */
 async function useFonts(fonts: [string, string | null]): Promise<void> {
-  stopAllVoices();
+  pageAudio.stopAllVoices();
   for (const [i, font] of fonts.entries()) {
-    if (font) await loadFont(font);
+    if (font) await samples().load(font);
     layers[i as 0 | 1].fontKey = font;
     layers[i as 0 | 1].on = font !== null;
   }
@@ -216,17 +226,15 @@ export async function pressToSound(
 ): Promise<{ beforeCompressor: number[]; atDevice: number[] }> {
   await useFonts([PIANO, STRINGS]);
   const measure = async (note: number, tapMaster: boolean) => {
-    stopAllVoices();
-    const { ctx, graph } = masterContext(0.3);
+    const { ctx, engine } = offlineEngine(0.3);
     if (tapMaster) {
-      graph.masterGain.disconnect();
-      graph.masterGain.connect(ctx.destination);
+      engine.graph.masterGain.disconnect();
+      engine.graph.masterGain.connect(ctx.destination);
     }
-    useMasterGraph(graph);
     let pressedAt = 0;
     ctx.suspend(0.1).then(() => {
       pressedAt = Math.round(ctx.currentTime * RATE);
-      startNote(note, 90);
+      engine.start({ note, velocity: 90 });
       return ctx.resume();
     });
     const x = (await ctx.startRendering()).getChannelData(0);
@@ -257,12 +265,12 @@ export async function reportedOutputLatency(): Promise<number> {
  */
 export async function heldSwing(font: string, note: number): Promise<number> {
   await useFonts([font, null]);
-  const { ctx, graph } = masterContext(10);
+  const { ctx, engine } = offlineEngine(10);
+  const { graph } = engine;
   graph.masterGain.gain.value = 0.25;
   graph.wetBus.gain.value = 0;
   for (const g of graph.chorusGains) g.gain.value = 0;
-  useMasterGraph(graph);
-  startNote(note, 90);
+  engine.start({ note, velocity: 90 });
   const x = (await ctx.startRendering()).getChannelData(0);
   const levels: number[] = [];
   for (let t = 3; t < 9.95; t += 0.1) {
@@ -278,9 +286,8 @@ export async function heldSwing(font: string, note: number): Promise<number> {
 /** Peak in dBFS of ten notes struck at velocity 127 on piano and strings, at the start-up settings. */
 export async function loudestChordPeak(): Promise<number> {
   await useFonts([PIANO, STRINGS]);
-  const { ctx, graph } = masterContext(1.5);
-  useMasterGraph(graph);
-  for (const note of [36, 43, 48, 52, 55, 60, 64, 67, 72, 76]) startNote(note, 127);
+  const { ctx, engine } = offlineEngine(1.5);
+  for (const note of [36, 43, 48, 52, 55, 60, 64, 67, 72, 76]) engine.start({ note, velocity: 127 });
   const out = await ctx.startRendering();
   let peak = 0;
   for (let ch = 0; ch < out.numberOfChannels; ch++)

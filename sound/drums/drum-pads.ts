@@ -1,6 +1,6 @@
 import { byId } from "../../app/dom.ts";
 import { DRUM_DEFS } from "./drum-kit.ts";
-import { hitDrum, type ShowHit } from "./hit-drum.ts";
+import type { HitDrum } from "./hit-drum.ts";
 
 function span(className: string, text: string): HTMLSpanElement {
   const el = document.createElement("span");
@@ -9,7 +9,7 @@ function span(className: string, text: string): HTMLSpanElement {
   return el;
 }
 
-export function buildDrumPads(show: ShowHit): void {
+export function buildDrumPads(hit: HitDrum): void {
   const panel = byId("drum-panel");
   panel.replaceChildren(
     ...DRUM_DEFS.map((def, pad) => {
@@ -21,13 +21,13 @@ export function buildDrumPads(show: ShowHit): void {
       el.addEventListener("mousedown", (e) => {
         if (e.button !== 0) return;
         e.preventDefault();
-        hitDrum(pad, show, undefined, el);
+        hit(pad, undefined, el);
       });
       el.addEventListener(
         "touchstart",
         (e) => {
           e.preventDefault();
-          hitDrum(pad, show, undefined, el);
+          hit(pad, undefined, el);
         },
         { passive: false },
       );

@@ -31,18 +31,16 @@ beforeEach(async () => {
   await page.evaluate((s) => {
     window.OV_SETTINGS = s;
   }, localSettings(env.bank!.origin));
-  await importInPage(page, "/sound/layers.ts", "layersModule");
-  await importInPage(page, "/sound/layer-state.ts", "layerState");
   await importInPage(page, "/tests/browser/sound-offline.ts", "offline");
   await page.evaluate(() => {
     const w = window as unknown as {
-      layersModule: typeof import("../../sound/layers.ts");
+      offline: typeof import("./sound-offline.ts");
       layersOps: Ops;
       shown: string[];
     };
     w.shown = [];
     const nothing = () => {};
-    w.layersOps = w.layersModule.createLayerControls({
+    w.layersOps = w.offline.loaderLayerControls({
       loading: (layer, busy) => w.shown.push(`${layer}:${busy ? "spinner" : "done"}`),
       progress: nothing,
       switched: nothing,
@@ -53,13 +51,12 @@ beforeEach(async () => {
 });
 
 type Ops = import("../../sound/layers.ts").LayerControls;
-type State = typeof import("../../sound/layer-state.ts");
 
 const choose = (cat: string, idx: number) =>
   page.evaluate(
     ({ cat, idx }) => {
-      const w = window as unknown as { layersOps: Ops; layerState: State };
-      if (w.layerState.layers[1].cat !== cat) w.layersOps.chooseCategory(1, cat);
+      const w = window as unknown as { layersOps: Ops };
+      if (w.layersOps.layers[1].cat !== cat) w.layersOps.chooseCategory(1, cat);
       w.layersOps.chooseSound(1, idx);
     },
     { cat, idx },
@@ -67,8 +64,8 @@ const choose = (cat: string, idx: number) =>
 
 const layerB = () =>
   page.evaluate(() => {
-    const w = window as unknown as { layerState: State; shown: string[] };
-    const { fontKey, on } = w.layerState.layers[1];
+    const w = window as unknown as { layersOps: Ops; shown: string[] };
+    const { fontKey, on } = w.layersOps.layers[1];
     return { fontKey, on, shown: w.shown.join(" ") };
   });
 

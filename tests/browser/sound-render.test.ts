@@ -21,16 +21,8 @@ function fromBase64(text: string): Float32Array {
   return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
 }
 
-let queue: Promise<unknown> = Promise.resolve();
-
-/** Renders one score; renders share the page's sound engine, so they run one after another. */
-function render(score: Score): Promise<[Float32Array, Float32Array]> {
-  const next = queue.then(() => renderNow(score));
-  queue = next.catch(() => {});
-  return next;
-}
-
-async function renderNow(score: Score): Promise<[Float32Array, Float32Array]> {
+/** Renders one score on an engine of its own, so renders run side by side. */
+async function render(score: Score): Promise<[Float32Array, Float32Array]> {
   const [l, r] = await page.evaluate(
     (s) => (window as unknown as { offline: typeof import("./sound-offline.ts") }).offline.renderScore(s),
     score,
@@ -249,6 +241,73 @@ describe("sources", () => {
       events: [{ t: 0, op: "start", note: 60, velocity: 90, remote: "host" }],
     });
     expect(rms(left, 2.5, 3) / rms(alone, 2.5, 3)).toBeCloseTo(1, 1);
+  });
+});
+
+describe("a started note's release", () => {
+  it("sounds from the time it was given, and is let go by the release it answered", async () => {
+    const [left] = await render({
+      seconds: 3,
+      settings: { ...QUIET, release: 0.2 },
+      fonts: [PIANO, null],
+      events: [
+        { t: 0, op: "start", note: 60, velocity: 90, ahead: 0.5, id: "c" },
+        { t: 1.5, op: "release", id: "c" },
+      ],
+    });
+    expect(rms(left, 0, 0.5)).toBe(0);
+    const held = rms(left, 0.6, 1.4);
+    expect(held).toBeGreaterThan(0.001);
+    expect(rms(left, 2.5, 3)).toBeLessThan(0.01 * held);
+  });
+
+  it("lets go only the voice it started, not a later one on the same key", async () => {
+    const retriggered: Score["events"] = [
+      { t: 0, op: "start", note: 60, velocity: 90, id: "first" },
+      { t: 0.5, op: "start", note: 60, velocity: 90, id: "second" },
+    ];
+    const score = { seconds: 2.5, settings: QUIET, fonts: [PIANO, null] as [string, null] };
+    const [[untouched], [stale], [latest]] = await Promise.all([
+      render({ ...score, events: retriggered }),
+      render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "first" }] }),
+      render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "second" }] }),
+    ]);
+    expect(Buffer.from(stale.buffer).equals(Buffer.from(untouched.buffer))).toBe(true);
+    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 2, 2.5));
+  });
+});
+
+describe("engines side by side", () => {
+  it("each render its own: two at once sound bit for bit as each alone", async () => {
+    const piano: Score = {
+      seconds: 2,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [
+        { t: 0, op: "start", note: 60, velocity: 90 },
+        { t: 0.5, op: "set", settings: { cutoff: 0.2 } },
+        { t: 1, op: "stop", note: 60 },
+      ],
+    };
+    const strings: Score = {
+      seconds: 2,
+      settings: { reverb: 0.8, release: 3 },
+      fonts: [null, STRINGS],
+      events: [
+        { t: 0, op: "start", note: 67, velocity: 70, remote: "guest:1" },
+        { t: 0.25, op: "start", note: 60, velocity: 100 },
+        { t: 0.75, op: "layerOff", layer: 1 },
+      ],
+    };
+    const pianoAlone = await render(piano);
+    const stringsAlone = await render(strings);
+    const [pianoBeside, stringsBeside] = await Promise.all([render(piano), render(strings)]);
+    const same = (a: Float32Array[], b: Float32Array[]) =>
+      a.every((x, ch) => Buffer.from(x.buffer).equals(Buffer.from(b[ch]!.buffer)));
+    expect(rms(pianoAlone[0], 0, 2)).toBeGreaterThan(0.001);
+    expect(rms(stringsAlone[0], 0, 2)).toBeGreaterThan(0.001);
+    expect(same(pianoBeside, pianoAlone)).toBe(true);
+    expect(same(stringsBeside, stringsAlone)).toBe(true);
   });
 });
 

@@ -40,6 +40,7 @@ beforeEach(async () => {
     ["/keyboard/keyboard-view.ts", "view"],
     ["/keyboard/key-elements.ts", "keys"],
     ["/metronome/metronome.ts", "metronomeModule"],
+    ["/app/page-audio.ts", "audio"],
     ["/session/home-view.ts", "home"],
   ]) {
     await importInPage(page, path!, name!);
@@ -49,7 +50,8 @@ beforeEach(async () => {
     const w = window as unknown as {
       notePath: { createNotePath: Fn };
       view: { createKeyboardView: Fn };
-      metronomeModule: { createMetronome: Fn; audioClock: unknown };
+      metronomeModule: { createMetronome: Fn; audioClock: Fn };
+      audio: { pageAudio: { engine: unknown } };
       metronome: unknown;
       ui: { wireTraining: Fn };
       quizPanel: { createQuiz: Fn };
@@ -76,7 +78,7 @@ beforeEach(async () => {
     >;
     view.buildPiano!();
     w.metronome = w.metronomeModule.createMetronome({
-      clock: w.metronomeModule.audioClock,
+      clock: w.metronomeModule.audioClock(w.audio.pageAudio.engine),
       view: new Proxy({}, { get: () => nothing }),
       sendAll: nothing,
       hearGuests: () => true,

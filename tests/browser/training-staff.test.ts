@@ -9,7 +9,13 @@ let page: Page;
 beforeAll(async () => {
   page = await openModulePage(
     env,
-    { staff: "/training/staff.ts", buzz: "/training/error-sound.ts", graph: "/sound/audio-graph.ts" },
+    {
+      staff: "/training/staff.ts",
+      buzz: "/training/error-sound.ts",
+      sound: "/sound/sound-engine.ts",
+      master: "/sound/master-graph.ts",
+      layerState: "/sound/layer-state.ts",
+    },
     { deviceScaleFactor: 1 },
   );
 });
@@ -129,27 +135,30 @@ describe("the reading staff as it appears on screen", () => {
 });
 
 describe("the error buzz", () => {
-  /** Renders the buzz alone, or through the app's master chain with its dry bus open or shut. */
+  /** Renders the buzz alone, or through an engine's master chain with its dry bus open or shut. */
   const render = (route: "alone" | "dry-open" | "dry-shut") =>
     page.evaluate(
       async ({ route, rate }) => {
         const w = window as unknown as {
-          buzz: {
-            buildErrorBuzz(c: BaseAudioContext, d: AudioNode, t: number): void;
-            playErrorSound(): void;
-          };
-          graph: {
-            buildMasterGraph(c: BaseAudioContext): { dryBus: GainNode };
-            useMasterGraph(g: unknown): void;
-          };
+          buzz: typeof import("../../training/error-sound.ts");
+          sound: typeof import("../../sound/sound-engine.ts");
+          master: typeof import("../../sound/master-graph.ts");
+          layerState: typeof import("../../sound/layer-state.ts");
         };
         const ctx = new OfflineAudioContext(1, Math.round(rate * 0.4), rate);
         if (route === "alone") w.buzz.buildErrorBuzz(ctx, ctx.destination, 0);
         else {
-          const graph = w.graph.buildMasterGraph(ctx);
-          if (route === "dry-shut") graph.dryBus.gain.value = 0;
-          w.graph.useMasterGraph(graph);
-          w.buzz.playErrorSound();
+          const engine = w.sound.createSoundEngine({
+            context: ctx,
+            destination: ctx.destination,
+            settings: {
+              sampleBases: [],
+              master: w.master.masterDefaults(),
+              layers: w.layerState.layerDefaults(),
+            },
+          });
+          if (route === "dry-shut") engine.graph.dryBus.gain.value = 0;
+          w.buzz.soundErrorBuzz(() => engine);
         }
         return [...(await ctx.startRendering()).getChannelData(0)];
       },

@@ -5,18 +5,11 @@
 // and as it is disconnected; a voice's filter and envelope stay connected for the next voice, so a
 // voice lives as long as its player.
 
+import { settings } from "../../app/settings.ts";
 import { createRemoteSound } from "../../session/remote-sound.ts";
-import { buildMasterGraph, G, useMasterGraph } from "../../sound/audio-graph.ts";
-import { layers } from "../../sound/layer-state.ts";
-import { loadFont } from "../../sound/samples.ts";
-import {
-  ensureLayerGain,
-  fallbackVoices,
-  startNote,
-  stopAllVoices,
-  stopNote,
-  voices,
-} from "../../sound/voices.ts";
+import { layerDefaults } from "../../sound/layer-state.ts";
+import { masterDefaults } from "../../sound/master-graph.ts";
+import { createSoundEngine } from "../../sound/sound-engine.ts";
 import { seeded } from "../../training/test-random.ts";
 import { soundOnlyNotePath } from "./sound-only-notes.ts";
 
@@ -61,15 +54,20 @@ const STEP = 0.05;
 const REMOTE = "guest:0";
 
 export async function soak(o: SoakOptions): Promise<SoakReport> {
-  stopAllVoices();
-  const { state, pressK, releaseK, setSustain } = soundOnlyNotePath();
   const ctx = new OfflineAudioContext(2, Math.round(o.seconds * RATE), RATE);
-  useMasterGraph(buildMasterGraph(ctx, G, seeded(o.seed)));
+  const layers = layerDefaults();
+  const engine = createSoundEngine({
+    context: ctx,
+    destination: ctx.destination,
+    settings: { sampleBases: settings().sampleBases, master: masterDefaults(), layers },
+    random: seeded(o.seed),
+  });
+  const { state, pressK, releaseK, setSustain } = soundOnlyNotePath(() => engine);
   for (const [i, font] of o.fonts.entries()) {
-    await loadFont(font);
+    await engine.samples.load(font);
     layers[i as 0 | 1].fontKey = font;
     layers[i as 0 | 1].on = true;
-    ensureLayerGain(i as 0 | 1);
+    engine.layerGain(i as 0 | 1);
   }
 
   // Counted from here on: the master graph and the layer gains are built, so every node now is a voice's.
@@ -119,14 +117,17 @@ export async function soak(o: SoakOptions): Promise<SoakReport> {
 
   const sample = (t: number): SoakSample => ({
     t,
-    voices: [voices[0].size, voices[1].size],
-    fallback: fallbackVoices.size,
+    voices: engine.held().layers,
+    fallback: engine.held().fallback,
     liveSources: sourcesStarted - sourcesEnded,
     liveNodes: 3 * (sourcesStarted - disconnected),
   });
 
   const remote = createRemoteSound(
-    { start: (n, v, s) => startNote(n, v, true, s), stop: (n, s) => stopNote(n, s) },
+    {
+      start: (note, velocity, source) => engine.start({ note, velocity, source, remote: true }),
+      stop: engine.stop,
+    },
     () => true,
   );
   const random = seeded(o.seed);

@@ -4,20 +4,19 @@
 import { recordedNotes } from "../../app/note-listeners.ts";
 import { createNotePath, type NotePath } from "../../app/note-path.ts";
 import type { NoteObserver } from "../../record/recorder.ts";
-import { initAudio } from "../../sound/audio-graph.ts";
-import { startNote, stopAllVoices, stopNote } from "../../sound/voices.ts";
+import type { SoundEngine } from "../../sound/sound-engine.ts";
 
 const nothing = () => {};
 
 const deaf: NoteObserver = { noteOn: nothing, noteOff: nothing, sustain: nothing, clearSource: nothing };
 
-/** With a recorder when one is given. */
-export function soundOnlyNotePath(recorder: NoteObserver = deaf): NotePath {
+/** On `engine`, with a recorder when one is given. */
+export function soundOnlyNotePath(engine: () => SoundEngine, recorder: NoteObserver = deaf): NotePath {
   return createNotePath({
-    initAudio,
-    startNote: (note, velocity) => startNote(note, velocity, false, "local"),
-    stopNote: (note) => stopNote(note, "local"),
-    stopAllVoices,
+    initAudio: () => void engine(),
+    startNote: (note, velocity) => void engine().start({ note, velocity }),
+    stopNote: (note) => engine().stop(note),
+    stopAllVoices: () => engine().stopAll(),
     refreshKeys: nothing,
     setDisplay: nothing,
     clearDisplay: nothing,
