@@ -15,9 +15,13 @@ import {
 import { type LocalServer, startLocalServer } from "../app.ts";
 import { RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { accountService } from "./index.ts";
+import { PRODUCTION_COST, type ScryptCost } from "./passwords.ts";
 
 // Node 20 has no WebSocket; realtime is never used, so any constructor will do.
 class NoSocket {}
+
+/** Hashing at the production cost would spend most of this file's time; the stored cost is tested beside it. */
+const QUICK_HASHING: ScryptCost = { N: 2 ** 4, r: 8, p: 1 };
 
 let clock = Date.now();
 let dataDir: string;
@@ -50,7 +54,7 @@ function client(
 async function start(port = 0) {
   server = await startLocalServer({
     port,
-    parts: [accountService({ dataDir, now: () => clock })],
+    parts: [accountService({ dataDir, now: () => clock, passwordCost: QUICK_HASHING })],
     distDir: siteDir,
   });
   url = server.settings.supabaseUrl;
@@ -263,7 +267,7 @@ describe("accounts through the real client", () => {
 });
 
 /** The real client, calling from another loopback address: another person's machine, as the service sees it. */
-function clientFrom(localAddress: string): SupabaseClient {
+function clientFrom(localAddress: string, base = url): SupabaseClient {
   const fetchFrom: typeof fetch = async (input, init) => {
     const req = new Request(input, init);
     const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
@@ -286,7 +290,7 @@ function clientFrom(localAddress: string): SupabaseClient {
       out.end(body);
     });
   };
-  return createClient(url, LOCAL_ANON_KEY, {
+  return createClient(base, LOCAL_ANON_KEY, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: fetchFrom },
     realtime: { transport: NoSocket as never },
@@ -1096,22 +1100,33 @@ describe("what a stranger can no longer do to someone else's account", () => {
   });
 
   it("serves a static file while forty sign-ups hash their passwords, not after them", async () => {
-    let done = 0;
-    const ups = Array.from({ length: 40 }, (_, i) =>
-      clientFrom(`127.0.13.${(i % 4) + 1}`)
-        .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
-        .then((r) => {
-          done++;
-          return r;
-        }),
-    );
-    await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
-    const page = await fetch(`${server.origin}/index.html`);
-    const doneWhenServed = done;
-    expect(page.status).toBe(200);
-    expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
-    expect(doneWhenServed).toBeLessThan(20);
-    clock += SIGN_UPS.windowMs;
+    // The queue shows only when a hash takes real time: a server of its own hashes at the production cost.
+    const crowdDir = mkdtempSync(path.join(tmpdir(), "ov-accounts-crowd-"));
+    const crowd = await startLocalServer({
+      port: 0,
+      parts: [accountService({ dataDir: crowdDir, now: () => clock, passwordCost: PRODUCTION_COST })],
+      distDir: siteDir,
+    });
+    try {
+      let done = 0;
+      const ups = Array.from({ length: 40 }, (_, i) =>
+        clientFrom(`127.0.13.${(i % 4) + 1}`, crowd.settings.supabaseUrl)
+          .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
+          .then((r) => {
+            done++;
+            return r;
+          }),
+      );
+      await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
+      const page = await fetch(`${crowd.origin}/index.html`);
+      const doneWhenServed = done;
+      expect(page.status).toBe(200);
+      expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
+      expect(doneWhenServed).toBeLessThan(20);
+    } finally {
+      await crowd.close();
+      rmSync(crowdDir, { recursive: true, force: true });
+    }
   });
 
   it("prints a support message's account as checked only when the caller's token vouches for it", async () => {
