@@ -33,6 +33,7 @@ beforeEach(async () => {
   }, localSettings(env.bank!.origin));
   await importInPage(page, "/sound/layers.ts", "layersModule");
   await importInPage(page, "/sound/layer-state.ts", "layerState");
+  await importInPage(page, "/sound/samples.ts", "samples");
   await importInPage(page, "/tests/browser/sound-offline.ts", "offline");
   await page.evaluate(() => {
     const w = window as unknown as {
@@ -54,6 +55,7 @@ beforeEach(async () => {
 
 type Ops = import("../../sound/layers.ts").LayerControls;
 type State = typeof import("../../sound/layer-state.ts");
+type Samples = typeof import("../../sound/samples.ts");
 
 const choose = (cat: string, idx: number) =>
   page.evaluate(
@@ -71,6 +73,10 @@ const layerB = () =>
     const { fontKey, on } = w.layerState.layers[1];
     return { fontKey, on, shown: w.shown.join(" ") };
   });
+
+/** The font's load has ended, whether its layer took it or a later choice left it behind. */
+const fontSettled = (font: string) =>
+  page.waitForFunction((f) => (window as unknown as { samples: Samples }).samples.fontCoverage.has(f), font);
 
 const spinnerShown = (count: number) =>
   page.waitForFunction(
@@ -105,14 +111,14 @@ describe("choices on one layer", () => {
     await choose("Mallet", 1);
     await spinnerShown(2);
     gates[order[0]!]!.open();
-    await page.waitForTimeout(300);
+    await fontSettled(order[0]!);
     if (order[0] === "trombone-mp3") {
       // The superseded load ended: the spinner stays up, nothing changes hands.
       expect(await layerB()).toEqual({ fontKey: null, on: false, shown: "1:spinner 1:spinner" });
     }
     gates[order[1]!]!.open();
     await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
-    await page.waitForTimeout(300);
+    await fontSettled(order[1]!);
     expect(await layerB()).toEqual({ fontKey: "marimba-mp3", on: true, shown: "1:spinner 1:spinner 1:done" });
   });
 });
