@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import {
   createConfirmedAccount,
   LOCAL_ANON_KEY,
@@ -1107,26 +1107,25 @@ describe("what a stranger can no longer do to someone else's account", () => {
       parts: [accountService({ dataDir: crowdDir, now: () => clock, passwordCost: PRODUCTION_COST })],
       distDir: siteDir,
     });
-    try {
-      let done = 0;
-      const ups = Array.from({ length: 40 }, (_, i) =>
-        clientFrom(`127.0.13.${(i % 4) + 1}`, crowd.settings.supabaseUrl)
-          .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
-          .then((r) => {
-            done++;
-            return r;
-          }),
-      );
-      await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
-      const page = await fetch(`${crowd.origin}/index.html`);
-      const doneWhenServed = done;
-      expect(page.status).toBe(200);
-      expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
-      expect(doneWhenServed).toBeLessThan(20);
-    } finally {
+    onTestFinished(async () => {
       await crowd.close();
       rmSync(crowdDir, { recursive: true, force: true });
-    }
+    });
+    let done = 0;
+    const ups = Array.from({ length: 40 }, (_, i) =>
+      clientFrom(`127.0.13.${(i % 4) + 1}`, crowd.settings.supabaseUrl)
+        .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
+        .then((r) => {
+          done++;
+          return r;
+        }),
+    );
+    await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
+    const page = await fetch(`${crowd.origin}/index.html`);
+    const doneWhenServed = done;
+    expect(page.status).toBe(200);
+    expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
+    expect(doneWhenServed).toBeLessThan(20);
   });
 
   it("prints a support message's account as checked only when the caller's token vouches for it", async () => {
