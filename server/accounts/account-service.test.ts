@@ -1,11 +1,10 @@
 import { createHmac } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createConfirmedAccount,
   LOCAL_ANON_KEY,
@@ -15,12 +14,10 @@ import {
 import { type LocalServer, startLocalServer } from "../app.ts";
 import { RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { accountService } from "./index.ts";
-import { PRODUCTION_COST, type ScryptCost } from "./passwords.ts";
+import { loopbackClient, NoSocket } from "./loopback-client.fixture.ts";
+import type { ScryptCost } from "./passwords.ts";
 
-// Node 20 has no WebSocket; realtime is never used, so any constructor will do.
-class NoSocket {}
-
-/** Hashing at the production cost would spend most of this file's time; the stored cost is tested beside it. */
+/** The production cost would spend most of this file's time; passwords.test.ts and sign-up-crowd.test.ts hash at it. */
 const QUICK_HASHING: ScryptCost = { N: 2 ** 4, r: 8, p: 1 };
 
 let clock = Date.now();
@@ -267,35 +264,7 @@ describe("accounts through the real client", () => {
 });
 
 /** The real client, calling from another loopback address: another person's machine, as the service sees it. */
-function clientFrom(localAddress: string, base = url): SupabaseClient {
-  const fetchFrom: typeof fetch = async (input, init) => {
-    const req = new Request(input, init);
-    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
-    return new Promise<Response>((resolve, reject) => {
-      const out = http.request(
-        req.url,
-        { method: req.method, headers: Object.fromEntries(req.headers), localAddress },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            const headers = new Headers();
-            for (const [k, v] of Object.entries(res.headers)) if (typeof v === "string") headers.set(k, v);
-            const status = res.statusCode ?? 500;
-            resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers }));
-          });
-        },
-      );
-      out.on("error", reject);
-      out.end(body);
-    });
-  };
-  return createClient(base, LOCAL_ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: fetchFrom },
-    realtime: { transport: NoSocket as never },
-  });
-}
+const clientFrom = (localAddress: string) => loopbackClient(url, localAddress);
 
 const OWNER = "127.0.0.1";
 const STRANGER = "127.0.0.2";
@@ -1097,35 +1066,6 @@ describe("what a stranger can no longer do to someone else's account", () => {
       (await clientFrom("127.0.12.2").auth.signUp({ email: address("many"), password: "many-pass" })).error,
     ).toBeNull();
     clock += SIGN_UPS.windowMs;
-  });
-
-  it("serves a static file while forty sign-ups hash their passwords, not after them", async () => {
-    // The queue shows only when a hash takes real time: a server of its own hashes at the production cost.
-    const crowdDir = mkdtempSync(path.join(tmpdir(), "ov-accounts-crowd-"));
-    const crowd = await startLocalServer({
-      port: 0,
-      parts: [accountService({ dataDir: crowdDir, now: () => clock, passwordCost: PRODUCTION_COST })],
-      distDir: siteDir,
-    });
-    onTestFinished(async () => {
-      await crowd.close();
-      rmSync(crowdDir, { recursive: true, force: true });
-    });
-    let done = 0;
-    const ups = Array.from({ length: 40 }, (_, i) =>
-      clientFrom(`127.0.13.${(i % 4) + 1}`, crowd.settings.supabaseUrl)
-        .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
-        .then((r) => {
-          done++;
-          return r;
-        }),
-    );
-    await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
-    const page = await fetch(`${crowd.origin}/index.html`);
-    const doneWhenServed = done;
-    expect(page.status).toBe(200);
-    expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
-    expect(doneWhenServed).toBeLessThan(20);
   });
 
   it("prints a support message's account as checked only when the caller's token vouches for it", async () => {
