@@ -30,7 +30,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "unit", include: ["**/*.test.ts"], exclude: [...IGNORED, ...NEEDS_PAGES_OR_BANK] },
+        test: {
+          name: "unit",
+          include: ["**/*.test.ts"],
+          exclude: [...IGNORED, ...NEEDS_PAGES_OR_BANK],
+          // Small files and many: they run first, alone, on every core but one.
+          maxWorkers: Math.max(2, availableParallelism() - 1),
+        },
       },
       {
         extends: true,
@@ -39,6 +45,7 @@ export default defineConfig({
           include: NEEDS_PAGES_OR_BANK,
           exclude: [...IGNORED, ...OTHER_ENGINES],
           globalSetup: ["tests/harness/global-setup.ts"],
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -48,7 +55,7 @@ export default defineConfig({
           include: OTHER_ENGINES,
           exclude: IGNORED,
           globalSetup: ["tests/harness/global-setup.ts"],
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],

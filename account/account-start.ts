@@ -36,5 +36,11 @@ export function initAccount(): void {
   if (clean) history.replaceState(history.state, "", clean);
   wireAccountMenu(openSupport);
   accountChanged();
-  restoreSupabaseSession().catch((err) => console.error("[compte] session non restaurée :", err));
+  const gate = byId("auth-gate");
+  restoreSupabaseSession()
+    .catch((err) => console.error("[compte] session non restaurée :", err))
+    // Who is signed in at start is decided: a gate still open now is the answer, not a wait.
+    .finally(() => {
+      gate.dataset.restore = "done";
+    });
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { startHost } from "./electron-host.ts";
 import {
   makeStandIn,
   type ShareRequest,
   type StandIn,
   type StandInSource,
   StandInWindow,
-} from "./electron-stand-in.ts";
+} from "./electron.fixture.ts";
+import { startHost } from "./electron-host.ts";
 import { hostSettingsFor } from "./host-settings.ts";
 
 const settings = hostSettingsFor("https://app.orvane-keyhall.example/");

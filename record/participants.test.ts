@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { handleGuestMsg, handleHostMsg } from "../session/receive.ts";
-import { sessionFixture } from "../session/session-fixture.ts";
+import { sessionFixture } from "../session/session.fixture.ts";
 import { identityOf, participantOf } from "./participants.ts";
 import { createRecorder } from "./recorder.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeCall, type FakePeerConnection, FakeSender, FakeStream, FakeTrack } from "./media.fixture.ts";
 import { createMediaCalls, MEDIA_UNAVAILABLE, type MediaCallEnv } from "./media-calls.ts";
-import { FakeCall, type FakePeerConnection, FakeSender, FakeStream, FakeTrack } from "./media-fakes.ts";
 
 const HOST = "ov-0123456789ABCDEF01234567";
 const GUEST = "ov-g-0123456789abcdef";

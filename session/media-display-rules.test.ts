@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FakeStream, FakeTrack } from "./media.fixture.ts";
 import { chooseFeatured, showsScreen, streamShows } from "./media-display-rules.ts";
-import { FakeStream, FakeTrack } from "./media-fakes.ts";
 
 const state = (s: Partial<Record<"mic" | "audio" | "video" | "screen" | "screenAudio", boolean>>) => ({
   mic: false,

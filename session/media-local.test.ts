@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { audioStream, type FakeStream, FakeTrack, videoStream } from "./media-fakes.ts";
+import { audioStream, type FakeStream, FakeTrack, videoStream } from "./media.fixture.ts";
 import { createLocalControls, type LocalMediaEnv } from "./media-local.ts";
 import { createLocalMedia, type StreamLike } from "./media-outgoing.ts";
 

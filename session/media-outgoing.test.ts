@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { audioStream, FakeStream, FakeTrack, videoStream } from "./media-fakes.ts";
+import { audioStream, FakeStream, FakeTrack, videoStream } from "./media.fixture.ts";
 import {
   createLocalMedia,
   getOutgoingAudioTrack,

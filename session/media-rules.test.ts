@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeSender, FakeTrack } from "./media-fakes.ts";
+import { FakeSender, FakeTrack } from "./media.fixture.ts";
 import { replacementPlan } from "./media-rules.ts";
 
 describe("replacing tracks on a running call", () => {

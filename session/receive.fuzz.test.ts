@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { isColour } from "../ui/colour.ts";
 import { MAX_FRAME } from "./messages.ts";
 import { handleGuestMsg, handleHostMsg } from "./receive.ts";
-import { type Fixture, sessionFixture } from "./session-fixture.ts";
+import { type Fixture, sessionFixture } from "./session.fixture.ts";
 import { slotColour } from "./session-state.ts";
 
 /** A small seeded generator, so a failure replays. */

@@ -13,7 +13,7 @@ import {
 } from "./messages.ts";
 import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { broadcast, sendAll, sendAllIfShared } from "./senders.ts";
-import { type RecordingConn, sessionFixture } from "./session-fixture.ts";
+import { type RecordingConn, sessionFixture } from "./session.fixture.ts";
 import { newGuestRecord } from "./session-state.ts";
 
 /** A frame as a peer might write it, well formed or not. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryStorage } from "../training/courses/test-course-env.ts";
+import { memoryStorage } from "../training/courses/course-env.fixture.ts";
 import { createNoteNaming, NOTE_NAMING_KEY } from "./note-naming.ts";
 
 afterEach(() => {

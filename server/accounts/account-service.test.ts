@@ -1,6 +1,5 @@
 import { createHmac } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
@@ -15,9 +14,11 @@ import {
 import { type LocalServer, startLocalServer } from "../app.ts";
 import { RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { accountService } from "./index.ts";
+import { loopbackClient, NoSocket } from "./loopback-client.fixture.ts";
+import type { ScryptCost } from "./passwords.ts";
 
-// Node 20 has no WebSocket; realtime is never used, so any constructor will do.
-class NoSocket {}
+/** The production cost would spend most of this file's time; passwords.test.ts and sign-up-crowd.test.ts hash at it. */
+const QUICK_HASHING: ScryptCost = { N: 2 ** 4, r: 8, p: 1 };
 
 let clock = Date.now();
 let dataDir: string;
@@ -50,7 +51,7 @@ function client(
 async function start(port = 0) {
   server = await startLocalServer({
     port,
-    parts: [accountService({ dataDir, now: () => clock })],
+    parts: [accountService({ dataDir, now: () => clock, passwordCost: QUICK_HASHING })],
     distDir: siteDir,
   });
   url = server.settings.supabaseUrl;
@@ -263,35 +264,7 @@ describe("accounts through the real client", () => {
 });
 
 /** The real client, calling from another loopback address: another person's machine, as the service sees it. */
-function clientFrom(localAddress: string): SupabaseClient {
-  const fetchFrom: typeof fetch = async (input, init) => {
-    const req = new Request(input, init);
-    const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
-    return new Promise<Response>((resolve, reject) => {
-      const out = http.request(
-        req.url,
-        { method: req.method, headers: Object.fromEntries(req.headers), localAddress },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on("data", (c: Buffer) => chunks.push(c));
-          res.on("end", () => {
-            const headers = new Headers();
-            for (const [k, v] of Object.entries(res.headers)) if (typeof v === "string") headers.set(k, v);
-            const status = res.statusCode ?? 500;
-            resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers }));
-          });
-        },
-      );
-      out.on("error", reject);
-      out.end(body);
-    });
-  };
-  return createClient(url, LOCAL_ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { fetch: fetchFrom },
-    realtime: { transport: NoSocket as never },
-  });
-}
+const clientFrom = (localAddress: string) => loopbackClient(url, localAddress);
 
 const OWNER = "127.0.0.1";
 const STRANGER = "127.0.0.2";
@@ -1092,25 +1065,6 @@ describe("what a stranger can no longer do to someone else's account", () => {
     expect(
       (await clientFrom("127.0.12.2").auth.signUp({ email: address("many"), password: "many-pass" })).error,
     ).toBeNull();
-    clock += SIGN_UPS.windowMs;
-  });
-
-  it("serves a static file while forty sign-ups hash their passwords, not after them", async () => {
-    let done = 0;
-    const ups = Array.from({ length: 40 }, (_, i) =>
-      clientFrom(`127.0.13.${(i % 4) + 1}`)
-        .auth.signUp({ email: address("crowd"), password: "crowd-pass" })
-        .then((r) => {
-          done++;
-          return r;
-        }),
-    );
-    await expect.poll(() => done, { interval: 5 }).toBeGreaterThanOrEqual(2);
-    const page = await fetch(`${server.origin}/index.html`);
-    const doneWhenServed = done;
-    expect(page.status).toBe(200);
-    expect((await Promise.all(ups)).map((r) => r.error)).toEqual(Array(40).fill(null));
-    expect(doneWhenServed).toBeLessThan(20);
     clock += SIGN_UPS.windowMs;
   });
 

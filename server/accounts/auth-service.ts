@@ -5,7 +5,7 @@ import type { GuessGuard } from "./attempt-limit.ts";
 import { type AccessClaims, signJwt, verifyJwt } from "./jwt.ts";
 import type { Mailer } from "./mailbox.ts";
 import { weakPasswordMessage, weakPasswordReasons } from "./password-rules.ts";
-import { hashPassword, spendPasswordCheck, verifyPassword } from "./passwords.ts";
+import type { Passwords } from "./passwords.ts";
 import { authError, isPlainObject } from "./replies.ts";
 import type { AccountStore, OneTimeKind, UserRow } from "./store.ts";
 
@@ -26,6 +26,7 @@ export interface AuthDeps {
   siteUrl: string;
   now: () => number;
   send: Mailer;
+  passwords: Passwords;
   /** Password guesses, per address and client. */
   signIns: GuessGuard;
   /** Recovery-code guesses, per address and client. */
@@ -265,7 +266,7 @@ export function authService(d: AuthDeps) {
           "over_email_send_rate_limit",
           `For security purposes, you can only request this after ${waitSeconds(wait)} seconds.`,
         );
-      const hash = await hashPassword(password);
+      const hash = await d.passwords.hash(password);
       const now = d.now();
       const fresh: UserRow = {
         id: randomUUID(),
@@ -303,8 +304,8 @@ export function authService(d: AuthDeps) {
       guarded(d.signIns, email, client);
       const user = q.userByEmail.get(email);
       const ok = user
-        ? await verifyPassword(body.password, user.password_hash)
-        : await spendPasswordCheck(body.password);
+        ? await d.passwords.verify(body.password, user.password_hash)
+        : await d.passwords.spendCheck(body.password);
       if (!user || !ok) {
         d.signIns.failed(email, client);
         throw authError(400, "invalid_credentials", "Invalid login credentials");
@@ -369,9 +370,9 @@ export function authService(d: AuthDeps) {
       let hash: string | null = null;
       if (body.password !== undefined) {
         const password = passwordOf(body.password);
-        if (await verifyPassword(password, user.password_hash))
+        if (await d.passwords.verify(password, user.password_hash))
           throw authError(422, "same_password", "New password should be different from the old password.");
-        hash = await hashPassword(password);
+        hash = await d.passwords.hash(password);
       }
       let meta: string | null = null;
       if (body.data !== undefined) {

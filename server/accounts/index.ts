@@ -9,6 +9,7 @@ import { authRouter } from "./auth-api.ts";
 import { authService, RECOVERY_LETTERS, SIGN_UPS } from "./auth-service.ts";
 import { functionsRouter } from "./functions-api.ts";
 import { mountMailbox } from "./mailbox.ts";
+import { createPasswords, type ScryptCost } from "./passwords.ts";
 import { answerErrors, authError, CORS_HEADERS, MAX_BODY_BYTES, restError } from "./replies.ts";
 import { restRouter } from "./rest-api.ts";
 import { loadSigningSecret } from "./secret.ts";
@@ -19,6 +20,8 @@ export interface AccountServiceOptions {
   dataDir?: string;
   /** The clock, in milliseconds; tests move it by hand. */
   now?: () => number;
+  /** New password hashes' scrypt cost; the production one unless a test needs hashing cheap. */
+  passwordCost?: ScryptCost;
 }
 
 function defaultDataDir(): string {
@@ -43,6 +46,7 @@ export function accountService(opts: AccountServiceOptions = {}): ServerPart {
       siteUrl: settings.emailRedirectUrl,
       now,
       send,
+      passwords: createPasswords(opts.passwordCost),
       signIns: createGuessGuard({ now, rules: GUESS_RULES }),
       codes: createGuessGuard({ now, rules: GUESS_RULES }),
       recoveryLetters: createRateLimit({ windowMs: RECOVERY_LETTERS.windowMs, now }),

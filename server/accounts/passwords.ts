@@ -1,8 +1,15 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
 import { createWorkQueue } from "./work-queue.ts";
 
+/** scrypt's work factors; each stored hash names its own, so a change of cost leaves old hashes valid. */
+export interface ScryptCost {
+  readonly N: number;
+  readonly r: number;
+  readonly p: number;
+}
+
 // Memory-hard: 2^15 × 8 × 128 bytes = 32 MiB per hash, a few tens of milliseconds here.
-const COST = { N: 2 ** 15, r: 8, p: 1 } as const;
+export const PRODUCTION_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 const MAX_MEMORY = 64 * 1024 * 1024;
 /**
@@ -11,7 +18,7 @@ const MAX_MEMORY = 64 * 1024 * 1024;
  */
 const hashing = createWorkQueue(2);
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: MAX_MEMORY };
   return hashing.run(
     () =>
@@ -21,13 +28,6 @@ function derive(password: string, salt: Buffer, cost: { N: number; r: number; p:
         ),
       ),
   );
-}
-
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url; the cost travels with the hash. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ["scrypt", COST.N, COST.r, COST.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -40,9 +40,25 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-/** Spent on unknown addresses, so a wrong e-mail costs as long as a wrong password. */
-let decoy: Promise<string> | undefined;
-export async function spendPasswordCheck(password: string): Promise<void> {
-  decoy ??= hashPassword("decoy-password");
-  await verifyPassword(password, await decoy);
+/** New hashes at `cost`; any stored hash verifies at the cost it names. */
+export function createPasswords(cost: ScryptCost = PRODUCTION_COST) {
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url; the cost travels with the hash. */
+  async function hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await derive(password, salt, cost);
+    const { N, r, p } = cost;
+    return ["scrypt", N, r, p, salt.toString("base64url"), key.toString("base64url")].join("$");
+  }
+  let decoy: Promise<string> | undefined;
+  return {
+    hash,
+    verify: verifyPassword,
+    /** Spent on unknown addresses, so a wrong e-mail costs as long as a wrong password. */
+    async spendCheck(password: string): Promise<void> {
+      decoy ??= hash("decoy-password");
+      await verifyPassword(password, await decoy);
+    },
+  };
 }
+
+export type Passwords = ReturnType<typeof createPasswords>;

@@ -236,7 +236,7 @@ describe("the sign-in gate", () => {
         },
       ],
     });
-    await page.waitForTimeout(300);
+    await page.waitForSelector('#auth-gate[data-restore="done"]', { state: "attached" });
     expect(await page.locator("#auth-gate").isVisible()).toBe(true);
     expect(await page.inputValue("#auth-email")).toBe("old@example.test");
     expect(await entryShown(page, "btn-logout")).toBe(false);

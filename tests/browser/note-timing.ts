@@ -80,10 +80,14 @@ export async function appLatency(from: Page, to: Page, notes: number[], paceMs: 
   await from.evaluate(reset);
   await to.evaluate(reset);
   const sent = (await from.evaluate(playNotes(notes, paceMs))) as number[];
-  await to.waitForFunction((n) => (window as unknown as Probed).__bench.lights.length >= n, notes.length, {
-    timeout: 20_000,
-  });
-  await to.waitForTimeout(100);
+  await to.waitForFunction(
+    (n) => {
+      const { lights, starts } = (window as unknown as Probed).__bench;
+      return lights.length >= n && starts.length >= n;
+    },
+    notes.length,
+    { timeout: 20_000 },
+  );
   const starts = ((await to.evaluate("window.__bench.starts")) as number[]).sort((x, y) => x - y);
   if (starts.length !== notes.length) throw new Error(`${starts.length} voices for ${notes.length} notes`);
   const sends = (await from.evaluate("window.__bench.sends")) as number[];

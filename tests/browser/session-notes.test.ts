@@ -62,8 +62,12 @@ describe("remote notes in real pages", () => {
     await a.page.click("#sustain-pedal");
     await expect.poll(() => hostPedalMark.evaluate((el) => (el as HTMLElement).hidden)).toBe(false);
     await pressKey(a.page, 64);
+    await expect.poll(async () => Object.keys(await remoteKeys(host))).toEqual(["64"]);
+    await expect.poll(async () => Object.keys(await remoteKeys(b.page))).toEqual(["64"]);
     await releaseMouse(a.page);
-    await a.page.waitForTimeout(300);
+    // The release has reached both once its key goes dark there; the pedal holds the sound.
+    await expect.poll(() => remoteKeys(host)).toEqual({});
+    await expect.poll(() => remoteKeys(b.page)).toEqual({});
     expect(await voiceKeys(host)).toEqual(["guest:0|64"]);
     expect(await voiceKeys(b.page)).toEqual(["relay:0|64"]);
     // The host's own pedal has nothing to do with it.
@@ -95,7 +99,11 @@ describe("remote notes in real pages", () => {
     // Released and pressed again while not sharing: nothing goes out.
     for (const n of [60, 64, 67]) await midi.send("kbd", 0x80, n, 0);
     await midi.send("kbd", 0x90, 72, 90);
-    await a.page.waitForTimeout(300);
+    // The pedal still goes out, behind them on the same ordered channel: once the host shows it, a
+    // note sent before it would show too.
+    await midi.send("kbd", 0xb0, 64, 127);
+    const hostPedalMark = host.locator('#remote-badge .guest-badge[data-slot="0"] .rb-pedal');
+    await expect.poll(() => hostPedalMark.evaluate((el) => (el as HTMLElement).hidden)).toBe(false);
     expect(await remoteKeys(host)).toEqual({});
     await s.closeAll();
   });

@@ -146,7 +146,6 @@ describe("hosting and joining", () => {
     await guest.page.waitForFunction(() => !document.getElementById("join-box")?.hidden);
     expect(await guest.page.inputValue("#join-id")).toBe(url.hash.slice("#join=".length));
     expect(await guest.page.textContent("#toast")).toBe("🔗 ID de session détecté — cliquez Rejoindre");
-    await guest.page.waitForTimeout(500);
     expect(await peerLabel(guest.page)).toBe("Non connecté");
     expect(await host.page.locator("#remote-badge .guest-badge").count()).toBe(0);
 
@@ -155,6 +154,9 @@ describe("hosting and joining", () => {
     await paster.page.fill("#join-id", `  ${link}  `);
     await paster.page.click("#btn-join-go");
     await expect.poll(() => peerLabel(paster.page), { timeout: 10_000 }).toBe("Connecté à la session");
+    // A whole join has happened since the link was read, and the link's page joined nothing meanwhile.
+    expect(await peerLabel(guest.page)).toBe("Non connecté");
+    expect(await host.page.locator("#remote-badge .guest-badge").count()).toBe(1);
     await Promise.all([host, guest, paster].map((p) => p.context.close()));
   });
 

@@ -26,6 +26,22 @@ const paint = (page: Page) =>
     ),
   );
 
+/**
+ * The view a picture is taken of has settled: every visible video shows a frame, and every
+ * transition and finite animation under way (drawers slide in over 0.26 s) has ended.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("video")]
+      .filter((v) => v.checkVisibility())
+      .every((v) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0),
+  );
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 const VIEWS: [name: string, width: number, height: number, prepare: (page: Page) => Promise<void>][] = [
   ["accueil", 1440, 960, async () => {}],
   [
@@ -62,8 +78,7 @@ describe("the look of the main views", () => {
         });
         await page.waitForSelector("#loading-overlay", { state: "hidden" }).catch(() => undefined);
         await prepare(page);
-        // Drawers slide in over 0.26 s.
-        await page.waitForTimeout(400);
+        await settled(page);
         await page.screenshot({ path: path.join(ARTIFACTS, `shell-${name}-${theme}.png`) });
         if (name === "tiroirs") looks[theme] = await paint(page);
         expect(errors).toEqual([]);
@@ -82,13 +97,13 @@ describe("the look of the main views", () => {
       await guest.waitForFunction(() => document.body.classList.contains("ov-video-on"), null, {
         timeout: 15_000,
       });
-      await guest.waitForTimeout(500);
+      await settled(guest);
       await guest.screenshot({ path: path.join(ARTIFACTS, `shell-session-camera-${theme}.png`) });
       await mediaButton(s.host.page, "btn-screen");
       await guest.waitForFunction(() => document.body.classList.contains("ov-has-screen"), null, {
         timeout: 15_000,
       });
-      await guest.waitForTimeout(500);
+      await settled(guest);
       await guest.screenshot({ path: path.join(ARTIFACTS, `shell-session-ecran-${theme}.png`) });
       expect(await guest.locator("#ov-live-pill").isVisible()).toBe(true);
       await s.closeAll();

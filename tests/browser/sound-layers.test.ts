@@ -69,6 +69,13 @@ const layerB = () =>
     return { fontKey, on, shown: w.shown.join(" ") };
   });
 
+/** The font's load has ended, whether its layer took it or a later choice left it behind. */
+const fontSettled = (font: string) =>
+  page.waitForFunction(
+    (f) => (window as unknown as { offline: typeof import("./sound-offline.ts") }).offline.fontSettled(f),
+    font,
+  );
+
 const spinnerShown = (count: number) =>
   page.waitForFunction(
     (n) => (window as unknown as { shown: string[] }).shown.filter((s) => s === "1:spinner").length >= n,
@@ -102,14 +109,14 @@ describe("choices on one layer", () => {
     await choose("Mallet", 1);
     await spinnerShown(2);
     gates[order[0]!]!.open();
-    await page.waitForTimeout(300);
+    await fontSettled(order[0]!);
     if (order[0] === "trombone-mp3") {
       // The superseded load ended: the spinner stays up, nothing changes hands.
       expect(await layerB()).toEqual({ fontKey: null, on: false, shown: "1:spinner 1:spinner" });
     }
     gates[order[1]!]!.open();
     await page.waitForFunction(() => (window as unknown as { shown: string[] }).shown.includes("1:done"));
-    await page.waitForTimeout(300);
+    await fontSettled(order[1]!);
     expect(await layerB()).toEqual({ fontKey: "marimba-mp3", on: true, shown: "1:spinner 1:spinner 1:done" });
   });
 });

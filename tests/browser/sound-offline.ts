@@ -94,6 +94,9 @@ const loaderLayers = layerDefaults();
 const loader = engineOn(new OfflineAudioContext(2, 1, RATE), masterDefaults(), loaderLayers);
 const layerAudio: LayerAudio = { layers: loaderLayers, engine: () => loader, built: () => loader };
 
+/** The font's load has ended on the shared bank, whether a layer took it or a later choice left it behind. */
+export const fontSettled = (font: string): boolean => bank.coverage().has(font);
+
 /** Layer operations on an engine that only loads: renders without fonts play the layers they leave. */
 export const loaderLayerControls = (view: LayerView): LayerControls => createLayerControls(view, layerAudio);
 

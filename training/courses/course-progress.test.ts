@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { account } from "../../account/account-record.ts";
+import { memoryStorage } from "./course-env.fixture.ts";
 import {
   iviProgressKey,
   markPassed,
@@ -13,7 +14,6 @@ import {
   resetProgress,
   scaleProgressKey,
 } from "./course-progress.ts";
-import { memoryStorage } from "./test-course-env.ts";
 
 afterEach(() => {
   Object.assign(account, { loggedIn: false, email: "" });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { memoryStorage, recordingView, testEnv } from "./course-env.fixture.ts";
 import { createIviCourse, type IviView } from "./ivi-course.ts";
 import { type IviMode, type IviStep, type IviType, iviBuildProgression } from "./ivi-voicings.ts";
-import { memoryStorage, recordingView, testEnv } from "./test-course-env.ts";
 
 const KEY = "ov_ivi_s1_major_A_anon";
 // Step 1, major, type A, in C and in D.

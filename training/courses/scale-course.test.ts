@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { memoryStorage, recordingView, testEnv } from "./course-env.fixture.ts";
 import { createScaleCourse, type ScaleCourseView } from "./scale-course.ts";
-import { memoryStorage, recordingView, testEnv } from "./test-course-env.ts";
 
 let storage: Map<string, string>;
 beforeEach(() => {

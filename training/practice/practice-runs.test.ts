@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryStorage } from "../courses/test-course-env.ts";
+import { memoryStorage } from "../courses/course-env.fixture.ts";
 import { chartBars, keepRun, lastRunsOf, MAX_RUNS, readRuns, runsKey } from "./practice-runs.ts";
 import type { RunResult } from "./wait-run.ts";
 
