@@ -27,14 +27,18 @@ import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome as goHome } from "../session/home-view.ts";
 import { pageHostCertificates } from "../session/host-certificate.ts";
 import { hostedSessionStore, newBrokerToken } from "../session/hosted-session.ts";
+import { createKeyMarks, SWEEP_MS } from "../session/key-marks.ts";
+import type { SessionTimers } from "../session/liveness.ts";
 import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
 import { brokerFor, genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
-import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
-import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
-import { session } from "../session/session-state.ts";
+import { createRemoteSound } from "../session/remote-sound.ts";
+import { createSessionPage } from "../session/session-page.ts";
+import { createSessionPanelView } from "../session/session-panel.ts";
+import { createSessionState, slotColour } from "../session/session-state.ts";
 import { createSharing } from "../session/sharing.ts";
+import { createPrivacy } from "../session/sharing-options.ts";
 import { initAudio, masterGraph, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
@@ -61,7 +65,6 @@ import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
-import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
 import { createShell } from "../ui/shell.ts";
 import { applyStoredTheme } from "../ui/theme.ts";
@@ -85,6 +88,10 @@ const noteNaming = createNoteNaming({
 });
 const { names } = noteNaming;
 const infoRow = createInfoRow({ names });
+
+// The participant's one session, for the life of the page, and its sharing options, all on.
+const session = createSessionState();
+const privacy = createPrivacy();
 
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
 // the voices and lights the keys. Neither sends anything to the session.
@@ -140,6 +147,28 @@ const recordButton = createRecordButton({
 const returnToAppHome = () =>
   goHome([media.leaveSessionViews, trainer.leaveTrainer, shell.leaveSessionViews]);
 
+// Remote notes: their voices under one source per participant, their keys lit in each
+// participant's colour.
+const remoteSound = createRemoteSound(
+  {
+    start: (note, velocity, source) => startNote(note, velocity, true, source),
+    stop: (note, source) => stopNote(note, source),
+  },
+  () => privacy.options.hearGuests,
+);
+const keyMarks = createKeyMarks({
+  paint: setKeyRemoteColour,
+  slotColour: (slot) => slotColour(session, slot),
+  showGuests: () => privacy.options.showGuests,
+  now: () => Date.now(),
+});
+const sessionPanelView = createSessionPanelView({ state: session, keyMarks, toast: showToast });
+const pageTimers: SessionTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+};
+
 // The session: its live media and the hosting and joining logic each use the other.
 const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
 const peerSession = createPeerSession({
@@ -163,7 +192,7 @@ const peerSession = createPeerSession({
   sound: withRecorder(remoteSound, recorder),
   keys: keyMarks,
   metro: (msg) => metronome.handleMetroMsg(msg),
-  sharing: () => privacy,
+  sharing: () => privacy.options,
   panel: sessionPanelView,
   toast: showToast,
   timers: pageTimers,
@@ -185,9 +214,9 @@ const metronome = createMetronome({
   clock: audioClock,
   view: metroBarView,
   sendAll,
-  hearGuests: () => privacy.hearGuests,
+  hearGuests: () => privacy.options.hearGuests,
 });
-const sharing = createSharing({ sendAll, metronome });
+const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
 
 // The three courses, wait mode on the recordings, the trainer frame that shows them and the live
 // check that hands them the notes.
@@ -242,7 +271,7 @@ const keyboard = createKeyboardView({
 initColours();
 
 // Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
-startStuckKeySweep();
+setInterval(keyMarks.sweep, SWEEP_MS);
 
 // Sound diagnostics on the console.
 exposeSoundAudit();
@@ -260,12 +289,11 @@ retryPlaybackOnGestures();
 mediaSettings.wireMediaSettings();
 media.wirePage(mediaSettings.openMediaSettings);
 // The session buttons and the copy button, and leaving with the page; an invite link in the
-// address fills the join box once the window has loaded. Then the sharing options, all on.
+// address fills the join box once the window has loaded.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
 // A reload of the tab that hosted hosts the same session again.
 void peerSession.resumeHosting();
-initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal({ notes, initAudio });
@@ -309,7 +337,7 @@ onAccountChange(() => void recordingsDialog.reload());
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);
-updateOptBadge();
+updateOptBadge(sharing.options);
 keyboard.buildPiano();
 keyboard.refreshKeys();
 buildDrumPads(infoRow.setDisplay);

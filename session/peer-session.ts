@@ -3,7 +3,6 @@
 // Every effect comes in through its dependencies, so the same code runs on the page and against a
 // scripted peer library in tests.
 
-import type { SharingOptions } from "../ui/privacy.ts";
 import type { HostCertificates } from "./host-certificate.ts";
 import { offeredSdp, sameHost, sdpFingerprints } from "./host-check.ts";
 import type { HostedSession } from "./hosted-session.ts";
@@ -43,6 +42,7 @@ import {
   type SessionConn,
   type SessionState,
 } from "./session-state.ts";
+import type { SharingOptions } from "./sharing-options.ts";
 import {
   type IceErrorSource,
   onTurnRefused,

@@ -1,7 +1,7 @@
-import type { SharingOptions } from "../ui/privacy.ts";
 import { encodeMessage, type Message } from "./messages.ts";
 import { safeSend } from "./send-queue.ts";
 import type { SessionConn, SessionState } from "./session-state.ts";
+import type { SharingOptions } from "./sharing-options.ts";
 
 /** The host sends one text to each guest holding a connection, except one slot. */
 export function broadcastText(state: SessionState, text: string, excluded?: number): void {

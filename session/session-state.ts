@@ -107,6 +107,3 @@ export function connectedPeerIds(state: SessionState): string[] {
   if (state.role === "host") return state.slots.flatMap((g) => (g?.conn.open ? [g.conn.peer] : []));
   return state.hostConn?.open ? [state.hostConn.peer] : [];
 }
-
-/** The participant's one session, for the whole life of the page. */
-export const session: SessionState = createSessionState();
