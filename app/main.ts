@@ -49,15 +49,22 @@ import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
 import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
+import { createPageEnvs } from "../training/courses/page-env.ts";
 import {
   createScalesPage,
   scaleCourseOpen,
   scalesHooks,
   wireScales,
 } from "../training/courses/scale-panel.ts";
+import { playMidis } from "../training/play-midis.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
 import { createQuiz, openTraining } from "../training/quiz-panel.ts";
-import { createTrainerFrame } from "../training/trainer-frame.ts";
+import {
+  courseTempos,
+  createTrainerFrame,
+  learnMode,
+  showCourseMetroButtons,
+} from "../training/trainer-frame.ts";
 import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
 import { colourState, initColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
@@ -220,9 +227,19 @@ const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metrono
 
 // The three courses, wait mode on the recordings, the trainer frame that shows them and the live
 // check that hands them the notes.
-const parcours12 = createParcours12Page(metronome, names);
-const scales = createScalesPage(metronome, names);
-const ivi = createIviPage(metronome, names);
+const courseEnv = createPageEnvs({
+  metronome,
+  keys: { mark: setKeyMark, clear: clearKeyMarks },
+  toast: showToast,
+  play: (notes) => playMidis(notes),
+  learnMode: () => learnMode,
+  tempo: (course) => courseTempos[course],
+  showMetroState: showCourseMetroButtons,
+  names,
+});
+const parcours12 = createParcours12Page(courseEnv("parcours12"));
+const scales = createScalesPage(courseEnv("scales"));
+const ivi = createIviPage(courseEnv("ivi"));
 const waitPage = createWaitPage({
   recordings,
   voices: { start: startNote, stop: stopNote },

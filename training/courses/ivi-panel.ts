@@ -1,14 +1,12 @@
 // The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
-import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
-import { isReps } from "./course-env.ts";
+import { type CourseEnv, isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createIviCourse, type IviCourse } from "./ivi-course.ts";
 import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
-import { boxTicked, markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
+import { boxTicked, markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 
 function showVoicingCards(cards: Record<IviType, VoicingCard>): void {
   const group = optionalById("ivi-voicings");
@@ -46,8 +44,8 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (metronome: Metronome, names: () => NoteNames): IviCourse =>
-  createIviCourse(pageEnv("ivi", metronome, names), {
+export const createIviPage = (env: CourseEnv): IviCourse =>
+  createIviCourse(env, {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,

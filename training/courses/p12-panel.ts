@@ -1,8 +1,6 @@
 // The twelve-key path in the page: its setup panel and run bar.
 
 import { optionalById } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
-import type { Metronome } from "../../metronome/metronome.ts";
 import {
   setFrameFeedback,
   setFrameTitle,
@@ -10,13 +8,14 @@ import {
   showExerciseError,
   type TrainerFrame,
 } from "../trainer-frame.ts";
+import type { CourseEnv } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.ts";
 import { isP12Level } from "./p12-steps.ts";
-import { boxTicked, markChoice, onChoice, pageEnv, setBar, showRunPanel } from "./page-env.ts";
+import { boxTicked, markChoice, onChoice, setBar, showRunPanel } from "./page-env.ts";
 
-export const createParcours12Page = (metronome: Metronome, names: () => NoteNames): Parcours12 =>
-  createParcours12(pageEnv("parcours12", metronome, names), {
+export const createParcours12Page = (env: CourseEnv): Parcours12 =>
+  createParcours12(env, {
     title: setFrameTitle,
     feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
     error: (message) => showExerciseError("train-fs-feedback", message),

@@ -2,21 +2,20 @@
 
 import { optionalById } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
-import type { Metronome } from "../../metronome/metronome.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { hasMark } from "../trainer-marks.ts";
 import type { CourseHooks } from "./course-engine.ts";
-import { isReps } from "./course-env.ts";
+import { type CourseEnv, isReps } from "./course-env.ts";
 import { courseKeyName } from "./course-keys.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import { markChoice, onChoice, pageEnv, setBar, setText, showRunPanel } from "./page-env.ts";
+import { markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 import { createScaleCourse, type ScaleCourse } from "./scale-course.ts";
 import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (metronome: Metronome, names: () => NoteNames): ScaleCourse =>
-  createScaleCourse(pageEnv("scales", metronome, names), {
+export const createScalesPage = (env: CourseEnv): ScaleCourse =>
+  createScaleCourse(env, {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
