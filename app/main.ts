@@ -9,7 +9,7 @@ import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-e
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
-import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
+import { createMetroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
 import { createCheckpoints } from "../record/checkpoints.ts";
@@ -43,7 +43,7 @@ import { initAudio, masterGraph, resumeAppAudio, unlockAudioOnce } from "../soun
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { createLayerControls } from "../sound/layers.ts";
-import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/layers-panel.ts";
+import { createLayerPanelView, initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { startNote, stopAllVoices, stopNote } from "../sound/voices.ts";
@@ -215,8 +215,9 @@ const sessionPage = createSessionPage({
   returnToAppHome,
 });
 const mediaSettings = createMediaSettings(media);
-const layerControls = createLayerControls(layerPanelView);
+const layerControls = createLayerControls(createLayerPanelView(showToast));
 const { sendAll, sendAllIfShared } = peerSession;
+const metroBarView = createMetroBarView(showToast);
 const metronome = createMetronome({
   clock: audioClock,
   view: metroBarView,
@@ -330,7 +331,7 @@ wireNoteNamingOption(noteNaming);
 initAccount();
 
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
-wireMetronome(metronome);
+wireMetronome(metronome, metroBarView);
 metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
