@@ -29,7 +29,7 @@ import { pageHostCertificates } from "../session/host-certificate.ts";
 import { hostedSessionStore, newBrokerToken } from "../session/hosted-session.ts";
 import { createKeyMarks, SWEEP_MS } from "../session/key-marks.ts";
 import type { SessionTimers } from "../session/liveness.ts";
-import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
+import { createMediaPlayback } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
 import { brokerFor, genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
@@ -39,7 +39,14 @@ import { createSessionPanelView } from "../session/session-panel.ts";
 import { createSessionState, slotColour } from "../session/session-state.ts";
 import { createSharing } from "../session/sharing.ts";
 import { createPrivacy } from "../session/sharing-options.ts";
-import { initAudio, masterGraph, resumeAppAudio, unlockAudioOnce } from "../sound/audio-graph.ts";
+import {
+  appAudioBlocked,
+  appAudioState,
+  initAudio,
+  masterGraph,
+  resumeAppAudio,
+  unlockAudioOnce,
+} from "../sound/audio-graph.ts";
 import { wireDrumKeys, wireDrumTabs } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { createLayerControls } from "../sound/layers.ts";
@@ -177,7 +184,16 @@ const pageTimers: SessionTimers = {
 };
 
 // The session: its live media and the hosting and joining logic each use the other.
-const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
+const playback = createMediaPlayback({
+  blocked: appAudioBlocked,
+  resume: () => void resumeAppAudio(),
+  changes: appAudioState,
+});
+const media = createSessionMedia({
+  state: session,
+  registration: () => peerSession.registration(),
+  playback,
+});
 const peerSession = createPeerSession({
   state: session,
   createPeer: (id, options) => new Peer(id, options),
@@ -302,7 +318,7 @@ wireDrumTabs();
 readMediaChoices();
 
 // Every press or key anywhere retries media playback the platform refused.
-retryPlaybackOnGestures();
+playback.retryOnGestures(window);
 // The media settings dialog and its device watching; the media menu and what going home resets.
 mediaSettings.wireMediaSettings();
 media.wirePage(mediaSettings.openMediaSettings);
