@@ -73,7 +73,7 @@ import {
   showCourseMetroButtons,
 } from "../training/trainer-frame.ts";
 import { createLiveCheck, wireTraining } from "../training/training-ui.ts";
-import { colourState, initColours } from "../ui/colours-ui.ts";
+import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
@@ -81,7 +81,7 @@ import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
 import { createShell } from "../ui/shell.ts";
-import { applyStoredTheme } from "../ui/theme.ts";
+import { createTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
@@ -106,6 +106,8 @@ const infoRow = createInfoRow({ names });
 // The participant's one session, for the life of the page, and its sharing options, all on.
 const session = createSessionState();
 const privacy = createPrivacy();
+// The key colours, the local one also a take's.
+const colours = createColours();
 
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
 // the voices and lights the keys. Neither sends anything to the session.
@@ -115,7 +117,7 @@ const recorder = createRecorder({
   now: () => Date.now(),
   identity: (source) => identityOf(session, source),
   participant: (source) =>
-    participantOf(session, { name: localName(account), colour: colourState.localColour }, source),
+    participantOf(session, { name: localName(account), colour: colours.localColour() }, source),
   metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),
   newId: () => crypto.randomUUID(),
   takeName: defaultTakeName,
@@ -302,7 +304,7 @@ const keyboard = createKeyboardView({
 });
 
 // Colours first: every later region paints with them.
-initColours();
+colours.init();
 
 // Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
 setInterval(keyMarks.sweep, SWEEP_MS);
@@ -339,7 +341,8 @@ startLevelMeters();
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();
-wireToolbar();
+const theme = createTheme(showToast);
+wireToolbar(settings(), theme.toggle);
 wireNoteNamingOption(noteNaming);
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
@@ -382,7 +385,7 @@ const layout = createLayoutPanels({ stageLayout: shell.stageLayout });
 layout.initDraggablePanels();
 layout.wireLayoutCommands();
 layout.applySavedLayout();
-applyStoredTheme();
+theme.applyStored();
 initLayerPanel(layerControls);
 
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
