@@ -1,6 +1,6 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
-import Peer from "peerjs";
+import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
@@ -80,13 +80,14 @@ import { readMediaChoices } from "../ui/media-settings-choices.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
-import { createShell } from "../ui/shell.ts";
+import { createShell, type Shell } from "../ui/shell.ts";
 import { createTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { afterNextPaint, onWindowLoaded } from "./dom.ts";
+import { late } from "./late.ts";
 import { createNotePath } from "./note-path.ts";
 import { brokerList, settings, turnConfig } from "./settings.ts";
 import { showToast } from "./toast.ts";
@@ -108,6 +109,21 @@ const session = createSessionState();
 const privacy = createPrivacy();
 // The key colours, the local one also a take's.
 const colours = createColours();
+
+// Parts built after a part that calls them, filled where they are built: the session carries the
+// metronome's messages, and a session's end resets the shell.
+type PagePeerSession = ReturnType<typeof createPeerSession<Peer, MediaConnection>>;
+const peers = late<PagePeerSession>("la session");
+const shellLater = late<Shell>("l'enveloppe");
+
+// The shared metronome and its bar.
+const metroBarView = createMetroBarView(showToast);
+const metronome = createMetronome({
+  clock: audioClock,
+  view: metroBarView,
+  sendAll: (msg) => peers().sendAll(msg),
+  hearGuests: () => privacy.options.hearGuests,
+});
 
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
 // the voices and lights the keys. Neither sends anything to the session.
@@ -159,91 +175,6 @@ const recordButton = createRecordButton({
   toast: showToast,
 });
 
-// A session's real end brings every region that changed for it back home: media, trainer, shell.
-const returnToAppHome = () =>
-  goHome([media.leaveSessionViews, trainer.leaveTrainer, shell.leaveSessionViews]);
-
-// Remote notes: their voices under one source per participant, their keys lit in each
-// participant's colour.
-const remoteSound = createRemoteSound(
-  {
-    start: (note, velocity, source) => startNote(note, velocity, true, source),
-    stop: (note, source) => stopNote(note, source),
-  },
-  () => privacy.options.hearGuests,
-);
-const keyMarks = createKeyMarks({
-  paint: setKeyRemoteColour,
-  slotColour: (slot) => slotColour(session, slot),
-  showGuests: () => privacy.options.showGuests,
-  now: () => Date.now(),
-});
-const sessionPanelView = createSessionPanelView({ state: session, keyMarks, toast: showToast });
-const pageTimers: SessionTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-};
-
-// The session: its live media and the hosting and joining logic each use the other.
-const playback = createMediaPlayback({
-  blocked: appAudioBlocked,
-  resume: () => void resumeAppAudio(),
-  changes: appAudioState,
-});
-const media = createSessionMedia({
-  state: session,
-  registration: () => peerSession.registration(),
-  playback,
-});
-const peerSession = createPeerSession({
-  state: session,
-  createPeer: (id, options) => new Peer(id, options),
-  config: () => ({
-    broker: (sessionId) => brokerFor(sessionId, brokerList(settings())),
-    iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
-    iceTransportPolicy: settings().relayOnly ? "relay" : "all",
-    publicSessionUrl: settings().publicSessionUrl,
-  }),
-  newSessionId: () => genSID(),
-  newClientId: () => genPeerClientId(),
-  newToken: () => newBrokerToken(),
-  ownName: () => (account.loggedIn ? account.name : null),
-  ownAccount: () => (account.loggedIn ? account.id : null),
-  hostIdStore: hostedSessionStore,
-  hostCertificates: pageHostCertificates(),
-  stopMetronome: () => metronome.stopMetro(false),
-  media: media.session,
-  sound: withRecorder(remoteSound, recorder),
-  keys: keyMarks,
-  metro: (msg) => metronome.handleMetroMsg(msg),
-  sharing: () => privacy.options,
-  panel: sessionPanelView,
-  toast: showToast,
-  timers: pageTimers,
-  now: () => Date.now(),
-  resumeAudio: () => void resumeAppAudio(),
-  returnToAppHome,
-  hasWebRtc: () => typeof RTCPeerConnection === "function",
-});
-const sessionPage = createSessionPage({
-  ...peerSession,
-  role: () => session.role,
-  resumeAudio: () => void resumeAppAudio(),
-  returnToAppHome,
-});
-const mediaSettings = createMediaSettings(media);
-const layerControls = createLayerControls(createLayerPanelView(showToast));
-const { sendAll, sendAllIfShared } = peerSession;
-const metroBarView = createMetroBarView(showToast);
-const metronome = createMetronome({
-  clock: audioClock,
-  view: metroBarView,
-  sendAll,
-  hearGuests: () => privacy.options.hearGuests,
-});
-const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
-
 // The three courses, wait mode on the recordings, the trainer frame that shows them and the live
 // check that hands them the notes.
 const courseEnv = createPageEnvs({
@@ -279,6 +210,84 @@ const trainer = createTrainerFrame({
 });
 const quiz = createQuiz({ names });
 const { checkTrainingLive } = createLiveCheck({ parcours12: parcours12.p12Check, ivi: ivi.iviCheck }, quiz);
+
+// Remote notes: their voices under one source per participant, their keys lit in each
+// participant's colour.
+const remoteSound = createRemoteSound(
+  {
+    start: (note, velocity, source) => startNote(note, velocity, true, source),
+    stop: (note, source) => stopNote(note, source),
+  },
+  () => privacy.options.hearGuests,
+);
+const keyMarks = createKeyMarks({
+  paint: setKeyRemoteColour,
+  slotColour: (slot) => slotColour(session, slot),
+  showGuests: () => privacy.options.showGuests,
+  now: () => Date.now(),
+});
+const sessionPanelView = createSessionPanelView({ state: session, keyMarks, toast: showToast });
+const pageTimers: SessionTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+};
+
+// The session: its live media and the hosting and joining logic each use the other.
+const playback = createMediaPlayback({
+  blocked: appAudioBlocked,
+  resume: () => void resumeAppAudio(),
+  changes: appAudioState,
+});
+const media = createSessionMedia({
+  state: session,
+  registration: () => peers().registration(),
+  playback,
+});
+// A session's real end brings every region that changed for it back home: media, trainer, shell.
+const returnToAppHome = () =>
+  goHome([media.leaveSessionViews, trainer.leaveTrainer, shellLater().leaveSessionViews]);
+const peerSession = createPeerSession({
+  state: session,
+  createPeer: (id, options) => new Peer(id, options),
+  config: () => ({
+    broker: (sessionId) => brokerFor(sessionId, brokerList(settings())),
+    iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
+    iceTransportPolicy: settings().relayOnly ? "relay" : "all",
+    publicSessionUrl: settings().publicSessionUrl,
+  }),
+  newSessionId: () => genSID(),
+  newClientId: () => genPeerClientId(),
+  newToken: () => newBrokerToken(),
+  ownName: () => (account.loggedIn ? account.name : null),
+  ownAccount: () => (account.loggedIn ? account.id : null),
+  hostIdStore: hostedSessionStore,
+  hostCertificates: pageHostCertificates(),
+  stopMetronome: () => metronome.stopMetro(false),
+  media: media.session,
+  sound: withRecorder(remoteSound, recorder),
+  keys: keyMarks,
+  metro: (msg) => metronome.handleMetroMsg(msg),
+  sharing: () => privacy.options,
+  panel: sessionPanelView,
+  toast: showToast,
+  timers: pageTimers,
+  now: () => Date.now(),
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+  hasWebRtc: () => typeof RTCPeerConnection === "function",
+});
+peers.fill(peerSession);
+const sessionPage = createSessionPage({
+  ...peerSession,
+  role: () => session.role,
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+});
+const mediaSettings = createMediaSettings(media);
+const layerControls = createLayerControls(createLayerPanelView(showToast));
+const { sendAll, sendAllIfShared } = peerSession;
+const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
 
 // The local note path and the keys it paints; the parts they reach are built further down, in
 // start-up order, and are only called once a note is played.
@@ -381,6 +390,7 @@ buildDrumPads(infoRow.setDisplay);
 media.refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 const shell = createShell({ keyboard });
+shellLater.fill(shell);
 const layout = createLayoutPanels({ stageLayout: shell.stageLayout });
 layout.initDraggablePanels();
 layout.wireLayoutCommands();
