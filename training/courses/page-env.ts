@@ -16,7 +16,7 @@ const pageClock: CourseClock = {
 };
 
 export interface PageEnvDeps {
-  metronome: Metronome;
+  metronome: Pick<Metronome, "metro" | "startMetro" | "stopMetro" | "setBpm">;
   keys: CourseEnv["keys"];
   toast(text: string): void;
   play: CourseEnv["play"];
