@@ -267,8 +267,8 @@ export function createPeerSession<
   function pingPeers(): void {
     const msg = pingMsg(deps.now());
     if (state.role === "host") {
-      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, msg);
-    } else if (state.hostConn?.open) senders.sendTo(state.hostConn, msg);
+      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(state, guest.conn, msg);
+    } else if (state.hostConn?.open) senders.sendTo(state, state.hostConn, msg);
   }
 
   /** A flood mark goes once its time is over. */
@@ -405,9 +405,9 @@ export function createPeerSession<
         return;
       }
       rejoinUntil = 0;
-      senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
+      senders.sendTo(state, conn, mediaStateMsg(media.localMediaState()));
       showConnected();
-      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
+      senders.sendTo(state, conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
       watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
@@ -659,7 +659,8 @@ export function createPeerSession<
   /** A hosted session ends for good: its guests stop asking for it. */
   function tellGuestsItEnded(): void {
     if (state.role !== "host") return;
-    for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+    for (const guest of state.slots)
+      if (guest?.conn.open) senders.sendTo(state, guest.conn, sessionEndedMsg());
   }
 
   /** "Quitter": the session ends for good, also for a reload of this tab. */
