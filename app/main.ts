@@ -1,6 +1,6 @@
 // Start-up, top to bottom. The order is binding where a later step uses what an earlier one made;
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
-import Peer from "peerjs";
+import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
@@ -9,7 +9,7 @@ import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-e
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
-import { metroBarView, wireMetronome } from "../metronome/metro-bar.ts";
+import { createMetroBarView, wireMetronome } from "../metronome/metro-bar.ts";
 import { audioClock, createMetronome } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
 import { createCheckpoints } from "../record/checkpoints.ts";
@@ -27,44 +27,50 @@ import { defaultTakeName } from "../record/take-text.ts";
 import { returnToAppHome as goHome } from "../session/home-view.ts";
 import { pageHostCertificates } from "../session/host-certificate.ts";
 import { hostedSessionStore, newBrokerToken } from "../session/hosted-session.ts";
-import { retryPlaybackOnGestures } from "../session/media-display-playback.ts";
+import { createKeyMarks, SWEEP_MS } from "../session/key-marks.ts";
+import type { SessionTimers } from "../session/liveness.ts";
+import { createMediaPlayback } from "../session/media-display-playback.ts";
 import { createSessionMedia } from "../session/media-session.ts";
 import { brokerFor, genPeerClientId, genSID, getRtcIceServers } from "../session/peer-config.ts";
 import { createPeerSession } from "../session/peer-session.ts";
-import { keyMarks, remoteSound, startStuckKeySweep } from "../session/remote-display.ts";
-import { createSessionPage, pageTimers, sessionPanelView } from "../session/session-page.ts";
-import { session } from "../session/session-state.ts";
+import { createRemoteSound } from "../session/remote-sound.ts";
+import { createSessionPage } from "../session/session-page.ts";
+import { createSessionPanelView } from "../session/session-panel.ts";
+import { createSessionState, slotColour } from "../session/session-state.ts";
 import { createSharing } from "../session/sharing.ts";
+import { createPrivacy } from "../session/sharing-options.ts";
 import { createDrumMode } from "../sound/drums/drum-mode.ts";
 import { buildDrumPads } from "../sound/drums/drum-pads.ts";
 import { createDrumHits } from "../sound/drums/hit-drum.ts";
 import { createLayerControls } from "../sound/layers.ts";
-import { initLayerPanel, layerPanelView, loadStartupInstrument } from "../sound/layers-panel.ts";
+import { createLayerPanelView, initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { createCourseSettings } from "../training/course-settings.ts";
 import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
+import { createPageEnvs } from "../training/courses/page-env.ts";
 import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
+import { playMidis } from "../training/play-midis.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
 import { createQuiz } from "../training/quiz-panel.ts";
-import { createTrainerFrame } from "../training/trainer-frame.ts";
+import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
 import { wireTraining } from "../training/training-ui.ts";
-import { colourState, initColours } from "../ui/colours-ui.ts";
+import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
 import { readMediaChoices } from "../ui/media-settings-choices.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
-import { initPrivacy, privacy } from "../ui/privacy.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
-import { createShell } from "../ui/shell.ts";
-import { applyStoredTheme } from "../ui/theme.ts";
+import { createShell, type Shell } from "../ui/shell.ts";
+import { createTheme } from "../ui/theme.ts";
 import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { afterNextPaint, onWindowLoaded } from "./dom.ts";
+import { late } from "./late.ts";
 import { recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { createNotePath } from "./note-path.ts";
 import { pageAudio } from "./page-audio.ts";
@@ -90,6 +96,27 @@ const takeVoices: ReplayVoices = {
   stop: pageAudio.stopNote,
 };
 
+// The participant's one session, for the life of the page, and its sharing options, all on.
+const session = createSessionState();
+const privacy = createPrivacy();
+// The key colours, the local one also a take's.
+const colours = createColours();
+
+// Parts built after a part that calls them, filled where they are built: the session carries the
+// metronome's messages, and a session's end resets the shell.
+type PagePeerSession = ReturnType<typeof createPeerSession<Peer, MediaConnection>>;
+const peers = late<PagePeerSession>("la session");
+const shellLater = late<Shell>("l'enveloppe");
+
+// The shared metronome and its bar.
+const metroBarView = createMetroBarView(showToast);
+const metronome = createMetronome({
+  clock: audioClock(pageAudio.engine),
+  view: metroBarView,
+  sendAll: (msg) => peers().sendAll(msg),
+  hearGuests: () => privacy.options.hearGuests,
+});
+
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
 // the voices and lights the keys. Neither sends anything to the session.
 const audioTime = () => audioNow(pageAudio.engine().context);
@@ -98,7 +125,7 @@ const recorder = createRecorder({
   now: () => Date.now(),
   identity: (source) => identityOf(session, source),
   participant: (source) =>
-    participantOf(session, { name: localName(account), colour: colourState.localColour }, source),
+    participantOf(session, { name: localName(account), colour: colours.localColour() }, source),
   metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),
   newId: () => crypto.randomUUID(),
   takeName: defaultTakeName,
@@ -140,66 +167,22 @@ const recordButton = createRecordButton({
   toast: showToast,
 });
 
-// A session's real end brings every region that changed for it back home: media, trainer, shell.
-const returnToAppHome = () =>
-  goHome([media.leaveSessionViews, trainer.leaveTrainer, shell.leaveSessionViews]);
-
-// The session: its live media and the hosting and joining logic each use the other.
-const media = createSessionMedia({ state: session, registration: () => peerSession.registration() });
-const peerSession = createPeerSession({
-  state: session,
-  createPeer: (id, options) => new Peer(id, options),
-  config: () => ({
-    broker: (sessionId) => brokerFor(sessionId, brokerList(settings())),
-    iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
-    iceTransportPolicy: settings().relayOnly ? "relay" : "all",
-    publicSessionUrl: settings().publicSessionUrl,
-  }),
-  newSessionId: () => genSID(),
-  newClientId: () => genPeerClientId(),
-  newToken: () => newBrokerToken(),
-  ownName: () => (account.loggedIn ? account.name : null),
-  ownAccount: () => (account.loggedIn ? account.id : null),
-  hostIdStore: hostedSessionStore,
-  hostCertificates: pageHostCertificates(),
-  stopMetronome: () => metronome.stopMetro(false),
-  media: media.session,
-  sound: withRecorder(remoteSound, recorder),
-  keys: keyMarks,
-  metro: (msg) => metronome.handleMetroMsg(msg),
-  sharing: () => privacy,
-  panel: sessionPanelView,
-  toast: showToast,
-  timers: pageTimers,
-  now: () => Date.now(),
-  resumeAudio: () => void resumeAppAudio(),
-  returnToAppHome,
-  hasWebRtc: () => typeof RTCPeerConnection === "function",
-});
-const sessionPage = createSessionPage({
-  ...peerSession,
-  role: () => session.role,
-  resumeAudio: () => void resumeAppAudio(),
-  returnToAppHome,
-});
-const mediaSettings = createMediaSettings(media);
-const layerControls = createLayerControls(layerPanelView, pageAudio);
-const { sendAll, sendAllIfShared } = peerSession;
-const metronome = createMetronome({
-  clock: audioClock(pageAudio.engine),
-  view: metroBarView,
-  sendAll,
-  hearGuests: () => privacy.hearGuests,
-});
-const sharing = createSharing({ sendAll, metronome });
-
 // The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
 // and hands the one on show what is played.
 const courseSettings = createCourseSettings();
-const coursePage = { metronome, names, settings: courseSettings };
-const parcours12 = createParcours12Page(coursePage);
-const scales = createScalesPage(coursePage);
-const ivi = createIviPage(coursePage);
+const courseEnv = createPageEnvs({
+  metronome,
+  keys: { mark: setKeyMark, clear: clearKeyMarks },
+  toast: showToast,
+  play: (notes) => playMidis(notes),
+  learnMode: courseSettings.learnMode,
+  tempo: courseSettings.tempo,
+  showMetroState: showCourseMetroButtons,
+  names,
+});
+const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings);
+const scales = createScalesPage(courseEnv("scales"), courseSettings);
+const ivi = createIviPage(courseEnv("ivi"), courseSettings);
 const waitPage = createWaitPage({
   recordings,
   voices: takeVoices,
@@ -230,6 +213,84 @@ const trainer = createTrainerFrame({
   metronome,
 });
 
+// Remote notes: their voices under one source per participant, their keys lit in each
+// participant's colour.
+const remoteSound = createRemoteSound(
+  {
+    start: (note, velocity, source) => pageAudio.startNote({ note, velocity, source, remote: true }),
+    stop: (note, source) => pageAudio.stopNote(note, source),
+  },
+  () => privacy.options.hearGuests,
+);
+const keyMarks = createKeyMarks({
+  paint: setKeyRemoteColour,
+  slotColour: (slot) => slotColour(session, slot),
+  showGuests: () => privacy.options.showGuests,
+  now: () => Date.now(),
+});
+const sessionPanelView = createSessionPanelView({ state: session, keyMarks, toast: showToast });
+const pageTimers: SessionTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+};
+
+// The session: its live media and the hosting and joining logic each use the other.
+const playback = createMediaPlayback({
+  blocked: pageAudio.appAudioBlocked,
+  resume: () => void resumeAppAudio(),
+  changes: pageAudio.appAudioState,
+});
+const media = createSessionMedia({
+  state: session,
+  registration: () => peers().registration(),
+  playback,
+});
+// A session's real end brings every region that changed for it back home: media, trainer, shell.
+const returnToAppHome = () =>
+  goHome([media.leaveSessionViews, trainer.leaveTrainer, shellLater().leaveSessionViews]);
+const peerSession = createPeerSession({
+  state: session,
+  createPeer: (id, options) => new Peer(id, options),
+  config: () => ({
+    broker: (sessionId) => brokerFor(sessionId, brokerList(settings())),
+    iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
+    iceTransportPolicy: settings().relayOnly ? "relay" : "all",
+    publicSessionUrl: settings().publicSessionUrl,
+  }),
+  newSessionId: () => genSID(),
+  newClientId: () => genPeerClientId(),
+  newToken: () => newBrokerToken(),
+  ownName: () => (account.loggedIn ? account.name : null),
+  ownAccount: () => (account.loggedIn ? account.id : null),
+  hostIdStore: hostedSessionStore,
+  hostCertificates: pageHostCertificates(),
+  stopMetronome: () => metronome.stopMetro(false),
+  media: media.session,
+  sound: withRecorder(remoteSound, recorder),
+  keys: keyMarks,
+  metro: (msg) => metronome.handleMetroMsg(msg),
+  sharing: () => privacy.options,
+  panel: sessionPanelView,
+  toast: showToast,
+  timers: pageTimers,
+  now: () => Date.now(),
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+  hasWebRtc: () => typeof RTCPeerConnection === "function",
+});
+peers.fill(peerSession);
+const sessionPage = createSessionPage({
+  ...peerSession,
+  role: () => session.role,
+  resumeAudio: () => void resumeAppAudio(),
+  returnToAppHome,
+});
+const mediaSettings = createMediaSettings(media);
+const layerControls = createLayerControls(createLayerPanelView(showToast), pageAudio);
+const { sendAll, sendAllIfShared } = peerSession;
+const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
+
 // The local note path and the keys it paints; the parts they reach are built further down, in
 // start-up order, and are only called once a note is played. What is played goes on to the
 // session, then the trainer, then the recorder.
@@ -251,10 +312,10 @@ const keyboard = createKeyboardView({
 });
 
 // Colours first: every later region paints with them.
-initColours();
+colours.init();
 
 // Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
-startStuckKeySweep();
+setInterval(keyMarks.sweep, SWEEP_MS);
 
 // Sound diagnostics on the console.
 exposeSoundAudit(() => pageAudio.built()?.samples.coverage() ?? new Map());
@@ -269,17 +330,16 @@ drumMode.wireTabs();
 readMediaChoices();
 
 // Every press or key anywhere retries media playback the platform refused.
-retryPlaybackOnGestures();
+playback.retryOnGestures(window);
 // The media settings dialog and its device watching; the media menu and what going home resets.
 mediaSettings.wireMediaSettings();
 media.wirePage(mediaSettings.openMediaSettings);
 // The session buttons and the copy button, and leaving with the page; an invite link in the
-// address fills the join box once the window has loaded. Then the sharing options, all on.
+// address fills the join box once the window has loaded.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
 // A reload of the tab that hosted hosts the same session again.
 void peerSession.resumeHosting();
-initPrivacy();
 
 // Pedal graphic and MIDI; the status label reads "Initialisation…" until access is answered.
 wirePedal({ notes, initAudio });
@@ -291,7 +351,8 @@ startLevelMeters(pageAudio);
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();
-wireToolbar();
+const theme = createTheme(showToast);
+wireToolbar(settings(), theme.toggle);
 wireNoteNamingOption(noteNaming);
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
@@ -299,7 +360,7 @@ wireNoteNamingOption(noteNaming);
 initAccount();
 
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
-wireMetronome(metronome);
+wireMetronome(metronome, metroBarView);
 metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
@@ -323,18 +384,19 @@ onAccountChange(() => void recordingsDialog.reload());
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);
-updateOptBadge();
+updateOptBadge(sharing.options);
 keyboard.buildPiano();
 keyboard.refreshKeys();
 buildDrumPads(hitDrum);
 media.refreshMicButton();
 // Panel drag handles and the layout commands, then the saved layout.
 const shell = createShell({ keyboard });
+shellLater.fill(shell);
 const layout = createLayoutPanels({ stageLayout: shell.stageLayout });
 layout.initDraggablePanels();
 layout.wireLayoutCommands();
 layout.applySavedLayout();
-applyStoredTheme();
+theme.applyStored();
 initLayerPanel(layerControls);
 
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.

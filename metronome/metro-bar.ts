@@ -1,7 +1,6 @@
 // The metronome bar on the page: its controls drive the metronome, and it shows what the metronome does.
 
 import { byId } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
 import type { Metronome, MetroView } from "./metronome.ts";
 import { BPM_MAX, BPM_MIN } from "./scheduler.ts";
 
@@ -13,7 +12,7 @@ function showFill(slider: HTMLInputElement, share: number): void {
 const beatDots = () => [...byId("metro-beats").children] as HTMLElement[];
 
 /** The metronome bar as the metronome's view. */
-export const metroBarView: MetroView = {
+export const createMetroBarView = (toast: (text: string) => void): MetroView => ({
   showRunning(on) {
     const toggle = byId("metro-toggle");
     toggle.textContent = on ? "⏸" : "▶";
@@ -49,15 +48,15 @@ export const metroBarView: MetroView = {
   lightsOff() {
     for (const dot of beatDots()) dot.classList.remove("on");
   },
-  toast: showToast,
-};
+  toast,
+});
 
 function showVolume(pos: number): void {
   showFill(byId<HTMLInputElement>("metro-vol"), pos / 100);
   byId("metro-vol-val").textContent = `${pos}%`;
 }
 
-export function wireMetronome(metronome: Metronome): void {
+export function wireMetronome(metronome: Metronome, view: MetroView): void {
   const { metro, setAccent, setBeatsPerBar, setBpm, setMetroVolume, tapMetro, toggleMetro } = metronome;
   byId("metro-toggle").addEventListener("click", toggleMetro);
   byId("metro-minus").addEventListener("click", () => setBpm(metro.bpm - 1));
@@ -76,8 +75,8 @@ export function wireMetronome(metronome: Metronome): void {
     showVolume(pos);
   });
   // The controls show the state, also where the browser restored an earlier page's form values.
-  metroBarView.showBarLength(metro.beatsPerBar);
-  metroBarView.showAccent(metro.accent);
+  view.showBarLength(metro.beatsPerBar);
+  view.showAccent(metro.accent);
   vol.value = String(Math.round(metro.volume * 100));
   showVolume(Number(vol.value));
 }

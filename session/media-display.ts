@@ -3,7 +3,7 @@
 // speaker applies and nothing is heard twice), and the tile put forward above the others.
 
 import { optionalById } from "../app/dom.ts";
-import { attemptMediaPlayback, forgetBlocked, updatePlaybackPrompt } from "./media-display-playback.ts";
+import type { MediaPlayback } from "./media-display-playback.ts";
 import { chooseFeatured, showsScreen, streamShows } from "./media-display-rules.ts";
 import type { MediaStateMembers } from "./messages.ts";
 
@@ -19,6 +19,7 @@ export interface DisplayEnv {
   toast(text: string): void;
   speakerId(): string;
   forgetSpeaker(): void;
+  playback: Pick<MediaPlayback, "attempt" | "forget" | "updatePrompt">;
 }
 
 export const LOCAL_ID = "local";
@@ -74,7 +75,7 @@ export function createMediaDisplay(env: DisplayEnv) {
   function stopView(view: HTMLMediaElement): void {
     view.pause();
     view.srcObject = null;
-    forgetBlocked(view);
+    env.playback.forget(view);
   }
 
   function addFeatureButton(tile: Tile, target: string): void {
@@ -145,7 +146,7 @@ export function createMediaDisplay(env: DisplayEnv) {
     }
     if (player.srcObject !== stream) player.srcObject = stream;
     player.muted = false;
-    attemptMediaPlayback(player);
+    env.playback.attempt(player);
   }
 
   function removeRemoteAudioOnly(peerId: string): void {
@@ -154,7 +155,7 @@ export function createMediaDisplay(env: DisplayEnv) {
     stopView(player);
     player.remove();
     players.delete(peerId);
-    updatePlaybackPrompt();
+    env.playback.updatePrompt();
   }
 
   /** Shows and plays a peer's stream as its media state says. */
@@ -168,10 +169,10 @@ export function createMediaDisplay(env: DisplayEnv) {
       const screen = showsScreen(state, stream.getVideoTracks()[0]);
       setScreen(tile, screen, remoteLabel(screen, env.nameOf(peerId)));
       if (tile.view.srcObject !== stream) tile.view.srcObject = stream;
-      attemptMediaPlayback(tile.view);
+      env.playback.attempt(tile.view);
     } else {
       removeTile(peerId);
-      updatePlaybackPrompt();
+      env.playback.updatePrompt();
     }
     updateVideoStripVisibility();
   }
@@ -186,7 +187,7 @@ export function createMediaDisplay(env: DisplayEnv) {
   function removePeerDisplay(peerId: string): void {
     removeRemoteAudioOnly(peerId);
     removeTile(peerId);
-    updatePlaybackPrompt();
+    env.playback.updatePrompt();
   }
 
   /** A featured peer that is gone leaves the automatic choice. */
@@ -203,13 +204,13 @@ export function createMediaDisplay(env: DisplayEnv) {
     const tile = createTile(LOCAL_ID, true);
     setScreen(tile, isScreen, label);
     tile.view.srcObject = env.localVideoStream();
-    attemptMediaPlayback(tile.view);
+    env.playback.attempt(tile.view);
     updateVideoStripVisibility();
   }
 
   function removeLocalTile(): void {
     removeTile(LOCAL_ID);
-    updatePlaybackPrompt();
+    env.playback.updatePrompt();
     updateVideoStripVisibility();
   }
 
@@ -288,7 +289,7 @@ export function createMediaDisplay(env: DisplayEnv) {
       strip.insertBefore(chosen.el, row);
     }
     // A moved view can pause: keep every tile playing.
-    for (const tile of shown) if (tile.view.paused && tile.view.srcObject) attemptMediaPlayback(tile.view);
+    for (const tile of shown) if (tile.view.paused && tile.view.srcObject) env.playback.attempt(tile.view);
     updateCoursToggle();
   }
 

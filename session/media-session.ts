@@ -9,9 +9,10 @@ import { startMicVAD, stopMicVAD } from "../ui/media-settings-vad.ts";
 import { createMediaCalls, type MediaCallLike } from "./media-calls.ts";
 import { type CaptureDeps, captureWithFallback, screenConstraints } from "./media-capture.ts";
 import { createMediaDisplay } from "./media-display.ts";
+import type { MediaPlayback } from "./media-display-playback.ts";
 import { createLocalControls } from "./media-local.ts";
 import { closeMediaMenu, updateMediaButtons, updateMicButton, wireMediaMenu } from "./media-menu.ts";
-import { rebuildSharedAudioMix } from "./media-mix.ts";
+import { createSharedAudioMix } from "./media-mix.ts";
 import { createLocalMedia, localMediaState, outgoingTracks } from "./media-outgoing.ts";
 import { featureVideoMsg, mediaStateMsg } from "./messages.ts";
 import { broadcast, sendAll, sendToHost } from "./senders.ts";
@@ -44,10 +45,13 @@ export interface SessionMediaDeps {
   state: SessionState;
   /** The session's current broker registration, or null when idle. */
   registration(): MediaRegistration | null;
+  /** The players the platform refused, and the prompt that starts them. */
+  playback: MediaPlayback;
 }
 
-export function createSessionMedia({ state, registration }: SessionMediaDeps) {
+export function createSessionMedia({ state, registration, playback }: SessionMediaDeps) {
   const localMedia = createLocalMedia();
+  const mix = createSharedAudioMix();
   const sendMediaState = () => sendAll(state, mediaStateMsg(localMediaState(localMedia)));
 
   const display = createMediaDisplay({
@@ -60,6 +64,7 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     toast: showToast,
     speakerId: selectedSpkId,
     forgetSpeaker: () => setMediaChoice("spk", ""),
+    playback,
   });
 
   const calls = createMediaCalls<MediaStream, MediaStreamTrack>({
@@ -97,7 +102,7 @@ export function createSessionMedia({ state, registration }: SessionMediaDeps) {
     toast: showToast,
     log,
     recallAllPeers: () => calls.recallAllPeers(),
-    rebuildMix: () => rebuildSharedAudioMix(localMedia),
+    rebuildMix: () => mix.rebuild(localMedia),
     refreshButtons: () => updateMediaButtons(localMedia),
     startVAD: (stream) => startMicVAD(stream as MediaStream, () => localMedia.micActive),
     stopVAD: stopMicVAD,

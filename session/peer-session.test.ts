@@ -2,7 +2,6 @@
 // connections' events by hand and reads what the session sent and showed.
 
 import { describe, expect, it } from "vitest";
-import { defaultPrivacy } from "../ui/privacy.ts";
 import type { HostedSession } from "./hosted-session.ts";
 import { createKeyMarks } from "./key-marks.ts";
 import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
@@ -22,6 +21,7 @@ import {
 } from "./peer-session.ts";
 import { createRemoteSound } from "./remote-sound.ts";
 import { createSessionState, slotColour } from "./session-state.ts";
+import { defaultPrivacy } from "./sharing-options.ts";
 
 type Handler = (...args: never[]) => void;
 

@@ -3,7 +3,6 @@
 // Every effect comes in through its dependencies, so the same code runs on the page and against a
 // scripted peer library in tests.
 
-import type { SharingOptions } from "../ui/privacy.ts";
 import type { HostCertificates } from "./host-certificate.ts";
 import { offeredSdp, sameHost, sdpFingerprints } from "./host-check.ts";
 import type { HostedSession } from "./hosted-session.ts";
@@ -43,6 +42,7 @@ import {
   type SessionConn,
   type SessionState,
 } from "./session-state.ts";
+import type { SharingOptions } from "./sharing-options.ts";
 import {
   type IceErrorSource,
   onTurnRefused,
@@ -270,8 +270,8 @@ export function createPeerSession<
   function pingPeers(): void {
     const msg = pingMsg(deps.now());
     if (state.role === "host") {
-      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, msg);
-    } else if (state.hostConn?.open) senders.sendTo(state.hostConn, msg);
+      for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(state, guest.conn, msg);
+    } else if (state.hostConn?.open) senders.sendTo(state, state.hostConn, msg);
   }
 
   /** A flood mark goes once its time is over. */
@@ -431,9 +431,9 @@ export function createPeerSession<
     };
     const greetHost = () => {
       rejoinUntil = 0;
-      senders.sendTo(conn, mediaStateMsg(media.localMediaState()));
+      senders.sendTo(state, conn, mediaStateMsg(media.localMediaState()));
       showConnected();
-      senders.sendTo(conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
+      senders.sendTo(state, conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
       watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
@@ -686,7 +686,8 @@ export function createPeerSession<
   /** A hosted session ends for good: its guests stop asking for it. */
   function tellGuestsItEnded(): void {
     if (state.role !== "host") return;
-    for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(guest.conn, sessionEndedMsg());
+    for (const guest of state.slots)
+      if (guest?.conn.open) senders.sendTo(state, guest.conn, sessionEndedMsg());
   }
 
   /** "Quitter": the session ends for good, also for a reload of this tab. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { defaultPrivacy } from "../ui/privacy.ts";
 import { FRAME_LIMITS } from "./frame-limits.ts";
 import {
   clearMyNotesMsg,
@@ -15,6 +14,7 @@ import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { broadcast, sendAll, sendAllIfShared } from "./senders.ts";
 import { type RecordingConn, sessionFixture } from "./session.fixture.ts";
 import { newGuestRecord } from "./session-state.ts";
+import { defaultPrivacy } from "./sharing-options.ts";
 
 /** A frame as a peer might write it, well formed or not. */
 const text = (type: string, members: Record<string, unknown> = {}) => JSON.stringify({ type, ...members });

@@ -127,7 +127,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       const account = msg.account ?? null;
       const taken = (g: GuestRecord | null) => g !== null && g !== guest && g.account === account;
       if (account !== null && (account === fx.hostAccount() || state.slots.some(taken))) {
-        sendTo(guest.conn, alreadyJoinedMsg());
+        sendTo(state, guest.conn, alreadyJoinedMsg());
         fx.refuseGuest(s);
         return;
       }
@@ -135,18 +135,18 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       guest.name = cleanPeerName(msg.name, `Invité ${s + 1}`);
       // Its call may have come first, its tile labelled before the name was known.
       fx.media.relabelTiles();
-      sendTo(guest.conn, mediaStateMsg(fx.media.localMediaState()));
+      sendTo(state, guest.conn, mediaStateMsg(fx.media.localMediaState()));
       // The frames sent the moment the connection opened were seen lost now and then on a loaded
       // machine; a hello shows frames now get through, so the guest is told its slot and the
       // featured tile again.
-      sendTo(guest.conn, assignedMsg(s, guest.colour, fx.hostName(), HOST_COLOUR));
-      sendTo(guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
+      sendTo(state, guest.conn, assignedMsg(s, guest.colour, fx.hostName(), HOST_COLOUR));
+      sendTo(state, guest.conn, featureVideoMsg(fx.media.featuredPeerId()));
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
       // The guests already here, so the newcomer paints each in the colour everyone else does.
       state.slots.forEach((other, slot) => {
-        if (other && slot !== s) sendTo(guest.conn, guestHelloMsg(slot, other.name, other.colour));
+        if (other && slot !== s) sendTo(state, guest.conn, guestHelloMsg(slot, other.name, other.colour));
       });
       return;
     }
@@ -187,7 +187,7 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "ping":
-      sendTo(guest.conn, pongMsg(msg.t));
+      sendTo(state, guest.conn, pongMsg(msg.t));
       return;
     case "pong":
       latency(ctx, s, msg.t);
@@ -250,7 +250,7 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.keys.clearRemoteSlot(0);
       return;
     case "ping":
-      if (host?.open) sendTo(host, pongMsg(msg.t));
+      if (host?.open) sendTo(state, host, pongMsg(msg.t));
       return;
     case "pong":
       latency(ctx, 0, msg.t);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_PENDING, POLL_MS, pendingTexts, safeSend } from "./send-queue.ts";
+import { createSendQueue, MAX_PENDING, POLL_MS, type SendQueue } from "./send-queue.ts";
 import type { SessionConn } from "./session-state.ts";
 
 /** A data connection whose opening and failures the test decides. */
@@ -33,24 +33,28 @@ class ScriptedConn implements SessionConn {
   }
 }
 
-beforeEach(() => vi.useFakeTimers());
+let queue: SendQueue;
+beforeEach(() => {
+  vi.useFakeTimers();
+  queue = createSendQueue();
+});
 afterEach(() => vi.useRealTimers());
 
 describe("sending on a connection", () => {
   it("sends at once when open, and does nothing without a connection", () => {
     const conn = new ScriptedConn();
     conn.openQuietly();
-    safeSend(conn, "a");
-    safeSend(null, "b");
+    queue.send(conn, "a");
+    queue.send(null, "b");
     expect(conn.sent).toEqual(["a"]);
-    expect(pendingTexts(conn)).toEqual([]);
+    expect(queue.pending(conn)).toEqual([]);
   });
 
   it("queues until the open event, then sends in order; one hook and one poll for the whole queue", () => {
     const conn = new ScriptedConn();
-    safeSend(conn, "1");
-    safeSend(conn, "2");
-    safeSend(conn, "3");
+    queue.send(conn, "1");
+    queue.send(conn, "2");
+    queue.send(conn, "3");
     expect(conn.hooks).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
     conn.openAndTell();
@@ -62,7 +66,7 @@ describe("sending on a connection", () => {
 
   it("the 50 ms poll flushes a connection that opened without an event", () => {
     const conn = new ScriptedConn();
-    safeSend(conn, "x");
+    queue.send(conn, "x");
     vi.advanceTimersByTime(POLL_MS * 3);
     expect(conn.sent).toEqual([]);
     conn.openQuietly();
@@ -75,7 +79,7 @@ describe("sending on a connection", () => {
 
   it("the poll gives up after its 21st round; the open event still delivers", () => {
     const conn = new ScriptedConn();
-    safeSend(conn, "late");
+    queue.send(conn, "late");
     vi.advanceTimersByTime(POLL_MS * 20);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(POLL_MS);
@@ -89,18 +93,18 @@ describe("sending on a connection", () => {
 
   it("a send failing during a flush loses that one text and stops the flush", () => {
     const conn = new ScriptedConn();
-    for (const t of ["a", "b", "c"]) safeSend(conn, t);
+    for (const t of ["a", "b", "c"]) queue.send(conn, t);
     conn.failOn.add("b");
     conn.openAndTell();
     expect(conn.sent).toEqual(["a"]);
-    expect(pendingTexts(conn)).toEqual(["c"]);
+    expect(queue.pending(conn)).toEqual(["c"]);
   });
 
   it("a text given while older ones still wait goes after them", () => {
     const conn = new ScriptedConn();
-    safeSend(conn, "queued");
+    queue.send(conn, "queued");
     conn.openQuietly();
-    safeSend(conn, "new");
+    queue.send(conn, "new");
     expect(conn.sent).toEqual(["queued", "new"]);
   });
 
@@ -108,8 +112,8 @@ describe("sending on a connection", () => {
     const conn = new ScriptedConn();
     conn.openQuietly();
     conn.failOn.add("flaky");
-    safeSend(conn, "flaky");
-    expect(pendingTexts(conn)).toEqual(["flaky"]);
+    queue.send(conn, "flaky");
+    expect(queue.pending(conn)).toEqual(["flaky"]);
     conn.failOn.clear();
     vi.advanceTimersByTime(POLL_MS);
     expect(conn.sent).toEqual(["flaky"]);
@@ -117,8 +121,8 @@ describe("sending on a connection", () => {
 
   it("a connection that never opens holds at most its bounded queue", () => {
     const conn = new ScriptedConn();
-    for (let i = 0; i < MAX_PENDING + 100; i++) safeSend(conn, String(i));
-    expect(pendingTexts(conn)).toHaveLength(MAX_PENDING);
-    expect(pendingTexts(conn).at(-1)).toBe(String(MAX_PENDING - 1));
+    for (let i = 0; i < MAX_PENDING + 100; i++) queue.send(conn, String(i));
+    expect(queue.pending(conn)).toHaveLength(MAX_PENDING);
+    expect(queue.pending(conn).at(-1)).toBe(String(MAX_PENDING - 1));
   });
 });

@@ -8,10 +8,6 @@ export const MAX_POLLS = 21;
 /** A connection that never opens must not hold every note played meanwhile. */
 export const MAX_PENDING = 512;
 
-const queues = new WeakMap<SessionConn, string[]>();
-
-export const pendingTexts = (conn: SessionConn): readonly string[] => queues.get(conn) ?? [];
-
 function trySend(conn: SessionConn, text: string): boolean {
   try {
     conn.send(text);
@@ -21,42 +17,56 @@ function trySend(conn: SessionConn, text: string): boolean {
   }
 }
 
-/** Sends the queued texts in order; each leaves the queue before it is sent, so a failed one is lost. */
-export function flushQueue(conn: SessionConn): void {
-  const queue = queues.get(conn);
-  if (!queue || !conn.open) return;
-  while (queue.length) {
-    const text = queue.shift() as string;
-    if (!trySend(conn, text)) return;
-  }
+export interface SendQueue {
+  send(conn: SessionConn | null | undefined, text: string): void;
+  /** The texts still waiting for a connection. */
+  pending(conn: SessionConn): readonly string[];
 }
 
-export function queueSend(conn: SessionConn, text: string): void {
-  let queue = queues.get(conn);
-  if (queue) {
-    if (queue.length < MAX_PENDING) queue.push(text);
-    return;
-  }
-  queue = [text];
-  queues.set(conn, queue);
-  conn.on("open", () => flushQueue(conn));
-  let polls = 0;
-  const timer = setInterval(() => {
-    polls++;
-    if (conn.open) {
-      clearInterval(timer);
-      flushQueue(conn);
-    } else if (polls >= MAX_POLLS) clearInterval(timer);
-  }, POLL_MS);
-}
+/** One session's queues, one per connection that was not open when given a text. */
+export function createSendQueue(): SendQueue {
+  const queues = new WeakMap<SessionConn, string[]>();
 
-export function safeSend(conn: SessionConn | null | undefined, text: string): void {
-  if (!conn) return;
-  if (!conn.open) {
-    queueSend(conn, text);
-    return;
+  /** Sends the queued texts in order; each leaves the queue before it is sent, so a failed one is lost. */
+  function flushQueue(conn: SessionConn): void {
+    const queue = queues.get(conn);
+    if (!queue || !conn.open) return;
+    while (queue.length) {
+      const text = queue.shift() as string;
+      if (!trySend(conn, text)) return;
+    }
   }
-  // Whatever still waits goes first, so the peer sees the texts in the order they were given.
-  if (queues.get(conn)?.length) flushQueue(conn);
-  if (!trySend(conn, text)) queueSend(conn, text);
+
+  function queueSend(conn: SessionConn, text: string): void {
+    let queue = queues.get(conn);
+    if (queue) {
+      if (queue.length < MAX_PENDING) queue.push(text);
+      return;
+    }
+    queue = [text];
+    queues.set(conn, queue);
+    conn.on("open", () => flushQueue(conn));
+    let polls = 0;
+    const timer = setInterval(() => {
+      polls++;
+      if (conn.open) {
+        clearInterval(timer);
+        flushQueue(conn);
+      } else if (polls >= MAX_POLLS) clearInterval(timer);
+    }, POLL_MS);
+  }
+
+  return {
+    send(conn, text) {
+      if (!conn) return;
+      if (!conn.open) {
+        queueSend(conn, text);
+        return;
+      }
+      // Whatever still waits goes first, so the peer sees the texts in the order they were given.
+      if (queues.get(conn)?.length) flushQueue(conn);
+      if (!trySend(conn, text)) queueSend(conn, text);
+    },
+    pending: (conn) => queues.get(conn) ?? [],
+  };
 }

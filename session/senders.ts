@@ -1,17 +1,16 @@
-import type { SharingOptions } from "../ui/privacy.ts";
 import { encodeMessage, type Message } from "./messages.ts";
-import { safeSend } from "./send-queue.ts";
 import type { SessionConn, SessionState } from "./session-state.ts";
+import type { SharingOptions } from "./sharing-options.ts";
 
 /** The host sends one text to each guest holding a connection, except one slot. */
 export function broadcastText(state: SessionState, text: string, excluded?: number): void {
   state.slots.forEach((guest, slot) => {
-    if (guest && slot !== excluded) safeSend(guest.conn, text);
+    if (guest && slot !== excluded) state.outbox.send(guest.conn, text);
   });
 }
 
-export function sendTo(conn: SessionConn | null | undefined, msg: Message): void {
-  safeSend(conn, encodeMessage(msg));
+export function sendTo(state: SessionState, conn: SessionConn | null | undefined, msg: Message): void {
+  state.outbox.send(conn, encodeMessage(msg));
 }
 
 export function broadcast(state: SessionState, msg: Message, excluded?: number): void {
@@ -19,7 +18,7 @@ export function broadcast(state: SessionState, msg: Message, excluded?: number):
 }
 
 export function sendToHost(state: SessionState, msg: Message): void {
-  sendTo(state.hostConn, msg);
+  sendTo(state, state.hostConn, msg);
 }
 
 export function sendAll(state: SessionState, msg: Message): void {

@@ -1,45 +1,11 @@
-// The session's page side: the panel the hosting and joining logic draws on, its buttons, the
-// invitation found in the address, and leaving with the page.
+// The session's page side: its buttons, the invitation found in the address, and leaving with
+// the page.
 
 import { optionalById } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
-import type { SessionTimers } from "./liveness.ts";
 import { joinIdFromHash } from "./peer-config.ts";
-import type { SessionPanelView } from "./peer-session.ts";
-import {
-  copySessionInviteLink,
-  highlightRole,
-  setPeerStatus,
-  showElement,
-  showFlooding,
-  showHostBadge,
-  showLatency,
-  updateGuestSlots,
-  updateGuestSustainUI,
-} from "./session-panel.ts";
+import { copySessionInviteLink, showElement } from "./session-panel.ts";
 import type { Role } from "./session-state.ts";
-
-export const sessionPanelView: SessionPanelView = {
-  setPeerStatus,
-  showElement,
-  highlightRole,
-  showInviteLink: (link) => {
-    const field = optionalById<HTMLInputElement>("session-link");
-    if (field) field.value = link;
-  },
-  copyInviteLink: copySessionInviteLink,
-  updateGuestSlots,
-  updateGuestSustainUI,
-  showLatency,
-  showHostBadge,
-  showFlooding,
-};
-
-export const pageTimers: SessionTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-};
 
 export interface SessionControls {
   role(): Role;

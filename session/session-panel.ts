@@ -2,9 +2,9 @@
 // only ever put in the page as text.
 
 import { optionalById } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
-import { keyMarks } from "./remote-display.ts";
-import { session } from "./session-state.ts";
+import type { KeyMarks } from "./key-marks.ts";
+import type { SessionPanelView } from "./peer-session.ts";
+import type { SessionState } from "./session-state.ts";
 
 const FLOOD_HINT = "Trop de messages : une partie est ignorée";
 
@@ -17,7 +17,7 @@ const STATUS_TEXT: Record<PeerStatus, string> = {
   none: "Non connecté",
 };
 
-export function setPeerStatus(state: PeerStatus, text = STATUS_TEXT[state]): void {
+function setPeerStatus(state: PeerStatus, text = STATUS_TEXT[state]): void {
   const dot = optionalById("peer-dot");
   if (dot) dot.className = `peer-dot ${state}`;
   const label = optionalById("peer-lbl");
@@ -51,56 +51,8 @@ function eyeLook(button: HTMLElement, visible: boolean): void {
   button.title = visible ? "Masquer cet invité" : "Afficher cet invité";
 }
 
-/** Hiding is visual only: the guest is still heard. */
-export function toggleGuestVisibility(slot: number): void {
-  const guest = session.slots[slot];
-  const visible = !keyMarks.visible[slot];
-  keyMarks.visible[slot] = visible;
-  const eye = document.querySelector<HTMLElement>(`#remote-badge .guest-badge[data-slot="${slot}"] .rb-eye`);
-  if (eye) eyeLook(eye, visible);
-  const name = guest?.name ?? `Invité ${slot + 1}`;
-  if (visible) showToast(`👁 ${name} visible`);
-  else {
-    keyMarks.stripSlot(slot);
-    showToast(`🙈 ${name} masqué`);
-  }
-}
-
-/** Rebuilds the host's guest badges; the leave button shows while any slot is taken. */
-export function updateGuestSlots(): void {
-  const area = optionalById("remote-badge");
-  if (!area) return;
-  const badges = session.slots.flatMap((guest, slot) => {
-    if (!guest) return [];
-    const badge = document.createElement("div");
-    badge.className = "guest-badge";
-    badge.dataset.slot = String(slot);
-    badge.style.setProperty("--slot-colour", guest.colour);
-    const eye = document.createElement("button");
-    eye.type = "button";
-    eye.className = "rb-eye";
-    eyeLook(eye, keyMarks.visible[slot] ?? true);
-    eye.addEventListener("click", () => toggleGuestVisibility(slot));
-    const flood = span("rb-flood", "⚠️");
-    flood.title = FLOOD_HINT;
-    flood.hidden = guest.floodingUntil === 0;
-    badge.append(
-      span("rb-dot"),
-      span("rb-name", guest.name),
-      span("rb-latency"),
-      pedalMark("Sustain actif"),
-      flood,
-      eye,
-    );
-    return [badge];
-  });
-  area.replaceChildren(...badges);
-  area.hidden = badges.length === 0;
-  showElement("btn-disc", badges.length > 0);
-}
-
 /** Guest side: the host's badge, when "assigned" arrives. */
-export function showHostBadge(name: string): void {
+function showHostBadge(name: string): void {
   const area = optionalById("remote-badge");
   if (!area) return;
   const badge = document.createElement("div");
@@ -111,29 +63,6 @@ export function showHostBadge(name: string): void {
   badge.append(span("rb-dot"), span("rb-name", name), latency, pedalMark("Sustain hôte"));
   area.replaceChildren(badge);
   area.hidden = false;
-}
-
-/** The badge showing a display slot: a guest's at the host, the host's (0) at a guest. */
-function badgeOf(displaySlot: number): HTMLElement | null {
-  const selector = session.role === "host" ? `.guest-badge[data-slot="${displaySlot}"]` : ".host-badge";
-  if (session.role !== "host" && displaySlot !== 0) return null;
-  return document.querySelector<HTMLElement>(`#remote-badge ${selector}`);
-}
-
-export function updateGuestSustainUI(displaySlot: number, on: boolean): void {
-  const mark = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-pedal");
-  if (mark) mark.hidden = !on;
-}
-
-/** Host side: a guest sending more than its limits, whose extra frames are dropped. */
-export function showFlooding(slot: number, on: boolean): void {
-  const mark = badgeOf(slot)?.querySelector<HTMLElement>(".rb-flood");
-  if (mark) mark.hidden = !on;
-}
-
-export function showLatency(displaySlot: number, text: string): void {
-  const field = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-latency");
-  if (field) field.textContent = text;
 }
 
 /** Writes the link to the clipboard, or failing that copies it from an off-screen field. */
@@ -158,6 +87,104 @@ export async function copySessionInviteLink(link: string): Promise<boolean> {
   }
 }
 
-export function highlightRole(id: "btn-host" | "btn-join" | null): void {
+function highlightRole(id: "btn-host" | "btn-join" | null): void {
   for (const b of ["btn-host", "btn-join"]) optionalById(b)?.classList.toggle("active", b === id);
+}
+
+export interface SessionPanelDeps {
+  state: Readonly<Pick<SessionState, "role" | "slots">>;
+  keyMarks: Pick<KeyMarks, "visible" | "stripSlot">;
+  toast(text: string): void;
+}
+
+/** The panel as the hosting and joining logic's view. */
+export function createSessionPanelView({ state, keyMarks, toast }: SessionPanelDeps): SessionPanelView {
+  /** Hiding is visual only: the guest is still heard. */
+  function toggleGuestVisibility(slot: number): void {
+    const guest = state.slots[slot];
+    const visible = !keyMarks.visible[slot];
+    keyMarks.visible[slot] = visible;
+    const eye = document.querySelector<HTMLElement>(
+      `#remote-badge .guest-badge[data-slot="${slot}"] .rb-eye`,
+    );
+    if (eye) eyeLook(eye, visible);
+    const name = guest?.name ?? `Invité ${slot + 1}`;
+    if (visible) toast(`👁 ${name} visible`);
+    else {
+      keyMarks.stripSlot(slot);
+      toast(`🙈 ${name} masqué`);
+    }
+  }
+
+  /** Rebuilds the host's guest badges; the leave button shows while any slot is taken. */
+  function updateGuestSlots(): void {
+    const area = optionalById("remote-badge");
+    if (!area) return;
+    const badges = state.slots.flatMap((guest, slot) => {
+      if (!guest) return [];
+      const badge = document.createElement("div");
+      badge.className = "guest-badge";
+      badge.dataset.slot = String(slot);
+      badge.style.setProperty("--slot-colour", guest.colour);
+      const eye = document.createElement("button");
+      eye.type = "button";
+      eye.className = "rb-eye";
+      eyeLook(eye, keyMarks.visible[slot] ?? true);
+      eye.addEventListener("click", () => toggleGuestVisibility(slot));
+      const flood = span("rb-flood", "⚠️");
+      flood.title = FLOOD_HINT;
+      flood.hidden = guest.floodingUntil === 0;
+      badge.append(
+        span("rb-dot"),
+        span("rb-name", guest.name),
+        span("rb-latency"),
+        pedalMark("Sustain actif"),
+        flood,
+        eye,
+      );
+      return [badge];
+    });
+    area.replaceChildren(...badges);
+    area.hidden = badges.length === 0;
+    showElement("btn-disc", badges.length > 0);
+  }
+
+  /** The badge showing a display slot: a guest's at the host, the host's (0) at a guest. */
+  function badgeOf(displaySlot: number): HTMLElement | null {
+    const selector = state.role === "host" ? `.guest-badge[data-slot="${displaySlot}"]` : ".host-badge";
+    if (state.role !== "host" && displaySlot !== 0) return null;
+    return document.querySelector<HTMLElement>(`#remote-badge ${selector}`);
+  }
+
+  function updateGuestSustainUI(displaySlot: number, on: boolean): void {
+    const mark = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-pedal");
+    if (mark) mark.hidden = !on;
+  }
+
+  /** Host side: a guest sending more than its limits, whose extra frames are dropped. */
+  function showFlooding(slot: number, on: boolean): void {
+    const mark = badgeOf(slot)?.querySelector<HTMLElement>(".rb-flood");
+    if (mark) mark.hidden = !on;
+  }
+
+  function showLatency(displaySlot: number, text: string): void {
+    const field = badgeOf(displaySlot)?.querySelector<HTMLElement>(".rb-latency");
+    if (field) field.textContent = text;
+  }
+
+  return {
+    setPeerStatus,
+    showElement,
+    highlightRole,
+    showInviteLink: (link) => {
+      const field = optionalById<HTMLInputElement>("session-link");
+      if (field) field.value = link;
+    },
+    copyInviteLink: copySessionInviteLink,
+    updateGuestSlots,
+    updateGuestSustainUI,
+    showLatency,
+    showHostBadge,
+    showFlooding,
+  };
 }

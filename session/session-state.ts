@@ -1,5 +1,6 @@
 import { createFrameBudget, type FrameBudget } from "./frame-limits.ts";
 import { DISPLAY_SLOTS, MAX_GUESTS } from "./messages.ts";
+import { createSendQueue, type SendQueue } from "./send-queue.ts";
 
 /** What the session needs of a data connection: the peer library's connection fits it. */
 export interface SessionConn {
@@ -42,6 +43,8 @@ export interface SessionState {
   hostName: string | null;
   /** The other guests' names as the host relayed them (guest side), by guest slot. */
   relayedNames: (string | undefined)[];
+  /** Texts given to connections not yet open, sent once they open. */
+  outbox: SendQueue;
 }
 
 export const GUEST_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"] as const;
@@ -61,6 +64,7 @@ export function createSessionState(): SessionState {
     learnedColours: Array.from({ length: DISPLAY_SLOTS }, () => undefined),
     hostName: null,
     relayedNames: Array.from({ length: MAX_GUESTS }, () => undefined),
+    outbox: createSendQueue(),
   };
 }
 
@@ -107,6 +111,3 @@ export function connectedPeerIds(state: SessionState): string[] {
   if (state.role === "host") return state.slots.flatMap((g) => (g?.conn.open ? [g.conn.peer] : []));
   return state.hostConn?.open ? [state.hostConn.peer] : [];
 }
-
-/** The participant's one session, for the whole life of the page. */
-export const session: SessionState = createSessionState();

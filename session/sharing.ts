@@ -1,24 +1,30 @@
 // What turning a sharing option on or off does at once. The option buttons call setSharingOption.
 
 import type { Metronome } from "../metronome/metronome.ts";
-import { type SharingOption, setPrivacyOption } from "../ui/privacy.ts";
+import type { KeyMarks } from "./key-marks.ts";
 import { clearMyNotesMsg, type Message, sustainMsg } from "./messages.ts";
-import { keyMarks, remoteSound } from "./remote-display.ts";
+import type { RemoteSound } from "./remote-sound.ts";
+import type { Privacy, SharingOption, SharingOptions } from "./sharing-options.ts";
 
 export interface SharingDeps {
+  privacy: Privacy;
+  remoteSound: Pick<RemoteSound, "setRemoteHearing">;
+  keyMarks: Pick<KeyMarks, "clearAllMarks">;
   /** A message to the session: a host to every guest, a guest to its host. */
   sendAll(msg: Message): void;
   metronome: Pick<Metronome, "setRemoteHearing">;
 }
 
 export interface Sharing {
+  readonly options: Readonly<SharingOptions>;
   setSharingOption(option: SharingOption, on: boolean): void;
 }
 
-export function createSharing({ sendAll, metronome }: SharingDeps): Sharing {
+export function createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome }: SharingDeps): Sharing {
   return {
+    options: privacy.options,
     setSharingOption(option, on) {
-      if (!setPrivacyOption(option, on)) return;
+      if (!privacy.set(option, on)) return;
       switch (option) {
         case "shareNotes":
           // Turning it back on sends nothing: keys held now are not sent again.

@@ -2,7 +2,6 @@
 // understanding this one, so these texts change only with the protocol itself.
 
 import { describe, expect, it } from "vitest";
-import { defaultPrivacy } from "../ui/privacy.ts";
 import {
   alreadyJoinedMsg,
   assignedMsg,
@@ -32,6 +31,7 @@ import {
 } from "./messages.ts";
 import { sendAll, sharedMessage } from "./senders.ts";
 import { createSessionState } from "./session-state.ts";
+import { defaultPrivacy } from "./sharing-options.ts";
 
 const silentNoteOn = () =>
   sharedMessage(noteOnMsg(60, 100), { ...defaultPrivacy(), shareSound: false }) ?? fullMsg();

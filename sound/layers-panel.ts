@@ -1,7 +1,6 @@
 // The sounds panel: per layer, category tabs, sound selector, load indicators, volume and switch.
 
 import { byId } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
 import type { LayerIndex } from "./layer-state.ts";
 import type { LayerControls, LayerView } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
@@ -97,7 +96,7 @@ function unavailableText(label: string, standBy: boolean, offline: boolean): str
 }
 
 /** The panel as the layer operations' view. */
-export const layerPanelView: LayerView = {
+export const createLayerPanelView = (toast: (text: string) => void): LayerView => ({
   loading(layer, busy) {
     byId(`spin-${layer}`).hidden = !busy;
   },
@@ -105,8 +104,8 @@ export const layerPanelView: LayerView = {
     byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
   },
   switched: showSwitch,
-  unavailable: (label, standBy, offline) => showToast(unavailableText(label, standBy, offline)),
-};
+  unavailable: (label, standBy, offline) => toast(unavailableText(label, standBy, offline)),
+});
 
 /** Builds both rows on the layer operations. */
 export function initLayerPanel(controls: LayerControls): void {

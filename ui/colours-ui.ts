@@ -29,32 +29,11 @@ const REMOTE_PRESETS = [
   "#e8e3d3",
 ];
 
-export const colourState = { localColour: DEFAULT_LOCAL_COLOUR, remoteColour: DEFAULT_REMOTE_COLOUR };
-
 /** Marks exactly the swatch of the current colour; none when it is custom. */
 function markSwatches(container: HTMLElement, colour: string): void {
   for (const s of container.querySelectorAll<HTMLElement>(".swatch")) {
     s.classList.toggle("current", s.dataset.colour === colour.toLowerCase());
   }
-}
-
-function applyLocalColour(hex: string): void {
-  colourState.localColour = hex.toLowerCase();
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  applyColourVars({ ...localColourVars(colourState.localColour), "--local-rgb": `${r},${g},${b}` });
-  byId<HTMLInputElement>("pick-local").value = colourState.localColour;
-  markSwatches(byId("swatches-local"), colourState.localColour);
-}
-
-function applyRemoteColour(hex: string): void {
-  colourState.remoteColour = hex.toLowerCase();
-  applyColourVars({
-    "--remote": colourState.remoteColour,
-    "--remote-dark": darken(colourState.remoteColour, 0.55),
-    "--on-remote": inkOn(colourState.remoteColour),
-  });
-  byId<HTMLInputElement>("pick-remote").value = colourState.remoteColour;
-  markSwatches(byId("swatches-remote"), colourState.remoteColour);
 }
 
 function buildSwatches(
@@ -78,14 +57,40 @@ function buildSwatches(
   markSwatches(container, current);
 }
 
-/** Swatch rows, pickers and the two default colours. */
-export function initColours(): void {
-  buildSwatches(byId("swatches-local"), COLOUR_PRESETS, applyLocalColour, DEFAULT_LOCAL_COLOUR);
-  buildSwatches(byId("swatches-remote"), REMOTE_PRESETS, applyRemoteColour, DEFAULT_REMOTE_COLOUR);
-  const local = byId<HTMLInputElement>("pick-local");
-  const remote = byId<HTMLInputElement>("pick-remote");
-  local.addEventListener("input", () => applyLocalColour(local.value));
-  remote.addEventListener("input", () => applyRemoteColour(remote.value));
-  applyLocalColour(DEFAULT_LOCAL_COLOUR);
-  applyRemoteColour(DEFAULT_REMOTE_COLOUR);
+/** The local and remote key colours, and their swatch rows and pickers. */
+export function createColours() {
+  const state = { localColour: DEFAULT_LOCAL_COLOUR, remoteColour: DEFAULT_REMOTE_COLOUR };
+
+  function applyLocalColour(hex: string): void {
+    state.localColour = hex.toLowerCase();
+    const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    applyColourVars({ ...localColourVars(state.localColour), "--local-rgb": `${r},${g},${b}` });
+    byId<HTMLInputElement>("pick-local").value = state.localColour;
+    markSwatches(byId("swatches-local"), state.localColour);
+  }
+
+  function applyRemoteColour(hex: string): void {
+    state.remoteColour = hex.toLowerCase();
+    applyColourVars({
+      "--remote": state.remoteColour,
+      "--remote-dark": darken(state.remoteColour, 0.55),
+      "--on-remote": inkOn(state.remoteColour),
+    });
+    byId<HTMLInputElement>("pick-remote").value = state.remoteColour;
+    markSwatches(byId("swatches-remote"), state.remoteColour);
+  }
+
+  /** Swatch rows, pickers and the two default colours. */
+  function init(): void {
+    buildSwatches(byId("swatches-local"), COLOUR_PRESETS, applyLocalColour, DEFAULT_LOCAL_COLOUR);
+    buildSwatches(byId("swatches-remote"), REMOTE_PRESETS, applyRemoteColour, DEFAULT_REMOTE_COLOUR);
+    const local = byId<HTMLInputElement>("pick-local");
+    const remote = byId<HTMLInputElement>("pick-remote");
+    local.addEventListener("input", () => applyLocalColour(local.value));
+    remote.addEventListener("input", () => applyRemoteColour(remote.value));
+    applyLocalColour(DEFAULT_LOCAL_COLOUR);
+    applyRemoteColour(DEFAULT_REMOTE_COLOUR);
+  }
+
+  return { localColour: () => state.localColour, init };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultPrivacy } from "./privacy.ts";
+import { defaultPrivacy } from "../session/sharing-options.ts";
 import { countSharingOn, optionToast } from "./privacy-options.ts";
 
 describe("sharing options", () => {

@@ -1,7 +1,7 @@
 import { byId } from "../app/dom.ts";
 import { showToast } from "../app/toast.ts";
 import type { Sharing } from "../session/sharing.ts";
-import { privacy, type SharingOption, type SharingOptions } from "./privacy.ts";
+import type { SharingOption, SharingOptions } from "../session/sharing-options.ts";
 
 /** The option buttons, in the panel's order, with their texts. */
 const PRIVACY_OPTIONS: readonly {
@@ -59,9 +59,9 @@ export const optionToast = (label: string, on: boolean): string =>
 
 export const countSharingOn = (p: SharingOptions): number => PRIVACY_OPTIONS.filter((o) => p[o.key]).length;
 
-export function updateOptBadge(): void {
+export function updateOptBadge(options: Readonly<SharingOptions>): void {
   const badge = byId("opt-badge");
-  const n = countSharingOn(privacy);
+  const n = countSharingOn(options);
   badge.textContent = String(n);
   badge.classList.toggle("none", n === 0);
 }
@@ -72,14 +72,14 @@ function setOptionLook(id: string, on: boolean): void {
   el.setAttribute("aria-pressed", String(on));
 }
 
-export function buildPrivacyUI({ setSharingOption }: Sharing): void {
+export function buildPrivacyUI({ options, setSharingOption }: Sharing): void {
   for (const o of PRIVACY_OPTIONS) {
-    setOptionLook(o.id, privacy[o.key]);
+    setOptionLook(o.id, options[o.key]);
     byId(o.id).addEventListener("click", () => {
-      const on = !privacy[o.key];
+      const on = !options[o.key];
       setSharingOption(o.key, on);
       setOptionLook(o.id, on);
-      updateOptBadge();
+      updateOptBadge(options);
       showToast(optionToast(o.label, on));
     });
   }

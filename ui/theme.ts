@@ -1,5 +1,4 @@
 import { readText, writeText } from "../app/storage.ts";
-import { showToast } from "../app/toast.ts";
 
 const THEME_KEY = "ov_theme";
 
@@ -28,13 +27,17 @@ function setTheme(light: boolean): void {
   updateDayNightUI(light);
 }
 
-export function toggleDayNight(): void {
-  const light = !isLight();
-  setTheme(light);
-  writeText(THEME_KEY, light ? "light" : "dark");
-  showToast(light ? "☀️ Mode jour activé" : "🌙 Mode nuit activé");
-}
-
-export function applyStoredTheme(): void {
-  setTheme(readText(THEME_KEY) === "light");
+/** The day and night themes; the choice is stored. */
+export function createTheme(toast: (text: string) => void) {
+  return {
+    toggle(): void {
+      const light = !isLight();
+      setTheme(light);
+      writeText(THEME_KEY, light ? "light" : "dark");
+      toast(light ? "☀️ Mode jour activé" : "🌙 Mode nuit activé");
+    },
+    applyStored(): void {
+      setTheme(readText(THEME_KEY) === "light");
+    },
+  };
 }

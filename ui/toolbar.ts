@@ -1,12 +1,15 @@
 import { byId } from "../app/dom.ts";
-import { settings } from "../app/settings.ts";
 import { wireDropdowns } from "./dropdowns.ts";
-import { toggleDayNight } from "./theme.ts";
+
+export interface ToolbarLinks {
+  downloadUrl: string;
+  privacyUrl: string;
+}
 
 /** The drop-downs, the theme entry and the two outside links, whose addresses are settings. */
-export function wireToolbar(): void {
+export function wireToolbar(links: ToolbarLinks, toggleTheme: () => void): void {
   wireDropdowns();
-  byId("opt-theme").addEventListener("click", toggleDayNight);
-  byId<HTMLAnchorElement>("link-download").href = settings().downloadUrl;
-  byId<HTMLAnchorElement>("link-privacy").href = settings().privacyUrl;
+  byId("opt-theme").addEventListener("click", toggleTheme);
+  byId<HTMLAnchorElement>("link-download").href = links.downloadUrl;
+  byId<HTMLAnchorElement>("link-privacy").href = links.privacyUrl;
 }

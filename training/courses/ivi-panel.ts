@@ -1,21 +1,13 @@
 // The ii-V-I course in the page: its cards and run panel.
 
 import { optionalById } from "../../app/dom.ts";
+import type { CourseSettings } from "../course-settings.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
-import { isReps } from "./course-env.ts";
+import { type CourseEnv, isReps } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createIviCourse, type IviCourse } from "./ivi-course.ts";
 import type { IviMode, IviStep, IviType, VoicingCard } from "./ivi-voicings.ts";
-import {
-  boxTicked,
-  type CoursePageDeps,
-  markChoice,
-  onChoice,
-  pageEnv,
-  setBar,
-  setText,
-  showRunPanel,
-} from "./page-env.ts";
+import { boxTicked, markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 
 function showVoicingCards(cards: Record<IviType, VoicingCard>): void {
   const group = optionalById("ivi-voicings");
@@ -53,8 +45,8 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (deps: CoursePageDeps): IviCourse =>
-  createIviCourse(pageEnv("ivi", deps), {
+export const createIviPage = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): IviCourse =>
+  createIviCourse(env, {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,
@@ -62,7 +54,7 @@ export const createIviPage = (deps: CoursePageDeps): IviCourse =>
     error: (message) => showExerciseError("ivi-feedback", message),
     bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
     showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
-    showTempo: () => showCourseTempo("ivi", deps.settings),
+    showTempo: () => showCourseTempo("ivi", settings),
     readUseMetro: () => boxTicked("ivi-use-metro"),
     markStep: (step) => markChoice("ivi-steps", "step", String(step)),
     markMode: (mode) => markChoice("ivi-modes", "mode", mode),

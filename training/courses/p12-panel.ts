@@ -1,6 +1,7 @@
 // The twelve-key path in the page: its setup panel and run bar.
 
 import { optionalById } from "../../app/dom.ts";
+import type { CourseSettings } from "../course-settings.ts";
 import {
   setFrameFeedback,
   setFrameTitle,
@@ -8,27 +9,20 @@ import {
   showExerciseError,
   type TrainerFrame,
 } from "../trainer-frame.ts";
+import type { CourseEnv } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.ts";
 import { isP12Level } from "./p12-steps.ts";
-import {
-  boxTicked,
-  type CoursePageDeps,
-  markChoice,
-  onChoice,
-  pageEnv,
-  setBar,
-  showRunPanel,
-} from "./page-env.ts";
+import { boxTicked, markChoice, onChoice, setBar, showRunPanel } from "./page-env.ts";
 
-export const createParcours12Page = (deps: CoursePageDeps): Parcours12 =>
-  createParcours12(pageEnv("parcours12", deps), {
+export const createParcours12Page = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): Parcours12 =>
+  createParcours12(env, {
     title: setFrameTitle,
     feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
     error: (message) => showExerciseError("train-fs-feedback", message),
     bar: (fill, count) => setBar("train-fs-fill", "train-fs-count", fill, count),
     showRun: (run) => showRunPanel("train-fs-setup", "train-fs-metro", run),
-    showTempo: () => showCourseTempo("parcours12", deps.settings),
+    showTempo: () => showCourseTempo("parcours12", settings),
     readUseMetro: () => boxTicked("p12-use-metro"),
     markLevel: (level) => markChoice("p12-levels", "level", level),
     markBeats: (beats) => markChoice("p12-beats", "beats", String(beats)),

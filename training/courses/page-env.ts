@@ -1,18 +1,13 @@
-// The courses' surroundings in the page: the window's timers, the keyboard's marks, the shared
-// metronome, the toast and the example player.
+// The courses' surroundings in the page: the window's timers and the parts the root hands over,
+// and the DOM helpers the course panels share.
 
 import { optionalById } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
-import { showToast } from "../../app/toast.ts";
-import { clearKeyMarks, setKeyMark } from "../../keyboard/key-elements.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
-import type { CourseSettings } from "../course-settings.ts";
-import { playMidis } from "../play-midis.ts";
 import type { CourseKind } from "../quiz-data.ts";
-import { showCourseMetroButtons } from "../trainer-frame.ts";
 import type { CourseClock, CourseEnv } from "./course-env.ts";
 
-export const pageClock: CourseClock = {
+const pageClock: CourseClock = {
   now: () => performance.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (h) => window.clearTimeout(h as number),
@@ -20,32 +15,40 @@ export const pageClock: CourseClock = {
   clearInterval: (h) => window.clearInterval(h as number),
 };
 
-/** What every course page is built with. */
-export interface CoursePageDeps {
-  metronome: Metronome;
+export interface PageEnvDeps {
+  metronome: Pick<Metronome, "metro" | "startMetro" | "stopMetro" | "setBpm">;
+  keys: CourseEnv["keys"];
+  toast(text: string): void;
+  play: CourseEnv["play"];
+  learnMode(): boolean;
+  tempo(course: CourseKind): number;
+  /** Puts the course metronome buttons in step with the metronome. */
+  showMetroState(running: boolean): void;
   names(): NoteNames;
-  settings: CourseSettings;
 }
 
-export function pageEnv(course: CourseKind, { metronome, names, settings }: CoursePageDeps): CourseEnv {
+/** Each course's environment over the same page parts; only its tempo is its own. */
+export function createPageEnvs(deps: PageEnvDeps): (course: CourseKind) => CourseEnv {
+  const { metronome, showMetroState } = deps;
   const { metro } = metronome;
-  return {
-    clock: pageClock,
-    keys: { mark: setKeyMark, clear: clearKeyMarks },
-    metro: {
-      running: () => metro.running,
-      beatsPerBar: () => metro.beatsPerBar,
-      start: () => metronome.startMetro(),
-      stop: () => metronome.stopMetro(),
-      setBpm: (bpm) => metronome.setBpm(bpm),
-      showState: () => showCourseMetroButtons(metro.running),
-    },
-    toast: showToast,
-    play: (notes) => playMidis(notes),
-    learnMode: settings.learnMode,
-    tempo: () => settings.tempo(course),
-    names,
+  const metroEnv: CourseEnv["metro"] = {
+    running: () => metro.running,
+    beatsPerBar: () => metro.beatsPerBar,
+    start: () => metronome.startMetro(),
+    stop: () => metronome.stopMetro(),
+    setBpm: (bpm) => metronome.setBpm(bpm),
+    showState: () => showMetroState(metro.running),
   };
+  return (course) => ({
+    clock: pageClock,
+    keys: deps.keys,
+    metro: metroEnv,
+    toast: deps.toast,
+    play: deps.play,
+    learnMode: deps.learnMode,
+    tempo: () => deps.tempo(course),
+    names: deps.names,
+  });
 }
 
 /** Marks the one button of a group whose data value matches; the others lose the mark. */

@@ -2,27 +2,20 @@
 
 import { optionalById } from "../../app/dom.ts";
 import type { NoteNames } from "../../app/note-names.ts";
+import type { CourseSettings } from "../course-settings.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import type { CourseHooks } from "./course-engine.ts";
-import { isReps } from "./course-env.ts";
+import { type CourseEnv, isReps } from "./course-env.ts";
 import { courseKeyName } from "./course-keys.ts";
 import { wireCoursePanel } from "./course-panel.ts";
-import {
-  type CoursePageDeps,
-  markChoice,
-  onChoice,
-  pageEnv,
-  setBar,
-  setText,
-  showRunPanel,
-} from "./page-env.ts";
+import { markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 import { createScaleCourse, type ScaleCourse } from "./scale-course.ts";
 import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (deps: CoursePageDeps): ScaleCourse =>
-  createScaleCourse(pageEnv("scales", deps), {
+export const createScalesPage = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): ScaleCourse =>
+  createScaleCourse(env, {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
@@ -31,7 +24,7 @@ export const createScalesPage = (deps: CoursePageDeps): ScaleCourse =>
     error: (message) => showExerciseError("scale-feedback", message),
     bar: (fill, count) => setBar("scale-fill", "scale-count", fill, count),
     showRun: (run) => showRunPanel("scale-setup", "scale-run", run),
-    showTempo: () => showCourseTempo("scales", deps.settings),
+    showTempo: () => showCourseTempo("scales", settings),
     readType: () => list("scale-type-sel")?.value ?? null,
     readRoot: () => list("scale-root-sel")?.value ?? null,
     markReps: (reps) => markChoice("scale-reps", "reps", String(reps)),
