@@ -341,6 +341,18 @@ describe("hosting", () => {
     expect(w.media.filter((m) => m.startsWith("opened"))).toEqual(["opened ov-g-0", "opened ov-g-1"]);
   });
 
+  it("tells a newcomer who is already there before any relay of their notes that waited for it", async () => {
+    const w = await hostWith(1);
+    const [lea] = w.conns as [FakeConn];
+    lea.emit("data", '{"type":"hello","name":"Léa"}');
+    const late = new FakeConn("ov-g-late");
+    w.peer().emit("connection", late);
+    lea.emit("data", '{"type":"noteOn","midi":60,"velocity":90}');
+    late.opened();
+    expect(late.types()).toEqual(["mediaState", "featureVideo", "assigned", "guestHello", "guestNote"]);
+    expect(late.sent[3]).toBe('{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}');
+  });
+
   it("answers a fifth guest that the session is full, then closes it", async () => {
     const w = await hostWith(4);
     const fifth = new FakeConn("ov-g-4");

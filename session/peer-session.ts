@@ -24,7 +24,7 @@ import {
   sessionEndedMsg,
 } from "./messages.ts";
 import { brokerErrorText, buildSessionInviteLink, hostIdFromInput, isPeerId } from "./peer-config.ts";
-import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
+import { guestIntroductions, handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
 import type { RemoteSound } from "./remote-sound.ts";
 import * as senders from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
@@ -329,6 +329,9 @@ export function createPeerSession<
       sendDirect(conn, mediaStateMsg(media.localMediaState()));
       sendDirect(conn, featureVideoMsg(media.featuredPeerId()));
       sendDirect(conn, assignedMsg(slot, guest.colour, ctx.fx.hostName(), HOST_COLOUR));
+      // Ahead of the relays already waiting for this connection: a note of a guest it does not
+      // know yet would light in the wrong colour.
+      for (const hello of guestIntroductions(state, slot)) sendDirect(conn, hello);
       panel.showElement("btn-disc", true);
       panel.updateGuestSlots();
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);

@@ -93,11 +93,10 @@ describe("host receiving a guest's frames", () => {
       "assigned",
       "featureVideo",
       "guestHello",
-      "guestHello",
     ]);
+    // Slot 3 has not said hello yet: it has played nothing, and its own hello will be relayed.
     expect(f.conns[1]?.sent.slice(3)).toEqual([
       '{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}',
-      '{"type":"guestHello","slot":3,"name":"Invité 4","colour":"#f39c12"}',
     ]);
     expect(f.conns[1]?.messages[1]).toEqual({
       type: "assigned",
@@ -260,6 +259,18 @@ describe("guest receiving its host's frames", () => {
       "toast 🎹 Léa a rejoint la session",
       "relabel",
       "toast 🎹 Invité a rejoint la session",
+    ]);
+  });
+
+  it("a guest told again about someone it knows says nothing more; a newcomer in that slot is announced", () => {
+    const f = sessionFixture("guest");
+    for (const name of ["Léa", "Léa", "Zoé"]) handleHostMsg(f.ctx, text("guestHello", { slot: 1, name }));
+    handleHostMsg(f.ctx, text("guestLeft", { slot: 1 }));
+    handleHostMsg(f.ctx, text("guestHello", { slot: 1, name: "Zoé" }));
+    expect(f.events.filter((e) => e.startsWith("toast"))).toEqual([
+      "toast 🎹 Léa a rejoint la session",
+      "toast 🎹 Zoé a rejoint la session",
+      "toast 🎹 Zoé a rejoint la session",
     ]);
   });
 

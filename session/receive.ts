@@ -93,6 +93,17 @@ function markFlooding(ctx: SessionCtx, s: number, guest: GuestRecord): void {
   if (!marked) ctx.fx.showFlooding(s, true);
 }
 
+/**
+ * Host side: the guests already here, as told to the guest in slot s so that it paints each in the
+ * colour everyone else does. A guest not greeted yet has played nothing, and its own hello will
+ * be relayed.
+ */
+export function guestIntroductions(state: SessionState, s: number): Message[] {
+  return state.slots.flatMap((other, slot) =>
+    other?.greeted && slot !== s ? [guestHelloMsg(slot, other.name, other.colour)] : [],
+  );
+}
+
 /** Host side: a frame from the guest in slot s, on the connection that slot holds. */
 export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
   const { state, fx } = ctx;
@@ -144,10 +155,8 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
-      // The guests already here, so the newcomer paints each in the colour everyone else does.
-      state.slots.forEach((other, slot) => {
-        if (other && slot !== s) sendTo(state, guest.conn, guestHelloMsg(slot, other.name, other.colour));
-      });
+      // Told again with the slot: the frames sent as the connection opened may have been lost.
+      for (const hello of guestIntroductions(state, s)) sendTo(state, guest.conn, hello);
       return;
     }
     case "noteOn": {
@@ -271,12 +280,16 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.sound.clearRemoteSound(`relay:${msg.slot}`);
       fx.keys.stripSlot(msg.slot + 1);
       return;
-    case "guestHello":
+    case "guestHello": {
       if (isColour(msg.colour)) state.learnedColours[msg.slot + 1] = msg.colour;
-      state.relayedNames[msg.slot] = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
+      const name = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
+      // The host tells a newcomer who is there twice over: once is enough to say so.
+      const known = state.relayedNames[msg.slot] === name;
+      state.relayedNames[msg.slot] = name;
       fx.media.relabelTiles();
-      fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
+      if (!known) fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
       return;
+    }
     case "guestLeft":
       state.relayedNames[msg.slot] = undefined;
       fx.sound.clearRemoteSound(`relay:${msg.slot}`);
