@@ -275,6 +275,7 @@ const peerSession = createPeerSession({
   toast: showToast,
   timers: pageTimers,
   now: () => Date.now(),
+  clock: () => performance.timeOrigin + performance.now(),
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
   hasWebRtc: () => typeof RTCPeerConnection === "function",

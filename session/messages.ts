@@ -29,7 +29,8 @@ export interface Frames {
   /** "account": the signed-in account's id, so that one account takes one slot. */
   hello: { name: string; account?: string };
   ping: { t?: number };
-  pong: { t?: number };
+  /** "at": the answerer's clock as it answered, which times its clock against the asker's. */
+  pong: { t?: number; at?: number };
   full: Record<never, never>;
   /** The host ended the session for good: its guests stop asking for it. */
   sessionEnded: Record<never, never>;
@@ -64,7 +65,7 @@ export type MetroMessage = Message<"metroStart" | "metroStop" | "metroTempo" | "
 const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & string)[] } = {
   hello: ["name", "account"],
   ping: ["t"],
-  pong: ["t"],
+  pong: ["t", "at"],
   full: [],
   sessionEnded: [],
   alreadyJoined: [],
@@ -173,7 +174,7 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
     account: typeof m.account === "string" && m.account ? m.account : undefined,
   }),
   ping: (m) => ({ type: "ping", t: numberOrAbsent(m.t) }),
-  pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t) }),
+  pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t), at: numberOrAbsent(m.at) }),
   full: () => ({ type: "full" }),
   sessionEnded: () => ({ type: "sessionEnded" }),
   alreadyJoined: () => ({ type: "alreadyJoined" }),
@@ -265,7 +266,7 @@ export const helloMsg = (name: string, account: string | null = null): Message =
   account: account ?? undefined,
 });
 export const pingMsg = (t: number): Message => ({ type: "ping", t });
-export const pongMsg = (t: number | undefined): Message => ({ type: "pong", t });
+export const pongMsg = (t: number | undefined, at: number): Message => ({ type: "pong", t, at });
 export const fullMsg = (): Message => ({ type: "full" });
 export const sessionEndedMsg = (): Message => ({ type: "sessionEnded" });
 export const alreadyJoinedMsg = (): Message => ({ type: "alreadyJoined" });

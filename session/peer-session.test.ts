@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { HostedSession } from "./hosted-session.ts";
 import { createKeyMarks } from "./key-marks.ts";
+import { EARLY_PING_MS, EARLY_PINGS } from "./lesson-clock.ts";
 import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
 import { noteOnMsg } from "./messages.ts";
 import {
@@ -256,6 +257,7 @@ function world(
     toast: (text) => toasts.push(text),
     timers,
     now: () => timers.now,
+    clock: () => timers.now + 0.5,
     resumeAudio: () => {},
     returnToAppHome: () => home++,
     hasWebRtc: () => hasWebRtc,
@@ -470,11 +472,36 @@ describe("joining", () => {
     expect(link?.conn.types()).toEqual(["mediaState", "hello"]);
     expect(link?.conn.sent[1]).toBe('{"type":"hello","name":"Orvane Guest"}');
     expect(w.status()).toBe("status connected Connecté à la session");
+    // Quick pings first, for the host's clock, then the liveness ping's pace.
     w.timers.advance(PING_MS * 2);
-    expect(link?.conn.sent.slice(2)).toEqual([
-      `{"type":"ping","t":${PING_MS}}`,
-      `{"type":"ping","t":${PING_MS * 2}}`,
-    ]);
+    const pings = link?.conn.sent.slice(2).map((t) => JSON.parse(t) as { type: string; t: number });
+    expect(pings?.every((p) => p.type === "ping")).toBe(true);
+    expect(pings?.map((p) => p.t - 0.5)).toEqual(
+      [...Array.from({ length: EARLY_PINGS }, (_, i) => (i + 1) * EARLY_PING_MS), PING_MS, PING_MS * 2].sort(
+        (a, b) => a - b,
+      ),
+    );
+  });
+
+  it("estimates the host's clock from the pongs that carry it; a host is the lesson's clock itself", async () => {
+    const w = world("guest");
+    const conn = joined(w);
+    expect(w.session.lesson.toLesson(1_000)).toBeNull();
+    for (let i = 0; i < 4; i++) {
+      const sent = w.timers.now + 0.5;
+      w.timers.advance(60);
+      conn.emit("data", `{"type":"pong","t":${sent},"at":${sent + 30 + 5_000}}`);
+      w.timers.advance(65);
+    }
+    expect(w.session.lesson.estimate()).toEqual({ offset: 5_000, uncertainty: 0, roundTrip: 60 });
+    expect(w.session.lesson.fromLesson(6_000)).toBe(1_000);
+    // A new connection to the host starts its estimate again.
+    conn.close();
+    w.timers.advance(REJOIN_EVERY_MS);
+    expect(w.session.lesson.estimate()).toBeNull();
+
+    const h = await hosted();
+    expect(h.session.lesson.toLesson(1_000)).toBe(1_000);
   });
 
   it("registers on the broker the host's id picks, under its own id", () => {

@@ -7,6 +7,15 @@ import type { HostCertificates } from "./host-certificate.ts";
 import { offeredSdp, sameHost, sdpFingerprints } from "./host-check.ts";
 import type { HostedSession } from "./hosted-session.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import {
+  addClockSample,
+  EARLY_PING_MS,
+  EARLY_PINGS,
+  emptyClock,
+  HOST_ESTIMATE,
+  type LessonTime,
+  lessonTime,
+} from "./lesson-clock.ts";
 import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
   assignedMsg,
@@ -159,6 +168,11 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   toast(text: string): void;
   timers: SessionTimers;
   now(): number;
+  /**
+   * A steady clock in milliseconds, for timing round trips and the lesson's clock: the wall
+   * clock may be set while a lesson runs.
+   */
+  clock(): number;
   resumeAudio(): void;
   returnToAppHome(): void;
   /** Whether the platform has peer connections at all (a school's policy may turn them off). */
@@ -251,9 +265,16 @@ export function createPeerSession<
         const conn = state.slots[slot]?.conn;
         if (conn) timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
       },
+      clockSample: (sample) => {
+        hostClock = addClockSample(hostClock, sample);
+      },
       now: deps.now,
+      clock: deps.clock,
     },
   };
+  /** Guest side: what the round trips to the host say of its clock; anew with each connection. */
+  let hostClock = emptyClock();
+  const lesson: LessonTime = lessonTime(() => (state.role === "host" ? HOST_ESTIMATE : hostClock.estimate));
 
   const sendAll = (msg: Message) => senders.sendAll(state, msg);
   const sendAllIfShared = (msg: Message) => senders.sendAllIfShared(state, deps.sharing(), msg);
@@ -268,7 +289,7 @@ export function createPeerSession<
 
   /** Host: every open guest; guest: its host. */
   function pingPeers(): void {
-    const msg = pingMsg(deps.now());
+    const msg = pingMsg(deps.clock());
     if (state.role === "host") {
       for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(state, guest.conn, msg);
     } else if (state.hostConn?.open) senders.sendTo(state, state.hostConn, msg);
@@ -405,6 +426,7 @@ export function createPeerSession<
   /** Guest side: the one connection to the host. */
   function setupHostConn(conn: DataConnLike, hostId: string): void {
     state.hostConn = conn;
+    hostClock = emptyClock();
     const current = () => !state.closing && state.hostConn === conn;
     const remoteSdp = () => conn.peerConnection?.remoteDescription?.sdp ?? "";
     /** The first host's fingerprints, once its description can be read: nothing waits on them. */
@@ -432,11 +454,18 @@ export function createPeerSession<
       learnHost(0);
       greetHost();
     };
+    /** The first pings come quicker, so that the host's clock is known within a second or so. */
+    const pingEarly = (sent: number) => {
+      if (!current() || !conn.open || sent >= EARLY_PINGS) return;
+      senders.sendTo(state, conn, pingMsg(deps.clock()));
+      timers.setTimeout(() => pingEarly(sent + 1), EARLY_PING_MS);
+    };
     const greetHost = () => {
       rejoinUntil = 0;
       senders.sendTo(state, conn, mediaStateMsg(media.localMediaState()));
       showConnected();
       senders.sendTo(state, conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
+      timers.setTimeout(() => pingEarly(0), EARLY_PING_MS);
       watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
@@ -744,5 +773,7 @@ export function createPeerSession<
     /** The receive paths with this session's effects, under the names peers know them by. */
     handleGuestMsg: (slot: number, raw: unknown) => handleGuestMsg(ctx, slot, raw),
     handleHostMsg: (raw: unknown) => handleHostMsg(ctx, raw),
+    /** The lesson's clock: the host's own, or a guest's estimate of it. */
+    lesson,
   };
 }

@@ -165,11 +165,12 @@ describe("host receiving a guest's frames", () => {
     expect(f.ctx.state.slots[2]?.name).toBe("Invité 3");
   });
 
-  it("ping is answered to that guest alone; pong shows the round trip", () => {
+  it("ping is answered to that guest alone with the host's clock; pong shows the round trip", () => {
     const f = sessionFixture("host");
     handleGuestMsg(f.ctx, 2, text("ping", { t: 1234 }));
-    handleGuestMsg(f.ctx, 2, text("pong", { t: 9_958 }));
-    expect(f.conns.map((c) => c.sent)).toEqual([[], [], ['{"type":"pong","t":1234}'], []]);
+    handleGuestMsg(f.ctx, 2, text("pong", { t: 9_958, at: 77 }));
+    expect(f.conns.map((c) => c.sent)).toEqual([[], [], ['{"type":"pong","t":1234,"at":10000}'], []]);
+    // The host is the lesson's clock: a guest's says nothing to it.
     expect(f.events).toEqual(["latency 2 42ms"]);
   });
 
@@ -277,12 +278,20 @@ describe("guest receiving its host's frames", () => {
   it("full leaves; ping is answered; pong shows the host's round trip; featureVideo empty means none", () => {
     const f = sessionFixture("guest");
     handleHostMsg(f.ctx, text("ping", { t: 5 }));
+    // An older host's pong, without its clock.
     handleHostMsg(f.ctx, text("pong", { t: 9_990 }));
     handleHostMsg(f.ctx, text("featureVideo", { peerId: "" }));
     handleHostMsg(f.ctx, text("featureVideo", { peerId: "ov-g-abc" }));
     handleHostMsg(f.ctx, text("full"));
-    expect(f.hostConn.sent).toEqual(['{"type":"pong","t":5}']);
+    expect(f.hostConn.sent).toEqual(['{"type":"pong","t":5,"at":10000}']);
     expect(f.events).toEqual(["latency 0 10ms", "featureVideo null", "featureVideo ov-g-abc", "full"]);
+  });
+
+  it("a pong that carries the host's clock is a sample of it, and still shows the round trip", () => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, text("pong", { t: 9_880, at: 5_000_060 }));
+    handleHostMsg(f.ctx, text("pong", { at: 5_000_060 }));
+    expect(f.events).toEqual(["latency 0 120ms", "clock 9880 5000060 10000"]);
   });
 
   it("assigned takes the host's colour and name, with their fallbacks", () => {

@@ -5,6 +5,7 @@
 import { isColour } from "../ui/colour.ts";
 import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import type { ClockSample } from "./lesson-clock.ts";
 import {
   alreadyJoinedMsg,
   assignedMsg,
@@ -60,9 +61,13 @@ export interface ReceiveFx {
   sessionFull(): void;
   /** The host ended the session for good. */
   sessionEnded(): void;
+  /** Guest side: a round trip to the host that times the host's clock. */
+  clockSample(sample: ClockSample): void;
   /** This tab's account is already in the session. */
   alreadyJoined(): void;
   now(): number;
+  /** The steady clock pings are timed on, in milliseconds. */
+  clock(): number;
 }
 
 export interface SessionCtx {
@@ -70,9 +75,12 @@ export interface SessionCtx {
   fx: ReceiveFx;
 }
 
-function latency(ctx: SessionCtx, displaySlot: number, t: number | undefined): void {
-  if (t === undefined || !Number.isFinite(t)) return;
-  ctx.fx.showLatency(displaySlot, `${Math.round(ctx.fx.now() - t)}ms`);
+/** A pong's round trip in the badge; answered when it is the host's, a sample of its clock. */
+function pong(ctx: SessionCtx, displaySlot: number, t: number | undefined): number | null {
+  if (t === undefined || !Number.isFinite(t)) return null;
+  const received = ctx.fx.clock();
+  ctx.fx.showLatency(displaySlot, `${Math.round(received - t)}ms`);
+  return received;
 }
 
 /**
@@ -196,10 +204,10 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "ping":
-      sendTo(state, guest.conn, pongMsg(msg.t));
+      sendTo(state, guest.conn, pongMsg(msg.t, fx.clock()));
       return;
     case "pong":
-      latency(ctx, s, msg.t);
+      pong(ctx, s, msg.t);
       return;
     case "mediaState":
       fx.media.receiveMediaState(guest.conn.peer, msg);
@@ -259,11 +267,15 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.keys.clearRemoteSlot(0);
       return;
     case "ping":
-      if (host?.open) sendTo(state, host, pongMsg(msg.t));
+      if (host?.open) sendTo(state, host, pongMsg(msg.t, fx.clock()));
       return;
-    case "pong":
-      latency(ctx, 0, msg.t);
+    case "pong": {
+      const received = pong(ctx, 0, msg.t);
+      // An older host answers without its clock: there is then no lesson clock to go by.
+      if (received !== null && msg.at !== undefined)
+        fx.clockSample({ sent: msg.t as number, answered: msg.at, received });
       return;
+    }
     // The relays name another guest's slot, shown one display slot on.
     case "guestNote": {
       const source = `relay:${msg.slot}`;

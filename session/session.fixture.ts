@@ -102,7 +102,9 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     alreadyJoined: () => events.push("already joined"),
     hostAccount: () => "acc-host",
     refuseGuest: (slot) => events.push(`refuse ${slot}`),
+    clockSample: (c) => events.push(`clock ${c.sent} ${c.answered} ${c.received}`),
     now: () => 10_000,
+    clock: () => 10_000,
   };
   return { ctx: { state, fx }, conns, hostConn, voices, sounding, painted, events, metro, sound, keys };
 }

@@ -42,7 +42,11 @@ describe("the bytes of every frame", () => {
     ["hello, signed in", helloMsg("Zoé", "acc-1"), '{"type":"hello","name":"Zoé","account":"acc-1"}'],
     ["alreadyJoined", alreadyJoinedMsg(), '{"type":"alreadyJoined"}'],
     ["ping", pingMsg(1700000000123), '{"type":"ping","t":1700000000123}'],
-    ["pong", pongMsg(1700000000123), '{"type":"pong","t":1700000000123}'],
+    [
+      "pong",
+      pongMsg(1700000000123, 1700000000185.5),
+      '{"type":"pong","t":1700000000123,"at":1700000000185.5}',
+    ],
     ["full", fullMsg(), '{"type":"full"}'],
     ["sessionEnded", sessionEndedMsg(), '{"type":"sessionEnded"}'],
     [

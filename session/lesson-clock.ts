@@ -1,0 +1,126 @@
+// The lesson's one clock: the host's. A guest estimates how far the host's clock is from its own
+// out of its pings' round trips, as NTP does: each answer bounds the offset within half its round
+// trip, so the answers that came back quickest are the ones to believe. The round trips that the
+// liveness ping makes anyway are the samples; a connection's first seconds ping faster, so that
+// an estimate is there within a second or so.
+
+/** One ping's round trip, in milliseconds: sent and received on this page's clock, answered on the host's. */
+export interface ClockSample {
+  sent: number;
+  answered: number;
+  received: number;
+}
+
+export interface ClockEstimate {
+  /** The host's clock minus this page's, in milliseconds. */
+  offset: number;
+  /** How far the kept samples disagree about the offset, in milliseconds, from the middle. */
+  uncertainty: number;
+  /** The least round trip among the recent samples, in milliseconds. */
+  roundTrip: number;
+}
+
+export interface ClockFilter {
+  /** The recent samples that agree with the estimate, oldest first. */
+  samples: readonly ClockSample[];
+  /** Samples in a row that disagree with it: a clock that stepped, or a few odd answers. */
+  suspects: readonly ClockSample[];
+  estimate: ClockEstimate | null;
+}
+
+/** Samples kept: about half a minute at the liveness ping's pace. */
+export const CLOCK_WINDOW = 16;
+/** Of those, the ones with the least round trips make the estimate. */
+const BEST = 4;
+/** A sample this much further from the estimate than its own round trip allows is suspect. */
+const SUSPECT_MS = 20;
+/** This many suspects in a row that agree with each other mean the clock stepped. */
+const STEP_RUN = 3;
+/** How much of a change a new sample makes when it is no better than the ones before. */
+const SMOOTHING = 0.3;
+/** An answer slower than this says nothing useful about either clock. */
+const ROUND_TRIP_MAX = 10_000;
+
+/** A connection's first pings, this many this far apart, before the liveness ping's own pace. */
+export const EARLY_PINGS = 12;
+export const EARLY_PING_MS = 125;
+
+export const emptyClock = (): ClockFilter => ({ samples: [], suspects: [], estimate: null });
+
+const roundTrip = (s: ClockSample) => s.received - s.sent;
+const offsetOf = (s: ClockSample) => s.answered - (s.sent + s.received) / 2;
+
+function median(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** What the quickest of the samples say. */
+function filtered(samples: readonly ClockSample[]): ClockEstimate {
+  const best = [...samples].sort((a, b) => roundTrip(a) - roundTrip(b)).slice(0, BEST);
+  const offsets = best.map(offsetOf);
+  const least = roundTrip(best[0] as ClockSample);
+  return {
+    offset: median(offsets),
+    // One sample bounds the offset only within half its round trip.
+    uncertainty: best.length > 1 ? (Math.max(...offsets) - Math.min(...offsets)) / 2 : least / 2,
+    roundTrip: least,
+  };
+}
+
+/** Whether a sample's offset is further from an estimate's than both their round trips can explain. */
+const strays = (s: ClockSample, from: Pick<ClockEstimate, "offset" | "roundTrip">) =>
+  Math.abs(offsetOf(s) - from.offset) > SUSPECT_MS + (roundTrip(s) + from.roundTrip) / 2;
+
+/** The filter with one more round trip; an answer that cannot be one leaves it as it was. */
+export function addClockSample(f: ClockFilter, s: ClockSample): ClockFilter {
+  const rt = roundTrip(s);
+  if (![s.sent, s.answered, s.received].every(Number.isFinite) || rt < 0 || rt > ROUND_TRIP_MAX) return f;
+  const prev = f.estimate;
+  if (prev && strays(s, prev)) {
+    const suspects = [...f.suspects, s];
+    const latest = { offset: offsetOf(s), roundTrip: rt };
+    const agreed = suspects.length >= STEP_RUN && !suspects.some((x) => strays(x, latest));
+    // The clock stepped: what came before it no longer says anything.
+    if (agreed) return { samples: suspects, suspects: [], estimate: filtered(suspects) };
+    return { ...f, suspects: suspects.slice(-STEP_RUN) };
+  }
+  const samples = [...f.samples, s].slice(-CLOCK_WINDOW);
+  const next = filtered(samples);
+  // A quicker answer than any before is believed at once; otherwise the estimate moves a little,
+  // so that a clock scheduled from it does not wander with every ping.
+  const estimate =
+    prev === null || next.roundTrip < prev.roundTrip
+      ? next
+      : { ...next, offset: prev.offset + SMOOTHING * (next.offset - prev.offset) };
+  return { samples, suspects: [], estimate };
+}
+
+/** Times between this page's clock and the lesson's; both null while there is no estimate yet. */
+export interface LessonTime {
+  /** The lesson's clock at a time of this page's clock, in milliseconds. */
+  toLesson(local: number): number | null;
+  /** This page's clock at a time of the lesson's clock, in milliseconds. */
+  fromLesson(lesson: number): number | null;
+  estimate(): ClockEstimate | null;
+}
+
+/** The host is the lesson's clock; a guest goes by its estimate of it. */
+export const HOST_ESTIMATE: ClockEstimate = { offset: 0, uncertainty: 0, roundTrip: 0 };
+
+export function lessonTime(estimate: () => ClockEstimate | null): LessonTime {
+  return {
+    toLesson: (local) => {
+      const e = estimate();
+      return e ? local + e.offset : null;
+    },
+    fromLesson: (lesson) => {
+      const e = estimate();
+      return e ? lesson - e.offset : null;
+    },
+    estimate,
+  };
+}
