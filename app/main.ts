@@ -10,7 +10,7 @@ import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { createMetroBarView, wireMetronome } from "../metronome/metro-bar.ts";
-import { audioClock, createMetronome } from "../metronome/metronome.ts";
+import { audioClock, createMetronome, lessonOnAudio } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
 import { createCheckpoints } from "../record/checkpoints.ts";
 import { identityOf, localName, participantOf } from "../record/participants.ts";
@@ -110,11 +110,17 @@ const shellLater = late<Shell>("l'enveloppe");
 
 // The shared metronome and its bar.
 const metroBarView = createMetroBarView(showToast);
+const pageClock = () => performance.timeOrigin + performance.now();
 const metronome = createMetronome({
   clock: audioClock(pageAudio.engine),
   view: metroBarView,
   sendAll: (msg) => peers().sendAll(msg),
   hearGuests: () => privacy.options.hearGuests,
+  lesson: lessonOnAudio(
+    () => peers().lesson,
+    () => audioNow(pageAudio.engine().context),
+    pageClock,
+  ),
 });
 
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
@@ -275,7 +281,9 @@ const peerSession = createPeerSession({
   toast: showToast,
   timers: pageTimers,
   now: () => Date.now(),
-  clock: () => performance.timeOrigin + performance.now(),
+  clock: pageClock,
+  lessonClockChanged: () => metronome.realign(),
+  metronomeStart: () => metronome.startMessage(),
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
   hasWebRtc: () => typeof RTCPeerConnection === "function",

@@ -50,11 +50,16 @@ export interface Frames {
   guestClearNotes: { slot: number };
   guestHello: { slot: number; name: string; colour: string };
   guestLeft: { slot: number };
-  /** Received members out of range are left out: the metronome keeps its own value for them. */
-  metroStart: { bpm?: number; beatsPerBar?: number; accent?: boolean };
+  /**
+   * Received members out of range are left out: the metronome keeps its own value for them.
+   * "barAt": the lesson's clock (the host's, in milliseconds) at the first beat of a bar of the
+   * beat from then on, so that every page clicks on the same grid; absent from a sender that has
+   * no estimate of that clock, and from older peers.
+   */
+  metroStart: { bpm?: number; beatsPerBar?: number; accent?: boolean; barAt?: number };
   metroStop: Record<never, never>;
-  metroTempo: { bpm?: number };
-  metroSig: { beatsPerBar?: number };
+  metroTempo: { bpm?: number; barAt?: number };
+  metroSig: { beatsPerBar?: number; barAt?: number };
 }
 
 export type MessageType = keyof Frames;
@@ -82,10 +87,10 @@ const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & s
   guestClearNotes: ["slot"],
   guestHello: ["slot", "name", "colour"],
   guestLeft: ["slot"],
-  metroStart: ["bpm", "beatsPerBar", "accent"],
+  metroStart: ["bpm", "beatsPerBar", "accent", "barAt"],
   metroStop: [],
-  metroTempo: ["bpm"],
-  metroSig: ["beatsPerBar"],
+  metroTempo: ["bpm", "barAt"],
+  metroSig: ["beatsPerBar", "barAt"],
 };
 
 /** The text of a message: "type" first, then its members in wire order, absent ones left out. */
@@ -148,6 +153,8 @@ export const readSlot = (v: unknown): number | null =>
 export const isMetroType = (type: string): boolean => type.startsWith("metro");
 
 const numberOrAbsent = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
+/** A time that cannot be placed on a clock is no time at all. */
+const timeOrAbsent = (v: unknown): number | undefined => (Number.isFinite(v) ? (v as number) : undefined);
 const trueOrAbsent = (v: unknown): true | undefined => (readFlag(v) ? true : undefined);
 const textOrEmpty = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -229,12 +236,14 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
     bpm: numberOrAbsent(m.bpm),
     beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
     accent: typeof m.accent === "boolean" ? m.accent : undefined,
+    barAt: timeOrAbsent(m.barAt),
   }),
   metroStop: () => ({ type: "metroStop" }),
-  metroTempo: (m) => ({ type: "metroTempo", bpm: numberOrAbsent(m.bpm) }),
+  metroTempo: (m) => ({ type: "metroTempo", bpm: numberOrAbsent(m.bpm), barAt: timeOrAbsent(m.barAt) }),
   metroSig: (m) => ({
     type: "metroSig",
     beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
+    barAt: timeOrAbsent(m.barAt),
   }),
 };
 
@@ -321,12 +330,20 @@ export const guestHelloMsg = (slot: number, name: string, colour: string): Messa
   colour,
 });
 export const guestLeftMsg = (slot: number): Message => ({ type: "guestLeft", slot });
-export const metroStartMsg = (bpm: number, beatsPerBar: number, accent: boolean): Message => ({
-  type: "metroStart",
-  bpm,
-  beatsPerBar,
-  accent,
-});
+export const metroStartMsg = (
+  bpm: number,
+  beatsPerBar: number,
+  accent: boolean,
+  barAt: number | null = null,
+): Message => ({ type: "metroStart", bpm, beatsPerBar, accent, barAt: barAt ?? undefined });
 export const metroStopMsg = (): Message => ({ type: "metroStop" });
-export const metroTempoMsg = (bpm: number): Message => ({ type: "metroTempo", bpm });
-export const metroSigMsg = (beatsPerBar: number): Message => ({ type: "metroSig", beatsPerBar });
+export const metroTempoMsg = (bpm: number, barAt: number | null = null): Message => ({
+  type: "metroTempo",
+  bpm,
+  barAt: barAt ?? undefined,
+});
+export const metroSigMsg = (beatsPerBar: number, barAt: number | null = null): Message => ({
+  type: "metroSig",
+  beatsPerBar,
+  barAt: barAt ?? undefined,
+});

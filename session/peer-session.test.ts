@@ -6,7 +6,7 @@ import type { HostedSession } from "./hosted-session.ts";
 import { createKeyMarks } from "./key-marks.ts";
 import { EARLY_PING_MS, EARLY_PINGS } from "./lesson-clock.ts";
 import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
-import { noteOnMsg } from "./messages.ts";
+import { type Message, metroStartMsg, noteOnMsg } from "./messages.ts";
 import {
   createPeerSession,
   type DataConnLike,
@@ -186,6 +186,8 @@ function world(
   let tokens = 0;
   const forgotten: string[] = [];
   let metronomeStops = 0;
+  let clockChanges = 0;
+  let metronomeStart: Message | null = null;
   const session = createPeerSession({
     state,
     createPeer: (id, options) => {
@@ -258,6 +260,8 @@ function world(
     timers,
     now: () => timers.now,
     clock: () => timers.now + 0.5,
+    lessonClockChanged: () => void clockChanges++,
+    metronomeStart: () => metronomeStart,
     resumeAudio: () => {},
     returnToAppHome: () => home++,
     hasWebRtc: () => hasWebRtc,
@@ -283,6 +287,10 @@ function world(
     storedToken: () => stored?.token ?? null,
     forgotten,
     metronomeStops: () => metronomeStops,
+    clockChanges: () => clockChanges,
+    runMetronome: (start: Message | null) => {
+      metronomeStart = start;
+    },
   };
 }
 
@@ -353,6 +361,18 @@ describe("hosting", () => {
     late.opened();
     expect(late.types()).toEqual(["mediaState", "featureVideo", "assigned", "guestHello", "guestNote"]);
     expect(late.sent[3]).toBe('{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}');
+  });
+
+  it("puts a newcomer on a running metronome's beat as its connection opens", async () => {
+    const w = await hostWith(1);
+    w.runMetronome(metroStartMsg(96, 3, true, 123_456.5));
+    const late = new FakeConn("ov-g-late");
+    w.peer().emit("connection", late);
+    late.opened();
+    expect(late.sent.at(-1)).toBe(
+      '{"type":"metroStart","bpm":96,"beatsPerBar":3,"accent":true,"barAt":123456.5}',
+    );
+    expect(w.conns[0]?.types()).not.toContain("metroStart");
   });
 
   it("answers a fifth guest that the session is full, then closes it", async () => {
@@ -493,6 +513,7 @@ describe("joining", () => {
       conn.emit("data", `{"type":"pong","t":${sent},"at":${sent + 30 + 5_000}}`);
       w.timers.advance(65);
     }
+    expect(w.clockChanges()).toBe(4);
     expect(w.session.lesson.estimate()).toEqual({ offset: 5_000, uncertainty: 0, roundTrip: 60 });
     expect(w.session.lesson.fromLesson(6_000)).toBe(1_000);
     // A new connection to the host starts its estimate again.

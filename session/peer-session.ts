@@ -173,6 +173,10 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
    * clock may be set while a lesson runs.
    */
   clock(): number;
+  /** The estimate of the lesson's clock changed. */
+  lessonClockChanged(): void;
+  /** While the metronome runs, the start that puts a newcomer on its beat; otherwise null. */
+  metronomeStart(): Message | null;
   resumeAudio(): void;
   returnToAppHome(): void;
   /** Whether the platform has peer connections at all (a school's policy may turn them off). */
@@ -267,6 +271,7 @@ export function createPeerSession<
       },
       clockSample: (sample) => {
         hostClock = addClockSample(hostClock, sample);
+        deps.lessonClockChanged();
       },
       now: deps.now,
       clock: deps.clock,
@@ -353,6 +358,9 @@ export function createPeerSession<
       // Ahead of the relays already waiting for this connection: a note of a guest it does not
       // know yet would light in the wrong colour.
       for (const hello of guestIntroductions(state, slot)) sendDirect(conn, hello);
+      // A metronome already running: the newcomer joins its beat rather than waiting for a change.
+      const metronome = deps.metronomeStart();
+      if (metronome) sendDirect(conn, metronome);
       panel.showElement("btn-disc", true);
       panel.updateGuestSlots();
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);

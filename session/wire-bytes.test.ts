@@ -104,6 +104,13 @@ describe("the bytes of every frame", () => {
     ["metroStop", metroStopMsg(), '{"type":"metroStop"}'],
     ["metroTempo", metroTempoMsg(132), '{"type":"metroTempo","bpm":132}'],
     ["metroSig", metroSigMsg(3), '{"type":"metroSig","beatsPerBar":3}'],
+    [
+      "metroStart on the lesson's beat",
+      metroStartMsg(100, 4, true, 1700000000123.25),
+      '{"type":"metroStart","bpm":100,"beatsPerBar":4,"accent":true,"barAt":1700000000123.25}',
+    ],
+    ["metroTempo on it", metroTempoMsg(132, 5), '{"type":"metroTempo","bpm":132,"barAt":5}'],
+    ["metroSig on it", metroSigMsg(3, 5), '{"type":"metroSig","beatsPerBar":3,"barAt":5}'],
   ])("%s", (_, msg: Message, expected) => {
     expect(encodeMessage(msg)).toBe(expected);
   });
