@@ -108,6 +108,16 @@ export interface LessonTime {
   estimate(): ClockEstimate | null;
 }
 
+/**
+ * How long ago, in seconds, something the lesson's clock put at `at` happened, by this page's
+ * clock reading `now`; unknown without an estimate. A time ahead of now (an estimate a hair off)
+ * is now.
+ */
+export function ageOf(time: LessonTime, at: number | undefined, now: number): number | undefined {
+  const local = at === undefined ? null : time.fromLesson(at);
+  return local === null ? undefined : Math.max(0, now - local) / 1000;
+}
+
 /** The host is the lesson's clock; a guest goes by its estimate of it. */
 export const HOST_ESTIMATE: ClockEstimate = { offset: 0, uncertainty: 0, roundTrip: 0 };
 

@@ -41,12 +41,16 @@ export interface Frames {
   /** "peerId" is the one member sent as null when there is nothing to feature. */
   featureVideo: { peerId: string | null };
   assigned: { slot: number; colour: string; hostName: string; hostColour: string };
-  noteOn: { midi: number; velocity?: number; silent?: true };
-  noteOff: { midi: number };
-  sustain: { value: boolean };
+  /**
+   * "at" on a note or pedal frame: the lesson's clock (the host's, in milliseconds) when the
+   * player played it, so that a recording places it then; a relay keeps its player's.
+   */
+  noteOn: { midi: number; velocity?: number; silent?: true; at?: number };
+  noteOff: { midi: number; at?: number };
+  sustain: { value: boolean; at?: number };
   clearMyNotes: Record<never, never>;
-  guestNote: { slot: number; midi: number; velocity?: number; on: boolean; silent?: true };
-  guestSustain: { slot: number; value: boolean };
+  guestNote: { slot: number; midi: number; velocity?: number; on: boolean; silent?: true; at?: number };
+  guestSustain: { slot: number; value: boolean; at?: number };
   guestClearNotes: { slot: number };
   guestHello: { slot: number; name: string; colour: string };
   guestLeft: { slot: number };
@@ -78,12 +82,12 @@ const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & s
   mediaRefresh: ["restart"],
   featureVideo: ["peerId"],
   assigned: ["slot", "colour", "hostName", "hostColour"],
-  noteOn: ["midi", "velocity", "silent"],
-  noteOff: ["midi"],
-  sustain: ["value"],
+  noteOn: ["midi", "velocity", "silent", "at"],
+  noteOff: ["midi", "at"],
+  sustain: ["value", "at"],
   clearMyNotes: [],
-  guestNote: ["slot", "midi", "velocity", "on", "silent"],
-  guestSustain: ["slot", "value"],
+  guestNote: ["slot", "midi", "velocity", "on", "silent", "at"],
+  guestSustain: ["slot", "value", "at"],
   guestClearNotes: ["slot"],
   guestHello: ["slot", "name", "colour"],
   guestLeft: ["slot"],
@@ -204,10 +208,16 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
   },
   noteOn: (m) =>
     isNote(m.midi)
-      ? { type: "noteOn", midi: m.midi, velocity: numberOrAbsent(m.velocity), silent: trueOrAbsent(m.silent) }
+      ? {
+          type: "noteOn",
+          midi: m.midi,
+          velocity: numberOrAbsent(m.velocity),
+          silent: trueOrAbsent(m.silent),
+          at: timeOrAbsent(m.at),
+        }
       : null,
-  noteOff: (m) => (isNote(m.midi) ? { type: "noteOff", midi: m.midi } : null),
-  sustain: (m) => ({ type: "sustain", value: readFlag(m.value) }),
+  noteOff: (m) => (isNote(m.midi) ? { type: "noteOff", midi: m.midi, at: timeOrAbsent(m.at) } : null),
+  sustain: (m) => ({ type: "sustain", value: readFlag(m.value), at: timeOrAbsent(m.at) }),
   clearMyNotes: () => ({ type: "clearMyNotes" }),
   guestNote: (m) => {
     const slot = readSlot(m.slot);
@@ -219,9 +229,11 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
       velocity: numberOrAbsent(m.velocity),
       on: readFlag(m.on),
       silent: trueOrAbsent(m.silent),
+      at: timeOrAbsent(m.at),
     };
   },
-  guestSustain: (m) => withSlot(m, (slot) => ({ type: "guestSustain", slot, value: readFlag(m.value) })),
+  guestSustain: (m) =>
+    withSlot(m, (slot) => ({ type: "guestSustain", slot, value: readFlag(m.value), at: timeOrAbsent(m.at) })),
   guestClearNotes: (m) => withSlot(m, (slot) => ({ type: "guestClearNotes", slot })),
   guestHello: (m) =>
     withSlot(m, (slot) => ({
@@ -303,24 +315,35 @@ export const assignedMsg = (slot: number, colour: string, hostName: string, host
 export const noteOnMsg = (midi: number, velocity: number): Message => ({ type: "noteOn", midi, velocity });
 export const noteOffMsg = (midi: number): Message => ({ type: "noteOff", midi });
 export const sustainMsg = (value: boolean): Message => ({ type: "sustain", value });
+
+/** A local note or pedal frame with the lesson's time of the event, when there is one. */
+export function atEventTime(msg: Message, at: number | null): Message {
+  if (at === null) return msg;
+  return msg.type === "noteOn" || msg.type === "noteOff" || msg.type === "sustain" ? { ...msg, at } : msg;
+}
 export const clearMyNotesMsg = (): Message => ({ type: "clearMyNotes" });
 
-/** A relayed note-on keeps velocity and silent only when the guest sent them; a note-off carries neither. */
+/**
+ * A relayed note-on keeps velocity and silent only when the guest sent them; a note-off carries
+ * neither. Both keep the time the guest played them at.
+ */
 export function guestNoteMsg(
   slot: number,
   midi: number,
   on: boolean,
   velocity?: number,
   silent?: boolean,
+  at?: number,
 ): Message {
   return on
-    ? { type: "guestNote", slot, midi, velocity, on: true, silent: silent ? true : undefined }
-    : { type: "guestNote", slot, midi, on: false };
+    ? { type: "guestNote", slot, midi, velocity, on: true, silent: silent ? true : undefined, at }
+    : { type: "guestNote", slot, midi, on: false, at };
 }
-export const guestSustainMsg = (slot: number, value: boolean): Message => ({
+export const guestSustainMsg = (slot: number, value: boolean, at?: number): Message => ({
   type: "guestSustain",
   slot,
   value,
+  at,
 });
 export const guestClearNotesMsg = (slot: number): Message => ({ type: "guestClearNotes", slot });
 export const guestHelloMsg = (slot: number, name: string, colour: string): Message => ({

@@ -525,6 +525,25 @@ describe("joining", () => {
     expect(h.session.lesson.toLesson(1_000)).toBe(1_000);
   });
 
+  it("a local note carries when it was played on the lesson's clock, once there is one", async () => {
+    const w = world("guest");
+    const conn = joined(w);
+    w.session.sendAllIfShared(noteOnMsg(60, 100));
+    w.timers.advance(EARLY_PING_MS);
+    conn.emit("data", `{"type":"pong","t":${w.timers.now + 0.5 - 40},"at":${w.timers.now + 0.5 + 980}}`);
+    w.session.sendAllIfShared(noteOnMsg(62, 100));
+    const notes = conn.sent.map((t) => JSON.parse(t)).filter((m) => m.type === "noteOn");
+    expect(notes).toEqual([
+      { type: "noteOn", midi: 60, velocity: 100 },
+      { type: "noteOn", midi: 62, velocity: 100, at: w.timers.now + 0.5 + 1_000 },
+    ]);
+    const h = await hostWith(1);
+    h.session.sendAllIfShared(noteOnMsg(64, 90));
+    expect(h.conns[0]?.sent.at(-1)).toBe(
+      `{"type":"noteOn","midi":64,"velocity":90,"at":${h.timers.now + 0.5}}`,
+    );
+  });
+
   it("registers on the broker the host's id picks, under its own id", () => {
     for (const [hostId, port] of [
       ["ov-host-0001", 9000],

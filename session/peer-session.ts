@@ -9,6 +9,7 @@ import type { HostedSession } from "./hosted-session.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {
   addClockSample,
+  ageOf,
   EARLY_PING_MS,
   EARLY_PINGS,
   emptyClock,
@@ -19,6 +20,7 @@ import {
 import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
   assignedMsg,
+  atEventTime,
   cleanPeerName,
   DISPLAY_SLOTS,
   encodeMessage,
@@ -269,6 +271,7 @@ export function createPeerSession<
         const conn = state.slots[slot]?.conn;
         if (conn) timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
       },
+      eventAge: (at) => ageOf(lesson, at, deps.clock()),
       clockSample: (sample) => {
         hostClock = addClockSample(hostClock, sample);
         deps.lessonClockChanged();
@@ -282,7 +285,9 @@ export function createPeerSession<
   const lesson: LessonTime = lessonTime(() => (state.role === "host" ? HOST_ESTIMATE : hostClock.estimate));
 
   const sendAll = (msg: Message) => senders.sendAll(state, msg);
-  const sendAllIfShared = (msg: Message) => senders.sendAllIfShared(state, deps.sharing(), msg);
+  // A local note or pedal carries when it was played, on the lesson's clock.
+  const sendAllIfShared = (msg: Message) =>
+    senders.sendAllIfShared(state, deps.sharing(), atEventTime(msg, lesson.toLesson(deps.clock())));
   const sendToHost = (msg: Message) => senders.sendToHost(state, msg);
   const broadcast = (msg: Message, excluded?: number) => senders.broadcast(state, msg, excluded);
 

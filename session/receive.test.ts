@@ -47,6 +47,39 @@ describe("host receiving a guest's frames", () => {
     expect(f.voices).toEqual(["start guest:2 64 80"]);
   });
 
+  it("hands the sound how long ago each note and pedal was played, and relays the time it was played at", () => {
+    const f = sessionFixture("host", [0, 1]);
+    const ages: string[] = [];
+    f.ctx.fx.sound = {
+      ...f.sound,
+      remoteNoteOn: (_s, n, _v, _silent, age) => void ages.push(`on ${n} ${age}`),
+      remoteNoteOff: (_s, n, age) => void ages.push(`off ${n} ${age}`),
+      remoteSustain: (_s, on, age) => void ages.push(`pedal ${on} ${age}`),
+    };
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 60, velocity: 90, at: 9_940 }));
+    handleGuestMsg(f.ctx, 1, text("sustain", { value: true, at: 9_950.5 }));
+    handleGuestMsg(f.ctx, 1, text("noteOff", { midi: 60, at: 9_980 }));
+    // An older guest's note says nothing of when it was played.
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 62, velocity: 90 }));
+    expect(ages).toEqual(["on 60 0.06", "pedal true 0.0495", "off 60 0.02", "on 62 undefined"]);
+    expect(f.conns[0]?.sent).toEqual([
+      '{"type":"guestNote","slot":1,"midi":60,"velocity":90,"on":true,"at":9940}',
+      '{"type":"guestSustain","slot":1,"value":true,"at":9950.5}',
+      '{"type":"guestNote","slot":1,"midi":60,"on":false,"at":9980}',
+      '{"type":"guestNote","slot":1,"midi":62,"velocity":90,"on":true}',
+    ]);
+
+    const g = sessionFixture("guest");
+    const heard: string[] = [];
+    g.ctx.fx.sound = {
+      ...g.sound,
+      remoteNoteOn: (source, n, _v, _silent, age) => void heard.push(`${source} ${n} ${age}`),
+    };
+    handleHostMsg(g.ctx, text("noteOn", { midi: 48, velocity: 70, at: 9_900 }));
+    handleHostMsg(g.ctx, text("guestNote", { slot: 1, midi: 60, velocity: 90, on: true, at: 9_875 }));
+    expect(heard).toEqual(["host 48 0.1", "relay:1 60 0.125"]);
+  });
+
   it("a silent note lights and relays silent, but does not sound", () => {
     const f = sessionFixture("host");
     handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60, velocity: 100, silent: true }));

@@ -63,6 +63,8 @@ export interface ReceiveFx {
   sessionEnded(): void;
   /** Guest side: a round trip to the host that times the host's clock. */
   clockSample(sample: ClockSample): void;
+  /** How long ago, in seconds, a frame's event happened at its player, when the frame and the clock tell. */
+  eventAge(at: number | undefined): number | undefined;
   /** This tab's account is already in the session. */
   alreadyJoined(): void;
   now(): number;
@@ -168,29 +170,29 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "noteOn": {
-      const { midi, velocity } = msg;
+      const { midi, velocity, at } = msg;
       const silent = msg.silent === true;
       broadcast(
         state,
-        guestNoteMsg(s, midi, true, Number.isFinite(velocity) ? velocity : undefined, silent),
+        guestNoteMsg(s, midi, true, Number.isFinite(velocity) ? velocity : undefined, silent, at),
         s,
       );
       guest.notes.add(midi);
-      fx.sound.remoteNoteOn(source, midi, velocity, silent);
+      fx.sound.remoteNoteOn(source, midi, velocity, silent, fx.eventAge(at));
       fx.keys.highlightGuestKey(s, midi, true);
       return;
     }
     case "noteOff": {
-      broadcast(state, guestNoteMsg(s, msg.midi, false), s);
+      broadcast(state, guestNoteMsg(s, msg.midi, false, undefined, false, msg.at), s);
       guest.notes.delete(msg.midi);
-      fx.sound.remoteNoteOff(source, msg.midi);
+      fx.sound.remoteNoteOff(source, msg.midi, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(s, msg.midi, false);
       return;
     }
     case "sustain": {
       guest.pedal = msg.value;
-      broadcast(state, guestSustainMsg(s, msg.value), s);
-      fx.sound.remoteSustain(source, msg.value);
+      broadcast(state, guestSustainMsg(s, msg.value, msg.at), s);
+      fx.sound.remoteSustain(source, msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(s, msg.value);
       return;
     }
@@ -251,15 +253,15 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.alreadyJoined();
       return;
     case "noteOn":
-      fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);
+      fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(0, msg.midi, true);
       return;
     case "noteOff":
-      fx.sound.remoteNoteOff("host", msg.midi);
+      fx.sound.remoteNoteOff("host", msg.midi, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(0, msg.midi, false);
       return;
     case "sustain":
-      fx.sound.remoteSustain("host", msg.value);
+      fx.sound.remoteSustain("host", msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(0, msg.value);
       return;
     case "clearMyNotes":
@@ -279,13 +281,14 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
     // The relays name another guest's slot, shown one display slot on.
     case "guestNote": {
       const source = `relay:${msg.slot}`;
-      if (msg.on) fx.sound.remoteNoteOn(source, msg.midi, msg.velocity, msg.silent === true);
-      else fx.sound.remoteNoteOff(source, msg.midi);
+      const age = fx.eventAge(msg.at);
+      if (msg.on) fx.sound.remoteNoteOn(source, msg.midi, msg.velocity, msg.silent === true, age);
+      else fx.sound.remoteNoteOff(source, msg.midi, age);
       fx.keys.highlightGuestKey(msg.slot + 1, msg.midi, msg.on);
       return;
     }
     case "guestSustain":
-      fx.sound.remoteSustain(`relay:${msg.slot}`, msg.value);
+      fx.sound.remoteSustain(`relay:${msg.slot}`, msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(msg.slot + 1, msg.value);
       return;
     case "guestClearNotes":

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   alreadyJoinedMsg,
   assignedMsg,
+  atEventTime,
   clearMyNotesMsg,
   encodeMessage,
   featureVideoMsg,
@@ -64,6 +65,11 @@ describe("the bytes of every frame", () => {
       '{"type":"assigned","slot":2,"colour":"#ff6b6b","hostName":"Orvane Host","hostColour":"#c9a84c"}',
     ],
     ["noteOn", noteOnMsg(60, 100), '{"type":"noteOn","midi":60,"velocity":100}'],
+    [
+      "noteOn with the time it was played",
+      atEventTime(noteOnMsg(60, 100), 1700000000123.5),
+      '{"type":"noteOn","midi":60,"velocity":100,"at":1700000000123.5}',
+    ],
     ["noteOn silent", silentNoteOn(), '{"type":"noteOn","midi":60,"velocity":100,"silent":true}'],
     ["noteOff", noteOffMsg(60), '{"type":"noteOff","midi":60}'],
     ["sustain", sustainMsg(true), '{"type":"sustain","value":true}'],
