@@ -1,0 +1,121 @@
+// One clock for the lesson across real paths: the host and its guests in network namespaces of
+// their own, 60 ± 5 ms one way, their clicks and notes compared on the machine's one time line.
+
+import { readFile } from "node:fs/promises";
+import ToneMidi from "@tonejs/midi";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, openApp } from "../harness/browser.ts";
+import { createNetLab, type NetLab, netLabUnavailable } from "../harness/netns.ts";
+import { beatsOf, CLICK_PROBE, clickGaps, clicksOf, median, playOnClicks } from "./lesson-timing.ts";
+import { openRecordings, storedTakes, toggleRecord } from "./recording-pages.ts";
+import { openHost } from "./session-peers.ts";
+
+const UNAVAILABLE = netLabUnavailable();
+if (UNAVAILABLE) console.warn(`Horloge de la leçon sur chemins réels sautée : ${UNAVAILABLE}`);
+
+const PATH = { delayMs: 60, jitterMs: 5, lossPercent: 0 };
+const probe = { init: [{ content: CLICK_PROBE }] };
+
+const press = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
+
+const clicksAtLeast = (page: Page, n: number) =>
+  page.waitForFunction((k) => (window as unknown as { __clicks: unknown[] }).__clicks.length >= k, n, {
+    timeout: 30_000,
+  });
+
+const BEATS = 16;
+
+/** The take's file as the recordings dialog exports it. */
+async function exported(page: Page, id: string): Promise<Buffer> {
+  await openRecordings(page);
+  const [file] = await Promise.all([
+    page.waitForEvent("download"),
+    page.click(`#rec-list [data-id="${id}"] .rec-export`),
+  ]);
+  return readFile((await file.path()) as string);
+}
+
+/** A guest joins by the link, and is in once it says so. */
+async function join(browser: Browser, link: string): Promise<AppPage> {
+  const url = new URL(link);
+  const guest = await openApp(browser, url.origin, { ...probe, path: url.pathname + url.hash });
+  await guest.page.click("#btn-join-go");
+  await guest.page.waitForFunction(
+    () => document.getElementById("peer-lbl")?.textContent === "Connecté à la session",
+    null,
+    { timeout: 30_000 },
+  );
+  return guest;
+}
+
+describe.skipIf(UNAVAILABLE)("the lesson's one clock, at 60 ± 5 ms one way", () => {
+  let lab: NetLab;
+  let browsers: Browser[];
+  beforeAll(async () => {
+    lab = await createNetLab([{ delayMs: 0, jitterMs: 0, lossPercent: 0 }, PATH, PATH]);
+    browsers = await Promise.all(lab.members.map((m) => lab.launchBrowser(m)));
+  });
+  afterAll(async () => {
+    await lab?.close();
+  });
+
+  it("the host's and the guests' clicks for a beat sound within 5 ms, a guest who joins the running beat too", async () => {
+    const [hostBrowser, firstBrowser, lateBrowser] = browsers as [Browser, Browser, Browser];
+    const { host, link } = await openHost(hostBrowser, lab.origin, probe);
+    const first = await join(firstBrowser, link);
+    await press(host.page, "metro-toggle");
+    await clicksAtLeast(first.page, 8);
+    const late = await join(lateBrowser, link);
+    await clicksAtLeast(late.page, 12);
+
+    const hostClicks = await clicksOf(host.page);
+    for (const guest of [first, late]) {
+      const clicks = await clicksOf(guest.page);
+      // Its first two seconds in the session, the guest's estimate is still coming.
+      const settled = clicks[0]!.at + 2_000;
+      const gaps = clickGaps(hostClicks, clicks, settled);
+      expect(gaps.length).toBeGreaterThan(5);
+      expect(gaps.every((g) => g.sameBeat)).toBe(true);
+      expect(Math.max(...gaps.map((g) => Math.abs(g.gap)))).toBeLessThanOrEqual(5);
+    }
+    await Promise.all([host, first, late].map((p) => p.context.close()));
+  }, 120_000);
+
+  it("a student playing on its own clicks lands on the teacher's beat in the teacher's recording", async () => {
+    const [hostBrowser, guestBrowser] = browsers as [Browser, Browser];
+    const { host, link } = await openHost(hostBrowser, lab.origin, probe);
+    const guest = await join(guestBrowser, link);
+    await toggleRecord(host.page);
+    await press(host.page, "metro-toggle");
+    // Two seconds in, the guest's estimate of the host's clock has settled.
+    await clicksAtLeast(guest.page, 4);
+    // The teacher plays on its beat too: its notes are the beat in the file.
+    await Promise.all([playOnClicks(host.page, 60), playOnClicks(guest.page, 64)]);
+    await guest.page.waitForFunction(
+      (n) => (window as unknown as { __played: number }).__played >= n,
+      BEATS,
+      { timeout: 30_000 },
+    );
+    await Promise.all([playOnClicks(host.page, null), playOnClicks(guest.page, null)]);
+    const { played } = await beatsOf(guest.page);
+    await expect.poll(async () => (await beatsOf(host.page)).remoteLit, { timeout: 10_000 }).toBe(played);
+    await toggleRecord(host.page);
+
+    const [take] = await storedTakes(host.page);
+    const file = new ToneMidi.Midi(await exported(host.page, take!.id));
+    const onsets = (pitch: number) =>
+      file.tracks.flatMap((t) => t.notes.filter((n) => n.midi === pitch).map((n) => n.time * 1000));
+    const beats = onsets(60);
+    const student = onsets(64);
+    expect(student).toHaveLength(played);
+    const off = student.map((t) => {
+      const beat = beats.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a));
+      return t - beat;
+    });
+    expect(Math.abs(median(off))).toBeLessThanOrEqual(8);
+    expect(Math.max(...off.map(Math.abs))).toBeLessThan(30);
+    await Promise.all([host, guest].map((p) => p.context.close()));
+  }, 120_000);
+});

@@ -1,0 +1,127 @@
+// Timing a lesson between real pages on one time line: pages in different namespaces share this
+// machine's wall clock, so performance.timeOrigin + performance.now() places what each of them
+// does on one time line, which is the truth the lesson's clock is measured against.
+
+import type { Page } from "playwright-core";
+import { readInstances } from "../harness/page-probe.ts";
+
+/**
+ * Every metronome click the page schedules, as the time it is heard on the shared time line: its
+ * audio time carried to the page's clock through the output's stamp, as the page itself hears it.
+ * Given as text, as the note probe.
+ */
+export const CLICK_PROBE = `
+  window.__clicks = [];
+  window.__played = 0;
+  window.__remoteLit = 0;
+  /** A player on the beat: while set to a note, that key is pressed as each click is heard. */
+  window.__playOn = null;
+  const press = (note, due) => {
+    // The last milliseconds spun out, as a timer alone would come a few late.
+    while (performance.now() < due);
+    const key = document.querySelector('#piano .key[data-note="' + note + '"]');
+    key.dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+    window.__played++;
+    setTimeout(() => window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true })), 100);
+  };
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (when = 0, ...rest) {
+    if (this.type === "square") {
+      const ctx = this.context;
+      const stamp = ctx.getOutputTimestamp();
+      const heard = stamp.contextTime
+        ? stamp.performanceTime + (when - stamp.contextTime) * 1000
+        : performance.now() + (when - ctx.currentTime) * 1000;
+      window.__clicks.push({ at: performance.timeOrigin + heard, accent: this.frequency.value > 1000 });
+      const note = window.__playOn;
+      if (note !== null) setTimeout(() => press(note, heard), Math.max(0, heard - performance.now() - 5));
+    }
+    return start.call(this, when, ...rest);
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    new MutationObserver((records) => {
+      for (const r of records)
+        if (r.target.classList.contains("remote") && !(r.oldValue || "").includes("remote")) window.__remoteLit++;
+    }).observe(document.getElementById("piano"), {
+      attributes: true, attributeFilter: ["class"], subtree: true, attributeOldValue: true,
+    });
+  });`;
+
+export interface Beats {
+  __clicks: Click[];
+  __played: number;
+  __remoteLit: number;
+  __playOn: number | null;
+}
+
+/** From the next click on, the page presses `note` on every click it hears; null stops it. */
+export const playOnClicks = (page: Page, note: number | null) =>
+  page.evaluate((n) => {
+    (window as unknown as Beats).__playOn = n;
+  }, note);
+
+export const beatsOf = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Beats;
+    return { clicks: w.__clicks.length, played: w.__played, remoteLit: w.__remoteLit };
+  });
+
+export interface Click {
+  at: number;
+  accent: boolean;
+}
+
+export const clicksOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __clicks: Click[] }).__clicks);
+
+/**
+ * For each click of `to` from `fromAt` on, how far it falls from the nearest click of `from` (ms);
+ * clicks after the last of `from` have nothing to be held against yet.
+ */
+export function clickGaps(from: Click[], to: Click[], fromAt: number): { gap: number; sameBeat: boolean }[] {
+  const last = from.at(-1)?.at ?? Number.NEGATIVE_INFINITY;
+  return to
+    .filter((c) => c.at >= fromAt && c.at <= last + 50)
+    .flatMap((c) => {
+      const near = from.reduce<Click | null>(
+        (best, h) => (best === null || Math.abs(h.at - c.at) < Math.abs(best.at - c.at) ? h : best),
+        null,
+      );
+      return near ? [{ gap: c.at - near.at, sameBeat: near.accent === c.accent }] : [];
+    });
+}
+
+/** The page's clock less the machine's wall clock: what separates two pages' clocks in truth. */
+export const clockSkew = (page: Page) =>
+  page.evaluate(() => {
+    const skews: number[] = [];
+    for (let i = 0; i < 200; i++) skews.push(performance.timeOrigin + performance.now() - Date.now());
+    skews.sort((a, b) => a - b);
+    // Date.now() counts whole milliseconds: the middle of the readings is half of one off.
+    return (skews[100] as number) + 0.5;
+  });
+
+/** The guest's estimate of its host's clock, read from its heap: the newest of the filters. */
+export const offsetEstimate = (page: Page) =>
+  readInstances<number | null>(
+    page,
+    "Object.prototype",
+    `function () {
+      let newest = null, at = -Infinity;
+      for (const o of this) {
+        if (!o || !Array.isArray(o.samples) || !Array.isArray(o.suspects) || !("estimate" in o)) continue;
+        const last = o.samples.at(-1);
+        if (o.estimate && last && last.received > at) {
+          at = last.received;
+          newest = o.estimate.offset;
+        }
+      }
+      return newest;
+    }`,
+  );
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
