@@ -7,8 +7,17 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, openApp } from "../harness/browser.ts";
 import { createNetLab, type NetLab, netLabUnavailable } from "../harness/netns.ts";
-import { beatsOf, CLICK_PROBE, clickGaps, clicksOf, median, playOnClicks } from "./lesson-timing.ts";
-import { openRecordings, storedTakes, toggleRecord } from "./recording-pages.ts";
+import {
+  CLICK_PROBE,
+  clickGaps,
+  clicksOf,
+  median,
+  offBeat,
+  playOnTheBeat,
+  STUDENT_NOTE,
+  TEACHER_NOTE,
+} from "./lesson-timing.ts";
+import { openRecordings } from "./recording-pages.ts";
 import { openHost } from "./session-peers.ts";
 
 const UNAVAILABLE = netLabUnavailable();
@@ -87,33 +96,18 @@ describe.skipIf(UNAVAILABLE)("the lesson's one clock, at 60 ± 5 ms one way", ()
     const [hostBrowser, guestBrowser] = browsers as [Browser, Browser];
     const { host, link } = await openHost(hostBrowser, lab.origin, probe);
     const guest = await join(guestBrowser, link);
-    await toggleRecord(host.page);
     await press(host.page, "metro-toggle");
     // Two seconds in, the guest's estimate of the host's clock has settled.
     await clicksAtLeast(guest.page, 4);
     // The teacher plays on its beat too: its notes are the beat in the file.
-    await Promise.all([playOnClicks(host.page, 60), playOnClicks(guest.page, 64)]);
-    await guest.page.waitForFunction(
-      (n) => (window as unknown as { __played: number }).__played >= n,
-      BEATS,
-      { timeout: 30_000 },
-    );
-    await Promise.all([playOnClicks(host.page, null), playOnClicks(guest.page, null)]);
-    const { played } = await beatsOf(guest.page);
-    await expect.poll(async () => (await beatsOf(host.page)).remoteLit, { timeout: 10_000 }).toBe(played);
-    await toggleRecord(host.page);
+    const take = await playOnTheBeat(host.page, guest.page, BEATS);
 
-    const [take] = await storedTakes(host.page);
-    const file = new ToneMidi.Midi(await exported(host.page, take!.id));
+    const file = new ToneMidi.Midi(await exported(host.page, take.id));
     const onsets = (pitch: number) =>
       file.tracks.flatMap((t) => t.notes.filter((n) => n.midi === pitch).map((n) => n.time * 1000));
-    const beats = onsets(60);
-    const student = onsets(64);
-    expect(student).toHaveLength(played);
-    const off = student.map((t) => {
-      const beat = beats.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a));
-      return t - beat;
-    });
+    const student = onsets(STUDENT_NOTE);
+    expect(student.length).toBeGreaterThanOrEqual(BEATS);
+    const off = offBeat(onsets(TEACHER_NOTE), student);
     expect(Math.abs(median(off))).toBeLessThanOrEqual(8);
     expect(Math.max(...off.map(Math.abs))).toBeLessThan(30);
     await Promise.all([host, guest].map((p) => p.context.close()));

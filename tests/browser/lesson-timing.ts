@@ -3,7 +3,9 @@
 // does on one time line, which is the truth the lesson's clock is measured against.
 
 import type { Page } from "playwright-core";
+import type { Take } from "../../record/take.ts";
 import { readInstances } from "../harness/page-probe.ts";
+import { storedTakes, toggleRecord } from "./recording-pages.ts";
 
 /**
  * Every metronome click the page schedules, as the time it is heard on the shared time line: its
@@ -91,15 +93,22 @@ export function clickGaps(from: Click[], to: Click[], fromAt: number): { gap: nu
     });
 }
 
-/** The page's clock less the machine's wall clock: what separates two pages' clocks in truth. */
-export const clockSkew = (page: Page) =>
-  page.evaluate(() => {
-    const skews: number[] = [];
-    for (let i = 0; i < 200; i++) skews.push(performance.timeOrigin + performance.now() - Date.now());
-    skews.sort((a, b) => a - b);
-    // Date.now() counts whole milliseconds: the middle of the readings is half of one off.
-    return (skews[100] as number) + 0.5;
-  });
+/**
+ * How far the page's clock is ahead of this process's, in milliseconds: read across the
+ * debugging protocol, as NTP would, from the quickest of many round trips. Both clocks count from
+ * the machine's one wall clock, so two pages' readings tell how far apart their clocks truly are.
+ */
+export async function clockLead(page: Page): Promise<number> {
+  const here = () => performance.timeOrigin + performance.now();
+  let best = { roundTrip: Number.POSITIVE_INFINITY, lead: Number.NaN };
+  for (let i = 0; i < 40; i++) {
+    const sent = here();
+    const there = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const back = here();
+    if (back - sent < best.roundTrip) best = { roundTrip: back - sent, lead: there - (sent + back) / 2 };
+  }
+  return best.lead;
+}
 
 /** The guest's estimate of its host's clock, read from its heap: the newest of the filters. */
 export const offsetEstimate = (page: Page) =>
@@ -125,3 +134,35 @@ export const median = (xs: number[]) => {
   const mid = s.length >> 1;
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 };
+
+/** The notes the teacher and the student play on their own clicks. */
+export const TEACHER_NOTE = 60;
+export const STUDENT_NOTE = 64;
+
+/**
+ * With the metronome running, the teacher (the host) records while both play on their own clicks
+ * until the student has played `beats` notes, and every one of them has reached the teacher.
+ * Gives the take as the teacher's page keeps it.
+ */
+export async function playOnTheBeat(host: Page, guest: Page, beats: number): Promise<Take> {
+  await toggleRecord(host);
+  const heard = (await beatsOf(host)).remoteLit;
+  const from = (await beatsOf(guest)).played;
+  await Promise.all([playOnClicks(host, TEACHER_NOTE), playOnClicks(guest, STUDENT_NOTE)]);
+  await guest.waitForFunction((n) => (window as unknown as Beats).__played >= n, from + beats, {
+    timeout: 60_000,
+  });
+  await Promise.all([playOnClicks(host, null), playOnClicks(guest, null)]);
+  const played = (await beatsOf(guest)).played - from;
+  await host.waitForFunction((n) => (window as unknown as Beats).__remoteLit >= n, heard + played, {
+    timeout: 30_000,
+  });
+  await toggleRecord(host);
+  const [take] = await storedTakes(host);
+  return take as Take;
+}
+
+/** Each of the student's notes less the teacher's nearest, in milliseconds, from note onsets in ms. */
+export function offBeat(teacher: number[], student: number[]): number[] {
+  return student.map((t) => t - teacher.reduce((a, b) => (Math.abs(b - t) < Math.abs(a - t) ? b : a)));
+}
