@@ -1,8 +1,8 @@
-import { byId } from "../app/dom.ts";
-import { settings } from "../app/settings.ts";
-import { readText, removeKey, writeText } from "../app/storage.ts";
-import { showToast } from "../app/toast.ts";
-import { makeModal, submitOnEnter } from "../ui/modal.ts";
+import { byId } from "../base/dom.ts";
+import { makeModal, submitOnEnter } from "../base/modal.ts";
+import { settings } from "../base/settings.ts";
+import { readText, removeKey, writeText } from "../base/storage.ts";
+import { showToast } from "../base/toast.ts";
 import { isValidEmail, newPasswordRefusal, RESET_EMAIL_KEY } from "./account-record.ts";
 import { authSwitchTab, chooseRemember, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";

@@ -2,7 +2,7 @@
 // prototypes, and the session's records stay within their bounds and agree with each other.
 
 import { describe, expect, it } from "vitest";
-import { isColour } from "../ui/colour.ts";
+import { isColour } from "../base/colour.ts";
 import { MAX_FRAME } from "./messages.ts";
 import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { type Fixture, sessionFixture } from "./session.fixture.ts";
