@@ -2,6 +2,7 @@
 // that keep the participants of a session in step. Timing comes from an injected clock, so the
 // same code runs on the audio clock in the page and on a controlled clock in tests.
 
+import { isBarLength } from "../base/music.ts";
 import type { LessonTime } from "../session/lesson-clock.ts";
 import {
   type Message,
@@ -17,7 +18,6 @@ import {
   type BeatCounter,
   beatOnGrid,
   clampBpm,
-  isBarLength,
   nextBarTime,
   scheduleDueBeats,
   tapTempo,

@@ -1,7 +1,7 @@
 // The wait-mode runs kept per account ("anon" when nobody is signed in), newest last, and the
 // small chart of a recording's last runs. Unreadable entries are dropped as the storage rule wants.
 
-import { readJson, writeJson } from "../../app/storage.ts";
+import { readJson, writeJson } from "../../base/storage.ts";
 import type { RunResult } from "./wait-run.ts";
 
 export const runsKey = (owner: string): string => `ov_practice_runs_${owner}`;
