@@ -38,6 +38,12 @@ const SUSPECT_MS = 20;
 const STEP_RUN = 3;
 /** How much of a change a new sample makes when it is no better than the ones before. */
 const SMOOTHING = 0.3;
+/**
+ * A round trip this much quicker than the estimate's bounds the offset so much tighter that it is
+ * believed at once. Short of that, which of two answers came quicker says little on a path that
+ * jitters, and a page busy as an answer came makes it look slower or quicker than it was.
+ */
+const MUCH_QUICKER = 0.8;
 /** An answer slower than this says nothing useful about either clock. */
 const ROUND_TRIP_MAX = 10_000;
 
@@ -90,10 +96,10 @@ export function addClockSample(f: ClockFilter, s: ClockSample): ClockFilter {
   }
   const samples = [...f.samples, s].slice(-CLOCK_WINDOW);
   const next = filtered(samples);
-  // A quicker answer than any before is believed at once; otherwise the estimate moves a little,
-  // so that a clock scheduled from it does not wander with every ping.
+  // A much quicker answer than any before is believed at once; otherwise the estimate moves a
+  // little, so that a clock scheduled from it does not wander with every ping.
   const estimate =
-    prev === null || next.roundTrip < prev.roundTrip
+    prev === null || next.roundTrip < MUCH_QUICKER * prev.roundTrip
       ? next
       : { ...next, offset: prev.offset + SMOOTHING * (next.offset - prev.offset) };
   return { samples, suspects: [], estimate };
