@@ -16,9 +16,9 @@ import {
   clicksOf,
   clockLead,
   offBeat,
-  offsetEstimate,
   playOnTheBeat,
   STUDENT_NOTE,
+  sentOffsets,
   TEACHER_NOTE,
 } from "../../tests/browser/lesson-timing.ts";
 import { mediaButton, tiles } from "../../tests/browser/media-pages.ts";
@@ -46,8 +46,6 @@ const CUT_MS = 10_000;
 
 /** Notes a student plays on its clicks per path. */
 const BEATS = 24;
-/** Readings of the guest's estimate of the host's clock per path, one a beat apart. */
-const ESTIMATES = 10;
 
 const probe = { init: [new Function(PROBE) as () => void, { content: CLICK_PROBE }] };
 
@@ -137,9 +135,9 @@ const metroToggle = (page: Page) =>
 /**
  * The lesson's one clock on a guest's path, with the host's metronome running: how far the guest's
  * clicks fall from the host's, how far a student's notes played on its clicks fall from the
- * teacher's in the teacher's take, and how far the guest's estimate of the host's clock is from
- * the truth (each page's clock read against this process's, all of them on the machine's one wall
- * clock).
+ * teacher's in the teacher's take, and how far the guest's estimate of the host's clock, as its
+ * note frames carry it, is from the truth (each page's clock read against this process's, all of
+ * them on the machine's one wall clock).
  */
 async function lessonClock(host: Page, guest: Page, name: string): Promise<BenchRow[]> {
   await metroToggle(host);
@@ -151,15 +149,13 @@ async function lessonClock(host: Page, guest: Page, name: string): Promise<Bench
     },
   );
   const settled = Date.now();
-  const errors: number[] = [];
-  for (let i = 0; i < ESTIMATES; i++) {
-    const estimate = await offsetEstimate(guest);
-    const truth = (await clockLead(host)) - (await clockLead(guest));
-    errors.push(Math.abs((estimate ?? Number.NaN) - truth));
-    await new Promise((r) => setTimeout(r, 600));
-  }
+  const truth = async () => (await clockLead(host)) - (await clockLead(guest));
+  const before = await truth();
   const take = await playOnTheBeat(host, guest, BEATS);
   await metroToggle(host);
+  // The pages' clocks drift apart by no more than a hair over a path's run: the mean of both ends.
+  const offset = (before + (await truth())) / 2;
+  const errors = (await sentOffsets(guest)).map((estimate) => Math.abs(estimate - offset));
   const gaps = clickGaps(await clicksOf(host), await clicksOf(guest), settled).map((g) => Math.abs(g.gap));
   const onsets = (note: number) =>
     take.events

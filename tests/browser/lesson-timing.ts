@@ -4,7 +4,6 @@
 
 import type { Page } from "playwright-core";
 import type { Take } from "../../record/take.ts";
-import { readInstances } from "../harness/page-probe.ts";
 import { storedTakes, toggleRecord } from "./recording-pages.ts";
 
 /**
@@ -18,6 +17,14 @@ export const CLICK_PROBE = `
   window.__remoteLit = 0;
   /** A player on the beat: while set to a note, that key is pressed as each click is heard. */
   window.__playOn = null;
+  /** Each note frame sent with its time on the lesson's clock: that clock less the page's, then. */
+  window.__offsets = [];
+  const send = RTCDataChannel.prototype.send;
+  RTCDataChannel.prototype.send = function (data) {
+    if (typeof data === "string" && data.startsWith('{"type":"noteOn"') && data.includes('"at":'))
+      window.__offsets.push(JSON.parse(data).at - (performance.timeOrigin + performance.now()));
+    return send.call(this, data);
+  };
   const press = (note, due) => {
     // The last milliseconds spun out, as a timer alone would come a few late.
     while (performance.now() < due);
@@ -54,6 +61,7 @@ export interface Beats {
   __played: number;
   __remoteLit: number;
   __playOn: number | null;
+  __offsets: number[];
 }
 
 /** From the next click on, the page presses `note` on every click it hears; null stops it. */
@@ -110,24 +118,8 @@ export async function clockLead(page: Page): Promise<number> {
   return best.lead;
 }
 
-/** The guest's estimate of its host's clock, read from its heap: the newest of the filters. */
-export const offsetEstimate = (page: Page) =>
-  readInstances<number | null>(
-    page,
-    "Object.prototype",
-    `function () {
-      let newest = null, at = -Infinity;
-      for (const o of this) {
-        if (!o || !Array.isArray(o.samples) || !Array.isArray(o.suspects) || !("estimate" in o)) continue;
-        const last = o.samples.at(-1);
-        if (o.estimate && last && last.received > at) {
-          at = last.received;
-          newest = o.estimate.offset;
-        }
-      }
-      return newest;
-    }`,
-  );
+/** The page's estimates of the lesson's clock, as its note frames carried them: that clock less the page's. */
+export const sentOffsets = (page: Page) => page.evaluate(() => (window as unknown as Beats).__offsets);
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
