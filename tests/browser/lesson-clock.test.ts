@@ -1,5 +1,6 @@
 // One clock for the lesson across real paths: the host and its guests in network namespaces of
-// their own, 60 ± 5 ms one way, their clicks and notes compared on the machine's one time line.
+// their own, 60 ± 5 ms one way (one guest 100 ± 30 ms with 1 % loss), their clicks and notes
+// compared on the machine's one time line.
 
 import { readFile } from "node:fs/promises";
 import ToneMidi from "@tonejs/midi";
@@ -24,6 +25,7 @@ const UNAVAILABLE = netLabUnavailable();
 if (UNAVAILABLE) console.warn(`Horloge de la leçon sur chemins réels sautée : ${UNAVAILABLE}`);
 
 const PATH = { delayMs: 60, jitterMs: 5, lossPercent: 0 };
+const LOSSY = { delayMs: 100, jitterMs: 30, lossPercent: 1 };
 const probe = { init: [{ content: CLICK_PROBE }] };
 
 const press = (page: Page, id: string) =>
@@ -59,28 +61,38 @@ async function join(browser: Browser, link: string): Promise<AppPage> {
   return guest;
 }
 
-describe.skipIf(UNAVAILABLE)("the lesson's one clock, at 60 ± 5 ms one way", () => {
+describe.skipIf(UNAVAILABLE)("the lesson's one clock across real paths", () => {
   let lab: NetLab;
   let browsers: Browser[];
   beforeAll(async () => {
-    lab = await createNetLab([{ delayMs: 0, jitterMs: 0, lossPercent: 0 }, PATH, PATH]);
+    lab = await createNetLab([{ delayMs: 0, jitterMs: 0, lossPercent: 0 }, PATH, PATH, LOSSY]);
     browsers = await Promise.all(lab.members.map((m) => lab.launchBrowser(m)));
   });
   afterAll(async () => {
     await lab?.close();
   });
 
-  it("the host's and the guests' clicks for a beat sound within 5 ms, a guest who joins the running beat too", async () => {
-    const [hostBrowser, firstBrowser, lateBrowser] = browsers as [Browser, Browser, Browser];
+  it("the host's and the guests' clicks for a beat sound within 5 ms (10 ms on the lossy path), a guest who joins the running beat too", async () => {
+    const [hostBrowser, firstBrowser, lateBrowser, lossyBrowser] = browsers as [
+      Browser,
+      Browser,
+      Browser,
+      Browser,
+    ];
     const { host, link } = await openHost(hostBrowser, lab.origin, probe);
     const first = await join(firstBrowser, link);
+    const lossy = await join(lossyBrowser, link);
     await press(host.page, "metro-toggle");
     await clicksAtLeast(first.page, 8);
     const late = await join(lateBrowser, link);
     await clicksAtLeast(late.page, 12);
 
     const hostClicks = await clicksOf(host.page);
-    for (const guest of [first, late]) {
+    for (const [guest, within, never] of [
+      [first, 5, 20],
+      [late, 5, 20],
+      [lossy, 10, 40],
+    ] as const) {
       const clicks = await clicksOf(guest.page);
       // Its first two seconds in the session, the guest's estimate is still coming.
       const settled = clicks[0]!.at + 2_000;
@@ -88,11 +100,11 @@ describe.skipIf(UNAVAILABLE)("the lesson's one clock, at 60 ± 5 ms one way", ()
       expect(gaps.length).toBeGreaterThan(5);
       expect(gaps.every((g) => g.sameBeat)).toBe(true);
       const off = gaps.map((g) => Math.abs(g.gap));
-      expect(median(off)).toBeLessThanOrEqual(5);
+      expect(median(off)).toBeLessThanOrEqual(within);
       // A page held up on a loaded machine may misread its clock for a moment, never by a path's delay.
-      expect(Math.max(...off)).toBeLessThan(20);
+      expect(Math.max(...off)).toBeLessThan(never);
     }
-    await Promise.all([host, first, late].map((p) => p.context.close()));
+    await Promise.all([host, first, late, lossy].map((p) => p.context.close()));
   }, 120_000);
 
   it("a student playing on its own clicks lands on the teacher's beat in the teacher's recording", async () => {
