@@ -29,10 +29,10 @@ export interface ClockFilter {
 }
 
 /** Samples kept: about half a minute at the liveness ping's pace. */
-export const CLOCK_WINDOW = 16;
+const CLOCK_WINDOW = 16;
 /** Of those, the ones with the least round trips make the estimate. */
 const BEST = 4;
-/** A sample this much further from the estimate than its own round trip allows is suspect. */
+/** A sample this much further from the estimate than its and the estimate's round trips allow is suspect. */
 const SUSPECT_MS = 20;
 /** This many suspects in a row that agree with each other mean the clock stepped. */
 const STEP_RUN = 3;
