@@ -56,12 +56,25 @@ describe("the lesson clock's estimate of the host's", () => {
       let f = emptyClock();
       for (const [i, s] of samples.entries()) {
         f = addClockSample(f, s);
+        const error = Math.abs((f.estimate?.offset ?? Number.NaN) - offset);
         // Within the connection's first pings, and from then on.
-        if (i >= EARLY_PINGS - 1)
-          expect(Math.abs((f.estimate?.offset ?? Number.NaN) - offset)).toBeLessThan(within);
+        if (i >= EARLY_PINGS - 1) expect(error).toBeLessThan(within);
+        // The bound it gives holds.
+        expect(error).toBeLessThanOrEqual((f.estimate?.uncertainty ?? 0) + 1e-6);
       }
       expect(f.estimate?.roundTrip).toBeGreaterThanOrEqual(2 * (path.delay - path.jitter) - 1e-9);
-      expect(f.estimate?.uncertainty).toBeLessThanOrEqual(path.jitter + 0.01);
+      expect(f.estimate?.uncertainty).toBeLessThanOrEqual(path.delay);
+    }
+  });
+
+  it("keeps up with a host's clock that runs fast, its samples' bounds no longer meeting", () => {
+    // 200 parts per million: 12 ms a minute.
+    const drift = (t: number) => t * 2e-4;
+    const samples = exchange({ delay: 60, jitter: 5, lossEvery: 0 }, drift, 40);
+    let f = emptyClock();
+    for (const s of samples) {
+      f = addClockSample(f, s);
+      expect(Math.abs((f.estimate?.offset ?? Number.NaN) - drift(s.received))).toBeLessThan(5);
     }
   });
 

@@ -1,6 +1,6 @@
 // The lesson's one clock: the host's. A guest estimates how far the host's clock is from its own
-// out of its pings' round trips, as NTP does: each answer bounds the offset within half its round
-// trip, so the answers that came back quickest are the ones to believe. The round trips that the
+// out of its pings' round trips, as NTP does: each answer bounds the offset within its round trip,
+// and together they bound it tighter than the quickest of them alone. The round trips that the
 // liveness ping makes anyway are the samples; a connection's first seconds ping faster, so that
 // an estimate is there within a second or so.
 
@@ -14,7 +14,10 @@ export interface ClockSample {
 export interface ClockEstimate {
   /** The host's clock minus this page's, in milliseconds. */
   offset: number;
-  /** How far the kept samples disagree about the offset, in milliseconds, from the middle. */
+  /**
+   * How far from the offset the truth may lie, in milliseconds: half the narrowest bound the kept
+   * samples give together, or, should they not agree (a clock drifting), half their spread.
+   */
   uncertainty: number;
   /** The least round trip among the recent samples, in milliseconds. */
   roundTrip: number;
@@ -30,20 +33,14 @@ export interface ClockFilter {
 
 /** Samples kept: about half a minute at the liveness ping's pace. */
 const CLOCK_WINDOW = 16;
-/** Of those, the ones with the least round trips make the estimate. */
+/** Should their bounds not meet, the ones with the least round trips make the estimate. */
 const BEST = 4;
 /** A sample this much further from the estimate than its and the estimate's round trips allow is suspect. */
 const SUSPECT_MS = 20;
 /** This many suspects in a row that agree with each other mean the clock stepped. */
 const STEP_RUN = 3;
-/** How much of a change a new sample makes when it is no better than the ones before. */
+/** How far the estimate moves toward what the samples say, while they still allow it. */
 const SMOOTHING = 0.3;
-/**
- * A round trip this much quicker than the estimate's bounds the offset so much tighter that it is
- * believed at once. Short of that, which of two answers came quicker says little on a path that
- * jitters, and a page busy as an answer came makes it look slower or quicker than it was.
- */
-const MUCH_QUICKER = 0.8;
 /** An answer slower than this says nothing useful about either clock. */
 const ROUND_TRIP_MAX = 10_000;
 
@@ -64,11 +61,16 @@ function median(xs: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** What the quickest of the samples say. */
+/** What the samples say together. */
 function filtered(samples: readonly ClockSample[]): ClockEstimate {
+  // Each answer came between its ping's send and its pong's receipt: the offset lies within
+  // [answered − received, answered − sent] whatever the delays, so within every sample's at once.
+  const low = Math.max(...samples.map((s) => s.answered - s.received));
+  const high = Math.min(...samples.map((s) => s.answered - s.sent));
+  const least = Math.min(...samples.map(roundTrip));
+  if (low <= high) return { offset: (low + high) / 2, uncertainty: (high - low) / 2, roundTrip: least };
   const best = [...samples].sort((a, b) => roundTrip(a) - roundTrip(b)).slice(0, BEST);
   const offsets = best.map(offsetOf);
-  const least = roundTrip(best[0] as ClockSample);
   return {
     offset: median(offsets),
     // One sample bounds the offset only within half its round trip.
@@ -96,10 +98,10 @@ export function addClockSample(f: ClockFilter, s: ClockSample): ClockFilter {
   }
   const samples = [...f.samples, s].slice(-CLOCK_WINDOW);
   const next = filtered(samples);
-  // A much quicker answer than any before is believed at once; otherwise the estimate moves a
-  // little, so that a clock scheduled from it does not wander with every ping.
+  // An estimate the samples rule out goes at once; one they still allow moves a little, so that a
+  // clock scheduled from it does not wander with every ping.
   const estimate =
-    prev === null || next.roundTrip < MUCH_QUICKER * prev.roundTrip
+    prev === null || Math.abs(prev.offset - next.offset) > next.uncertainty
       ? next
       : { ...next, offset: prev.offset + SMOOTHING * (next.offset - prev.offset) };
   return { samples, suspects: [], estimate };

@@ -514,7 +514,7 @@ describe("joining", () => {
       w.timers.advance(65);
     }
     expect(w.clockChanges()).toBe(4);
-    expect(w.session.lesson.estimate()).toEqual({ offset: 5_000, uncertainty: 0, roundTrip: 60 });
+    expect(w.session.lesson.estimate()).toEqual({ offset: 5_000, uncertainty: 30, roundTrip: 60 });
     expect(w.session.lesson.fromLesson(6_000)).toBe(1_000);
     // A new connection to the host starts its estimate again.
     conn.close();
