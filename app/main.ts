@@ -5,9 +5,16 @@ import { account, accountStorageSuffix, onAccountChange } from "../account/accou
 import { initAccount } from "../account/account-start.ts";
 import { afterNextPaint, onWindowLoaded } from "../base/dom.ts";
 import { createNotePath } from "../base/note-path.ts";
-import { brokerList, settings, turnConfig } from "../base/settings.ts";
+import { brokerList, classServerList, settings, turnConfig } from "../base/settings.ts";
 import { showToast } from "../base/toast.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
+import { captureClassMedia } from "../class/class-capture.ts";
+import { classIdFromHash } from "../class/class-ids.ts";
+import { type ClassLive, createClass } from "../class/class-live.ts";
+import { MAX_STUDENTS } from "../class/class-palette.ts";
+import { joinClassRoom } from "../class/class-room.ts";
+import { createClassView } from "../class/class-view.ts";
+import { createJanusClient } from "../class/janus-client.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
 import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
@@ -109,13 +116,17 @@ const colours = createColours();
 type PagePeerSession = ReturnType<typeof createPeerSession<Peer, MediaConnection>>;
 const peers = late<PagePeerSession>("la session");
 const shellLater = late<Shell>("l'enveloppe");
+const classLater = late<ClassLive>("la classe");
 
 // The shared metronome and its bar.
 const metroBarView = createMetroBarView(showToast);
 const metronome = createMetronome({
   clock: audioClock(pageAudio.engine),
   view: metroBarView,
-  sendAll: (msg) => peers().sendAll(msg),
+  sendAll: (msg) => {
+    peers().sendAll(msg);
+    classLater().sendMetro(msg);
+  },
   hearGuests: () => privacy.options.hearGuests,
 });
 
@@ -294,6 +305,52 @@ const sessionPage = createSessionPage({
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
 });
+// A class: the teacher and its students through the class server, their keys lit by seat.
+const classKeys = createKeyMarks(
+  {
+    paint: setKeyRemoteColour,
+    slotColour: (slot) => classroom.slotColour(slot),
+    showGuests: () => privacy.options.showGuests,
+    now: () => Date.now(),
+  },
+  MAX_STUDENTS + 1,
+);
+const classView = createClassView(showToast);
+const janus = createJanusClient({
+  openSocket: (url) => new WebSocket(url, "janus-protocol"),
+  timers: pageTimers,
+  newTransaction: () => crypto.randomUUID(),
+});
+const classroom = createClass({
+  servers: () => classServerList(settings()),
+  publicUrl: () => settings().publicSessionUrl,
+  token: async () => {
+    const answer = await fetch("/class-token", { cache: "no-store" });
+    if (!answer.ok) throw new Error(`Jeton de classe refusé (${answer.status})`);
+    return ((await answer.json()) as { token: string }).token;
+  },
+  connect: janus.connect,
+  joinRoom: joinClassRoom,
+  newPeerConnection: () =>
+    new RTCPeerConnection({
+      iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
+      iceTransportPolicy: settings().relayOnly ? "relay" : "all",
+    }),
+  capture: () => captureClassMedia(navigator.mediaDevices, mediaChoices),
+  sound: remoteSound,
+  keys: classKeys,
+  metro: (msg) => metronome.handleMetroMsg(msg),
+  sharing: () => privacy.options,
+  ownName: () => (account.loggedIn ? account.name : null),
+  newSecret: () => crypto.randomUUID(),
+  view: classView.view,
+  toast: showToast,
+  timers: { ...pageTimers, clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+  now: () => Date.now(),
+  returnToAppHome,
+  leaveSession: () => peerSession.leaveSession(),
+});
+classLater.fill(classroom);
 const mediaSettings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
 const layerControls = createLayerControls(createLayerPanelView(showToast), pageAudio);
 const { sendAll, sendAllIfShared } = peerSession;
@@ -311,7 +368,14 @@ const notes = createNotePath({
   setDisplay: infoRow.setDisplay,
   clearDisplay: infoRow.clearDisplay,
   updatePedalUI,
-  listeners: [sharedNotes(sendAllIfShared), trainer.notes, recordedNotes(recorder)],
+  listeners: [
+    sharedNotes((msg) => {
+      sendAllIfShared(msg);
+      classroom.sendAllIfShared(msg);
+    }),
+    trainer.notes,
+    recordedNotes(recorder),
+  ],
 });
 const keyboard = createKeyboardView({
   notes,
@@ -323,7 +387,10 @@ const keyboard = createKeyboardView({
 colours.init();
 
 // Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
-setInterval(keyMarks.sweep, SWEEP_MS);
+setInterval(() => {
+  keyMarks.sweep();
+  classKeys.sweep();
+}, SWEEP_MS);
 
 // Sound diagnostics on the console.
 exposeSoundAudit(() => pageAudio.built()?.samples.coverage() ?? new Map());
@@ -343,6 +410,9 @@ media.wirePage(mediaSettings.openMediaSettings);
 // address fills the join box once the window has loaded.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
+// The class buttons; an invitation to a class in the address offers to join it.
+classView.wire(classroom, () => classIdFromHash(location.hash));
+onWindowLoaded(() => classView.offerJoin(classIdFromHash(location.hash)));
 // A reload of the tab that hosted hosts the same session again.
 void peerSession.resumeHosting();
 

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { JANUS, useClassServer } from "../harness/class-server.ts";
+import { midiOf } from "../harness/fake-midi.ts";
+import { liveTiles, notesFrom, openClass, ownFeed, playRun } from "./class-pages.ts";
+import { piano, remoteKeys, voiceKeys } from "./session-peers.ts";
+
+const env = useClassServer();
+const TEACHER = "teacher";
+
+describe.skipIf(!JANUS)("a class through Janus", () => {
+  it("carries the teacher to every student, each student to the teacher, and the student at the piano to all", async () => {
+    const c = await openClass(env.browser, env.origin, 3);
+    const [a, b, d] = c.students as [(typeof c.students)[0], (typeof c.students)[0], (typeof c.students)[0]];
+    const feeds = await Promise.all(c.students.map((s) => ownFeed(s.page)));
+    const [fa, fb, fd] = feeds as [string, string, string];
+    await Promise.all([c.teacher, ...c.students].map((p) => piano(p.page)));
+
+    // The teacher's picture at every student; every student's at the teacher.
+    for (const s of c.students)
+      await expect.poll(async () => Object.keys(await liveTiles(s.page))).toEqual([TEACHER]);
+    await expect
+      .poll(async () => Object.keys(await liveTiles(c.teacher.page)).sort())
+      .toEqual([...feeds].sort());
+
+    // A run of the teacher's reaches every student whole and in order.
+    const run = await playRun(c.teacher.page, [60, 62, 64, 65, 67, 69, 71, 72, 74, 76]);
+    for (const s of c.students) await expect.poll(() => notesFrom(s.page, TEACHER)).toEqual(run);
+    // Each student's run reaches the teacher, and no other student.
+    const runs = await Promise.all(
+      c.students.map((s, i) => playRun(s.page, [40 + i, 50 + i, 60 + i, 70 + i])),
+    );
+    for (const [i, f] of feeds.entries())
+      await expect.poll(() => notesFrom(c.teacher.page, f)).toEqual(runs[i]);
+    for (const s of c.students) for (const f of feeds) expect(await notesFrom(s.page, f)).toEqual([]);
+
+    // A held note sounds at the teacher under the student and lights in the student's seat colour.
+    await midiOf(a.page).send("kbd", 0x90, 48, 90);
+    await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fa}|48`);
+    const seatColour = (f: string) =>
+      c.teacher.page.$eval(`#class-students .class-student[data-feed="${f}"]`, (el) =>
+        (el as HTMLElement).style.getPropertyValue("--slot-colour"),
+      );
+    expect((await remoteKeys(c.teacher.page))[48]).toBe(await seatColour(fa));
+    // Seats take the session guests' colours first.
+    expect((await Promise.all(feeds.map(seatColour))).sort()).toEqual(["#4a9eff", "#9b59b6", "#ff6b6b"]);
+    await midiOf(a.page).send("kbd", 0x80, 48, 0);
+
+    // The floor to b: its notes and picture reach everyone, the others' still only the teacher.
+    await c.teacher.page.click(`#class-students .class-student[data-feed="${fb}"] .class-floor`);
+    for (const s of [a, d])
+      await s.page.waitForFunction(() => document.getElementById("class-floor")?.dataset.live === "1");
+    await expect.poll(() => b.page.textContent("#class-floor")).toBe("🎤 Vous êtes au piano");
+    const floorRun = await playRun(b.page, [55, 57, 59]);
+    await expect.poll(() => notesFrom(c.teacher.page, fb)).toEqual([...(runs[1] ?? []), ...floorRun]);
+    for (const s of [a, d]) await expect.poll(() => notesFrom(s.page, fb)).toEqual(floorRun);
+    await midiOf(b.page).send("kbd", 0x90, 66, 90);
+    for (const s of [a, d]) await expect.poll(() => voiceKeys(s.page)).toContain(`class:${fb}|66`);
+    expect((await remoteKeys(a.page))[66]).toBe(await seatColour(fb));
+    for (const s of [a, d])
+      await expect
+        .poll(async () => Object.keys(await liveTiles(s.page)).sort())
+        .toEqual([fb, TEACHER].sort());
+    await midiOf(d.page).send("kbd", 0x90, 77, 90);
+    await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fd}|77`);
+    expect(await voiceKeys(a.page)).not.toContain(`class:${fd}|77`);
+
+    expect(
+      [c.teacher, ...c.students].flatMap((p) => p.errors.filter((e) => e.startsWith("pageerror"))),
+    ).toEqual([]);
+    await c.closeAll();
+  });
+});
