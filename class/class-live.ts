@@ -330,6 +330,9 @@ export function createClass(deps: ClassDeps) {
     room = null;
     published.clear();
     budgets.clear();
+    teacherLive = false;
+    floorLive = false;
+    for (const s of students.values()) s.live = false;
     for (const id of [TEACHER_FEED, ...students.keys(), ...(floor ? [floor.feed] : [])])
       deps.view.media(id, null, false);
     deps.sound.clearAllRemoteSound();
@@ -389,6 +392,7 @@ export function createClass(deps: ClassDeps) {
         if (gen !== generation) return;
         generation++;
         dropConnection();
+        renderBadges();
         deps.view.status("waiting", "Serveur de classe perdu — reconnexion…");
         scheduleEnter();
       });

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { openApp } from "../harness/browser.ts";
 import { JANUS, useClassServer } from "../harness/class-server.ts";
 import { midiOf } from "../harness/fake-midi.ts";
-import { liveTiles, notesFrom, openClass, ownFeed, playRun } from "./class-pages.ts";
-import { piano, remoteKeys, voiceKeys } from "./session-peers.ts";
+import { startTestServer } from "../harness/server.ts";
+import { classStatus, liveTiles, notesFrom, openClass, ownFeed, playRun } from "./class-pages.ts";
+import { joinByLink, openHost, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useClassServer();
 const TEACHER = "teacher";
@@ -68,5 +70,23 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
       [c.teacher, ...c.students].flatMap((p) => p.errors.filter((e) => e.startsWith("pageerror"))),
     ).toEqual([]);
     await c.closeAll();
+  });
+});
+
+describe.skipIf(!JANUS)("an origin without a class server", () => {
+  it("says so in class mode, and its sessions still work", async () => {
+    const bare = await startTestServer();
+    try {
+      const teacher = await openApp(env.browser, bare.origin);
+      await teacher.page.click("#btn-class");
+      await expect.poll(() => classStatus(teacher.page)).toBe("Serveur de classe absent");
+      await teacher.context.close();
+      const { host, link } = await openHost(env.browser, bare.origin);
+      const guest = await joinByLink(env.browser, link);
+      await expect.poll(() => host.page.textContent("#peer-lbl")).toBe("Hôte — 1 invité(s)");
+      await Promise.all([host, guest].map((p) => p.context.close()));
+    } finally {
+      await bare.close();
+    }
   });
 });
