@@ -1,9 +1,23 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { createJanusClient, type JanusError, type JanusSocket } from "../../class/janus-client.ts";
 import { openApp } from "../harness/browser.ts";
 import { JANUS, useClassServer } from "../harness/class-server.ts";
 import { midiOf } from "../harness/fake-midi.ts";
 import { startTestServer } from "../harness/server.ts";
-import { classStatus, liveTiles, notesFrom, openClass, ownFeed, playRun } from "./class-pages.ts";
+import {
+  classStatus,
+  joinClass,
+  liveBadges,
+  liveTiles,
+  notesFrom,
+  openClass,
+  openTeacher,
+  ownFeed,
+  playRun,
+  soundBytesFrom,
+} from "./class-pages.ts";
 import { joinByLink, openHost, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useClassServer();
@@ -66,10 +80,53 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fd}|77`);
     expect(await voiceKeys(a.page)).not.toContain(`class:${fd}|77`);
 
+    // The teacher mutes b: Janus stops forwarding its sound to everyone.
+    const flowing = async (page: typeof a.page) => {
+      const first = await soundBytesFrom(page, fb);
+      await page.waitForFunction(() => new Promise((r) => setTimeout(() => r(true), 300)));
+      return (await soundBytesFrom(page, fb)) > first;
+    };
+    await expect.poll(() => flowing(d.page)).toBe(true);
+    await c.teacher.page.click(`#class-students .class-student[data-feed="${fb}"] .class-mute`);
+    for (const p of [c.teacher, d]) await expect.poll(() => flowing(p.page)).toBe(false);
+    await c.teacher.page.click(`#class-students .class-student[data-feed="${fb}"] .class-mute`);
+    await expect.poll(() => flowing(d.page)).toBe(true);
+
     expect(
       [c.teacher, ...c.students].flatMap((p) => p.errors.filter((e) => e.startsWith("pageerror"))),
     ).toEqual([]);
     await c.closeAll();
+  });
+
+  it("lets nobody but the teacher take its place, put a student out or end the class", async () => {
+    const { teacher, link } = await openTeacher(env.browser, env.origin);
+    const student = await joinClass(env.browser, link);
+    const room = new URL(link).hash.slice("#class=".length);
+    const { token } = (await (await fetch(`${env.origin}/class-token`)).json()) as { token: string };
+    const janus = createJanusClient({
+      openSocket: (url) => new WebSocket(url, "janus-protocol") as unknown as JanusSocket,
+      timers: { setInterval, clearInterval },
+      newTransaction: () => randomUUID(),
+    });
+    const intruder = await janus.connect(env.janus.settings.url, token);
+    const handle = await intruder.attach("janus.plugin.videoroom");
+    const refused = (body: Record<string, unknown>) =>
+      handle.message({ room, ...body }).then(
+        () => 0,
+        (err: JanusError) => err.code,
+      );
+    const feed = await ownFeed(student.page);
+    // Janus's own refusals: the teacher's feed is taken, and the room's secret is the teacher's.
+    expect(await refused({ request: "join", ptype: "publisher", id: "teacher" })).toBe(436);
+    expect(await refused({ request: "kick", secret: "guess", id: feed })).toBe(433);
+    expect(await refused({ request: "moderate", secret: "guess", id: feed, mid: "0", mute: true })).toBe(433);
+    expect(await refused({ request: "destroy", secret: "guess" })).toBe(433);
+    // Without a token signed by the origin's secret, Janus answers nothing at all.
+    await expect(janus.connect(env.janus.settings.url, `${token.split(":")[0]}:forged`)).rejects.toThrow();
+    intruder.close();
+    expect(await classStatus(student.page)).toBe("Connecté à la classe");
+    await expect.poll(() => liveBadges(teacher.page)).toBe(1);
+    await Promise.all([teacher, student].map((p) => p.context.close()));
   });
 });
 

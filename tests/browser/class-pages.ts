@@ -8,7 +8,8 @@ export const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clav
 
 /**
  * Every frame the page's data channels deliver, with the channel's label (the sending feed, as
- * Janus names it), and the page's own channel to the class, so a test can speak as a broken page.
+ * Janus names it), the page's own channel to the class, so a test can speak as a broken page, and
+ * its peer connections, to read what they carry.
  */
 export const CLASS_WIRE = {
   content: `{
@@ -21,6 +22,11 @@ export const CLASS_WIRE = {
         own.set.call(this, fn && ((ev) => { window.__frames.push([label, String(ev.data)]); return fn.call(this, ev); }));
       },
     });
+    window.__pcs = [];
+    const Base = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Base {
+      constructor(...args) { super(...args); window.__pcs.push(this); }
+    };
     const create = RTCPeerConnection.prototype.createDataChannel;
     RTCPeerConnection.prototype.createDataChannel = function (label, opts) {
       const ch = create.call(this, label, opts);
@@ -124,3 +130,19 @@ export const liveTiles = (page: Page) =>
           .map((v) => [v.dataset.feed, v.videoWidth]),
       ),
     );
+
+/** Bytes of a feed's sound the page has taken so far, from the receiver of its tile's audio track. */
+export const soundBytesFrom = (page: Page, feed: string) =>
+  page.evaluate(async (f) => {
+    const video = document.querySelector(`#class-videos video[data-feed="${f}"]`) as HTMLVideoElement | null;
+    const track = (video?.srcObject as MediaStream | null)?.getAudioTracks()[0];
+    if (!track) return -1;
+    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
+      const receiver =
+        pc.connectionState === "closed" ? undefined : pc.getReceivers().find((r) => r.track === track);
+      if (!receiver) continue;
+      for (const s of (await receiver.getStats()).values())
+        if (s.type === "inbound-rtp") return s.bytesReceived as number;
+    }
+    return -1;
+  }, feed);
