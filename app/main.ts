@@ -137,8 +137,11 @@ const recorder = createRecorder({
   clock: audioTime,
   now: () => Date.now(),
   identity: (source) => identityOf(session, source),
-  participant: (source) =>
-    participantOf(session, { name: localName(account), colour: colours.localColour() }, source),
+  participant: (source) => {
+    const inClass = classLater().playerOf(source);
+    if (inClass) return { ...inClass, remote: true };
+    return participantOf(session, { name: localName(account), colour: colours.localColour() }, source);
+  },
   metronome: () => ({ bpm: metronome.metro.bpm, beatsPerBar: metronome.metro.beatsPerBar }),
   newId: () => crypto.randomUUID(),
   takeName: defaultTakeName,
@@ -337,7 +340,7 @@ const classroom = createClass({
       iceTransportPolicy: settings().relayOnly ? "relay" : "all",
     }),
   capture: () => captureClassMedia(navigator.mediaDevices, mediaChoices),
-  sound: remoteSound,
+  sound: withRecorder(remoteSound, recorder),
   keys: classKeys,
   metro: (msg) => metronome.handleMetroMsg(msg),
   sharing: () => privacy.options,

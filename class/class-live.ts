@@ -7,7 +7,7 @@ import type { ClassServerSettings } from "../base/settings.ts";
 import { createFrameBudget, type FrameBudget, frameKind } from "../session/frame-limits.ts";
 import type { KeyMarks } from "../session/key-marks.ts";
 import { PING_MS, type SessionTimers, SILENCE_MS } from "../session/liveness.ts";
-import { isMetroMessage, type Message, type MetroMessage } from "../session/messages.ts";
+import { cleanPeerName, isMetroMessage, type Message, type MetroMessage } from "../session/messages.ts";
 import type { RemoteSound } from "../session/remote-sound.ts";
 import { sharedMessage } from "../session/senders.ts";
 import type { SharingOptions } from "../session/sharing-options.ts";
@@ -190,15 +190,16 @@ export function createClass(deps: ClassDeps) {
           void room?.kick(p.id).catch(() => {});
           continue;
         }
+        const name = cleanPeerName(p.display, "Élève");
         students.set(p.id, {
           seat: lowestFreeSeat(),
-          name: p.display || "Élève",
+          name,
           heardAt: deps.now(),
           budget: createFrameBudget(),
           muted: false,
           live: false,
         });
-        deps.toast(`🎓 ${p.display || "Un élève"} a rejoint la classe`);
+        deps.toast(`🎓 ${name} a rejoint la classe`);
       }
     }
     resubscribe();
@@ -462,11 +463,24 @@ export function createClass(deps: ClassDeps) {
     deps.view.status("none", "Non connecté");
   }
 
+  /** Who a class source is, as this page knows them: for the recorder's tracks. */
+  function playerOf(source: string): { name: string; colour: string } | null {
+    if (!source.startsWith("class:")) return null;
+    const from = source.slice("class:".length);
+    if (from === TEACHER_FEED) return { name: "Professeur", colour: TEACHER_COLOUR };
+    const student = students.get(from);
+    if (student) return { name: student.name, colour: seatColour(student.seat) };
+    return floor?.feed === from
+      ? { name: floor.name, colour: floor.colour }
+      : { name: "Élève", colour: seatColour(0) };
+  }
+
   return {
     createClassroom,
     joinClass,
     leave,
     slotColour,
+    playerOf,
     inClass: () => role !== null,
     /** The local notes, under the sharing options; and the teacher's metronome. */
     sendAllIfShared(msg: Message): void {

@@ -18,6 +18,7 @@ import {
   playRun,
   soundBytesFrom,
 } from "./class-pages.ts";
+import { storedTakes, toggleRecord } from "./recording-pages.ts";
 import { joinByLink, openHost, piano, remoteKeys, voiceKeys } from "./session-peers.ts";
 
 const env = useClassServer();
@@ -30,6 +31,8 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     const feeds = await Promise.all(c.students.map((s) => ownFeed(s.page)));
     const [fa, fb, fd] = feeds as [string, string, string];
     await Promise.all([c.teacher, ...c.students].map((p) => piano(p.page)));
+    // The teacher records the lesson: a track per player.
+    await toggleRecord(c.teacher.page);
 
     // The teacher's picture at every student; every student's at the teacher.
     for (const s of c.students)
@@ -79,6 +82,18 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     await midiOf(d.page).send("kbd", 0x90, 77, 90);
     await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fd}|77`);
     expect(await voiceKeys(a.page)).not.toContain(`class:${fd}|77`);
+
+    await toggleRecord(c.teacher.page);
+    await expect.poll(async () => (await storedTakes(c.teacher.page)).length).toBe(1);
+    const [take] = await storedTakes(c.teacher.page);
+    const names = take?.participants.map((p) => p.name) ?? [];
+    expect(names.filter((n) => n === "Élève")).toHaveLength(3);
+    expect(
+      take?.participants
+        .filter((p) => p.remote)
+        .map((p) => p.colour)
+        .sort(),
+    ).toEqual((await Promise.all(feeds.map(seatColour))).sort());
 
     // The teacher mutes b: Janus stops forwarding its sound to everyone.
     const flowing = async (page: typeof a.page) => {
