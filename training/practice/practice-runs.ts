@@ -55,19 +55,20 @@ export function keepRun(
 export const lastRunsOf = (runs: readonly StoredRun[], take: string, n = CHART_RUNS): StoredRun[] =>
   runs.filter((r) => r.take === take).slice(-n);
 
+/** An SVG rect's own attributes. */
 interface ChartBar {
   x: number;
   y: number;
-  w: number;
-  h: number;
+  width: number;
+  height: number;
 }
 
 /** One bar per run, oldest on the left, as tall as its accuracy; a gap of a quarter bar between. */
 export function chartBars(runs: readonly StoredRun[], width: number, height: number, slots = CHART_RUNS) {
   const slot = width / Math.max(1, slots);
-  const w = slot * 0.75;
+  const barWidth = slot * 0.75;
   return runs.map((r, i): ChartBar => {
-    const h = Math.max(1, r.accuracy * height);
-    return { x: i * slot + (slot - w) / 2, y: height - h, w, h };
+    const barHeight = Math.max(1, r.accuracy * height);
+    return { x: i * slot + (slot - barWidth) / 2, y: height - barHeight, width: barWidth, height: barHeight };
   });
 }
