@@ -100,7 +100,7 @@ describe("wait mode through real-world files", () => {
   ])("plays an SMPTE file of %i frames × %i ticks in time", (fps, ticks) => {
     const passage = passageOf(take(smpte(fps, ticks)), part(0));
     expect(passage.steps.map((s) => s.notes)).toEqual(MELODY.map((n) => [n]));
-    passage.steps.forEach((s, i) => expect(Math.abs(s.t - i * 0.5)).toBeLessThan(0.002));
+    for (const [i, s] of passage.steps.entries()) expect(Math.abs(s.t - i * 0.5)).toBeLessThan(0.002);
     expect(playThrough(passage, 0, 0.5).run.result()).toMatchObject({ right: 8, accuracy: 1, spreadMs: 0 });
   });
 });
