@@ -156,24 +156,24 @@ describe("wait mode in a real page", () => {
       { content: 'localStorage.setItem("ov_note_names", "solfege")' },
     ]);
     await openWait(page);
-    await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do4");
+    await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do3");
     // Space on the focused start button begins once, without pressing the button a second time.
     await page.focus("#wait-start-btn");
     await page.keyboard.press("Space");
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do4");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do3");
     await tap(62);
-    await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré4 — attendu : Do4");
+    await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré3 — attendu : Do3");
     await tap(60);
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi3");
     // Paused, a played note is not judged.
     await page.keyboard.press("Space");
     await expect.poll(() => text(page, "wait-pause")).toBe("▶ Reprendre");
     await tap(64);
-    expect(await text(page, "wait-next")).toBe("À jouer : Mi4");
+    expect(await text(page, "wait-next")).toBe("À jouer : Mi3");
     await page.keyboard.press("Space");
     await expect.poll(() => text(page, "wait-pause")).toBe("⏸ Pause");
     await tap(64);
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4 · Sol4 · Do5");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi3 · Sol3 · Do4");
     // Back to the settings mid-run: the run ends, its lights and its accompaniment with it.
     await page.click("#wait-setup-btn");
     expect(await page.isVisible("#wait-setup")).toBe(true);
