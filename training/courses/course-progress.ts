@@ -1,7 +1,7 @@
 // Stored course progress: decimal text per course record and per account ("anon" when nobody is
 // signed in). Anything unreadable reads as 0; during runs the stored value only grows. Beside each
-// value, the positions actually passed during runs, which alone make a record mastered: the value
-// is where a run resumes, and a skip moves it too.
+// value, the positions actually passed during runs, which alone are counted and make a record
+// mastered: the value is where a run resumes, and a skip moves it too.
 
 import { accountStorageSuffix } from "../../account/account-record.ts";
 import { readJson, readText, writeJson, writeText } from "../../app/storage.ts";
@@ -25,7 +25,11 @@ export function raiseProgress(key: string, reached: number): number {
   return kept;
 }
 
-export const resetProgress = (key: string): void => writeText(key, "0");
+/** A fresh start: the resume position and the positions passed go together. */
+export function resetProgress(key: string): void {
+  writeText(key, "0");
+  writeJson(passedKey(key), []);
+}
 
 /** "ov_p12_mix_anon" keeps its passed positions under "ov_passed_p12_mix_anon". */
 export const passedKey = (progressKey: string): string => `ov_passed_${progressKey.replace(/^ov_/, "")}`;

@@ -53,6 +53,7 @@ export const createIviPage = (env: CourseEnv, settings: Pick<CourseSettings, "te
     feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
     error: (message) => showExerciseError("ivi-feedback", message),
     bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
+    resume: (text) => setText("ivi-resume", text),
     showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
     showTempo: () => showCourseTempo("ivi", settings),
     readUseMetro: () => boxTicked("ivi-use-metro"),
