@@ -3,6 +3,8 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
+import { onPracticeChange } from "../account/practice-news.ts";
+import { getSupabase } from "../account/supabase-client.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
 import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
@@ -53,6 +55,7 @@ import { createPageEnvs } from "../training/courses/page-env.ts";
 import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
 import { playMidis } from "../training/play-midis.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
+import { createProgressSync } from "../training/progress-sync.ts";
 import { createQuiz } from "../training/quiz-panel.ts";
 import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
 import { wireTraining } from "../training/training-ui.ts";
@@ -183,6 +186,22 @@ const courseEnv = createPageEnvs({
 const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings);
 const scales = createScalesPage(courseEnv("scales"), courseSettings);
 const ivi = createIviPage(courseEnv("ivi"), courseSettings);
+// The courses' progress and the wait-mode runs follow the signed-in account: merged with the
+// account's copy at every sign-in and when the network comes back, written after each change.
+const practiceSync = createProgressSync({
+  client: getSupabase,
+  owner: () => (account.loggedIn && account.email ? account.email : null),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  merged() {
+    parcours12.p12ShowProgress();
+    scales.scaleShowProgress();
+    ivi.iviShowProgress();
+  },
+});
+onPracticeChange(practiceSync.changed);
+onAccountChange(() => void practiceSync.sync());
+window.addEventListener("online", () => void practiceSync.sync());
 const waitPage = createWaitPage({
   recordings,
   voices: takeVoices,

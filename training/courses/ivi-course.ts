@@ -335,6 +335,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     iviSelectVoicing,
     iviSetReps,
     iviEnterCourse,
+    iviShowProgress: iviUpdateProgress,
     iviMetroStarted: engine.metroStarted,
     frameHooks: engine.frameHooks(iviEnterCourse),
   };

@@ -178,6 +178,8 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     p12SelectLevel,
     p12SetBeats,
     p12Enter,
+    /** The counts and resume line redrawn from storage. */
+    p12ShowProgress: refreshSetup,
     p12Stop: engine.stop,
     p12MetroStarted: engine.metroStarted,
     p12TempoChanged: engine.retime,

@@ -238,6 +238,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     scaleSetReps,
     scaleRestartCycle,
     scaleEnterCourse,
+    scaleShowProgress: scaleUpdateProgress,
     scaleStop: engine.stop,
     frameHooks: engine.frameHooks(scaleEnterCourse),
   };

@@ -1,6 +1,7 @@
 // The wait-mode runs kept per account ("anon" when nobody is signed in), newest last, and the
 // small chart of a recording's last runs. Unreadable entries are dropped as the storage rule wants.
 
+import { practiceChanged } from "../../account/practice-news.ts";
 import { readJson, writeJson } from "../../app/storage.ts";
 import type { RunResult } from "./wait-run.ts";
 
@@ -21,7 +22,7 @@ export interface StoredRun {
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-function isStoredRun(v: unknown): v is StoredRun {
+export function isStoredRun(v: unknown): v is StoredRun {
   if (typeof v !== "object" || v === null) return false;
   const r = v as Record<string, unknown>;
   return (
@@ -49,6 +50,7 @@ export function keepRun(
   const { accuracy, spreadMs, durationMs } = result;
   const runs = [...readRuns(owner), { take, at, accuracy, spreadMs, durationMs, rate }].slice(-MAX_RUNS);
   writeJson(runsKey(owner), runs);
+  practiceChanged();
   return runs;
 }
 
