@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
 const { letters, solfege } = NOTE_NAMES;

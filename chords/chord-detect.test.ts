@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES, type NoteNaming } from "../app/note-names.ts";
+import { NOTE_NAMES, type NoteNaming } from "../base/note-names.ts";
 import { chordName, detectChord, pickSpelling } from "./chord-detect.ts";
 
 const PC: Record<string, number> = {

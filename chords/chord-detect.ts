@@ -2,8 +2,8 @@
 // dictionary; the reading that explains the most notes wins, leftovers become tensions in parentheses
 // and a bass other than the root becomes a slash.
 
-import { intervalUp, pitchClass, pitchClasses } from "../app/music.ts";
-import type { NoteNames, Spelling } from "../app/note-names.ts";
+import { intervalUp, pitchClass, pitchClasses } from "../base/music.ts";
+import type { NoteNames, Spelling } from "../base/note-names.ts";
 
 export interface ChordDef {
   /** Written after the root name. */

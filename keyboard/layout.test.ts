@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isBlack } from "../app/music.ts";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { isBlack } from "../base/music.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { KEY_H, keyboardLayout } from "./layout.ts";
 
 describe("keyboardLayout", () => {

@@ -4,9 +4,9 @@
 // it, and whatever fails gives a French message and no take.
 
 import { type MidiData, type MidiEvent, parseMidi } from "midi-file";
-import { isBarLength } from "../metronome/scheduler.ts";
+import { DEFAULT_LOCAL_COLOUR } from "../base/colour.ts";
+import { isBarLength } from "../base/music.ts";
 import { GUEST_COLOURS, HOST_COLOUR } from "../session/session-state.ts";
-import { DEFAULT_LOCAL_COLOUR } from "../ui/colour.ts";
 import { SUSTAIN_CC } from "./midi-export.ts";
 import { fromMidiText } from "./midi-text.ts";
 import { NAME_MAX } from "./recordings.ts";

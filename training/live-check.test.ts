@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../base/music.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import { heardInstead, judgeLive, type LiveVerdict, sameChordEnharmonic } from "./live-check.ts";
 import type { Question } from "./questions.ts";

@@ -1,7 +1,7 @@
 // The practice document of one account as this browser holds it, read from and written back to
 // the storage keys the courses and wait mode use.
 
-import { keysStartingWith, writeJson, writeText } from "../app/storage.ts";
+import { keysStartingWith, writeJson, writeText } from "../base/storage.ts";
 import { passedKey, readPassed, readProgress, readRestart, restartKey } from "./courses/course-progress.ts";
 import { readRuns, runsKey } from "./practice/practice-runs.ts";
 import type { CourseRecord, ProgressDoc } from "./progress-doc.ts";

@@ -4,7 +4,7 @@
 // service stays marked as waiting, in storage, and goes with the next sync that reaches it.
 
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { removeKey, writeText } from "../app/storage.ts";
+import { removeKey, writeText } from "../base/storage.ts";
 import { holdsAll, mergeDocs, type ProgressDoc, readDoc } from "./progress-doc.ts";
 import { readLocalDoc, writeLocalDoc } from "./progress-local.ts";
 

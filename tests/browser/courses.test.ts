@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../../app/note-names.ts";
+import { NOTE_NAMES } from "../../base/note-names.ts";
 import { iviBuildProgression, iviLabel } from "../../training/courses/ivi-voicings.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";

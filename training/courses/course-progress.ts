@@ -5,7 +5,7 @@
 
 import { accountStorageSuffix } from "../../account/account-record.ts";
 import { practiceChanged } from "../../account/practice-news.ts";
-import { readJson, readText, writeJson, writeText } from "../../app/storage.ts";
+import { readJson, readText, writeJson, writeText } from "../../base/storage.ts";
 
 export const p12ProgressKey = (level: string): string => `ov_p12_${level}_${accountStorageSuffix()}`;
 export const scaleProgressKey = (type: string): string => `ov_scale_${type}_${accountStorageSuffix()}`;

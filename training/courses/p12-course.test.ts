@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../../app/note-names.ts";
+import { NOTE_NAMES } from "../../base/note-names.ts";
 import { memoryStorage, recordingView, testEnv } from "./course-env.fixture.ts";
 import { createParcours12, type P12Beats, type P12View } from "./p12-course.ts";
 import { P12_LEVELS, type P12Level, p12BuildSteps, p12StepView } from "./p12-steps.ts";

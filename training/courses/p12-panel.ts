@@ -1,6 +1,6 @@
 // The twelve-key path in the page: its setup panel and run bar.
 
-import { optionalById } from "../../app/dom.ts";
+import { optionalById } from "../../base/dom.ts";
 import type { CourseSettings } from "../course-settings.ts";
 import {
   setFrameFeedback,
@@ -15,11 +15,15 @@ import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.t
 import { isP12Level } from "./p12-steps.ts";
 import { boxTicked, markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 
-export const createParcours12Page = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): Parcours12 =>
+export const createParcours12Page = (
+  env: CourseEnv,
+  settings: Pick<CourseSettings, "tempo">,
+  buzz: () => void,
+): Parcours12 =>
   createParcours12(env, {
     title: setFrameTitle,
     feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
-    error: (message) => showExerciseError("train-fs-feedback", message),
+    error: (message) => showExerciseError("train-fs-feedback", message, buzz),
     bar: (fill, count) => setBar("train-fs-fill", "train-fs-count", fill, count),
     levelCounts(counts) {
       for (const [level, count] of Object.entries(counts)) {

@@ -1,7 +1,7 @@
 // A take cut into what the student plays and what plays along: the chosen participants, or one
 // hand of them at a split note, become steps of notes to wait for; everything else accompanies.
 
-import { HIGHEST_NOTE, LOWEST_NOTE } from "../../app/music.ts";
+import { HIGHEST_NOTE, LOWEST_NOTE } from "../../base/music.ts";
 import type { RollNote } from "../../record/piano-roll.ts";
 import type { PlayerEvent, Take } from "../../record/take.ts";
 

@@ -2,7 +2,7 @@
 // small chart of a recording's last runs. Unreadable entries are dropped as the storage rule wants.
 
 import { practiceChanged } from "../../account/practice-news.ts";
-import { readJson, writeJson } from "../../app/storage.ts";
+import { readJson, writeJson } from "../../base/storage.ts";
 import type { RunResult } from "./wait-run.ts";
 
 export const runsKey = (owner: string): string => `ov_practice_runs_${owner}`;

@@ -2,8 +2,8 @@
 // speed, then the run with the next notes lit on the keys and on a scrolling roll, the other parts
 // playing along through the replay's sound, and the figures with the chart of the last runs.
 
-import { byId } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
+import { byId } from "../../base/dom.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 import { fileToTake } from "../../record/midi-import.ts";
 import { DEFAULT_SPAN, noteRect, type Roll, rollOf, rowsFor } from "../../record/piano-roll.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../../app/note-names.ts";
+import { NOTE_NAMES } from "../../base/note-names.ts";
 import { chartLabel, nextText, resultTexts, runInstruction, wrongText } from "./wait-text.ts";
 
 describe("what wait mode says", () => {

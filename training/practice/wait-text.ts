@@ -1,7 +1,7 @@
 // What wait mode says: the notes to play, a wrong note, the figures of a run and its chart, in
 // French and with the notes named as the naming setting asks.
 
-import type { NoteNames } from "../../app/note-names.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import { clockText } from "../../record/take.ts";
 import { counted } from "../courses/course-env.ts";
 import type { Hand, OutsideNotes } from "./passage.ts";
