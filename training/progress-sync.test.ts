@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accountService } from "../server/accounts/index.ts";
 import { NoSocket } from "../server/accounts/loopback-client.fixture.ts";
@@ -177,5 +178,21 @@ describe("practice that follows the account", () => {
     expect((await ann.from(PROGRESS_TABLE).select("revision")).data).toEqual([{ revision: 1 }]);
     const anon = createClient(url, LOCAL_ANON_KEY, options);
     expect((await anon.from(PROGRESS_TABLE).select("data")).error).not.toBeNull();
+
+    // Deleting the account takes its row along.
+    const { data: session } = await ann.auth.getSession();
+    const res = await fetch(`${url}/functions/v1/delete-account`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${session.session!.access_token}`,
+      },
+      body: "{}",
+    });
+    expect(res.status).toBe(200);
+    const db = new Database(path.join(dataDir, "accounts.sqlite"), { readonly: true });
+    const rows = db.prepare("select count(*) n from practice_progress where user_id = ?");
+    expect(rows.get(annUser.user!.id)).toEqual({ n: 0 });
+    db.close();
   });
 });
