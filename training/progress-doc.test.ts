@@ -59,12 +59,15 @@ describe("two copies of a student's practice", () => {
     data.set("ov_restart_scale_major_eve@exemple.fr", "500");
     data.set("ov_scale_major_eve@exemple.fr", "0");
     data.set("ov_p12_mix_anon", "30");
+    // Another account whose address ends the same way.
+    data.set("ov_p12_beginner_jo_eve@exemple.fr", "5");
     data.set("ov_practice_runs_eve@exemple.fr", JSON.stringify([run("t", 1)]));
     const doc = readLocalDoc("eve@exemple.fr");
     expect(doc).toEqual({
       courses: { p12_mix: record(11, [10]), scale_major: record(0, [], 500) },
       runs: [run("t", 1)],
     });
+    expect(readLocalDoc("jo_eve@exemple.fr").courses).toEqual({ p12_beginner: record(5, []) });
     const other = memoryStorage();
     writeLocalDoc("eve@exemple.fr", doc);
     expect(readLocalDoc("eve@exemple.fr")).toEqual(doc);

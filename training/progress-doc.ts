@@ -3,6 +3,8 @@
 // wait-mode runs. Two copies merge without losing anything either holds: positions never go down,
 // passed positions are united, runs are united; only a later fresh start drops what came before it.
 
+import { P12_LEVELS } from "./courses/p12-steps.ts";
+import { SCALE_TYPES } from "./courses/scale-data.ts";
 import type { StoredRun } from "./practice/practice-runs.ts";
 import { isStoredRun, MAX_RUNS } from "./practice/practice-runs.ts";
 
@@ -25,7 +27,15 @@ export interface ProgressDoc {
 export const EMPTY_DOC: ProgressDoc = { courses: {}, runs: [] };
 
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
-const COURSE_NAME = /^(p12|scale|ivi)_[A-Za-z0-9_]{1,40}$/;
+
+/** Every course record there is, by the name its storage keys carry. */
+export const COURSE_RECORDS: readonly string[] = [
+  ...Object.keys(P12_LEVELS).map((level) => `p12_${level}`),
+  ...SCALE_TYPES.map((type) => `scale_${type.key}`),
+  ...[1, 2, 3, 4].flatMap((step) =>
+    ["major", "minor"].flatMap((mode) => ["A", "B"].map((voicing) => `ivi_s${step}_${mode}_${voicing}`)),
+  ),
+];
 
 function readRecord(v: unknown): CourseRecord | null {
   if (typeof v !== "object" || v === null) return null;
@@ -44,7 +54,7 @@ export function readDoc(v: unknown): ProgressDoc {
   if (typeof d.courses === "object" && d.courses !== null)
     for (const [name, raw] of Object.entries(d.courses)) {
       const record = readRecord(raw);
-      if (record && COURSE_NAME.test(name)) courses[name] = record;
+      if (record && COURSE_RECORDS.includes(name)) courses[name] = record;
     }
   const runs = Array.isArray(d.runs) ? d.runs.filter(isStoredRun) : [];
   return { courses, runs };

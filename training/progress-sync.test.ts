@@ -51,10 +51,6 @@ async function signedIn(email: string): Promise<SupabaseClient> {
 function browser(email: string, client: () => SupabaseClient | null) {
   const data = new Map<string, string>();
   const store = {
-    get length() {
-      return data.size;
-    },
-    key: (i: number) => [...data.keys()][i] ?? null,
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, String(v)),
     removeItem: (k: string) => void data.delete(k),

@@ -98,10 +98,6 @@ export function memoryStorage(broken = false): Map<string, string> {
     throw new Error("stockage refusé");
   };
   const store = {
-    get length() {
-      return broken ? fail() : data.size;
-    },
-    key: (i: number) => (broken ? fail() : ([...data.keys()][i] ?? null)),
     getItem: (k: string) => (broken ? fail() : (data.get(k) ?? null)),
     setItem: (k: string, v: string) => (broken ? fail() : void data.set(k, String(v))),
     removeItem: (k: string) => (broken ? fail() : void data.delete(k)),
