@@ -153,6 +153,45 @@ describe("practice that follows the account", () => {
     expect((await client.from(PROGRESS_TABLE).select("revision")).data).toEqual(data);
   });
 
+  it("a browser writing between another's read and write loses nothing of either", async () => {
+    const email = "lea@exemple.fr";
+    const school = await signedIn(email);
+    const tokens = (await school.auth.getSession()).data.session!;
+    let cutIn: (() => Promise<void>) | null = null;
+    // Home's client: its first write waits for the school to write first.
+    const home = createClient(url, LOCAL_ANON_KEY, {
+      ...options,
+      global: {
+        fetch: async (input, init) => {
+          if (init?.method === "PATCH" && cutIn) {
+            const go = cutIn;
+            cutIn = null;
+            await go();
+          }
+          return fetch(input, init);
+        },
+      },
+    });
+    await home.auth.setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token });
+    const record = (passed: number[]) => ({ value: passed.length, passed, reset: 0 });
+    await school
+      .from(PROGRESS_TABLE)
+      .insert({ data: { courses: { p12_mix: record([0]) }, runs: [] }, revision: 1 });
+    cutIn = async () => {
+      await school
+        .from(PROGRESS_TABLE)
+        .update({ data: { courses: { p12_mix: record([0, 1]) }, runs: [] }, revision: 2 })
+        .eq("revision", 1);
+    };
+    const browserAtHome = browser(email, () => home);
+    browserAtHome.data.set(`ov_p12_mix_${email}`, "3");
+    browserAtHome.data.set(`ov_passed_p12_mix_${email}`, "[2]");
+    await browserAtHome.sync();
+    const { data } = await school.from(PROGRESS_TABLE).select("data,revision");
+    expect(data).toEqual([{ data: { courses: { p12_mix: record([0, 1, 2]) }, runs: [] }, revision: 3 }]);
+    expect(browserAtHome.data.get(`ov_passed_p12_mix_${email}`)).toBe("[0,1,2]");
+  });
+
   it("keeps each account's row to itself", async () => {
     const ann = await signedIn("ann@exemple.fr");
     const bob = await signedIn("bob@exemple.fr");
