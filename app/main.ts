@@ -3,6 +3,8 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
+import { onPracticeChange } from "../account/practice-news.ts";
+import { getSupabase } from "../account/supabase-client.ts";
 import { afterNextPaint, onWindowLoaded } from "../base/dom.ts";
 import { createNotePath } from "../base/note-path.ts";
 import { brokerList, classServerList, settings, turnConfig } from "../base/settings.ts";
@@ -65,6 +67,7 @@ import { createScalesPage, scalesHooks, wireScales } from "../training/courses/s
 import { soundErrorBuzz } from "../training/error-sound.ts";
 import { createExamplePlayer } from "../training/play-midis.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
+import { createProgressSync } from "../training/progress-sync.ts";
 import { createQuiz } from "../training/quiz-panel.ts";
 import { createDraw } from "../training/random.ts";
 import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
@@ -202,6 +205,22 @@ const buzz = () => soundErrorBuzz(pageAudio.engine);
 const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings, buzz);
 const scales = createScalesPage(courseEnv("scales"), courseSettings, buzz);
 const ivi = createIviPage(courseEnv("ivi"), courseSettings, buzz);
+// The courses' progress and the wait-mode runs follow the signed-in account: merged with the
+// account's copy at every sign-in and when the network comes back, written after each change.
+const practiceSync = createProgressSync({
+  client: getSupabase,
+  owner: () => (account.loggedIn && account.email ? account.email : null),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  merged() {
+    parcours12.p12ShowProgress();
+    scales.scaleShowProgress();
+    ivi.iviShowProgress();
+  },
+});
+onPracticeChange(practiceSync.changed);
+onAccountChange(() => void practiceSync.sync());
+window.addEventListener("online", () => void practiceSync.sync());
 const waitPage = createWaitPage({
   recordings,
   voices: takeVoices,
