@@ -172,6 +172,10 @@ export async function startJanus(binary: string, place: JanusPlace): Promise<Run
       stdio: ["ignore", "pipe", "pipe"],
     });
     child = proc;
+    // Janus outlives a parent that dies without closing it: the parent's exit takes it along.
+    const orphaned = () => proc.kill("SIGKILL");
+    process.once("exit", orphaned);
+    proc.once("exit", () => process.off("exit", orphaned));
     let log = "";
     const keep = (chunk: Buffer) => {
       log = (log + chunk.toString()).slice(-4000);

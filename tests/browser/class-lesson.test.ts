@@ -113,7 +113,7 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     await c.closeAll();
   });
 
-  it("lets nobody but the teacher take its place, put a student out or end the class", async () => {
+  it("lets nobody but the teacher take its place, put a student out or end the class, which it ends for all", async () => {
     const { teacher, link } = await openTeacher(env.browser, env.origin);
     const student = await joinClass(env.browser, link);
     const room = new URL(link).hash.slice("#class=".length);
@@ -141,6 +141,12 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     intruder.close();
     expect(await classStatus(student.page)).toBe("Connecté à la classe");
     await expect.poll(() => liveBadges(teacher.page)).toBe(1);
+
+    // The teacher's "Quitter" ends the class at every student.
+    teacher.page.once("dialog", (d) => void d.accept());
+    await teacher.page.click("#btn-class-leave");
+    await expect.poll(() => classStatus(student.page)).toBe("Non connecté");
+    expect(await student.page.isHidden("#btn-class-leave")).toBe(true);
     await Promise.all([teacher, student].map((p) => p.context.close()));
   });
 });
