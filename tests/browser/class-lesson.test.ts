@@ -83,6 +83,18 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fd}|77`);
     expect(await voiceKeys(a.page)).not.toContain(`class:${fd}|77`);
 
+    // Hiding d at the teacher: its keys and picture go there, its notes are still heard.
+    const dBadge = `#class-students .class-student[data-feed="${fd}"]`;
+    await expect.poll(() => remoteKeys(c.teacher.page)).toHaveProperty("77");
+    await c.teacher.page.click(`${dBadge} .class-hide`);
+    expect(await remoteKeys(c.teacher.page)).not.toHaveProperty("77");
+    expect(await c.teacher.page.isHidden(`#class-videos video[data-feed="${fd}"]`)).toBe(true);
+    await midiOf(d.page).send("kbd", 0x90, 79, 90);
+    await expect.poll(() => voiceKeys(c.teacher.page)).toContain(`class:${fd}|79`);
+    expect(await remoteKeys(c.teacher.page)).not.toHaveProperty("79");
+    await c.teacher.page.click(`${dBadge} .class-hide`);
+    expect(await c.teacher.page.isVisible(`#class-videos video[data-feed="${fd}"]`)).toBe(true);
+
     await toggleRecord(c.teacher.page);
     await expect.poll(async () => (await storedTakes(c.teacher.page)).length).toBe(1);
     const [take] = await storedTakes(c.teacher.page);

@@ -37,7 +37,22 @@ describe.skipIf(!JANUS)("a class that loses a student, its server, and meets a f
     const stayers = await Promise.all([0, 1].map(() => joinClass(env.browser, link)));
     const crashing = await launchBrowserProcess();
     await joinClass(crashing.browser, link);
-    await expect.poll(() => liveBadges(teacher.page)).toBe(3);
+    const sleeper = await joinClass(env.browser, link);
+    await expect.poll(() => liveBadges(teacher.page)).toBe(4);
+
+    // A page that stands still on an open socket (a laptop asleep): the teacher lets it go and
+    // puts it out of the room once it has been silent too long.
+    const sleeperFeed = await ownFeed(sleeper.page);
+    const debug = await sleeper.context.newCDPSession(sleeper.page);
+    await debug.send("Debugger.enable");
+    await debug.send("Debugger.pause");
+    const badge = (feed: string) =>
+      teacher.page.locator(`#class-students .class-student[data-feed="${feed}"]`);
+    await expect.poll(() => badge(sleeperFeed).count()).toBe(0);
+    await expect.poll(() => classStatus(teacher.page)).toBe("Classe — 3 élève(s)");
+    await debug.send("Debugger.resume");
+    await expect.poll(() => classStatus(sleeper.page)).toBe("Non connecté");
+    await sleeper.context.close();
 
     // A laptop that dies: its seat is let go at the teacher.
     crashing.kill();
