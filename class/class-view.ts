@@ -157,7 +157,11 @@ export function createClassView(toast: (text: string) => void) {
     optionalById("btn-class")?.addEventListener("click", given.createClassroom);
     optionalById("class-copy")?.addEventListener("click", () => void copyLink());
     optionalById("btn-class-leave")?.addEventListener("click", () => {
-      if (!window.confirm("Quitter la classe ?")) return;
+      const teacher = optionalById("class-box")?.dataset.role === "teacher";
+      const question = teacher
+        ? "Quitter la classe va la terminer pour tous les élèves. Continuer ?"
+        : "Quitter la classe ?";
+      if (!window.confirm(question)) return;
       given.leave();
       toast("👋 Classe quittée");
     });

@@ -4,7 +4,7 @@
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { createHmac, randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { homedir } from "node:os";
 import path from "node:path";
@@ -60,11 +60,11 @@ const OTHER_PLUGINS = [
 ].map((p) => `libjanus_${p}.so`);
 const OTHER_TRANSPORTS = ["http", "mqtt", "nanomsg", "pfunix", "rabbitmq"].map((t) => `libjanus_${t}.so`);
 
-/** The folder Debian installs Janus's modules in, on this machine's architecture. */
+/** The folder Debian installs Janus's modules in, under this machine's multiarch name. */
 function janusLibDir(): string {
   try {
-    const arch = execFileSync("dpkg-architecture", ["-qDEB_HOST_MULTIARCH"], { encoding: "utf8" }).trim();
-    if (arch) return `/usr/lib/${arch}/janus`;
+    for (const arch of readdirSync("/usr/lib"))
+      if (existsSync(`/usr/lib/${arch}/janus/plugins/libjanus_videoroom.so`)) return `/usr/lib/${arch}/janus`;
   } catch {}
   return LIB;
 }

@@ -12,10 +12,10 @@ import { defaultParts } from "../../server/parts.ts";
 import {
   CLASS_WIRE,
   joinClass,
-  KBD,
   liveBadges,
   notesFrom,
   openTeacher,
+  ownFeed,
 } from "../../tests/browser/class-pages.ts";
 import { mediaButton } from "../../tests/browser/media-pages.ts";
 import { appLatency, PROBE } from "../../tests/browser/note-timing.ts";
@@ -26,6 +26,7 @@ import { type BenchRow, quantile, ratio, summary, writeBenchTable } from "./benc
 
 const SIZES = [5, 10, 15];
 const NOTES = 200;
+const ROUNDS = 10;
 const PACE_MS = 20;
 const WINDOW_MS = 10_000;
 const TICK_S = 100;
@@ -50,7 +51,7 @@ const METER = `{
     },
   });
 }`;
-const INIT = [KBD, CLASS_WIRE, { content: METER }, { content: PROBE }];
+const INIT = [CLASS_WIRE, { content: METER }, { content: PROBE }];
 
 /** CPU seconds of a process and all its descendants. */
 function treeCpu(root: number): number {
@@ -84,29 +85,37 @@ const bytesSent = (page: Page) =>
     return sum;
   });
 
-/** Each page plays a note pair every 250 ms until stopped. */
+// Scripts are given to the pages as text: tsx would wrap functions in a helper the page lacks.
+// Notes are played by the keys' own mouse events, as a player's clicks.
+const KEY = `const key = (n) => document.querySelector('#piano .key[data-note="' + n + '"]');
+  const play = (n) => {
+    key(n).dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+    window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+  };`;
+
+/** Each page plays a note every 250 ms until stopped. */
 const keepPlaying = (pages: Page[]) =>
   Promise.all(
     pages.map((p, i) =>
-      p.evaluate(
-        ([ms, base]) => {
-          const midi = (window as unknown as { fakeMidi: { send(id: string, bytes: number[]): boolean } })
-            .fakeMidi;
-          let n = 0;
-          (window as unknown as { __playing: unknown }).__playing = setInterval(() => {
-            const note = base + (n++ % 12);
-            midi.send("kbd", [0x90, note, 90]);
-            midi.send("kbd", [0x80, note, 0]);
-          }, ms);
-        },
-        [250, 36 + (i % 4) * 12] as const,
-      ),
+      p.evaluate(`{ ${KEY}
+        let n = 0;
+        window.__playing = setInterval(() => play(${36 + (i % 4) * 12} + (n++ % 12)), 250);
+      }`),
     ),
   );
 const stopPlaying = (pages: Page[]) =>
-  Promise.all(
-    pages.map((p) => p.evaluate(() => clearInterval((window as unknown as { __playing: number }).__playing))),
-  );
+  Promise.all(pages.map((p) => p.evaluate("clearInterval(window.__playing)")));
+
+/** Plays the notes one after the other, as the tests' runs read them back. */
+async function playRun(page: Page, notes: readonly number[]): Promise<string[]> {
+  await page.evaluate(`(async () => { ${KEY}
+    for (const n of ${JSON.stringify(notes)}) {
+      play(n);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })()`);
+  return notes.flatMap((n) => [`+${n}`, `-${n}`]);
+}
 
 /** The page's CPU (share of one core) and upload over one window while the others play. */
 async function load(pid: number, page: Page, players: Page[]) {
@@ -146,22 +155,75 @@ async function bareLatency(from: Page, to: Page, count: number): Promise<number[
   return to.evaluate(() => (window as unknown as { __bare: number[] }).__bare.slice());
 }
 
+/**
+ * One direction in interleaved rounds, the app's notes and the bare frames taking turns, so that
+ * whatever else the machine does falls on both alike.
+ */
+async function direction(from: Page, to: Page) {
+  const app: number[] = [];
+  const toSend: number[] = [];
+  const bare: number[] = [];
+  const perRound = NOTES / ROUNDS;
+  for (let round = 0; round < ROUNDS; round++) {
+    const notes = Array.from({ length: perRound }, (_, i) => 36 + ((round * perRound + i) % 48));
+    const measureApp = async () => {
+      const t = await appLatency(from, to, notes, PACE_MS);
+      app.push(...t.total);
+      toSend.push(...t.toSend);
+    };
+    const measureBare = async () => bare.push(...(await bareLatency(from, to, perRound)));
+    if (round % 2 === 0) {
+      await measureApp();
+      await measureBare();
+    } else {
+      await measureBare();
+      await measureApp();
+    }
+  }
+  return { app, toSend, bare };
+}
+
 async function latencyRows(teacher: Page, student: Page): Promise<BenchRow[]> {
-  const notes = Array.from({ length: NOTES }, (_, i) => 36 + (i % 48));
-  const down = (await appLatency(teacher, student, notes, PACE_MS)).total;
-  const bareDown = await bareLatency(teacher, student, NOTES);
-  const up = (await appLatency(student, teacher, notes, PACE_MS)).total;
-  const bareUp = await bareLatency(student, teacher, NOTES);
   const p99 = (xs: number[]) => Math.round(quantile(xs, 0.99) * 1000) / 1000;
-  return [
-    summary("15 students: teacher press → student voice, through Janus", down, "ms"),
-    summary("bare frames teacher → student through the same Janus", bareDown, "ms"),
-    { ...ratio("teacher → student: app ÷ bare", down, bareDown) },
-    row("teacher → student p99 ÷ bare p99 (goal ≤ 1.5)", p99(down) / p99(bareDown), "×"),
-    summary("15 students: student press → teacher voice, through Janus", up, "ms"),
-    summary("bare frames student → teacher through the same Janus", bareUp, "ms"),
-    row("student → teacher p99 ÷ bare p99 (goal ≤ 1.5)", p99(up) / p99(bareUp), "×"),
-  ];
+  const rows: BenchRow[] = [];
+  for (const [name, from, to] of [
+    ["teacher → student", teacher, student],
+    ["student → teacher", student, teacher],
+  ] as const) {
+    const { app, toSend, bare } = await direction(from, to);
+    rows.push(
+      summary(`15 students, ${name}: press → voice, through Janus`, app, "ms"),
+      summary(`15 students, ${name}: of which press → frame sent`, toSend, "ms"),
+      summary(`15 students, ${name}: bare frames through the same Janus`, bare, "ms"),
+      ratio(`${name}: app ÷ bare`, app, bare),
+      row(`${name}: app p99 ÷ bare p99 (goal ≤ 1.5)`, p99(app) / p99(bare), "×"),
+    );
+  }
+  return rows;
+}
+
+/** Every student plays a run at once: each run reaches the teacher whole and in order. */
+async function everyonePlays(teacher: Page, students: AppPage[]): Promise<number> {
+  const feeds = await Promise.all(students.map((s) => ownFeed(s.page)));
+  const before = await Promise.all(feeds.map((f) => notesFrom(teacher, f)));
+  const runs = await Promise.all(
+    students.map((s, i) =>
+      playRun(
+        s.page,
+        Array.from({ length: 20 }, (_, k) => 36 + ((i + k) % 48)),
+      ),
+    ),
+  );
+  await teacher.waitForFunction(
+    (n) => (window as unknown as { __frames: unknown[] }).__frames.length >= n,
+    before.flat().length + runs.flat().length,
+    { timeout: 30_000 },
+  );
+  for (const [i, f] of feeds.entries()) {
+    const got = (await notesFrom(teacher, f)).slice(before[i]?.length ?? 0);
+    if (got.join() !== runs[i]?.join()) throw new Error(`student ${i} → teacher: notes lost or out of order`);
+  }
+  return runs.flat().length;
 }
 
 export async function classBench(): Promise<BenchRow[]> {
@@ -210,7 +272,14 @@ export async function classBench(): Promise<BenchRow[]> {
     for (const [i, list] of after.entries())
       if (list.slice(before[i]?.length ?? 0).join() !== sent.join())
         throw new Error(`student ${i}: notes lost or out of order`);
-    rows.push(...latency, row("notes of the run at every student, in order", sent.length, "notes"));
+    rows.push(...latency, row("teacher's notes at each of 15 students, all in order", sent.length, "notes"));
+    rows.push(
+      row(
+        "15 students at once: notes at the teacher, all in order",
+        await everyonePlays(teacher.page, students),
+        "notes",
+      ),
+    );
     if ((await liveBadges(teacher.page)) !== 15) throw new Error("a student left during the run");
     await Promise.all(pages.map((p) => p.context.close()));
     pages.length = 0;
