@@ -16,6 +16,7 @@ import { type ClassLive, createClass } from "../class/class-live.ts";
 import { MAX_STUDENTS } from "../class/class-palette.ts";
 import { joinClassRoom } from "../class/class-room.ts";
 import { createClassView } from "../class/class-view.ts";
+import { hostedClassStore } from "../class/hosted-class.ts";
 import { createJanusClient } from "../class/janus-client.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
 import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
@@ -371,6 +372,7 @@ const classroom = createClass({
   now: () => Date.now(),
   returnToAppHome,
   leaveSession: () => peerSession.leaveSession(),
+  hosted: hostedClassStore,
 });
 classLater.fill(classroom);
 const mediaSettings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
@@ -435,6 +437,8 @@ onWindowLoaded(sessionPage.detectJoinLink);
 // The class buttons; an invitation to a class in the address offers to join it.
 classView.wire(classroom, () => classIdFromHash(location.hash));
 onWindowLoaded(() => classView.offerJoin(classIdFromHash(location.hash)));
+// A reload of the tab that taught teaches the same class again.
+classroom.resumeTeaching();
 // A reload of the tab that hosted hosts the same session again.
 void peerSession.resumeHosting();
 

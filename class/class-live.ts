@@ -29,6 +29,7 @@ import {
 import { MAX_STUDENTS, seatColour, TEACHER_COLOUR } from "./class-palette.ts";
 import { type ClassRole, takesFrame } from "./class-policy.ts";
 import type { ClassRoom, ClassRoomOptions, Publisher } from "./class-room.ts";
+import type { HostedClassStore } from "./hosted-class.ts";
 import type { JanusConnection } from "./janus-client.ts";
 
 /** A page that lost the class server asks again this often, so a restarted server finds everyone back. */
@@ -81,6 +82,7 @@ export interface ClassDeps {
   returnToAppHome(): void;
   /** A class and a session are not held at once. */
   leaveSession(): void;
+  hosted: HostedClassStore;
 }
 
 interface Student {
@@ -232,10 +234,12 @@ export function createClass(deps: ClassDeps) {
     resubscribe();
   }
 
+  const sendFloor = () => send(floorFrame(floor?.feed ?? null, floor?.name, floor?.colour));
+
   function setFloor(to: string | null): void {
     const student = to ? students.get(to) : undefined;
     floor = to && student ? { feed: to, name: student.name, colour: seatColour(student.seat) } : null;
-    room?.send(encodeClassFrame(floorFrame(floor?.feed ?? null, floor?.name, floor?.colour)));
+    sendFloor();
     renderBadges();
   }
 
@@ -258,7 +262,8 @@ export function createClass(deps: ClassDeps) {
         silence(from);
         return;
       case "classFloor": {
-        if (floor && floor.feed !== frame.feed) silence(floor.feed);
+        if ((floor?.feed ?? null) === frame.feed) return;
+        if (floor) silence(floor.feed);
         floor = frame.feed
           ? { feed: frame.feed, name: frame.name ?? "Élève", colour: frame.colour ?? seatColour(0) }
           : null;
@@ -382,12 +387,13 @@ export function createClass(deps: ClassDeps) {
       for (const s of students.values()) s.heardAt = now;
       pingTimer = deps.timers.setInterval(() => {
         send({ type: "ping", t: deps.now() });
+        // The floor again with every ping: a student that came back, or only now takes the
+        // teacher's channel, learns it within the second.
+        if (role === "teacher") sendFloor();
         checkLiveness();
       }, PING_MS / 2);
-      if (role === "teacher") {
-        renderBadges();
-        if (floor) setFloor(floor.feed);
-      } else deps.view.status("waiting", "Connexion à la classe…");
+      if (role === "teacher") renderBadges();
+      else deps.view.status("waiting", "Connexion à la classe…");
       resubscribe();
       void conn.closed.then(() => {
         if (gen !== generation) return;
@@ -414,7 +420,7 @@ export function createClass(deps: ClassDeps) {
   }
 
   function begin(as: ClassRole, id: string): void {
-    leave();
+    depart();
     deps.leaveSession();
     role = as;
     classId = id;
@@ -429,23 +435,42 @@ export function createClass(deps: ClassDeps) {
     void enter(++generation);
   }
 
+  function teach(id: string, roomSecret: string): void {
+    begin("teacher", id);
+    secret = roomSecret;
+    deps.hosted.save({ id, secret });
+    deps.view.showLink(buildClassInviteLink(deps.publicUrl(), classId));
+  }
+
   /** Teacher: a new class and its invitation. */
   function createClassroom(): void {
-    begin("teacher", genClassId());
-    secret = deps.newSecret();
-    deps.view.showLink(buildClassInviteLink(deps.publicUrl(), classId));
+    teach(genClassId(), deps.newSecret());
+  }
+
+  /** A reload of the teacher's tab teaches the same class again. */
+  function resumeTeaching(): void {
+    const kept = deps.hosted.load();
+    if (kept) teach(kept.id, kept.secret);
   }
 
   function joinClass(id: string): void {
     begin("student", id);
   }
 
-  /** Ends this page's part; the teacher's ends the class for everyone. */
+  /** "Quitter": the teacher's ends the class for everyone. */
   function leave(): void {
-    if (role === "teacher" && room) {
-      send(endedFrame());
-      void room.destroy().catch(() => {});
+    if (role === "teacher") {
+      deps.hosted.clear();
+      if (room) {
+        send(endedFrame());
+        void room.destroy().catch(() => {});
+      }
     }
+    depart();
+  }
+
+  /** This page's part ends; a teacher's class stays for its next page. */
+  function depart(): void {
     generation++;
     dropConnection();
     for (const track of ownStream?.getTracks() ?? []) track.stop();
@@ -477,8 +502,10 @@ export function createClass(deps: ClassDeps) {
 
   return {
     createClassroom,
+    resumeTeaching,
     joinClass,
     leave,
+    depart,
     slotColour,
     playerOf,
     inClass: () => role !== null,

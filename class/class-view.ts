@@ -10,6 +10,8 @@ export interface ClassCommands {
   createClassroom(): void;
   joinClass(id: string): void;
   leave(): void;
+  depart(): void;
+  inClass(): boolean;
   giveFloor(feed: string): void;
   toggleMute(feed: string): void;
   toggleHidden(feed: string): void;
@@ -169,7 +171,10 @@ export function createClassView(toast: (text: string) => void) {
       const id = invitedTo();
       if (id) given.joinClass(id);
     });
-    window.addEventListener("pagehide", given.leave);
+    // Opening or joining a session ends the class this page is in.
+    for (const id of ["btn-host", "btn-join-go"])
+      optionalById(id)?.addEventListener("click", () => given.inClass() && given.leave());
+    window.addEventListener("pagehide", given.depart);
   }
 
   function offerJoin(id: string | null): void {

@@ -77,6 +77,17 @@ describe.skipIf(!JANUS)("a class that loses a student, its server, and meets a f
     const floorRun = await playRun(a.page, [50, 52]);
     await expect.poll(async () => (await notesFrom(b.page, fa)).slice(-4)).toEqual(floorRun);
 
+    // The teacher's page reloads: the same class, the same students, only "Quitter" ends it. The
+    // new page gave nobody the floor, and every student hears so.
+    await teacher.page.reload();
+    await expect.poll(() => teacher.page.inputValue("#class-link")).toBe(link);
+    await expect.poll(() => liveBadges(teacher.page)).toBe(2);
+    for (const s of stayers) await expect.poll(() => s.page.isHidden("#class-floor")).toBe(true);
+    for (const s of stayers) await expect.poll(() => classStatus(s.page)).toBe("Connecté à la classe");
+    const afterReload = await notesFrom(a.page, "teacher");
+    const again = await playRun(teacher.page, [72, 74]);
+    await expect.poll(() => notesFrom(a.page, "teacher")).toEqual([...afterReload, ...again]);
+
     // b floods without the floor: it reaches the teacher alone, held to a guest's rates there,
     // while the teacher and the student at the piano are still heard.
     await Promise.all([teacher, a, b].map((p) => piano(p.page)));
