@@ -359,7 +359,7 @@ const classroom = createClass({
       iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
       iceTransportPolicy: settings().relayOnly ? "relay" : "all",
     }),
-  capture: () => captureClassMedia(navigator.mediaDevices, mediaChoices),
+  capture: (role) => captureClassMedia(navigator.mediaDevices, mediaChoices, role),
   sound: withRecorder(remoteSound, recorder),
   keys: classKeys,
   metro: (msg) => metronome.handleMetroMsg(msg),

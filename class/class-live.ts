@@ -67,7 +67,7 @@ export interface ClassDeps {
   joinRoom(conn: JanusConnection, opts: ClassRoomOptions): Promise<ClassRoom>;
   newPeerConnection(): RTCPeerConnection;
   /** Camera and microphone, or what of them the page may have; null for none. */
-  capture(): Promise<MediaStream | null>;
+  capture(role: ClassRole): Promise<MediaStream | null>;
   sound: RemoteSound;
   keys: KeyMarks;
   metro(msg: MetroMessage): void;
@@ -352,7 +352,7 @@ export function createClass(deps: ClassDeps) {
       return;
     }
     try {
-      ownStream ??= await deps.capture();
+      ownStream ??= await deps.capture(role ?? "student");
       if (gen !== generation) return;
       const conn = await deps.connect(server.url, await deps.token());
       if (gen !== generation) return conn.close();

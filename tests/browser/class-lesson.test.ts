@@ -125,7 +125,7 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     await c.closeAll();
   });
 
-  it("lets nobody but the teacher take its place, put a student out or end the class, which it ends for all", async () => {
+  it("lets nobody but the teacher take its place, put a student out, drive the metronome or end the class", async () => {
     const { teacher, link } = await openTeacher(env.browser, env.origin);
     const student = await joinClass(env.browser, link);
     const room = new URL(link).hash.slice("#class=".length);
@@ -153,6 +153,24 @@ describe.skipIf(!JANUS)("a class through Janus", () => {
     intruder.close();
     expect(await classStatus(student.page)).toBe("Connecté à la classe");
     await expect.poll(() => liveBadges(teacher.page)).toBe(1);
+
+    // The teacher's metronome runs at the student; the student's stays its own.
+    const metro = (page: typeof student.page) =>
+      page.evaluate(() => [
+        document.getElementById("metro-toggle")?.textContent,
+        document.getElementById("metro-bpm-val")?.textContent,
+      ]);
+    const press = (page: typeof student.page, id: string) =>
+      page.locator(`#${id}`).evaluate((el) => (el as HTMLElement).click());
+    await press(teacher.page, "metro-plus");
+    await press(teacher.page, "metro-toggle");
+    await expect.poll(() => metro(student.page)).toEqual(["⏸", "101"]);
+    await press(teacher.page, "metro-toggle");
+    await expect.poll(() => metro(student.page)).toEqual(["▶", "101"]);
+    await press(student.page, "metro-toggle");
+    await expect.poll(() => metro(student.page)).toEqual(["⏸", "101"]);
+    expect(await metro(teacher.page)).toEqual(["▶", "101"]);
+    await press(student.page, "metro-toggle");
 
     // The teacher's "Quitter" ends the class at every student.
     teacher.page.once("dialog", (d) => void d.accept());
