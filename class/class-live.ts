@@ -212,8 +212,12 @@ export function createClass(deps: ClassDeps) {
     published.delete(from);
     budgets.delete(from);
     if (role === "teacher") {
-      if (!students.has(from)) return;
+      const student = students.get(from);
+      if (!student) return;
       silence(from);
+      // Hiding belongs to the student, not to the seat the next one takes.
+      hidden.delete(from);
+      deps.keys.visible[student.seat + 1] = true;
       students.delete(from);
       deps.view.media(from, null, false);
       if (floor?.feed === from) setFloor(null);
