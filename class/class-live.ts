@@ -375,9 +375,15 @@ export function createClass(deps: ClassDeps) {
             media: (from, stream) => gen === generation && deps.view.media(from, stream, hidden.has(from)),
             kicked: () => {
               if (gen !== generation) return;
+              // The teacher's page turns away whoever comes past the last seat.
+              const full = published.size > MAX_STUDENTS;
               leave();
               deps.returnToAppHome();
-              deps.toast("Le professeur vous a retiré de la classe.");
+              deps.toast(
+                full
+                  ? `La classe est complète : ${MAX_STUDENTS} élèves au plus.`
+                  : "Le professeur vous a retiré de la classe.",
+              );
             },
           },
         })
