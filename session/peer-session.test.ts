@@ -503,7 +503,7 @@ describe("joining", () => {
     );
   });
 
-  it("estimates the host's clock from the pongs that carry it; a host is the lesson's clock itself", async () => {
+  it("estimates the host's clock from the pongs that carry it; a hosting page is the lesson's clock itself", async () => {
     const w = world("guest");
     const conn = joined(w);
     expect(w.session.lesson.toLesson(1_000)).toBeNull();
@@ -523,6 +523,9 @@ describe("joining", () => {
 
     const h = await hosted();
     expect(h.session.lesson.toLesson(1_000)).toBe(1_000);
+    // Out of any session, a time this page gives (to a class, say) is on no clock another shares.
+    h.session.leaveSession();
+    expect(h.session.lesson.toLesson(1_000)).toBeNull();
   });
 
   it("a local note carries when it was played on the lesson's clock, once there is one", async () => {

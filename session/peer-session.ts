@@ -282,7 +282,11 @@ export function createPeerSession<
   };
   /** Guest side: what the round trips to the host say of its clock; anew with each connection. */
   let hostClock = emptyClock();
-  const lesson: LessonTime = lessonTime(() => (state.role === "host" ? HOST_ESTIMATE : hostClock.estimate));
+  // Outside a session there is no lesson's clock: nothing else a page says a time to shares it.
+  const lesson: LessonTime = lessonTime(() => {
+    if (peer === null) return null;
+    return state.role === "host" ? HOST_ESTIMATE : hostClock.estimate;
+  });
 
   const sendAll = (msg: Message) => senders.sendAll(state, msg);
   // A local note or pedal carries when it was played, on the lesson's clock.
