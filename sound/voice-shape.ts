@@ -24,12 +24,29 @@ export interface LayerVoiceShape extends Envelope {
   filter: { start: number; hold: number; tau: number; Q: number };
 }
 
-/** Peak level of a piano note: three zones, soft, middle and hard. */
-export function pianoAmp(velocity: number): number {
-  const vn = velocity / 127;
-  if (velocity <= 40) return 0.08 + 0.35 * vn;
-  if (velocity <= 85) return 0.2 + 0.85 * (vn - 0.31);
-  return 0.52 + 1.44 * (vn - 0.67);
+/** Level span of the touch, from velocity 0 to 127: about 30 dB between pp (33) and ff (112). */
+export const VELOCITY_SPAN_DB = 46;
+/** Peak level at velocity 127. */
+const TOP_LEVEL = 1.2;
+
+/**
+ * Peak level of a note: even steps in decibels all the way up, so every step of the touch is heard
+ * and the top keeps growing instead of flattening out.
+ */
+export function velocityLevel(velocity: number): number {
+  return TOP_LEVEL * 10 ** ((-VELOCITY_SPAN_DB * (1 - clampVelocity(velocity) / 127)) / 20);
+}
+
+/** Cut-off of a piano voice at the hardest touch: where the last of a piano's partials are. */
+const PIANO_OPEN = 12000;
+
+/**
+ * Cut-off of a piano voice's low-pass before the key's own floor. The bank holds the SoundFont's
+ * hardest touch; a softer one closes the filter, by octaves that shrink towards the soft end, to
+ * 500 Hz at the softest. Its slight resonance stays among the partials, so every step up is brighter.
+ */
+export function pianoBrightness(velocity: number): number {
+  return 500 * (PIANO_OPEN / 500) ** ((clampVelocity(velocity) / 127) ** 1.5);
 }
 
 /** A sample stretched far from its pitch sounds thinner; this makes up for it, up to 1.6. */
@@ -49,9 +66,10 @@ export function layerVoiceShape(
   const vn = v / 127;
   const f0 = noteFreq(midi);
   const piano = PIANO_FONTS.has(font);
-  let amp = (piano ? pianoAmp(v) : 0.15 + 0.85 * vn) * shiftCompensation(semitones);
+  let amp = velocityLevel(v) * shiftCompensation(semitones);
   if (isRemote) amp *= REMOTE_LEVEL;
-  const rate = 2 ** (semitones / 12) * (piano ? 1 + 0.008 * vn : 1);
+  // The touch changes the tone, never the pitch.
+  const rate = 2 ** (semitones / 12);
   if (!piano) {
     const f = Math.min(FILTER_CAP, Math.max(6000 + 6000 * vn, 7 * f0));
     return {
@@ -63,8 +81,8 @@ export function layerVoiceShape(
       filter: { start: f, hold: f, tau: 1, Q: 0.5 },
     };
   }
-  // The floors at 7 f0 and 3.5 f0 keep the fundamental and first harmonics of the top keys audible.
-  const base = 1800 + 10200 * vn;
+  // The floors at 2 f0 and 1.5 f0 keep the fundamental and first harmonics of the top keys audible.
+  const base = pianoBrightness(v);
   return {
     rate,
     amp,
@@ -72,8 +90,8 @@ export function layerVoiceShape(
     sustain: amp * (0.55 + 0.15 * vn),
     settleTau: 0.18 * (0.3 + 2.8 * vn),
     filter: {
-      start: Math.min(FILTER_CAP, Math.max(base, 7 * f0)),
-      hold: Math.min(FILTER_CAP, Math.max(0.4 * base, 3.5 * f0)),
+      start: Math.min(FILTER_CAP, Math.max(base, 2 * f0)),
+      hold: Math.min(FILTER_CAP, Math.max(0.6 * base, 1.5 * f0)),
       tau: 1.2 + 0.8 * vn,
       Q: 0.6 + 0.4 * vn,
     },

@@ -148,7 +148,7 @@ export function createVoices(
     if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
 
     const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
-    src.connect(filter);
+    src.connect(env);
     src.onended = () => {
       ringing.delete(voice);
       src.disconnect();

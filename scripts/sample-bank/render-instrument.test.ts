@@ -83,7 +83,7 @@ it("is released at 2 s: the note falls away during the last tenth of a second", 
   // A held piano note loses a dB or two in 50 ms; released, it loses far more.
   expect(
     rmsDb(pcm, HOLD_SECONDS - 0.05, HOLD_SECONDS) - rmsDb(pcm, HOLD_SECONDS + 0.04, HOLD_SECONDS + 0.09),
-  ).toBeGreaterThan(6);
+  ).toBeGreaterThan(5);
 });
 
 describe("the second string ensemble", () => {

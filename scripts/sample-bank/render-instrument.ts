@@ -10,7 +10,8 @@ export const SAMPLE_RATE = 44_100;
 export const NOTE_SECONDS = 2.1;
 export const HOLD_SECONDS = 2;
 const FADE_SECONDS = 0.05;
-const VELOCITY = 100;
+/** The SoundFont's brightest layer: the app's voices darken a softer touch themselves. */
+const VELOCITY = 127;
 /** The loudest note of each instrument peaks here (−1 dBFS). */
 export const PEAK_TARGET = 10 ** (-1 / 20);
 /** Below this a render is taken as silence: the SoundFont has no sample for the key. */

@@ -93,8 +93,107 @@ describe("pitch", () => {
       fonts: [PIANO, null],
       events: [{ t: 0, op: "start", note, velocity: 64 }],
     });
-    // Velocity brightens a piano note by at most 14 cents; a wrong sample would be 100 cents off.
+    // The piano's own stretch keeps it within a few cents; a wrong sample would be 100 cents off.
     expect(Math.abs(cents(peakHz(left, 0.3, 1.1, freq(note)), freq(note)))).toBeLessThan(20);
+  });
+});
+
+/** Magnitude spectrum of a window of 2^k frames (Hann), by an in-place radix-2 transform. */
+function spectrum(s: Float32Array): Float64Array {
+  const n = 2 ** Math.floor(Math.log2(s.length));
+  const re = Float64Array.from(
+    { length: n },
+    (_, i) => s[i]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)),
+  );
+  const im = new Float64Array(n);
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j]!, re[i]!];
+      [im[i], im[j]] = [im[j]!, im[i]!];
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const a = (-2 * Math.PI) / len;
+    for (let i = 0; i < n; i += len)
+      for (let k = 0; k < len / 2; k++) {
+        const [c, d] = [Math.cos(a * k), Math.sin(a * k)];
+        const [p, q] = [i + k, i + k + len / 2];
+        const tr = re[q]! * c - im[q]! * d;
+        const ti = re[q]! * d + im[q]! * c;
+        [re[q], im[q]] = [re[p]! - tr, im[p]! - ti];
+        [re[p], im[p]] = [re[p]! + tr, im[p]! + ti];
+      }
+  }
+  return Float64Array.from({ length: n / 2 }, (_, k) => Math.hypot(re[k]!, im[k]!));
+}
+
+/** Spectral centroid of a stretch, in Hz. */
+function centroid(x: Float32Array, from: number, to: number): number {
+  const p = spectrum(slice(x, from, to));
+  const binHz = RATE / (2 * p.length);
+  let weighted = 0;
+  let total = 0;
+  p.forEach((v, k) => {
+    weighted += v * k * binHz;
+    total += v;
+  });
+  return weighted / total;
+}
+
+/** The strongest frequency within ±3 % of `around`, to a tenth of a cent. */
+function finePitch(x: Float32Array, from: number, to: number, around: number): number {
+  const s = slice(x, from, to);
+  let best = around;
+  let bestMag = -1;
+  for (let f = around * 0.97; f <= around * 1.03; f *= 2 ** (0.1 / 1200)) {
+    const m = magnitude(s, f);
+    if (m > bestMag) [best, bestMag] = [f, m];
+  }
+  return best;
+}
+
+describe("touch", () => {
+  const VELOCITIES = [16, 33, 64, 80, 96, 112, 127];
+  const played = (note: number) =>
+    Promise.all(
+      VELOCITIES.map((velocity) =>
+        render({
+          seconds: 1,
+          // Quieter still, so the hardest touch stays clear of the output compressor; and without the
+          // shaper, whose table lookup grains the softest notes.
+          settings: { ...QUIET, volume: 0.1 },
+          limiter: false,
+          fonts: [PIANO, null],
+          events: [{ t: 0, op: "start", note, velocity }],
+        }).then(([left]) => left),
+      ),
+    );
+
+  it.each([
+    [48, "C3"],
+    [60, "C4"],
+    [81, "A5"],
+  ])("leaves the pitch alone at every velocity: key %i (%s), within a cent", async (note) => {
+    const pitches = (await played(note)).map((x) => finePitch(x, 0.2, 0.9, freq(note)));
+    for (const p of pitches) expect(Math.abs(cents(p, pitches[0]!))).toBeLessThan(1);
+  });
+
+  it("makes a harder note brighter and louder together, some 30 dB from pp to ff, no flat top", async () => {
+    const notes = await played(60);
+    const levels = notes.map((x) => 20 * Math.log10(rms(x, 0.05, 0.5)));
+    const centroids = notes.map((x) => centroid(x, 0.05, 0.5));
+    for (let i = 1; i < notes.length; i++) {
+      expect(levels[i]!).toBeGreaterThan(levels[i - 1]! + 1);
+      expect(centroids[i]!).toBeGreaterThan(centroids[i - 1]!);
+    }
+    const at = (v: number) => levels[VELOCITIES.indexOf(v)]!;
+    expect(at(112) - at(33)).toBeGreaterThan(26);
+    expect(at(112) - at(33)).toBeLessThan(34);
+    // The last steps of the touch still count: the top 15 add several decibels.
+    expect(at(127) - at(112)).toBeGreaterThan(3);
   });
 });
 
