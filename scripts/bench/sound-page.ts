@@ -95,19 +95,33 @@ function atPassageTimes(
   }
 }
 
-function masterContext(seconds: number): { ctx: OfflineAudioContext; graph: MasterGraph } {
+async function masterContext(seconds: number): Promise<{ ctx: OfflineAudioContext; graph: MasterGraph }> {
   const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
-  return { ctx, graph: buildMasterGraph(ctx, ctx.destination, masterDefaults()) };
+  const graph = buildMasterGraph(ctx, ctx.destination, masterDefaults());
+  await graph.dynamics;
+  return { ctx, graph };
 }
 
 /** An engine of its own on an offline context, playing the page's layers from the page's samples. */
-function offlineEngine(seconds: number): { ctx: OfflineAudioContext; engine: SoundEngine } {
+async function offlineEngine(
+  seconds: number,
+  worklet = true,
+): Promise<{ ctx: OfflineAudioContext; engine: SoundEngine }> {
   const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
   const settings = { sampleBases: [], master: masterDefaults(), layers };
-  return {
+  const made = {
     ctx,
-    engine: createSoundEngine({ context: ctx, destination: ctx.destination, settings, samples: samples() }),
+    engine: createSoundEngine({
+      context: ctx,
+      destination: ctx.destination,
+      settings,
+      samples: samples(),
+      worklet,
+    }),
   };
+  // Its output is final before anything plays: the worklet's dynamics where the context has them.
+  await made.engine.graph.dynamics;
+  return made;
 }
 
 /** Wall time of the render; a silent render would be no comparison, so it fails. */
@@ -126,7 +140,7 @@ async function timedRender(ctx: OfflineAudioContext): Promise<number> {
 
 /** Our voices: every key sounds on both layers, so two voices a strike, through the master chain. */
 export async function renderOurs(seconds: number, strikes = 32): Promise<number> {
-  const { ctx, engine } = offlineEngine(seconds);
+  const { ctx, engine } = await offlineEngine(seconds);
   layers[0].fontKey = PIANO;
   layers[1].fontKey = STRINGS;
   layers[0].on = true;
@@ -137,7 +151,7 @@ export async function renderOurs(seconds: number, strikes = 32): Promise<number>
 
 /** Tone.js samplers playing the same decoded samples, one per layer, into the same chain. */
 export async function renderTone(seconds: number): Promise<number> {
-  const { ctx, graph } = masterContext(seconds);
+  const { ctx, graph } = await masterContext(seconds);
   Tone.setContext(new Tone.OfflineContext(ctx));
   const samplers = [PIANO, STRINGS].map((font) => {
     const urls = Object.fromEntries(samples().notes(font)!);
@@ -159,7 +173,7 @@ export async function renderTone(seconds: number): Promise<number> {
  * gain shaped exactly as ours (player → filter → gain), into a gain per layer and the same chain.
  */
 export async function renderToneEqualWork(seconds: number): Promise<number> {
-  const { ctx, graph } = masterContext(seconds);
+  const { ctx, graph } = await masterContext(seconds);
   Tone.setContext(new Tone.OfflineContext(ctx));
   const fonts = [PIANO, STRINGS];
   const layerOut = fonts.map((_, i) => {
@@ -217,38 +231,61 @@ async function useFonts(fonts: [string, string | null]): Promise<void> {
 
 const AUDIBLE = 10 ** (-60 / 20);
 
+/** Milliseconds from the press at 0.1 s to the first sample over −60 dBFS of a render. */
+async function firstAudible(ctx: OfflineAudioContext, press: () => void): Promise<number> {
+  let pressedAt = 0;
+  ctx.suspend(0.1).then(() => {
+    pressedAt = Math.round(ctx.currentTime * RATE);
+    press();
+    return ctx.resume();
+  });
+  const x = (await ctx.startRendering()).getChannelData(0);
+  let first = pressedAt;
+  while (first < x.length && Math.abs(x[first]!) < AUDIBLE) first++;
+  return ((first - pressedAt) / RATE) * 1000;
+}
+
 /**
  * Milliseconds from a key press to the first sample over −60 dBFS, rendered offline: at the master
- * gain (before the compressor) and at the device (after the compressor's look-ahead and the limiter).
+ * gain (before the dynamics), at the device (after the worklet's compressor and limiter, and after the
+ * platform's compressor, as a context without worklets has it), and for a bare player of the same
+ * sample straight into the device.
  */
-export async function pressToSound(
-  notes: number[],
-): Promise<{ beforeCompressor: number[]; atDevice: number[] }> {
+export async function pressToSound(notes: number[]): Promise<{
+  beforeCompressor: number[];
+  atDevice: number[];
+  platformChain: number[];
+  barePlayer: number[];
+}> {
   await useFonts([PIANO, STRINGS]);
-  const measure = async (note: number, tapMaster: boolean) => {
-    const { ctx, engine } = offlineEngine(0.3);
-    if (tapMaster) {
+  const ours = async (note: number, at: "master" | "worklet" | "platform") => {
+    const { ctx, engine } = await offlineEngine(0.3, at !== "platform");
+    if (at === "master") {
       engine.graph.masterGain.disconnect();
       engine.graph.masterGain.connect(ctx.destination);
     }
-    let pressedAt = 0;
-    ctx.suspend(0.1).then(() => {
-      pressedAt = Math.round(ctx.currentTime * RATE);
-      engine.start({ note, velocity: 90 });
-      return ctx.resume();
-    });
-    const x = (await ctx.startRendering()).getChannelData(0);
-    let first = pressedAt;
-    while (first < x.length && Math.abs(x[first]!) < AUDIBLE) first++;
-    return ((first - pressedAt) / RATE) * 1000;
+    return firstAudible(ctx, () => engine.start({ note, velocity: 90 }));
   };
-  const beforeCompressor: number[] = [];
-  const atDevice: number[] = [];
+  const bare = (note: number) => {
+    const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
+    const src = ctx.createBufferSource();
+    src.buffer = samples().nearest(PIANO, note)!.sample;
+    src.connect(ctx.destination);
+    return firstAudible(ctx, () => src.start(ctx.currentTime));
+  };
+  const out = {
+    beforeCompressor: [] as number[],
+    atDevice: [] as number[],
+    platformChain: [] as number[],
+    barePlayer: [] as number[],
+  };
   for (const note of notes) {
-    beforeCompressor.push(await measure(note, true));
-    atDevice.push(await measure(note, false));
+    out.beforeCompressor.push(await ours(note, "master"));
+    out.atDevice.push(await ours(note, "worklet"));
+    out.platformChain.push(await ours(note, "platform"));
+    out.barePlayer.push(await bare(note));
   }
-  return { beforeCompressor, atDevice };
+  return out;
 }
 
 /** What a live context of the app's kind reports it adds after the graph (base and output), in ms. */
@@ -265,7 +302,7 @@ export async function reportedOutputLatency(): Promise<number> {
  */
 export async function heldSwing(font: string, note: number): Promise<number> {
   await useFonts([font, null]);
-  const { ctx, engine } = offlineEngine(10);
+  const { ctx, engine } = await offlineEngine(10);
   const { graph } = engine;
   graph.masterGain.gain.value = 0.25;
   graph.wetBus.gain.value = 0;
@@ -286,7 +323,7 @@ export async function heldSwing(font: string, note: number): Promise<number> {
 /** Peak in dBFS of ten notes struck at velocity 127 on piano and strings, at the start-up settings. */
 export async function loudestChordPeak(): Promise<number> {
   await useFonts([PIANO, STRINGS]);
-  const { ctx, engine } = offlineEngine(1.5);
+  const { ctx, engine } = await offlineEngine(1.5);
   for (const note of [36, 43, 48, 52, 55, 60, 64, 67, 72, 76]) engine.start({ note, velocity: 127 });
   const out = await ctx.startRendering();
   let peak = 0;

@@ -298,7 +298,7 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
     }
 
     step("what is heard");
-    const { beforeCompressor, atDevice } = await call("pressToSound", PRESS_NOTES);
+    const { beforeCompressor, atDevice, platformChain, barePlayer } = await call("pressToSound", PRESS_NOTES);
     const deviceLatency = await call("reportedOutputLatency");
     const swings: BenchRow[] = [];
     for (const [family, font] of SWING_FONTS) {
@@ -323,11 +323,18 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       ...denser,
       ...memory,
       summary("key press → first audible sample, master gain (offline)", beforeCompressor, "ms"),
+      summary("key press → first audible sample at the device, worklet dynamics (offline)", atDevice, "ms"),
       summary(
-        "key press → first audible sample, device side of the graph (goal ≤ 2 + output latency)",
-        atDevice,
+        "bare AudioBufferSourceNode of the same sample → first audible sample (offline)",
+        barePlayer,
         "ms",
       ),
+      summary(
+        "key press → first audible sample beyond the bare player (goal ≤ 1)",
+        atDevice.map((ms, i) => ms - barePlayer[i]!),
+        "ms",
+      ),
+      summary("key press → first audible sample, platform compressor (no worklets)", platformChain, "ms"),
       summary("output latency the live context reports", [deviceLatency], "ms"),
       ...swings,
       summary("peak of ten notes at velocity 127 on both layers (ceiling −0.3)", peaks, "dBFS"),

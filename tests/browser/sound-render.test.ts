@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { createDynamics } from "../../sound/dynamics.ts";
 import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { Score } from "./sound-offline.ts";
@@ -72,9 +73,6 @@ function peakHz(x: Float32Array, from: number, to: number, around: number): numb
   }
   return best;
 }
-
-/** The output compressor delays what it lets through by 6 ms, to look ahead. */
-const LOOKAHEAD = 0.006;
 
 const freq = (note: number) => 440 * 2 ** ((note - 69) / 12);
 const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
@@ -162,10 +160,8 @@ describe("touch", () => {
       VELOCITIES.map((velocity) =>
         render({
           seconds: 1,
-          // Quieter still, so the hardest touch stays clear of the output compressor; and without the
-          // shaper, whose table lookup grains the softest notes.
+          // Quieter still, so the hardest touch stays clear of the output compressor.
           settings: { ...QUIET, volume: 0.1 },
-          limiter: false,
           fonts: [PIANO, null],
           events: [{ t: 0, op: "start", note, velocity }],
         }).then(([left]) => left),
@@ -244,7 +240,7 @@ describe("held notes", () => {
       // Across a seamless wrap the player hears what it heard the first time it passed the loop
       // start: the blended tail ends on the material just before it. A stray frame adds a click.
       const firstPass = f.loopStartFrame / rate / RATE;
-      const around = (t: number) => highBand(t + LOOKAHEAD - 0.003, t + LOOKAHEAD + 0.003);
+      const around = (t: number) => highBand(t - 0.003, t + 0.003);
       const steps = wraps.map((t) => 20 * Math.log10(around(t) / around(firstPass)));
       for (const step of steps) expect(step).toBeLessThan(3);
     },
@@ -461,30 +457,96 @@ describe("layers", () => {
   });
 });
 
-describe("the loudest playing", () => {
+describe("the output's dynamics", () => {
   const peakDb = (...channels: Float32Array[]) => {
     let peak = 0;
     for (const x of channels) for (const v of x) peak = Math.max(peak, Math.abs(v));
     return 20 * Math.log10(peak);
   };
-  const chord = (notes: number[], velocity: number) =>
-    notes.map((note) => ({ t: 0, op: "start" as const, note, velocity }));
+  const chord = (notes: number[], velocity: number, t = 0) =>
+    notes.map((note) => ({ t, op: "start" as const, note, velocity }));
+  /** Kick and snare on every beat at 120 bpm, a crash on the first. */
+  const groove = (velocity: number, seconds: number) => [
+    { t: 0, op: "drum" as const, pad: 7, velocity },
+    ...Array.from({ length: seconds * 2 }, (_, k) => ({
+      t: k / 2,
+      op: "drum" as const,
+      pad: k % 2,
+      velocity,
+    })),
+  ];
   const TEN = [36, 43, 48, 52, 55, 60, 64, 67, 72, 76];
+  const BOTH: [string, string] = [PIANO, STRINGS];
 
-  it("a ten-note fortissimo chord on both layers stays under −0.3 dBFS, where it used to clip", async () => {
-    const score = { seconds: 1.5, fonts: [PIANO, STRINGS] as [string, string], events: chord(TEN, 127) };
-    const [withLimiter, without] = await Promise.all([render(score), render({ ...score, limiter: false })]);
-    expect(peakDb(...without)).toBeGreaterThan(0);
-    expect(peakDb(...withLimiter)).toBeLessThanOrEqual(-0.3);
-  });
+  /** What reaches the dynamics, and how the same arithmetic the worklet runs treats it. */
+  async function throughDynamics(score: Score) {
+    const [[inL, inR], [outL, outR]] = await Promise.all([
+      render({ ...score, output: "bare" }),
+      render(score),
+    ]);
+    const dyn = createDynamics(RATE);
+    const ours = [Float32Array.from(inL), Float32Array.from(inR)];
+    for (let i = 0; i < ours[0]!.length; i += 128) dyn.process(ours.map((ch) => ch.subarray(i, i + 128)));
+    return { input: [inL, inR], output: [outL, outR], ours, dyn };
+  }
+
+  it.each([
+    ["at the start-up settings", {}, undefined],
+    ["with every slider up", { volume: 1 }, [1, 1]],
+  ] as [string, Partial<Score["settings"]>, [number, number] | undefined][])(
+    "a ten-note fortissimo chord on both layers with drums is caught by the compressor %s",
+    async (_, settings, vol) => {
+      const { input, output, ours, dyn } = await throughDynamics({
+        seconds: 2,
+        settings,
+        fonts: BOTH,
+        ...(vol ? { vol } : {}),
+        events: [...chord(TEN, 127), ...groove(127, 2)],
+      });
+      expect(peakDb(...input)).toBeGreaterThan(6);
+      expect(dyn.deepestReduction).toBeGreaterThan(6);
+      // The limiter catches no more than the first milliseconds of the strike, before the compressor's attack.
+      expect(dyn.limitedFrames).toBeLessThan(0.004 * RATE);
+      expect(peakDb(...output)).toBeLessThanOrEqual(-1 + 1e-4);
+      // The worklet is that arithmetic, sample for sample.
+      for (const c of [0, 1])
+        for (let i = 0; i < ours[c]!.length; i += 997) expect(output[c]![i]).toBeCloseTo(ours[c]![i]!, 6);
+    },
+  );
 
   it.each([
     ["a mezzo-forte chord on the piano", [PIANO, null], chord([48, 60, 64, 67], 80)],
-    ["a forte chord on both layers", [PIANO, STRINGS], chord([48, 55, 60, 64, 67], 100)],
-  ] as const)("leaves ordinary playing as it was: %s", async (_, fonts, events) => {
-    const score = { seconds: 1.5, fonts: [...fonts] as [string | null, string | null], events };
-    const [[a], [b]] = await Promise.all([render(score), render({ ...score, limiter: false })]);
-    expect(Math.abs(20 * Math.log10(rms(a, 0, 1.5) / rms(b, 0, 1.5)))).toBeLessThan(0.1);
+    ["a forte chord on both layers", BOTH, chord([48, 55, 60, 64, 67], 100)],
+    [
+      "forte chords on both layers with drums",
+      BOTH,
+      [...chord([48, 55, 60, 64], 96), ...chord([50, 57, 62, 65], 96, 1), ...groove(100, 2)],
+    ],
+  ] as const)("never lets ordinary playing reach the limiter: %s", async (_, fonts, events) => {
+    const { dyn } = await throughDynamics({ seconds: 2, fonts: [...fonts], events: [...events] });
+    expect(dyn.limitedFrames).toBe(0);
+  });
+
+  it("sounds a key on the very sample it sounds at the master gain; the platform's compressor was 6 ms late", async () => {
+    const score: Score = {
+      seconds: 0.3,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [{ t: 0.1, op: "start", note: 60, velocity: 90 }],
+    };
+    const first = (x: Float32Array) => x.findIndex((v) => v !== 0);
+    const [[bare], [worklet], [platform]] = await Promise.all([
+      render({ ...score, output: "bare" }),
+      render(score),
+      render({ ...score, output: "platform" }),
+    ]);
+    expect(first(worklet)).toBe(first(bare));
+    expect(first(platform) - first(bare)).toBeGreaterThan(0.005 * RATE);
+  });
+
+  it("without worklets, keeps a fortissimo chord under −0.3 dBFS with the platform's compressor and the shaper", async () => {
+    const score: Score = { seconds: 1.5, fonts: BOTH, events: chord(TEN, 127), output: "platform" };
+    expect(peakDb(...(await render(score)))).toBeLessThanOrEqual(-0.3);
   });
 });
 
