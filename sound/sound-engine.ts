@@ -37,6 +37,8 @@ export interface SoundEngine extends Omit<Voices, "madeLayerGain"> {
   applyLayerVolume(layer: LayerIndex): void;
   /** Pushes the master record into the chain; the release is read by each voice as it is let go. */
   applyMaster(): void;
+  /** Makes what the kit's voices share, ahead of the first hit; once. */
+  loadKit(): void;
   /** Plays a pad now at velocity 0..127. */
   hitDrum(pad: number, velocity: number): void;
 }
@@ -64,8 +66,12 @@ export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
   const samples = options.samples ?? createSampleBank(context, () => settings.sampleBases);
   const voices = createVoices(graph, samples, settings.layers, settings.master);
   const kit = kitOutput(context, graph);
-  /** Made on the first hit and shared by every noise source of the engine. */
+  /** Made when the kit loads and shared by every noise source of the engine. */
   let noise: AudioBuffer | null = null;
+  const loadKit = (): AudioBuffer => {
+    noise ??= makeNoiseBuffer(context, random);
+    return noise;
+  };
   return {
     context,
     graph,
@@ -82,11 +88,11 @@ export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
     ready: voices.ready,
     held: voices.held,
     applyMaster: () => applyMaster(graph, settings.master),
+    loadKit: () => void loadKit(),
     hitDrum(pad, velocity) {
       const def = DRUM_DEFS[pad];
-      if (!def) return;
-      noise ??= makeNoiseBuffer(context, random);
-      def.voice(context, kit, noise, velocity / 127, context.currentTime);
+      // A hit the kit was not loaded for (a test, a render) makes it there and then.
+      if (def) def.voice(context, kit, loadKit(), velocity / 127, context.currentTime);
     },
   };
 }

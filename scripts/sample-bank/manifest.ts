@@ -11,6 +11,8 @@ interface FileRecord {
   sha256: string;
   /** How far from its nominal pitch the note was measured, for the record. */
   cents?: number;
+  /** Length of the rendered note: the app takes a shorter decoded file for a cut-off one. */
+  seconds?: number;
 }
 
 export interface UnitRecord {
@@ -27,6 +29,20 @@ export interface Manifest {
 }
 
 export const MANIFEST_NAME = "manifest.json";
+
+/** What the app is told of one instrument of a set, by file name; nothing when the bank lacks it. */
+export function fontManifest(
+  m: Manifest,
+  set: string,
+  font: string,
+): Record<string, { seconds: number }> | null {
+  const unit = m.units[`${set}/${font}`];
+  if (!unit?.files) return null;
+  const notes: Record<string, { seconds: number }> = {};
+  for (const [name, rec] of Object.entries(unit.files))
+    if (rec.seconds) notes[name] = { seconds: rec.seconds };
+  return notes;
+}
 
 export const emptyManifest = (): Manifest => ({ version: GENERATOR_VERSION, units: {} });
 
