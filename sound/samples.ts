@@ -19,6 +19,11 @@ export const sampleUrl = (base: string, fontKey: string, midi: number): string =
 export interface NoteRecord {
   /** Length of the note as rendered; a decoded file shorter than this was cut off. */
   seconds: number;
+  /**
+   * How the note dies away when held, from where the voices start looping it: [seconds from the
+   * note's start, dB against the level there]. Absent: the note holds.
+   */
+  decay?: readonly (readonly [number, number])[];
 }
 
 /** An instrument's notes as its bank describes them, by file name ("C4.mp3"). */
@@ -91,7 +96,7 @@ async function fetchSample(
   manifests: (base: string) => Promise<FontManifest | null>,
   fontKey: string,
   midi: number,
-): Promise<AudioBuffer | null> {
+): Promise<{ buf: AudioBuffer; record: NoteRecord | undefined } | null> {
   const name = `${midiToSFName(midi)}.mp3`;
   for (const base of bases) {
     const [body, manifest] = await Promise.all([
@@ -101,7 +106,8 @@ async function fetchSample(
     if (!body) continue;
     try {
       const buf = await ctx.decodeAudioData(body);
-      if (isPlayable(buf, manifest?.[name]?.seconds)) return buf;
+      const record = manifest?.[name];
+      if (isPlayable(buf, record?.seconds)) return { buf, record };
     } catch {
       /* undecodable: the next location may have it */
     }
@@ -142,6 +148,8 @@ export interface SampleBank {
   nearest(fontKey: string, midi: number): { sample: AudioBuffer; semitones: number } | null;
   /** The loop copy of one of its samples, made once for every engine that plays it. */
   loopCopy(sample: AudioBuffer): AudioBuffer;
+  /** What the sample's bank says of it, if it says anything. */
+  describe(sample: AudioBuffer): NoteRecord | undefined;
   /** Each finished load's coverage, in the order they finished. */
   coverage(): ReadonlyMap<string, FontCoverage>;
 }
@@ -152,6 +160,7 @@ export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly st
   const cache = new Map<string, Map<number, AudioBuffer>>();
   const coverage = new Map<string, FontCoverage>();
   const loopCopy = sustainLoopBuffers();
+  const records = new WeakMap<AudioBuffer, NoteRecord>();
   return {
     async load(fontKey, onProgress) {
       if (cache.has(fontKey)) return null;
@@ -172,9 +181,11 @@ export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly st
       };
       await Promise.all(
         SAMPLE_STEPS.map(async (midi) => {
-          const buf = await fetchSample(ctx, bases(), manifest, fontKey, midi);
-          if (buf) entry.set(midi, buf);
-          else missing.push(midi);
+          const got = await fetchSample(ctx, bases(), manifest, fontKey, midi);
+          if (got) {
+            entry.set(midi, got.buf);
+            if (got.record) records.set(got.buf, got.record);
+          } else missing.push(midi);
           done++;
           onProgress?.(done / total);
         }),
@@ -194,6 +205,7 @@ export function createSampleBank(ctx: BaseAudioContext, bases: () => readonly st
       return notes ? nearestSample(notes, midi) : null;
     },
     loopCopy,
+    describe: (sample) => records.get(sample),
     coverage: () => coverage,
   };
 }

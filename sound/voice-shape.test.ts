@@ -94,6 +94,23 @@ describe("envelope", () => {
     expect(envelopeLevel(shape, 60)).toBeCloseTo(shape.sustain!, 6);
   });
 
+  it("lays a bank's decay over the loop: even decibel steps between its points, scaled by the playing rate", () => {
+    const points = [
+      [0.735, 0],
+      [2, -12],
+      [4, -20],
+    ] as const;
+    const shape = layerVoiceShape(PIANO, 62, 100, 2, false, points);
+    const rate = 2 ** (2 / 12);
+    expect(shape.sustain).toBeNull();
+    expect(shape.decay![1]![0]).toBeCloseTo(2 / rate, 10);
+    const db = (t: number) => 20 * Math.log10(envelopeLevel(shape, t) / shape.amp);
+    expect(db(0.5)).toBeCloseTo(0, 10);
+    expect(db((0.735 + 2) / 2 / rate)).toBeCloseTo(-6, 6);
+    expect(db(3 / rate)).toBeCloseTo(-16, 6);
+    expect(db(60)).toBeCloseTo(-20, 6);
+  });
+
   it("holds the peak for other fonts", () => {
     const shape = layerVoiceShape(STRINGS, 60, 100, 0, false);
     expect(envelopeLevel(shape, 30)).toBe(shape.amp);

@@ -16,6 +16,20 @@ export interface Envelope {
   sustain: number | null;
   /** Time constant of that approach, seconds. */
   settleTau: number;
+  /**
+   * A note that dies away as its instrument does: from the first point on, the level falls through
+   * these [seconds after the start, factor of `amp`], evenly in decibels between them, and stays at
+   * the last. Null: the note holds (or settles, for a piano without one).
+   */
+  decay: readonly (readonly [number, number])[] | null;
+}
+
+/** A bank's decay points, [seconds into the sample, dB], as a voice playing it at `rate` meets them. */
+export function voiceDecay(
+  points: readonly (readonly [number, number])[] | undefined,
+  rate: number,
+): Envelope["decay"] {
+  return points?.length ? points.map(([t, db]) => [t / rate, 10 ** (db / 20)] as const) : null;
 }
 
 export interface LayerVoiceShape extends Envelope {
@@ -55,12 +69,14 @@ export function shiftCompensation(semitones: number): number {
   return away > 3 ? Math.min(1.6, 1 + 0.035 * (away - 3)) : 1;
 }
 
+/** `decay`: the bank's decay points of the sample, where it gives them. */
 export function layerVoiceShape(
   font: string,
   midi: number,
   velocity: number,
   semitones: number,
   isRemote: boolean,
+  decayPoints?: readonly (readonly [number, number])[],
 ): LayerVoiceShape {
   const v = clampVelocity(velocity);
   const vn = v / 127;
@@ -70,6 +86,7 @@ export function layerVoiceShape(
   if (isRemote) amp *= REMOTE_LEVEL;
   // The touch changes the tone, never the pitch.
   const rate = 2 ** (semitones / 12);
+  const decay = voiceDecay(decayPoints, rate);
   if (!piano) {
     const f = Math.min(FILTER_CAP, Math.max(6000 + 6000 * vn, 7 * f0));
     return {
@@ -78,6 +95,7 @@ export function layerVoiceShape(
       attack: 0.006,
       sustain: null,
       settleTau: 0,
+      decay,
       filter: { start: f, hold: f, tau: 1, Q: 0.5 },
     };
   }
@@ -87,8 +105,10 @@ export function layerVoiceShape(
     rate,
     amp,
     attack: Math.max(0.002, 0.018 - 0.016 * vn),
-    sustain: amp * (0.55 + 0.15 * vn),
+    // The sample's own fall, then the bank's curve, make the settle where there is one.
+    sustain: decay ? null : amp * (0.55 + 0.15 * vn),
     settleTau: 0.18 * (0.3 + 2.8 * vn),
+    decay,
     filter: {
       start: Math.min(FILTER_CAP, Math.max(base, 2 * f0)),
       hold: Math.min(FILTER_CAP, Math.max(0.6 * base, 1.5 * f0)),
@@ -102,8 +122,22 @@ export function layerVoiceShape(
 export function envelopeLevel(env: Envelope, t: number): number {
   if (t <= 0) return 0;
   if (t < env.attack) return (env.amp * t) / env.attack;
+  if (env.decay) return env.amp * decayFactor(env.decay, t);
   if (env.sustain === null) return env.amp;
   return env.sustain + (env.amp - env.sustain) * Math.exp(-(t - env.attack) / env.settleTau);
+}
+
+/** Where a decay curve stands `t` seconds after the note's start. */
+function decayFactor(points: readonly (readonly [number, number])[], t: number): number {
+  if (t <= points[0]![0]) return points[0]![1];
+  for (let i = 1; i < points.length; i++) {
+    const [t1, g1] = points[i]!;
+    if (t < t1) {
+      const [t0, g0] = points[i - 1]!;
+      return g0 * (g1 / g0) ** ((t - t0) / (t1 - t0));
+    }
+  }
+  return points[points.length - 1]![1];
 }
 
 /** Release of a layer voice under the master "Release" time. */

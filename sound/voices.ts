@@ -121,7 +121,14 @@ export function createVoices(
     const nearest = bank.nearest(fontKey, n.note);
     if (!nearest) return null;
 
-    const shape = layerVoiceShape(fontKey, n.note, n.velocity, nearest.semitones, n.remote ?? false);
+    const shape = layerVoiceShape(
+      fontKey,
+      n.note,
+      n.velocity,
+      nearest.semitones,
+      n.remote ?? false,
+      bank.describe(nearest.sample)?.decay,
+    );
 
     const src = takeSource();
     const buffer = bank.loopCopy(nearest.sample);
@@ -146,6 +153,13 @@ export function createVoices(
     env.gain.setValueAtTime(0, now);
     env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
     if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
+    if (shape.decay) {
+      // Over the loop, the fall the instrument has when held; linear in decibels between the points.
+      shape.decay.forEach(([t, g], i) => {
+        if (i === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
+        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
+      });
+    }
 
     const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
     src.connect(env);

@@ -5,6 +5,7 @@ import { open, readFile } from "node:fs/promises";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic-write.ts";
 import { type BankUnit, GENERATOR_VERSION, NOTE_FILES, unitKey } from "./bank-layout.ts";
+import type { DecayPoint } from "./note-decay.ts";
 
 interface FileRecord {
   size: number;
@@ -13,6 +14,14 @@ interface FileRecord {
   cents?: number;
   /** Length of the rendered note: the app takes a shorter decoded file for a cut-off one. */
   seconds?: number;
+  /** How the note dies away when held, past the app's loop start: [seconds from its start, dB]. */
+  decay?: DecayPoint[];
+}
+
+/** What the app is told of one note. */
+export interface NoteDescription {
+  seconds: number;
+  decay?: DecayPoint[];
 }
 
 export interface UnitRecord {
@@ -31,16 +40,12 @@ export interface Manifest {
 export const MANIFEST_NAME = "manifest.json";
 
 /** What the app is told of one instrument of a set, by file name; nothing when the bank lacks it. */
-export function fontManifest(
-  m: Manifest,
-  set: string,
-  font: string,
-): Record<string, { seconds: number }> | null {
+export function fontManifest(m: Manifest, set: string, font: string): Record<string, NoteDescription> | null {
   const unit = m.units[`${set}/${font}`];
   if (!unit?.files) return null;
-  const notes: Record<string, { seconds: number }> = {};
-  for (const [name, rec] of Object.entries(unit.files))
-    if (rec.seconds) notes[name] = { seconds: rec.seconds };
+  const notes: Record<string, NoteDescription> = {};
+  for (const [name, { seconds, decay }] of Object.entries(unit.files))
+    if (seconds) notes[name] = decay ? { seconds, decay } : { seconds };
   return notes;
 }
 

@@ -2,6 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import { type BasicSoundBank, SoundBankLoader, SpessaLog, SpessaSynthProcessor } from "spessasynth_core";
+import { DECAY_RENDER_SECONDS, type DecayPoint, decayCurve } from "./note-decay.ts";
 import { pitchError } from "./pitch-check.ts";
 import { steadyLoop } from "./steady-loop.ts";
 
@@ -33,7 +34,12 @@ export interface Voicing {
   detune?: number;
   /** Tuned by its own partials (stretched piano, bells): measured, reported, never corrected. */
   freeTuning?: boolean;
+  /** Struck or plucked: dies away when held, so its decay is read from a long render. */
+  decays?: boolean;
 }
+
+/** Where the app starts looping a note, as a fraction of its length: the decay is read from there. */
+const LOOP_FROM = 0.35;
 
 const voicingOf = (v: Voicing | number): Voicing => (typeof v === "number" ? { program: v } : v);
 
@@ -62,6 +68,9 @@ export interface NoteOptions {
   shift?: number;
   /** A tuning correction, in cents. */
   cents?: number;
+  /** Length of the render and how long the key is held in it, seconds. */
+  seconds?: number;
+  hold?: number;
 }
 
 /** One note, mono, raw level. A fresh synthesizer each time keeps the output byte-identical between runs. */
@@ -69,7 +78,7 @@ export async function renderNote(
   bank: BasicSoundBank,
   voicing: Voicing | number,
   midi: number,
-  { shift = 0, cents = 0 }: NoteOptions = {},
+  { shift = 0, cents = 0, seconds = NOTE_SECONDS, hold = HOLD_SECONDS }: NoteOptions = {},
 ): Promise<Float32Array> {
   const { program, detune = 0 } = voicingOf(voicing);
   const synth = new SpessaSynthProcessor(SAMPLE_RATE, { effectsEnabled: false, eventsEnabled: false });
@@ -89,8 +98,8 @@ export async function renderNote(
       synth.pitchWheel(ch, wheel);
     }
   });
-  const length = Math.round(SAMPLE_RATE * NOTE_SECONDS);
-  const release = SAMPLE_RATE * HOLD_SECONDS;
+  const length = Math.round(SAMPLE_RATE * seconds);
+  const release = Math.round(SAMPLE_RATE * hold);
   const left = new Float32Array(length);
   const right = new Float32Array(length);
   for (let ch = 0; ch < desks.length; ch++) synth.noteOn(ch, key, VELOCITY);
@@ -110,6 +119,8 @@ export interface RenderedNote {
   pcm: Float32Array;
   /** How far from its nominal pitch the note sounds, as measured. */
   cents: number;
+  /** How a held note dies away past the loop start, for the instruments that do. */
+  decay?: DecayPoint[];
 }
 
 /**
@@ -122,7 +133,7 @@ async function inTune(
   midi: number,
   shift: number,
   first: Float32Array,
-): Promise<RenderedNote> {
+): Promise<RenderedNote & { correction: number }> {
   let cents = 0;
   let pcm = first;
   let error = pitchError(pcm, midi, SAMPLE_RATE, PITCH_WINDOW);
@@ -133,7 +144,19 @@ async function inTune(
     pcm = await renderNote(bank, voicing, midi, { shift, cents });
     error = pitchError(pcm, midi, SAMPLE_RATE, PITCH_WINDOW);
   }
-  return { pcm, cents: error };
+  return { pcm, cents: error, correction: cents };
+}
+
+/** The note held as long as the decay is read, played as its short render was. */
+async function noteDecay(
+  bank: BasicSoundBank,
+  voicing: Voicing,
+  midi: number,
+  options: NoteOptions,
+): Promise<DecayPoint[] | undefined> {
+  const seconds = DECAY_RENDER_SECONDS;
+  const long = await renderNote(bank, voicing, midi, { ...options, seconds, hold: seconds });
+  return decayCurve(long, SAMPLE_RATE, LOOP_FROM * NOTE_SECONDS) ?? undefined;
 }
 
 // A loop, not Math.max(...pcm): spreading a note's 92 610 values overflows the stack.
@@ -169,9 +192,12 @@ export async function renderInstrument(
       pcm = await renderNote(bank, voicing, midi, { shift });
     }
     if (peakOf(pcm) >= SILENCE) {
-      const tuned = await inTune(bank, voicing, midi, shift, pcm);
+      const { correction, ...tuned } = await inTune(bank, voicing, midi, shift, pcm);
       steadyLoop(tuned.pcm, SAMPLE_RATE, HOLD_SECONDS);
-      out.set(midi, tuned);
+      const decay = voicing.decays
+        ? await noteDecay(bank, voicing, midi, { shift, cents: correction })
+        : undefined;
+      out.set(midi, decay ? { ...tuned, decay } : tuned);
     } else if (fillGaps) throw new Error(`Program ${voicing.program} has no sound near note ${midi}`);
     onNote();
   }

@@ -42,6 +42,7 @@ export async function renderUnit(dir: string, unit: BankUnit, onNote: () => void
         sha256: sha256(mp3),
         cents: Math.round(note.cents * 10) / 10 || 0,
         seconds: note.pcm.length / SAMPLE_RATE,
+        ...(note.decay ? { decay: note.decay } : {}),
       };
     } else {
       // A file left from an older render must not be served where the set has no note.

@@ -1,5 +1,8 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { BANK_SETS } from "../../scripts/sample-bank/bank-layout.ts";
+import { voicingFor } from "../../scripts/sample-bank/gm-programs.ts";
+import { loadSoundFont, renderNote } from "../../scripts/sample-bank/render-instrument.ts";
 import { createDynamics } from "../../sound/dynamics.ts";
 import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
@@ -194,18 +197,45 @@ describe("touch", () => {
 });
 
 describe("held notes", () => {
-  it("keep sounding at their sustain level for 10 s, far past the end of the sample", async () => {
+  it("keep sounding at their level for 10 s, far past the end of the sample, where the instrument holds", async () => {
     const [left] = await render({
       seconds: 12,
       settings: QUIET,
-      fonts: [PIANO, null],
+      fonts: [STRINGS, null],
       events: [{ t: 0, op: "start", note: 60, velocity: 90 }],
     });
     const settled = rms(left, 1, 2);
     expect(settled).toBeGreaterThan(0.001);
-    for (let t = 2; t < 12; t++) expect(rms(left, t, t + 1) / settled).toBeGreaterThan(0.3);
+    for (let t = 2; t < 12; t++) expect(rms(left, t, t + 1) / settled).toBeGreaterThan(0.5);
     // No gap anywhere: the loop jump never drops out.
     for (let t = 1; t < 11.9; t += 0.05) expect(rms(left, t, t + 0.05) / settled).toBeGreaterThan(0.05);
+  });
+
+  it.each([
+    [36, "C2"],
+    [60, "C4"],
+    [84, "C6"],
+  ])("die away as the SoundFont's own piano does: held %i (%s) within 3 dB over 8 s", async (note) => {
+    const bank = loadSoundFont(BANK_SETS.find((s) => s.name === "primary")!.soundFont);
+    const seconds = 8.3;
+    const [synth, [app]] = await Promise.all([
+      renderNote(bank, voicingFor(PIANO), note, { seconds, hold: seconds }),
+      render({
+        seconds,
+        settings: QUIET,
+        fonts: [PIANO, null],
+        events: [{ t: 0, op: "start", note, velocity: 127 }],
+      }),
+    ]);
+    // Levels of every quarter second, over 0.4 s that smooth the unisons' beating, each against the
+    // other's at the same moment: one offset for all.
+    const times = Array.from({ length: 31 }, (_, k) => 0.5 + k * 0.25);
+    const level = (x: Float32Array, t: number) => rms(x, t - 0.2, t + 0.2);
+    const diff = times.map((t) => 20 * Math.log10(level(app, t) / level(synth, t)));
+    const offset = diff.reduce((a, b) => a + b, 0) / diff.length;
+    for (const d of diff) expect(Math.abs(d - offset)).toBeLessThan(3);
+    // And it does die away: 8 s on, far under where it started.
+    expect(rms(app, 7.9, 8.1) / rms(app, 0.2, 0.3)).toBeLessThan(0.3);
   });
 
   // Sustaining sounds with bright content, where a stray raw frame at the wrap is loudest.
@@ -247,8 +277,6 @@ describe("held notes", () => {
   );
 
   it.each([
-    ["piano A1", PIANO, 33, 100],
-    ["piano C4", PIANO, 60, 90],
     ["strings C4", STRINGS, 60, 90],
     ["strings A2", STRINGS, 45, 90],
     // Ensembles: a plain linear blend of their unlike stretches dipped 3 dB at every pass.
@@ -368,7 +396,8 @@ describe("a started note's release", () => {
       render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "second" }] }),
     ]);
     expect(Buffer.from(stale.buffer).equals(Buffer.from(untouched.buffer))).toBe(true);
-    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 2, 2.5));
+    // Against the level at its release: the held piano note dies away meanwhile.
+    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 0.9, 1));
   });
 });
 
