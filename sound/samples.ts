@@ -24,6 +24,8 @@ export interface NoteRecord {
    * note's start, dB against the level there]. Absent: the note holds.
    */
   decay?: readonly (readonly [number, number])[];
+  /** dB to add to the note, where the bank could not bring the file itself to the common loudness. */
+  level?: number;
 }
 
 /** An instrument's notes as its bank describes them, by file name ("C4.mp3"). */

@@ -71,6 +71,14 @@ describe("level and pitch", () => {
     expect(shiftCompensation(st)).toBeCloseTo(factor, 6);
   });
 
+  it("raises a note by the level its bank gives", () => {
+    const plain = layerVoiceShape(STRINGS, 60, 90, 0, false);
+    expect(layerVoiceShape(STRINGS, 60, 90, 0, false, { level: 6 }).amp / plain.amp).toBeCloseTo(
+      10 ** 0.3,
+      10,
+    );
+  });
+
   it("plays a remote note at 0.72 of the local level, same velocity", () => {
     const local = layerVoiceShape(PIANO, 60, 90, 1, false);
     const remote = layerVoiceShape(PIANO, 60, 90, 1, true);
@@ -100,7 +108,7 @@ describe("envelope", () => {
       [2, -12],
       [4, -20],
     ] as const;
-    const shape = layerVoiceShape(PIANO, 62, 100, 2, false, points);
+    const shape = layerVoiceShape(PIANO, 62, 100, 2, false, { decay: points });
     const rate = 2 ** (2 / 12);
     expect(shape.sustain).toBeNull();
     expect(shape.decay![1]![0]).toBeCloseTo(2 / rate, 10);

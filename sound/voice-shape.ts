@@ -69,24 +69,31 @@ export function shiftCompensation(semitones: number): number {
   return away > 3 ? Math.min(1.6, 1 + 0.035 * (away - 3)) : 1;
 }
 
-/** `decay`: the bank's decay points of the sample, where it gives them. */
+/** What a bank may say of a sample beyond the file: how it dies away, and how much to raise it. */
+export interface SampleNotes {
+  /** [seconds into the sample, dB against its level at the loop start]. */
+  decay?: readonly (readonly [number, number])[];
+  /** dB. */
+  level?: number;
+}
+
 export function layerVoiceShape(
   font: string,
   midi: number,
   velocity: number,
   semitones: number,
   isRemote: boolean,
-  decayPoints?: readonly (readonly [number, number])[],
+  notes: SampleNotes = {},
 ): LayerVoiceShape {
   const v = clampVelocity(velocity);
   const vn = v / 127;
   const f0 = noteFreq(midi);
   const piano = PIANO_FONTS.has(font);
-  let amp = velocityLevel(v) * shiftCompensation(semitones);
+  let amp = velocityLevel(v) * shiftCompensation(semitones) * 10 ** ((notes.level ?? 0) / 20);
   if (isRemote) amp *= REMOTE_LEVEL;
   // The touch changes the tone, never the pitch.
   const rate = 2 ** (semitones / 12);
-  const decay = voiceDecay(decayPoints, rate);
+  const decay = voiceDecay(notes.decay, rate);
   if (!piano) {
     const f = Math.min(FILTER_CAP, Math.max(6000 + 6000 * vn, 7 * f0));
     return {

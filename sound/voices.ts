@@ -127,7 +127,7 @@ export function createVoices(
       n.velocity,
       nearest.semitones,
       n.remote ?? false,
-      bank.describe(nearest.sample)?.decay,
+      bank.describe(nearest.sample),
     );
 
     const src = takeSource();

@@ -16,12 +16,15 @@ interface FileRecord {
   seconds?: number;
   /** How the note dies away when held, past the app's loop start: [seconds from its start, dB]. */
   decay?: DecayPoint[];
+  /** dB the app adds, where the file could not reach the common loudness under −1 dBFS. */
+  level?: number;
 }
 
 /** What the app is told of one note. */
 export interface NoteDescription {
   seconds: number;
   decay?: DecayPoint[];
+  level?: number;
 }
 
 export interface UnitRecord {
@@ -29,6 +32,8 @@ export interface UnitRecord {
   files: Record<string, FileRecord>;
   /** Notes the set leaves out on purpose. */
   absent: string[];
+  /** The gain, dB, that brought the instrument's middle C to the common loudness. */
+  gain?: number;
 }
 
 export interface Manifest {
@@ -44,8 +49,8 @@ export function fontManifest(m: Manifest, set: string, font: string): Record<str
   const unit = m.units[`${set}/${font}`];
   if (!unit?.files) return null;
   const notes: Record<string, NoteDescription> = {};
-  for (const [name, { seconds, decay }] of Object.entries(unit.files))
-    if (seconds) notes[name] = decay ? { seconds, decay } : { seconds };
+  for (const [name, { seconds, decay, level }] of Object.entries(unit.files))
+    if (seconds) notes[name] = { seconds, ...(decay ? { decay } : {}), ...(level ? { level } : {}) };
   return notes;
 }
 

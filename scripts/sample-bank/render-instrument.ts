@@ -2,6 +2,7 @@
 
 import { readFileSync } from "node:fs";
 import { type BasicSoundBank, SoundBankLoader, SpessaLog, SpessaSynthProcessor } from "spessasynth_core";
+import { integratedLoudness } from "./loudness.ts";
 import { DECAY_RENDER_SECONDS, type DecayPoint, decayCurve } from "./note-decay.ts";
 import { pitchError } from "./pitch-check.ts";
 import { steadyLoop } from "./steady-loop.ts";
@@ -13,8 +14,15 @@ export const HOLD_SECONDS = 2;
 const FADE_SECONDS = 0.05;
 /** The SoundFont's brightest layer: the app's voices darken a softer touch themselves. */
 const VELOCITY = 127;
-/** The loudest note of each instrument peaks here (−1 dBFS). */
+/** No note of an instrument peaks over this (−1 dBFS). */
 export const PEAK_TARGET = 10 ** (-1 / 20);
+/**
+ * Every instrument's middle C, held, is brought to this K-weighted loudness, so instruments sound
+ * alike at the same touch; the grand piano's needs hardly a change.
+ */
+export const LOUDNESS_TARGET = -22;
+const MIDDLE_C = 60;
+const HOLD_SAMPLES = Math.round(HOLD_SECONDS * SAMPLE_RATE);
 /** Below this a render is taken as silence: the SoundFont has no sample for the key. */
 export const SILENCE = 1e-4;
 /** Semitones to play lower and bend back up when a key renders silent. */
@@ -121,6 +129,26 @@ export interface RenderedNote {
   cents: number;
   /** How a held note dies away past the loop start, for the instruments that do. */
   decay?: DecayPoint[];
+  /** The gain the instrument's notes were scaled by, dB. */
+  gain?: number;
+  /**
+   * dB the app adds to the instrument, where a note would have gone over −1 dBFS had it been
+   * scaled all the way to the common loudness.
+   */
+  level?: number;
+}
+
+/** The note nearest middle C, whose loudness sets the instrument's; the lower one of two as near. */
+function referenceNote(notes: Iterable<number>): number | undefined {
+  let best: number | undefined;
+  for (const n of notes)
+    if (
+      best === undefined ||
+      Math.abs(n - MIDDLE_C) < Math.abs(best - MIDDLE_C) ||
+      (Math.abs(n - MIDDLE_C) === Math.abs(best - MIDDLE_C) && n < best)
+    )
+      best = n;
+  return best;
 }
 
 /**
@@ -170,9 +198,9 @@ export function peakOf(pcm: Float32Array): number {
 }
 
 /**
- * Every note of an instrument in tune and steady where the app loops it, at one gain (its loudest
- * note at −1 dBFS), faded out at the end. Keys that render silent are left out, or with `fillGaps`
- * played lower and bent up.
+ * Every note of an instrument in tune and steady where the app loops it, at one gain (its middle C
+ * held at the common loudness, as far as its loudest note stays under −1 dBFS), faded out at the
+ * end. Keys that render silent are left out, or with `fillGaps` played lower and bent up.
  */
 export async function renderInstrument(
   bank: BasicSoundBank,
@@ -183,6 +211,8 @@ export async function renderInstrument(
 ): Promise<Map<number, RenderedNote>> {
   const voicing = voicingOf(voicingOrProgram);
   const out = new Map<number, RenderedNote>();
+  /** Each note's loudness, held, LUFS, before the instrument's gain. */
+  const loudness = new Map<number, number>();
   for (const midi of notes) {
     let shift = 0;
     let pcm = await renderNote(bank, voicing, midi);
@@ -193,7 +223,11 @@ export async function renderInstrument(
     }
     if (peakOf(pcm) >= SILENCE) {
       const { correction, ...tuned } = await inTune(bank, voicing, midi, shift, pcm);
+      // As the app plays it held: a note that dies away does so over its loop, one that holds, holds.
+      const heard = (pcm: Float32Array) => integratedLoudness([pcm.subarray(0, HOLD_SAMPLES)], SAMPLE_RATE);
+      if (voicing.decays) loudness.set(midi, heard(tuned.pcm));
       steadyLoop(tuned.pcm, SAMPLE_RATE, HOLD_SECONDS);
+      if (!voicing.decays) loudness.set(midi, heard(tuned.pcm));
       const decay = voicing.decays
         ? await noteDecay(bank, voicing, midi, { shift, cents: correction })
         : undefined;
@@ -202,7 +236,16 @@ export async function renderInstrument(
     onNote();
   }
   const loudest = Math.max(0, ...[...out.values()].map((n) => peakOf(n.pcm)));
-  const gain = loudest > 0 ? PEAK_TARGET / loudest : 1;
+  const ref = referenceNote(out.keys());
+  if (ref === undefined || loudest === 0) return out;
+  const wanted = LOUDNESS_TARGET - loudness.get(ref)!;
+  const gainDb = Math.min(wanted, 20 * Math.log10(PEAK_TARGET / loudest));
+  const gain = 10 ** (gainDb / 20);
+  const level = Math.round((wanted - gainDb) * 10) / 10;
+  for (const note of out.values()) {
+    note.gain = Math.round(gainDb * 10) / 10;
+    if (level > 0) note.level = level;
+  }
   const fade = Math.round(SAMPLE_RATE * FADE_SECONDS);
   for (const { pcm } of out.values()) {
     const fadeStart = pcm.length - fade;

@@ -43,7 +43,9 @@ export async function renderUnit(dir: string, unit: BankUnit, onNote: () => void
         cents: Math.round(note.cents * 10) / 10 || 0,
         seconds: note.pcm.length / SAMPLE_RATE,
         ...(note.decay ? { decay: note.decay } : {}),
+        ...(note.level ? { level: note.level } : {}),
       };
+      record.gain = note.gain;
     } else {
       // A file left from an older render must not be served where the set has no note.
       await rm(path.join(folder, name), { force: true });

@@ -2,8 +2,10 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { BANK_SETS } from "../../scripts/sample-bank/bank-layout.ts";
 import { voicingFor } from "../../scripts/sample-bank/gm-programs.ts";
+import { integratedLoudness } from "../../scripts/sample-bank/loudness.ts";
 import { loadSoundFont, renderNote } from "../../scripts/sample-bank/render-instrument.ts";
 import { createDynamics } from "../../sound/dynamics.ts";
+import { SOUND_LIBRARY } from "../../sound/library.ts";
 import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { Score } from "./sound-offline.ts";
@@ -193,6 +195,32 @@ describe("touch", () => {
     expect(at(112) - at(33)).toBeLessThan(34);
     // The last steps of the touch still count: the top 15 add several decibels.
     expect(at(127) - at(112)).toBeGreaterThan(3);
+  });
+});
+
+describe("levels between instruments", () => {
+  it("sounds every instrument's middle C within 4 LU of every other's at the same touch", async () => {
+    const fonts = Object.values(SOUND_LIBRARY).flatMap((list) => list.map((i) => i.font));
+    const loudness = new Map<string, number>();
+    // A few at a time: each decodes its whole instrument.
+    for (let i = 0; i < fonts.length; i += 6)
+      await Promise.all(
+        fonts.slice(i, i + 6).map(async (font) => {
+          const [left] = await render({
+            seconds: 2,
+            settings: QUIET,
+            fonts: [font, null],
+            events: [{ t: 0, op: "start", note: 60, velocity: 80 }],
+          });
+          loudness.set(font, integratedLoudness([left], RATE));
+        }),
+      );
+    const levels = [...loudness.values()];
+    const spread = Math.max(...levels) - Math.min(...levels);
+    expect(
+      spread,
+      JSON.stringify(Object.fromEntries([...loudness].map(([f, l]) => [f, l.toFixed(1)]))),
+    ).toBeLessThan(4);
   });
 });
 
@@ -480,7 +508,7 @@ describe("layers", () => {
     const minus = (a: Float32Array, b: Float32Array) => a.map((v, i) => v - b[i]!);
     const piano = rms(minus(both, stringsOnly), 3.5, 4);
     expect(rms(stringsOnly, 3.5, 4)).toBeGreaterThan(0.005);
-    expect(piano).toBeGreaterThan(0.0005);
+    expect(piano).toBeGreaterThan(0.0002);
     // What is left once A is off is B alone, untouched: same samples as B playing by itself.
     expect(rms(minus(offMidway, stringsOnly), 3.5, 4)).toBeLessThan(0.02 * piano);
   });
@@ -494,7 +522,7 @@ describe("the output's dynamics", () => {
   };
   const chord = (notes: number[], velocity: number, t = 0) =>
     notes.map((note) => ({ t, op: "start" as const, note, velocity }));
-  /** Kick and snare on every beat at 120 bpm, a crash on the first. */
+  /** Kick and snare in turn on every beat at 120 bpm, closed hi-hats on the eighths, a crash on the first. */
   const groove = (velocity: number, seconds: number) => [
     { t: 0, op: "drum" as const, pad: 7, velocity },
     ...Array.from({ length: seconds * 2 }, (_, k) => ({
@@ -503,6 +531,7 @@ describe("the output's dynamics", () => {
       pad: k % 2,
       velocity,
     })),
+    ...Array.from({ length: seconds * 4 }, (_, k) => ({ t: k / 4, op: "drum" as const, pad: 2, velocity })),
   ];
   const TEN = [36, 43, 48, 52, 55, 60, 64, 67, 72, 76];
   const BOTH: [string, string] = [PIANO, STRINGS];
@@ -532,7 +561,8 @@ describe("the output's dynamics", () => {
         ...(vol ? { vol } : {}),
         events: [...chord(TEN, 127), ...groove(127, 2)],
       });
-      expect(peakDb(...input)).toBeGreaterThan(6);
+      // It reaches the dynamics over full scale, and the compressor takes it down.
+      expect(peakDb(...input)).toBeGreaterThan(3);
       expect(dyn.deepestReduction).toBeGreaterThan(6);
       // The limiter catches no more than the first milliseconds of the strike, before the compressor's attack.
       expect(dyn.limitedFrames).toBeLessThan(0.004 * RATE);
