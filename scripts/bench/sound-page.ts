@@ -185,7 +185,14 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
   atPassageTimes(ctx, (note, velocity) => {
     fonts.forEach((font, i) => {
       const nearest = samples().nearest(font, note)!;
-      const shape = layerVoiceShape(font, note, velocity, nearest.semitones, false);
+      const shape = layerVoiceShape(
+        font,
+        note,
+        velocity,
+        nearest.semitones,
+        false,
+        samples().describe(nearest.sample),
+      );
       const buffer = samples().loopCopy(nearest.sample);
       const loop = loopSeconds(sustainLoopFrames(buffer.length, buffer.sampleRate), buffer.sampleRate);
       const now = ctx.currentTime;
@@ -198,7 +205,11 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
       env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
       if (shape.sustain !== null)
         env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
-      player.chain(filter, env, layerOut[i]!);
+      shape.decay?.forEach(([t, g], k) => {
+        if (k === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
+        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
+      });
+      player.chain(env, filter, layerOut[i]!);
       player.start(now);
     });
   });
@@ -229,9 +240,10 @@ async function useFonts(fonts: [string, string | null]): Promise<void> {
   }
 }
 
+/** Heard: 60 dB under the note's own peak, so a note played softer is not taken for a later one. */
 const AUDIBLE = 10 ** (-60 / 20);
 
-/** Milliseconds from the press at 0.1 s to the first sample over −60 dBFS of a render. */
+/** Milliseconds from the press at 0.1 s to the first sample of a render 60 dB under its peak. */
 async function firstAudible(ctx: OfflineAudioContext, press: () => void): Promise<number> {
   let pressedAt = 0;
   ctx.suspend(0.1).then(() => {
@@ -240,13 +252,15 @@ async function firstAudible(ctx: OfflineAudioContext, press: () => void): Promis
     return ctx.resume();
   });
   const x = (await ctx.startRendering()).getChannelData(0);
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
   let first = pressedAt;
-  while (first < x.length && Math.abs(x[first]!) < AUDIBLE) first++;
+  while (first < x.length && Math.abs(x[first]!) < AUDIBLE * peak) first++;
   return ((first - pressedAt) / RATE) * 1000;
 }
 
 /**
- * Milliseconds from a key press to the first sample over −60 dBFS, rendered offline: at the master
+ * Milliseconds from a key press to the first sample 60 dB under the note's peak, rendered offline: at the master
  * gain (before the dynamics), at the device (after the worklet's compressor and limiter, and after the
  * platform's compressor, as a context without worklets has it), and for a bare player of the same
  * sample straight into the device.
@@ -256,6 +270,7 @@ export async function pressToSound(notes: number[]): Promise<{
   atDevice: number[];
   platformChain: number[];
   barePlayer: number[];
+  toneSampler: number[];
 }> {
   await useFonts([PIANO, STRINGS]);
   const ours = async (note: number, at: "master" | "worklet" | "platform") => {
@@ -273,7 +288,16 @@ export async function pressToSound(notes: number[]): Promise<{
     src.connect(ctx.destination);
     return firstAudible(ctx, () => src.start(ctx.currentTime));
   };
+  const tone = async (note: number) => {
+    const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
+    Tone.setContext(new Tone.OfflineContext(ctx));
+    const sampler = new Tone.Sampler({ urls: Object.fromEntries(samples().notes(PIANO)!) }).toDestination();
+    await Tone.loaded();
+    // Its own way of playing a key now: no time given.
+    return firstAudible(ctx, () => sampler.triggerAttack(Tone.Frequency(note, "midi").toFrequency()));
+  };
   const out = {
+    toneSampler: [] as number[],
     beforeCompressor: [] as number[],
     atDevice: [] as number[],
     platformChain: [] as number[],
@@ -284,8 +308,17 @@ export async function pressToSound(notes: number[]): Promise<{
     out.atDevice.push(await ours(note, "worklet"));
     out.platformChain.push(await ours(note, "platform"));
     out.barePlayer.push(await bare(note));
+    out.toneSampler.push(await tone(note));
   }
   return out;
+}
+
+/** Wall time of ten seconds of the master chain alone, no note: its dynamics' cost. */
+export async function renderChainAlone(worklet: boolean): Promise<number> {
+  const { ctx } = await offlineEngine(10, worklet);
+  const t = performance.now();
+  await ctx.startRendering();
+  return performance.now() - t;
 }
 
 /** What a live context of the app's kind reports it adds after the graph (base and output), in ms. */
