@@ -1,6 +1,6 @@
-import { byId } from "../app/dom.ts";
-import { settings } from "../app/settings.ts";
-import { showToast } from "../app/toast.ts";
+import { byId } from "../base/dom.ts";
+import { settings } from "../base/settings.ts";
+import { showToast } from "../base/toast.ts";
 import { account, forgetAccount, onAccountChange } from "./account-record.ts";
 import { authSwitchTab, openAuthGate } from "./auth-gate.ts";
 import { forgetClientSession, functionUrl, getSupabase } from "./supabase-client.ts";

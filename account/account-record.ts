@@ -1,4 +1,4 @@
-import { readJson, removeKey, writeJson } from "../app/storage.ts";
+import { readJson, removeKey, writeJson } from "../base/storage.ts";
 import { MIN_PASSWORD_LENGTH, weakPasswordReasons } from "./password-rule.ts";
 
 export type Role = "prof" | "eleve";

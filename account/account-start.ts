@@ -1,5 +1,5 @@
-import { whenDocumentParsed } from "../app/document-parsed.ts";
-import { byId } from "../app/dom.ts";
+import { whenDocumentParsed } from "../base/document-parsed.ts";
+import { byId } from "../base/dom.ts";
 import { wireAccountMenu } from "./account-menu.ts";
 import { account, accountChanged, loadAccount } from "./account-record.ts";
 import {

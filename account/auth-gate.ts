@@ -1,7 +1,7 @@
-import { byId } from "../app/dom.ts";
-import { settings } from "../app/settings.ts";
-import { showToast } from "../app/toast.ts";
-import { makeModal, submitOnEnter } from "../ui/modal.ts";
+import { byId } from "../base/dom.ts";
+import { makeModal, submitOnEnter } from "../base/modal.ts";
+import { settings } from "../base/settings.ts";
+import { showToast } from "../base/toast.ts";
 import {
   account,
   accountChanged,

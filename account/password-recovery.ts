@@ -1,8 +1,8 @@
-import { byId } from "../app/dom.ts";
-import { settings } from "../app/settings.ts";
-import { readText, removeKey, writeText } from "../app/storage.ts";
-import { showToast } from "../app/toast.ts";
-import { makeModal, submitOnEnter } from "../ui/modal.ts";
+import { byId } from "../base/dom.ts";
+import { makeModal, submitOnEnter } from "../base/modal.ts";
+import { settings } from "../base/settings.ts";
+import { readText, removeKey, writeText } from "../base/storage.ts";
+import { showToast } from "../base/toast.ts";
 import { isValidEmail, newPasswordRefusal, RESET_EMAIL_KEY } from "./account-record.ts";
 import { authSwitchTab, chooseRemember, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
@@ -109,15 +109,18 @@ async function verifyResetOtp(): Promise<void> {
   showNewPasswordScreen();
 }
 
+/** Once per recovery: the code's answer and the client's own recovery event both ask for it. */
 function showNewPasswordScreen(): void {
+  const box = byId("newpass-box");
+  if (!box.hidden && !byId("auth-gate").hidden) return;
   openAuthGate();
   authSwitchTab("login");
   closeForgotPassword();
   setLine("newpass-error", "");
-  const box = byId("newpass-box");
+  // Shown, the dialog takes the focus on its first field at once; a later move would pull a user
+  // already typing in the second one back to the first.
   box.hidden = false;
   box.scrollIntoView({ block: "center" });
-  setTimeout(() => input("newpass-1").focus(), 300);
   showToast("🔑 Choisissez votre nouveau mot de passe");
 }
 

@@ -1,5 +1,5 @@
-import { byId } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
+import { byId } from "../base/dom.ts";
+import { showToast } from "../base/toast.ts";
 import {
   account,
   accountChanged,

@@ -1,4 +1,4 @@
-import { readText, removeKey, writeText } from "../app/storage.ts";
+import { readText, removeKey, writeText } from "../base/storage.ts";
 
 type Place = "local" | "session";
 

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { settings } from "../app/settings.ts";
+import { settings } from "../base/settings.ts";
 import type { ProfileRow, SessionUser } from "./account-record.ts";
 import { createSessionStore } from "./session-store.ts";
 

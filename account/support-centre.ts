@@ -1,6 +1,6 @@
-import { byId } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
-import { makeModal, submitOnEnter } from "../ui/modal.ts";
+import { byId } from "../base/dom.ts";
+import { makeModal, submitOnEnter } from "../base/modal.ts";
+import { showToast } from "../base/toast.ts";
 import { account } from "./account-record.ts";
 import { setLine } from "./error-line.ts";
 import { HELP_CATEGORIES } from "./help-content.ts";

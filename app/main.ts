@@ -3,6 +3,12 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
+import { onPracticeChange } from "../account/practice-news.ts";
+import { getSupabase } from "../account/supabase-client.ts";
+import { afterNextPaint, onWindowLoaded } from "../base/dom.ts";
+import { createNotePath } from "../base/note-path.ts";
+import { brokerList, settings, turnConfig } from "../base/settings.ts";
+import { showToast } from "../base/toast.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
 import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
@@ -51,15 +57,18 @@ import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
 import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
 import { createPageEnvs } from "../training/courses/page-env.ts";
 import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
-import { playMidis } from "../training/play-midis.ts";
+import { soundErrorBuzz } from "../training/error-sound.ts";
+import { createExamplePlayer } from "../training/play-midis.ts";
 import { createWaitPage } from "../training/practice/wait-page.ts";
+import { createProgressSync } from "../training/progress-sync.ts";
 import { createQuiz } from "../training/quiz-panel.ts";
+import { createDraw } from "../training/random.ts";
 import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
 import { wireTraining } from "../training/training-ui.ts";
 import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
-import { readMediaChoices } from "../ui/media-settings-choices.ts";
+import { createVoiceLook } from "../ui/media-settings-vad.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
 import { buildPrivacyUI, updateOptBadge } from "../ui/privacy-options.ts";
@@ -69,13 +78,9 @@ import { wireToolbar } from "../ui/toolbar.ts";
 import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
-import { afterNextPaint, onWindowLoaded } from "./dom.ts";
 import { late } from "./late.ts";
 import { recordedNotes, sharedNotes } from "./note-listeners.ts";
-import { createNotePath } from "./note-path.ts";
-import { pageAudio } from "./page-audio.ts";
-import { brokerList, settings, turnConfig } from "./settings.ts";
-import { showToast } from "./toast.ts";
+import { mediaChoices, pageAudio } from "./page-audio.ts";
 
 // Note names, letters unless Do Ré Mi was chosen: the keys, the info row and the chord bar say them
 // again at once; a question or course item on show keeps its names until the next one.
@@ -90,7 +95,7 @@ const { names } = noteNaming;
 const infoRow = createInfoRow({ names });
 
 // The page's sound engine, made on the live audio context at first use.
-const { initAudio, resumeAppAudio } = pageAudio;
+const { initAudio, resumeAppAudio, getAC } = pageAudio;
 const takeVoices: ReplayVoices = {
   start: (note, velocity, remote, source) => pageAudio.startNote({ note, velocity, remote, source }),
   stop: pageAudio.stopNote,
@@ -170,6 +175,8 @@ const recordButton = createRecordButton({
 // The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
 // and hands the one on show what is played.
 const courseSettings = createCourseSettings();
+// Examples heard in the player's own sounds, for the quiz and the courses.
+const playMidis = createExamplePlayer(pageAudio);
 const courseEnv = createPageEnvs({
   metronome,
   keys: { mark: setKeyMark, clear: clearKeyMarks },
@@ -180,9 +187,26 @@ const courseEnv = createPageEnvs({
   showMetroState: showCourseMetroButtons,
   names,
 });
-const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings);
-const scales = createScalesPage(courseEnv("scales"), courseSettings);
-const ivi = createIviPage(courseEnv("ivi"), courseSettings);
+const buzz = () => soundErrorBuzz(pageAudio.engine);
+const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings, buzz);
+const scales = createScalesPage(courseEnv("scales"), courseSettings, buzz);
+const ivi = createIviPage(courseEnv("ivi"), courseSettings, buzz);
+// The courses' progress and the wait-mode runs follow the signed-in account: merged with the
+// account's copy at every sign-in and when the network comes back, written after each change.
+const practiceSync = createProgressSync({
+  client: getSupabase,
+  owner: () => (account.loggedIn && account.email ? account.email : null),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  merged() {
+    parcours12.p12ShowProgress();
+    scales.scaleShowProgress();
+    ivi.iviShowProgress();
+  },
+});
+onPracticeChange(practiceSync.changed);
+onAccountChange(() => void practiceSync.sync());
+window.addEventListener("online", () => void practiceSync.sync());
 const waitPage = createWaitPage({
   recordings,
   voices: takeVoices,
@@ -195,7 +219,7 @@ const waitPage = createWaitPage({
   names,
   initAudio,
 });
-const quiz = createQuiz({ names });
+const quiz = createQuiz({ names, play: playMidis, draw: createDraw() });
 const trainer = createTrainerFrame({
   courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
   wait: waitPage.hooks,
@@ -245,6 +269,9 @@ const media = createSessionMedia({
   state: session,
   registration: () => peers().registration(),
   playback,
+  audio: pageAudio,
+  choices: mediaChoices,
+  voiceLook: createVoiceLook(getAC),
 });
 // A session's real end brings every region that changed for it back home: media, trainer, shell.
 const returnToAppHome = () =>
@@ -286,7 +313,7 @@ const sessionPage = createSessionPage({
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
 });
-const mediaSettings = createMediaSettings(media);
+const mediaSettings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
 const layerControls = createLayerControls(createLayerPanelView(showToast), pageAudio);
 const { sendAll, sendAllIfShared } = peerSession;
 const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
@@ -325,9 +352,6 @@ const hitDrum = createDrumHits(pageAudio.engine, infoRow.setDisplay);
 const drumMode = createDrumMode(() => pageAudio.engine().loadKit(), hitDrum);
 drumMode.wireKeys();
 drumMode.wireTabs();
-
-// The chosen camera, microphone and output, as remembered.
-readMediaChoices();
 
 // Every press or key anywhere retries media playback the platform refused.
 playback.retryOnGestures(window);

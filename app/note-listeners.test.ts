@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { NoteListener } from "../base/note-path.ts";
 import type { NoteObserver } from "../record/recorder.ts";
 import { recordedNotes, sharedNotes } from "./note-listeners.ts";
-import type { NoteListener } from "./note-path.ts";
 
 /** Press, pedal down, release, Reset: what a listener is told for one short phrase. */
 function play(l: NoteListener): void {

@@ -1,8 +1,8 @@
 // The note path's listeners that only pass the local notes on: to the session and to the recorder.
 
+import type { NoteListener } from "../base/note-path.ts";
 import type { NoteObserver } from "../record/recorder.ts";
 import { type Message, noteOffMsg, noteOnMsg, sustainMsg } from "../session/messages.ts";
-import type { NoteListener } from "./note-path.ts";
 
 /** The session's messages under the sharing options; a Reset sends no release for the notes it clears. */
 export function sharedNotes(sendAllIfShared: (msg: Message) => void): NoteListener {

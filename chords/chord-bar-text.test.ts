@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
 const { letters, solfege } = NOTE_NAMES;
@@ -23,10 +23,10 @@ describe("chord bar texts", () => {
   });
 
   it.each([
-    [[61], "Do#", "Note seule — jouez plusieurs notes pour un accord"],
-    [[60, 64, 67, 70, 80], "Do7(b13)", "Do · Mi · Sol · La# · Sol#"],
-    [[46, 60, 64, 67], "Do7/La#", "La# · Do · Mi · Sol"],
-    [[63, 60], "Do", "Ré# · Do"],
+    [[61], "Do♯", "Note seule — jouez plusieurs notes pour un accord"],
+    [[60, 64, 67, 70, 80], "Do7(b13)", "Do · Mi · Sol · La♯ · Sol♯"],
+    [[46, 60, 64, 67], "Do7/La♯", "La♯ · Do · Mi · Sol"],
+    [[63, 60], "Do", "Ré♯ · Do"],
   ])("%j in Do Ré Mi", (notes, name, detail) => {
     expect(chordBarText(notes, solfege)).toEqual({ name, empty: false, detail });
   });

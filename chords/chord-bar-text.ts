@@ -1,7 +1,7 @@
 // What the chord bar says for a list of sounding notes.
 
-import type { NoteNames } from "../app/note-names.ts";
-import type { NoteState } from "../app/note-path.ts";
+import type { NoteNames } from "../base/note-names.ts";
+import type { NoteState } from "../base/note-path.ts";
 import { chordName, detectChord } from "./chord-detect.ts";
 
 const EMPTY_NAME = "—";

@@ -1,8 +1,8 @@
 // The chord bar on the page: the name and notes of what the local player sounds.
 
-import { byId, setText } from "../app/dom.ts";
-import type { NoteNames } from "../app/note-names.ts";
-import type { NotePath } from "../app/note-path.ts";
+import { byId, setText } from "../base/dom.ts";
+import type { NoteNames } from "../base/note-names.ts";
+import type { NotePath } from "../base/note-path.ts";
 import { chordBarNotes, chordBarText } from "./chord-bar-text.ts";
 
 export interface ChordBarDeps {

@@ -2,8 +2,8 @@
 // dictionary; the reading that explains the most notes wins, leftovers become tensions in parentheses
 // and a bass other than the root becomes a slash.
 
-import { intervalUp, pitchClass, pitchClasses } from "../app/music.ts";
-import type { NoteNames, Spelling } from "../app/note-names.ts";
+import { intervalUp, pitchClass, pitchClasses } from "../base/music.ts";
+import type { NoteNames, Spelling } from "../base/note-names.ts";
 
 export interface ChordDef {
   /** Written after the root name. */
@@ -21,7 +21,7 @@ export const CHORD_DEFS: readonly ChordDef[] = [
   def("13", [0, 4, 10, 9], [7, 2]),
   def("maj13", [0, 4, 11, 9], [7, 2]),
   def("m13", [0, 3, 10, 9], [7, 2]),
-  def("7sus13", [0, 5, 10, 9], [7, 2]),
+  def("13sus4", [0, 5, 10, 9], [7, 2]),
   def("11", [0, 10, 5, 2], [7, 4]),
   def("m11", [0, 3, 10, 5], [7, 2]),
   def("9", [0, 4, 10, 2], [7]),
@@ -32,7 +32,8 @@ export const CHORD_DEFS: readonly ChordDef[] = [
   def("7b9", [0, 4, 10, 1], [7]),
   def("7#9", [0, 4, 10, 3], [7]),
   def("9#11", [0, 4, 10, 2, 6], [7]),
-  def("7#11", [0, 4, 10, 6], [7, 2]),
+  // Its 9 would make it the 9#11 above: it has only the fifth to add.
+  def("7#11", [0, 4, 10, 6], [7]),
   def("6/9", [0, 4, 9, 2], [7]),
   def("7", [0, 4, 10], [7]),
   def("maj7", [0, 4, 11], [7]),

@@ -1,7 +1,7 @@
 // The info row under the keys: the last note struck (key or pad), its MIDI number and velocity.
 
-import { byId, setText } from "../app/dom.ts";
-import type { NoteNames } from "../app/note-names.ts";
+import { byId, setText } from "../base/dom.ts";
+import type { NoteNames } from "../base/note-names.ts";
 
 export interface InfoRowDeps {
   /** The naming the note is written in. */

@@ -1,7 +1,7 @@
 // The key elements of the built keyboard, by note: their looks for remote players, training marks
 // and flashes. The keyboard view replaces them on every build; everyone else only paints them.
 
-import { remoteKeyVars } from "../ui/colour.ts";
+import { remoteKeyVars } from "../base/colour.ts";
 
 const FLASH_MS = 1400;
 

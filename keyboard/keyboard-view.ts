@@ -1,6 +1,6 @@
-import { byId, setText } from "../app/dom.ts";
-import type { NoteNames } from "../app/note-names.ts";
-import type { NotePath } from "../app/note-path.ts";
+import { byId, setText } from "../base/dom.ts";
+import type { NoteNames } from "../base/note-names.ts";
+import type { NotePath } from "../base/note-path.ts";
 import { flashKey, keyEl, replaceKeyElements } from "./key-elements.ts";
 import { FULL_KEY_HEIGHTS, type KeyHeights, keyboardLayout } from "./layout.ts";
 

@@ -1,5 +1,5 @@
-import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../app/music.ts";
-import type { NoteNames } from "../app/note-names.ts";
+import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../base/music.ts";
+import type { NoteNames } from "../base/note-names.ts";
 
 export const KEY_H = 155;
 const BLACK_H = KEY_H * 0.61;

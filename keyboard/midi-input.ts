@@ -1,7 +1,7 @@
-import { byId } from "../app/dom.ts";
-import type { NotePath } from "../app/note-path.ts";
+import { deviceFacts } from "../base/device.ts";
+import { byId } from "../base/dom.ts";
+import type { NotePath } from "../base/note-path.ts";
 import type { HitDrum } from "../sound/drums/hit-drum.ts";
-import { deviceFacts } from "../www/offline/device.ts";
 import { decodeMidi } from "./midi-decode.ts";
 import { changedStatus, failedStatus, grantedStatus, type MidiStatus } from "./midi-status.ts";
 

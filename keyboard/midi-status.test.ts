@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceFacts } from "../www/offline/device.ts";
+import type { DeviceFacts } from "../base/device.ts";
 import { failedStatus, MIDI_TEXTS, type MidiFailure } from "./midi-status.ts";
 
 const device = (userAgent: string, platform: string, maxTouchPoints = 0): DeviceFacts => ({

@@ -1,6 +1,6 @@
 // The words and dot of the MIDI status bar, for each state of the connection.
 
-import { type DeviceFacts, isAppleTablet } from "../www/offline/device.ts";
+import { type DeviceFacts, isAppleTablet } from "../base/device.ts";
 
 type MidiDot = "idle" | "on" | "error";
 

@@ -1,5 +1,5 @@
-import { byId } from "../app/dom.ts";
-import type { NotePath } from "../app/note-path.ts";
+import { byId } from "../base/dom.ts";
+import type { NotePath } from "../base/note-path.ts";
 
 /** Shows the pedal pressed or released; the looks themselves live in the stylesheet. */
 export function updatePedalUI(on: boolean): void {

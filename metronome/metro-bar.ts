@@ -1,6 +1,6 @@
 // The metronome bar on the page: its controls drive the metronome, and it shows what the metronome does.
 
-import { byId } from "../app/dom.ts";
+import { byId } from "../base/dom.ts";
 import type { Metronome, MetroView } from "./metronome.ts";
 import { BPM_MAX, BPM_MIN } from "./scheduler.ts";
 

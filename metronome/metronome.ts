@@ -2,6 +2,7 @@
 // that keep the participants of a session in step. Timing comes from an injected clock, so the
 // same code runs on the audio clock in the page and on a controlled clock in tests.
 
+import { isBarLength } from "../base/music.ts";
 import {
   type Message,
   type MetroMessage,
@@ -12,7 +13,7 @@ import {
 } from "../session/messages.ts";
 import type { SoundEngine } from "../sound/sound-engine.ts";
 import { scheduleClick } from "./click.ts";
-import { type BeatCounter, clampBpm, isBarLength, scheduleDueBeats, tapTempo } from "./scheduler.ts";
+import { type BeatCounter, clampBpm, scheduleDueBeats, tapTempo } from "./scheduler.ts";
 
 interface Metro extends BeatCounter {
   running: boolean;

@@ -2,14 +2,11 @@
 
 export const BPM_MIN = 40;
 export const BPM_MAX = 240;
-const BAR_LENGTHS: readonly number[] = [2, 3, 4, 5, 6];
 /** Taps more than this far apart start a new series. */
 const TAP_RESET_MS = 2000;
 const TAPS_KEPT = 4;
 
 export const clampBpm = (v: number): number => Math.min(BPM_MAX, Math.max(BPM_MIN, v));
-
-export const isBarLength = (v: unknown): v is number => typeof v === "number" && BAR_LENGTHS.includes(v);
 
 export interface BeatCounter {
   bpm: number;

@@ -1,7 +1,7 @@
 // The piano roll's geometry: time across, pitch up, one row per key of the keyboard. Pure
 // arithmetic on a view, so drawing, clicking and following the playhead agree.
 
-import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
+import { HIGHEST_NOTE, LOWEST_NOTE } from "../base/music.ts";
 import type { Take } from "./take.ts";
 
 export interface RollNote {

@@ -1,7 +1,7 @@
 // The record button of the console and of the menu: starts and stops a take, shows the mark and
 // the time elapsed, and hands the finished take to the recordings list.
 
-import { byId } from "../app/dom.ts";
+import { byId } from "../base/dom.ts";
 import type { Checkpoints } from "./checkpoints.ts";
 import type { Recorder } from "./recorder.ts";
 import type { Recordings } from "./recordings.ts";

@@ -1,7 +1,7 @@
 // Keeps every note and pedal move the player hears, local and remote, while a take is running.
 // It only observes: the note path and the session call it after doing their own work.
 
-import { clampVelocity } from "../app/music.ts";
+import { clampVelocity } from "../base/music.ts";
 import type { Participant, Take, TakeEvent } from "./take.ts";
 
 /** Where an observed note comes from: "local" or a remote sound source ("host", "guest:0", …). */

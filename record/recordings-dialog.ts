@@ -1,8 +1,8 @@
 // The recordings dialog: the takes of the account with their date, length and players, a name to
 // edit, replay, MIDI download and deletion with confirmation, and the import of MIDI files.
 
-import { byId, make } from "../app/dom.ts";
-import { makeModal } from "../ui/modal.ts";
+import { byId, make } from "../base/dom.ts";
+import { makeModal } from "../base/modal.ts";
 import { midiFileName, takeToMidi } from "./midi-export.ts";
 import { fileToTake } from "./midi-import.ts";
 import { NAME_MAX, type Recordings } from "./recordings.ts";

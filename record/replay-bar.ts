@@ -1,7 +1,7 @@
 // The replay bar: play and pause, the position, the speed, who is heard, and the piano roll that
 // follows the playhead, zooms, and seeks where it is clicked or by the arrow keys.
 
-import { byId, make } from "../app/dom.ts";
+import { byId, make } from "../base/dom.ts";
 import { DEFAULT_SPAN, follow, type Roll, type RollView, rollOf, timeAt, zoomed } from "./piano-roll.ts";
 import { type Replay, SPEEDS } from "./replay.ts";
 import { drawRoll } from "./roll-view.ts";

@@ -1,7 +1,7 @@
 // Draws the piano roll on its canvas in the colours of the theme and of each participant.
 
-import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../app/music.ts";
-import { withAlpha } from "../ui/colour.ts";
+import { withAlpha } from "../base/colour.ts";
+import { HIGHEST_NOTE, isBlack, LOWEST_NOTE, pitchClass } from "../base/music.ts";
 import { noteRect, PEDAL_BAND, pedalRect, type Roll, type RollView, visible, xOf } from "./piano-roll.ts";
 import type { Take } from "./take.ts";
 

@@ -3,7 +3,7 @@
 // A take still being recorded is kept as a draft: its summary as of its last checkpoint and its
 // events in chunks, each under the index of its first event, until the whole take is put.
 
-import { keysStartingWith, readJson, removeKey, writeJson } from "../app/storage.ts";
+import { keysStartingWith, readJson, removeKey, writeJson } from "../base/storage.ts";
 import type { Take, TakeEvent, TakeSummary } from "./take.ts";
 import { summaryOf } from "./take.ts";
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import express from "express";
-import type { OvSettings } from "../app/settings.ts";
+import type { OvSettings } from "../base/settings.ts";
 import { cacheControlFor, compressedFiles } from "./compressed-files.ts";
 import { hostingRules, refuseOnSocket } from "./hosting.ts";
 import { localSettings, relayOnlyFromEnv, settingsScript, turnFromEnv } from "./local-settings.ts";

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { OvSettings } from "../app/settings.ts";
+import type { OvSettings } from "../base/settings.ts";
 import { ROOT } from "./app.ts";
 import { contentSecurityPolicy, securityHeaders } from "./hosting-rules.ts";
 import { localSettings } from "./local-settings.ts";

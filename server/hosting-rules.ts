@@ -1,5 +1,5 @@
 // What the origin's hosting is told: the same rules for the local server and for static hosts.
-import { brokerAddress, brokerList, type OvSettings } from "../app/settings.ts";
+import { brokerAddress, brokerList, type OvSettings } from "../base/settings.ts";
 import { DOWNLOAD_PAGE, ENTRY_PAGE, INSTALLER_FILES } from "../www/offline/published-files.ts";
 
 /** A source of the policy: scheme, host and port only, so a setting cannot add a directive. */

@@ -5,7 +5,7 @@ import http from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import express from "express";
-import type { OvSettings } from "../app/settings.ts";
+import type { OvSettings } from "../base/settings.ts";
 import { ROUTES, securityHeaders } from "./hosting-rules.ts";
 
 export interface HostingOptions {

@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import type { OvSettings, PeerBrokerSettings, TurnConfig } from "../app/settings.ts";
+import type { OvSettings, PeerBrokerSettings, TurnConfig } from "../base/settings.ts";
 
 export const BROKER_PATH = "/peerjs";
 export const SUPABASE_PATH = "/supabase";

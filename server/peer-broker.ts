@@ -2,7 +2,7 @@ import type http from "node:http";
 import type { Socket } from "node:net";
 import { ExpressPeerServer, type IClient } from "peer";
 import { type ServerOptions, type WebSocket, WebSocketServer } from "ws";
-import type { OvSettings } from "../app/settings.ts";
+import type { OvSettings } from "../base/settings.ts";
 import type { ServerPart } from "./app.ts";
 import { rawHeaderLines, refuseOnSocket } from "./hosting.ts";
 import { createIdReservations, type IdReservations, type ReservationOptions } from "./id-reservations.ts";

@@ -2,8 +2,8 @@
 // vercel.json), from the deployment's own settings file so that the policy lists its endpoints.
 import { readFileSync } from "node:fs";
 import vm from "node:vm";
-import type { OvSettings } from "../app/settings.ts";
-import { readSettings } from "../app/settings.ts";
+import type { OvSettings } from "../base/settings.ts";
+import { readSettings } from "../base/settings.ts";
 import { ROUTES, securityHeaders } from "./hosting-rules.ts";
 
 const NOTE = "Généré par scripts/hosting-files.ts depuis www/public/ov-settings.js : ne pas modifier.";

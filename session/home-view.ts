@@ -1,7 +1,7 @@
 // Back to the home view after a real exit from a session. Regions that change their arrangement
 // for a session (stage, trainer, video strip, media menu) each give their own step.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import { JOIN_FRAGMENT } from "./peer-config.ts";
 
 export type HomeStep = () => void;

@@ -1,7 +1,7 @@
 // The session this tab hosts, kept per tab until "Quitter": its id, and the broker token that
 // proves this tab is its holder when it registers the id again after a reload.
 
-import { readText, removeKey, writeText } from "../app/storage.ts";
+import { readText, removeKey, writeText } from "../base/storage.ts";
 import { HOSTED_SESSION_KEY } from "./peer-config.ts";
 
 export interface HostedSession {

@@ -1,7 +1,7 @@
 // The capture settings of each source and the one fallback from a remembered device that has gone
 // to the system's own.
 
-import type { DeviceChoice } from "../ui/media-settings-choices.ts";
+import type { DeviceChoice } from "./media-choices.ts";
 
 const exact = (deviceId: string) => (deviceId ? { deviceId: { exact: deviceId } } : {});
 

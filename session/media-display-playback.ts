@@ -1,7 +1,7 @@
 // Playback the platform refused before the user touched the page: the refused players are kept,
 // a prompt in the session panel offers to start them, and every press anywhere tries again.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 
 export const APP_AUDIO_PROMPT = "🔊 Activer le piano, le métronome et le son reçu";
 export const MEDIA_PROMPT = "🔊 Activer le son et la vidéo reçus";

@@ -2,7 +2,7 @@
 // one audio player per peer that sends sound (always the player, never the tile, so the chosen
 // speaker applies and nothing is heard twice), and the tile put forward above the others.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import type { MediaPlayback } from "./media-display-playback.ts";
 import { chooseFeatured, showsScreen, streamShows } from "./media-display-rules.ts";
 import type { MediaStateMembers } from "./messages.ts";

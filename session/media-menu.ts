@@ -1,6 +1,6 @@
 // The media menu of the session panel and the look of its buttons.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import { hasScreenAudio, type LocalMedia, trackLabel } from "./media-outgoing.ts";
 
 export interface MediaMenuActions {

@@ -1,11 +1,11 @@
 // Microphone and screen sound as one outgoing track, mixed in the app's audio context, so a peer
 // receives both on a single audio sender.
 
-import { getAC, resumeAppAudio } from "../app/page-audio.ts";
+import type { LiveAudio } from "../sound/live-audio.ts";
 import { type LocalMedia, micTrack, screenAudioTrack } from "./media-outgoing.ts";
 
 /** Keeps the sources of the mix it made, so the next rebuild lets them go. */
-export function createSharedAudioMix() {
+export function createSharedAudioMix(audio: Pick<LiveAudio, "getAC" | "resumeAppAudio">) {
   let sources: AudioNode[] = [];
 
   function dropMix(m: LocalMedia): void {
@@ -21,7 +21,7 @@ export function createSharedAudioMix() {
     const screen = screenAudioTrack(m);
     if (!mic || !screen) return;
     try {
-      const ctx = getAC();
+      const ctx = audio.getAC();
       const mix = ctx.createMediaStreamDestination();
       sources = [mic, screen].map((track) => {
         const source = ctx.createMediaStreamSource(new MediaStream([track as MediaStreamTrack]));
@@ -32,7 +32,7 @@ export function createSharedAudioMix() {
       if (!track) throw new Error("aucune piste de mixage");
       track.contentHint = "music";
       m.mixTrack = track;
-      void resumeAppAudio();
+      void audio.resumeAppAudio();
     } catch (err) {
       console.warn("Mixage micro/écran indisponible", err);
       dropMix(m);

@@ -2,12 +2,11 @@
 // registration, the display, and what the session asks of them.
 
 import type { CallOption, MediaConnection } from "peerjs";
-import { resumeAppAudio } from "../app/page-audio.ts";
-import { showToast } from "../app/toast.ts";
-import { mediaChoices, selectedSpkId, setMediaChoice } from "../ui/media-settings-choices.ts";
-import { startMicVAD, stopMicVAD } from "../ui/media-settings-vad.ts";
+import { showToast } from "../base/toast.ts";
+import type { LiveAudio } from "../sound/live-audio.ts";
 import { createMediaCalls, type MediaCallLike } from "./media-calls.ts";
 import { type CaptureDeps, captureWithFallback, screenConstraints } from "./media-capture.ts";
+import type { MediaChoices } from "./media-choices.ts";
 import { createMediaDisplay } from "./media-display.ts";
 import type { MediaPlayback } from "./media-display-playback.ts";
 import { createLocalControls } from "./media-local.ts";
@@ -20,13 +19,6 @@ import type { SessionMedia } from "./session-media.ts";
 import { connectedPeerIds, isSessionActive, peerName, type SessionState } from "./session-state.ts";
 
 const log = (...args: unknown[]) => console.warn(...args);
-
-const captureDeps: CaptureDeps<MediaStream> = {
-  getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-  chosen: (kind) => mediaChoices[kind],
-  forget: (kind) => setMediaChoice(kind, ""),
-  toast: showToast,
-};
 
 type Call = MediaCallLike<MediaStream, MediaStreamTrack>;
 
@@ -47,11 +39,28 @@ export interface SessionMediaDeps {
   registration(): MediaRegistration | null;
   /** The players the platform refused, and the prompt that starts them. */
   playback: MediaPlayback;
+  audio: Pick<LiveAudio, "getAC" | "resumeAppAudio">;
+  choices: MediaChoices;
+  /** The look of a microphone that hears a voice; `live` says whether it is still the one sent. */
+  voiceLook: { start(stream: MediaStream, live: () => boolean): void; stop(): void };
 }
 
-export function createSessionMedia({ state, registration, playback }: SessionMediaDeps) {
+export function createSessionMedia({
+  state,
+  registration,
+  playback,
+  audio,
+  choices,
+  voiceLook,
+}: SessionMediaDeps) {
   const localMedia = createLocalMedia();
-  const mix = createSharedAudioMix();
+  const mix = createSharedAudioMix(audio);
+  const captureDeps: CaptureDeps<MediaStream> = {
+    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    chosen: choices.chosen,
+    forget: (kind) => choices.setMediaChoice(kind, ""),
+    toast: showToast,
+  };
   const sendMediaState = () => sendAll(state, mediaStateMsg(localMediaState(localMedia)));
 
   const display = createMediaDisplay({
@@ -62,8 +71,8 @@ export function createSessionMedia({ state, registration, playback }: SessionMed
     ownPeerId: () => registration()?.id ?? null,
     broadcastFeature: (peerId) => broadcast(state, featureVideoMsg(peerId)),
     toast: showToast,
-    speakerId: selectedSpkId,
-    forgetSpeaker: () => setMediaChoice("spk", ""),
+    speakerId: () => choices.chosen("spk"),
+    forgetSpeaker: () => choices.setMediaChoice("spk", ""),
     playback,
   });
 
@@ -96,7 +105,7 @@ export function createSessionMedia({ state, registration, playback }: SessionMed
     captureMicrophone: () => captureWithFallback("mic", captureDeps),
     captureCamera: () => captureWithFallback("cam", captureDeps),
     captureScreen: () => navigator.mediaDevices.getDisplayMedia(screenConstraints()),
-    resumeAudio: () => void resumeAppAudio(),
+    resumeAudio: () => void audio.resumeAppAudio(),
     closing: () => state.closing,
     sessionActive: () => isSessionActive(state),
     toast: showToast,
@@ -104,8 +113,8 @@ export function createSessionMedia({ state, registration, playback }: SessionMed
     recallAllPeers: () => calls.recallAllPeers(),
     rebuildMix: () => mix.rebuild(localMedia),
     refreshButtons: () => updateMediaButtons(localMedia),
-    startVAD: (stream) => startMicVAD(stream as MediaStream, () => localMedia.micActive),
-    stopVAD: stopMicVAD,
+    startVAD: (stream) => voiceLook.start(stream as MediaStream, () => localMedia.micActive),
+    stopVAD: voiceLook.stop,
     renderLocalTile: display.renderLocalTile,
     removeLocalTile: display.removeLocalTile,
   });

@@ -3,8 +3,7 @@
 // part of the protocol, not style. Frames are made by the builders below and read by
 // readMessage, nowhere else.
 
-import { clampVelocity } from "../app/music.ts";
-import { isBarLength } from "../metronome/scheduler.ts";
+import { clampVelocity, isBarLength } from "../base/music.ts";
 
 export const MAX_GUESTS = 4;
 /** Display slots: the host (0 at a guest) plus the four guests. */

@@ -1,6 +1,6 @@
 // Peer ids, ICE servers, invite links and the words for broker errors.
 
-import type { PeerBrokerSettings, TurnConfig } from "../app/settings.ts";
+import type { PeerBrokerSettings, TurnConfig } from "../base/settings.ts";
 
 type RandomFill = (bytes: Uint8Array) => Uint8Array;
 const cryptoFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);

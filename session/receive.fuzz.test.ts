@@ -2,7 +2,7 @@
 // prototypes, and the session's records stay within their bounds and agree with each other.
 
 import { describe, expect, it } from "vitest";
-import { isColour } from "../ui/colour.ts";
+import { isColour } from "../base/colour.ts";
 import { MAX_FRAME } from "./messages.ts";
 import { handleGuestMsg, handleHostMsg } from "./receive.ts";
 import { type Fixture, sessionFixture } from "./session.fixture.ts";
@@ -208,6 +208,15 @@ function checkConsistent(f: Fixture, role: "host" | "guest"): void {
 
 const ROUNDS = 20_000;
 
+/** Fails naming the frame that threw; a bare call per round keeps twenty thousand rounds quick. */
+function survives(raw: unknown, take: () => void): void {
+  try {
+    take();
+  } catch (err) {
+    throw new Error(`threw on ${String(raw).slice(0, 200)}`, { cause: err });
+  }
+}
+
 describe("untrusted frames", () => {
   it("the host takes any frame from any slot without throwing and stays consistent", () => {
     const r = mulberry32(0x5e55);
@@ -216,7 +225,7 @@ describe("untrusted frames", () => {
     const greeted = new Map<unknown, string>();
     for (let i = 0; i < ROUNDS; i++) {
       const raw = randomFrame(r);
-      expect(() => handleGuestMsg(f.ctx, Math.floor(r() * 4), raw), String(raw).slice(0, 200)).not.toThrow();
+      survives(raw, () => handleGuestMsg(f.ctx, Math.floor(r() * 4), raw));
       for (const g of f.ctx.state.slots) {
         if (!g?.greeted) continue;
         const said = JSON.stringify([g.name, g.account]);
@@ -236,7 +245,7 @@ describe("untrusted frames", () => {
     const f = sessionFixture("guest");
     for (let i = 0; i < ROUNDS; i++) {
       const raw = randomFrame(r);
-      expect(() => handleHostMsg(f.ctx, raw), String(raw).slice(0, 200)).not.toThrow();
+      survives(raw, () => handleHostMsg(f.ctx, raw));
       if (i % 500 === 0) checkConsistent(f, "guest");
       if (i % 500 === 0) f.hostConn.sent.length = 0;
     }

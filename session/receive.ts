@@ -2,7 +2,7 @@
 // whatever fails parsing, the note check or a slot check is dropped without a word, and every
 // path below is total over any parsed JSON object.
 
-import { isColour } from "../ui/colour.ts";
+import { isColour } from "../base/colour.ts";
 import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import {

@@ -1,8 +1,8 @@
 // The session's page side: its buttons, the invitation found in the address, and leaving with
 // the page.
 
-import { optionalById } from "../app/dom.ts";
-import { showToast } from "../app/toast.ts";
+import { optionalById } from "../base/dom.ts";
+import { showToast } from "../base/toast.ts";
 import { joinIdFromHash } from "./peer-config.ts";
 import { copySessionInviteLink, showElement } from "./session-panel.ts";
 import type { Role } from "./session-state.ts";

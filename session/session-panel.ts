@@ -1,7 +1,7 @@
 // The collaboration panel: status line, badges, invite link and join box. Names from peers are
 // only ever put in the page as text.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import type { SessionPanelView } from "./peer-session.ts";
 import type { SessionState } from "./session-state.ts";

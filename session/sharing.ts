@@ -1,6 +1,5 @@
 // What turning a sharing option on or off does at once. The option buttons call setSharingOption.
 
-import type { Metronome } from "../metronome/metronome.ts";
 import type { KeyMarks } from "./key-marks.ts";
 import { clearMyNotesMsg, type Message, sustainMsg } from "./messages.ts";
 import type { RemoteSound } from "./remote-sound.ts";
@@ -12,7 +11,8 @@ export interface SharingDeps {
   keyMarks: Pick<KeyMarks, "clearAllMarks">;
   /** A message to the session: a host to every guest, a guest to its host. */
   sendAll(msg: Message): void;
-  metronome: Pick<Metronome, "setRemoteHearing">;
+  /** The metronome, whose remote clicks follow the hearing option. */
+  metronome: { setRemoteHearing(on: boolean): void };
 }
 
 export interface Sharing {

@@ -1,6 +1,6 @@
 // The sounds panel: per layer, category tabs, sound selector, load indicators, volume and switch.
 
-import { byId } from "../app/dom.ts";
+import { byId } from "../base/dom.ts";
 import type { LayerIndex } from "./layer-state.ts";
 import type { LayerControls, LayerView, Unavailable } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";

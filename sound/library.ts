@@ -1,6 +1,6 @@
 // The instruments offered to the user and the notes the bank holds for each of them.
 
-import { octaveOf, PC_NAMES_SHARP, pitchClass } from "../app/music.ts";
+import { octaveOf, PC_NAMES_SHARP, pitchClass } from "../base/music.ts";
 
 export interface Instrument {
   /** Text shown in the sound selector. */

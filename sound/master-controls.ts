@@ -1,6 +1,6 @@
 // The control bar's master sliders and the left/right level meter.
 
-import { byId } from "../app/dom.ts";
+import { byId } from "../base/dom.ts";
 import type { LiveAudio } from "./live-audio.ts";
 import { MASTER_SLIDERS, type MasterSlider, meterLevel, peakHold, sliderFill } from "./master-sliders.ts";
 

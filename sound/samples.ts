@@ -1,7 +1,7 @@
 // Fetches and decodes an instrument's 30 sampled notes into memory, and finds the sample that
 // plays any key. A note missing from the first bank location is looked for in the second.
 
-import { noteName } from "../app/music.ts";
+import { noteName } from "../base/music.ts";
 import { midiToSFName, SAMPLE_STEPS } from "./library.ts";
 import { sustainLoopBuffers } from "./sustain-loop.ts";
 

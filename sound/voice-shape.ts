@@ -1,7 +1,7 @@
 // How a note sounds from its key, velocity and sample: level, brightness, attack and release.
 // Pure numbers, so the rules can be checked without an audio context.
 
-import { clampVelocity, noteFreq } from "../app/music.ts";
+import { clampVelocity, noteFreq } from "../base/music.ts";
 import { PIANO_FONTS } from "./library.ts";
 
 const REMOTE_LEVEL = 0.72;

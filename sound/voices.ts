@@ -1,7 +1,7 @@
 // The voices that play notes: one per key and layer, looping for as long as the note is held,
 // and a small synthesized stand-in while no layer has samples yet.
 
-import { noteFreq } from "../app/music.ts";
+import { noteFreq } from "../base/music.ts";
 import { LAYER_INDEXES, type Layer, type LayerIndex } from "./layer-state.ts";
 import type { MasterGraph, MasterSettings } from "./master-graph.ts";
 import type { SampleBank } from "./samples.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pitchClasses } from "../app/music.ts";
+import { pitchClasses } from "../base/music.ts";
 import { buildChordMidis, symbolIntervals } from "./chord-notes.ts";
 import { CAT_SYMBOLS } from "./quiz-data.ts";
 import { SPELLED } from "./test-chord-spellings.ts";

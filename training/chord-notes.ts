@@ -1,6 +1,6 @@
 // The notes of an asked chord, stacked within one octave above the root.
 
-import { noteInOctave } from "../app/music.ts";
+import { noteInOctave } from "../base/music.ts";
 import { CHORD_DEFS } from "../chords/chord-detect.ts";
 
 const MAJOR_TRIAD = [0, 4, 7];

@@ -1,6 +1,5 @@
 // The short descending buzz of a wrong answer in the courses.
 
-import { pageAudio } from "../app/page-audio.ts";
 import type { SoundEngine } from "../sound/sound-engine.ts";
 
 export const BUZZ = {
@@ -45,5 +44,3 @@ export function soundErrorBuzz(engine: () => SoundEngine): void {
     /* no audio: the error line still shows */
   }
 }
-
-export const playErrorSound = (): void => soundErrorBuzz(pageAudio.engine);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../app/music.ts";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { PC_NAMES_SHARP, pitchClass, pitchClasses } from "../base/music.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import { heardInstead, judgeLive, type LiveVerdict, sameChordEnharmonic } from "./live-check.ts";
 import type { Question } from "./questions.ts";
@@ -136,7 +136,7 @@ describe("what a refused chord was heard as", () => {
 
   it.each<[string, Question, number[], string]>([
     ["the namer's reading", chordQ("chords", 0, "maj7"), [60, 64, 66, 71], "Domaj7(#11)"],
-    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "Do4 Do#4 Ré4"],
+    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "Do3 Do♯3 Ré3"],
   ])("in Do Ré Mi, %s", (_, q, notes, heard) => {
     expect(heardInstead(q, notes, NOTE_NAMES.solfege)).toBe(heard);
   });

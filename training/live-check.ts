@@ -1,7 +1,7 @@
 // Judging what the student plays: whether the sounding notes answer the quiz.
 
-import { pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../app/music.ts";
-import type { NoteNames } from "../app/note-names.ts";
+import { pitchClass, pitchClasses, samePitchClasses, simpleInterval } from "../base/music.ts";
+import type { NoteNames } from "../base/note-names.ts";
 import { chordName, detectChord } from "../chords/chord-detect.ts";
 import type { Question } from "./questions.ts";
 

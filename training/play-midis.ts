@@ -1,7 +1,7 @@
 // Examples heard through the player's own sounds: not pressed keys, so not shown, judged or sent.
 // They sound as their own source, so a key the player holds meanwhile keeps its own voice.
 
-import { pageAudio } from "../app/page-audio.ts";
+import type { LiveAudio } from "../sound/live-audio.ts";
 
 const EXAMPLE_SOURCE = "example";
 
@@ -25,18 +25,21 @@ export function exampleTiming(count: number, arpeggiated: boolean): ExampleTimin
     : { starts: Array.from({ length: count }, () => 0), stopAt: CHORD_HOLD_MS };
 }
 
-const playNote = (note: number) =>
-  pageAudio.startNote({ note, velocity: EXAMPLE_VELOCITY, source: EXAMPLE_SOURCE });
+export type PlayMidis = (notes: readonly number[], arpeggiated?: boolean) => void;
 
-export function playMidis(notes: readonly number[], arpeggiated = false): void {
-  const list = [...notes];
-  const timing = exampleTiming(list.length, arpeggiated);
-  list.forEach((note, i) => {
-    const at = timing.starts[i]!;
-    if (at === 0) playNote(note);
-    else setTimeout(() => playNote(note), at);
-  });
-  setTimeout(() => {
-    for (const note of list) pageAudio.stopNote(note, EXAMPLE_SOURCE);
-  }, timing.stopAt);
+export function createExamplePlayer(audio: Pick<LiveAudio, "startNote" | "stopNote">): PlayMidis {
+  const playNote = (note: number) =>
+    audio.startNote({ note, velocity: EXAMPLE_VELOCITY, source: EXAMPLE_SOURCE });
+  return (notes, arpeggiated = false) => {
+    const list = [...notes];
+    const timing = exampleTiming(list.length, arpeggiated);
+    list.forEach((note, i) => {
+      const at = timing.starts[i]!;
+      if (at === 0) playNote(note);
+      else setTimeout(() => playNote(note), at);
+    });
+    setTimeout(() => {
+      for (const note of list) audio.stopNote(note, EXAMPLE_SOURCE);
+    }, timing.stopAt);
+  };
 }

@@ -1,17 +1,25 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { isBlack } from "../app/music.ts";
-import { NOTE_NAMES } from "../app/note-names.ts";
+import { isBlack } from "../base/music.ts";
+import { NOTE_NAMES } from "../base/note-names.ts";
 import { askQuestion, makeChoices, type QuizSettings, readingChoices, readingNote } from "./questions.ts";
 import { CAT_SYMBOLS, type CatKey, type Clef, type Difficulty, READING_RANGES } from "./quiz-data.ts";
-import { setRandomSource } from "./random.ts";
+import { createDraw, type RandomSource } from "./random.ts";
 import { seeded, sequence } from "./test-random.ts";
 
 const DRAWS = 3000;
+const platform: RandomSource = () => Math.random();
+let source = platform;
+/** Fixes the draws of every question asked from here on; none puts the platform's back. */
+const setRandomSource = (next: RandomSource | null) => {
+  source = next ?? platform;
+};
+const draw = createDraw(() => source());
 const base: QuizSettings = {
   cats: ["triads", "sevenths"],
   clefs: ["treble", "bass"],
   diff: "easy",
   names: NOTE_NAMES.letters,
+  draw,
 };
 const inSolfege: QuizSettings = { ...base, names: NOTE_NAMES.solfege };
 
@@ -64,8 +72,8 @@ describe("chord questions draw from the ticked categories", () => {
 describe("the texts of a question", () => {
   // Draws: the first symbol (major), root C, the last inversion.
   it.each<[CatKey[], string]>([
-    [["triads", "inversions"], "(majeur) (2e renversement) — jouez cet accord sur le clavier."],
-    [["triads"], "(majeur)  — jouez cet accord sur le clavier."],
+    [["triads", "inversions"], "majeur, 2e renversement — jouez cet accord sur le clavier."],
+    [["triads"], "majeur — jouez cet accord sur le clavier."],
   ])("chords with %j name the chord and, with inversions ticked, the inversion", (cats, instruction) => {
     setRandomSource(sequence(0, 0, 0.9));
     const asked = askQuestion("chords", { ...base, cats });
@@ -127,14 +135,14 @@ describe("reading questions", () => {
   ])("%s %s asks every white key of its range and nothing else", (clef, diff) => {
     setRandomSource(seeded(3));
     const [low, high] = READING_RANGES[clef][diff];
-    const notes = Array.from({ length: DRAWS }, () => readingNote(clef, diff));
+    const notes = Array.from({ length: DRAWS }, () => readingNote(clef, diff, draw));
     expect(new Set(notes)).toEqual(whiteKeys(low, high));
   });
 
   it("a drawn black key becomes the white key above it", () => {
     // 61 is the second of the treble easy range 60..77.
     setRandomSource(sequence(1 / 18));
-    expect(readingNote("treble", "easy")).toBe(62);
+    expect(readingNote("treble", "easy", draw)).toBe(62);
   });
 
   it("records clef, letter and octave, and offers four letters with the answer", () => {
@@ -160,7 +168,7 @@ describe("reading questions", () => {
   it("an answer left out of the first four letters takes the place of the first", () => {
     // Every swap picks position 0: the seven letters rotate and "C" ends up last, outside the four.
     setRandomSource(sequence(0));
-    expect(readingChoices("C", NOTE_NAMES.letters).sort()).toEqual(["C", "E", "F", "G"]);
+    expect(readingChoices("C", NOTE_NAMES.letters, draw).sort()).toEqual(["C", "E", "F", "G"]);
   });
 });
 
@@ -168,13 +176,13 @@ describe("questions in Do Ré Mi", () => {
   it("name the chord to play, its choices and the notes of a voicing in syllables", () => {
     setRandomSource(sequence(0, 1 / 12, 0.5));
     const voicing = askQuestion("voicings", inSolfege);
-    expect(voicing.prompt).toEqual({ lead: "Voicing : ", em: "Do#" });
-    expect(voicing.instruction).toBe("Reproduisez exactement : Fa4 · Sol#4 · Do#5");
+    expect(voicing.prompt).toEqual({ lead: "Voicing : ", em: "Do♯" });
+    expect(voicing.instruction).toBe("Reproduisez exactement : Fa3 · Sol♯3 · Do♯4");
     setRandomSource(sequence(8 / 12, 6 / 12));
     const ear = askQuestion("ear-chords", inSolfege);
-    expect(ear.question).toMatchObject({ label: "Fa#m7", n: "min7" });
-    expect(ear.choices).toContain("Fa#m7");
-    expect(ear.choices!.every((c) => c.startsWith("Fa#"))).toBe(true);
+    expect(ear.question).toMatchObject({ label: "Fa♯m7", n: "min7" });
+    expect(ear.choices).toContain("Fa♯m7");
+    expect(ear.choices!.every((c) => c.startsWith("Fa♯"))).toBe(true);
   });
 
   it("ask the reading answer among four syllables", () => {
@@ -184,7 +192,7 @@ describe("questions in Do Ré Mi", () => {
     expect(asked.choices).toHaveLength(4);
     expect(asked.choices).toContain("Do");
     setRandomSource(sequence(0));
-    expect(readingChoices("Do", NOTE_NAMES.solfege).sort()).toEqual(["Do", "Fa", "Mi", "Sol"]);
+    expect(readingChoices("Do", NOTE_NAMES.solfege, draw).sort()).toEqual(["Do", "Fa", "Mi", "Sol"]);
   });
 });
 
@@ -198,7 +206,7 @@ describe("makeChoices", () => {
     setRandomSource(seeded(11));
     for (let i = 0; i < 200; i++) {
       const correct = pool[i % pool.length]!;
-      const choices = makeChoices(correct, pool, label);
+      const choices = makeChoices(correct, pool, label, draw);
       expect(choices).toHaveLength(count);
       expect(new Set(choices).size).toBe(count);
       expect(choices).toContain(correct.name);
@@ -207,6 +215,6 @@ describe("makeChoices", () => {
 
   it("keeps a right answer that is not in the pool", () => {
     setRandomSource(seeded(2));
-    expect(makeChoices({ name: "z" }, [{ name: "a" }], label).sort()).toEqual(["a", "z"]);
+    expect(makeChoices({ name: "z" }, [{ name: "a" }], label, draw).sort()).toEqual(["a", "z"]);
   });
 });

@@ -1,7 +1,7 @@
 // The quiz questions and what asking one shows: prompt, instruction, choices, sound, staff.
 
-import { isBlack, octaveOf } from "../app/music.ts";
-import type { NoteNames } from "../app/note-names.ts";
+import { isBlack, octaveOf } from "../base/music.ts";
+import type { NoteNames } from "../base/note-names.ts";
 import { buildChordMidis } from "./chord-notes.ts";
 import {
   buildSymbolPool,
@@ -14,7 +14,7 @@ import {
   READING_RANGES,
   type SymbolEntry,
 } from "./quiz-data.ts";
-import { pick, randomInt, shuffle } from "./random.ts";
+import type { Draw } from "./random.ts";
 
 interface ChordFields {
   rootPc: number;
@@ -37,6 +37,8 @@ export interface QuizSettings {
   diff: Difficulty;
   /** The naming of every note and chord the question shows. */
   names: NoteNames;
+  /** Where every random choice of the question comes from. */
+  draw: Draw;
 }
 
 export interface Asked {
@@ -55,23 +57,29 @@ export const INTERVAL_LOW_NOTE = 57;
 export const INTERVAL_LOW_SPREAD = 8;
 const MAX_CHOICES = 4;
 
-const INVERSION_TEXTS = ["(fondamental)", "(1er renversement)", "(2e renversement)"] as const;
+const INVERSION_TEXTS = ["état fondamental", "1er renversement", "2e renversement"] as const;
 const CLEF_NAMES: Readonly<Record<Clef, string>> = { treble: "Clé de Sol", bass: "Clé de Fa" };
 
 /** The correct label, then other labels of a shuffled pool until four; returned shuffled. */
-export function makeChoices<T>(correct: T, pool: readonly T[], label: (item: T) => string): string[] {
+export function makeChoices<T>(
+  correct: T,
+  pool: readonly T[],
+  label: (item: T) => string,
+  draw: Draw,
+): string[] {
   const labels = new Set([label(correct)]);
-  for (const item of shuffle([...pool])) {
+  for (const item of draw.shuffle([...pool])) {
     if (labels.size >= MAX_CHOICES) break;
     labels.add(label(item));
   }
-  return shuffle([...labels]);
+  return draw.shuffle([...labels]);
 }
 
 export const chordLabel = (names: NoteNames, rootPc: number, sym: string): string => names.pc(rootPc) + sym;
 
 function drawChord(settings: QuizSettings, alwaysInvert: boolean) {
   const pool = buildSymbolPool(settings.cats);
+  const { pick, randomInt } = settings.draw;
   const entry = pick(pool);
   const rootPc = randomInt(12);
   const inv = alwaysInvert || settings.cats.includes("inversions") ? randomInt(3) : 0;
@@ -90,7 +98,12 @@ function askEarChord(settings: QuizSettings): Asked {
     question: { type: "ear-chords", label, n: entry.n, ...fields },
     prompt: { lead: "🔊 ", em: "Écoutez" },
     instruction: "Quel accord entendez-vous ? (jouez-le ou choisissez)",
-    choices: makeChoices<SymbolEntry>(entry, pool, (e) => chordLabel(settings.names, fields.rootPc, e.sym)),
+    choices: makeChoices<SymbolEntry>(
+      entry,
+      pool,
+      (e) => chordLabel(settings.names, fields.rootPc, e.sym),
+      settings.draw,
+    ),
     play: { midis: fields.midis, arpeggiated: false },
     staff: null,
   };
@@ -98,14 +111,14 @@ function askEarChord(settings: QuizSettings): Asked {
 
 function askEarInterval(settings: QuizSettings): Asked {
   const pool = intervalPoolForDiff(settings.diff);
-  const interval = pick(pool);
-  const low = INTERVAL_LOW_NOTE + randomInt(INTERVAL_LOW_SPREAD);
+  const interval = settings.draw.pick(pool);
+  const low = INTERVAL_LOW_NOTE + settings.draw.randomInt(INTERVAL_LOW_SPREAD);
   const midis = [low, low + interval.semi];
   return {
     question: { type: "ear-intervals", label: interval.name, semi: interval.semi, midis },
     prompt: { lead: "🎵 ", em: "Écoutez" },
     instruction: "Quel intervalle entendez-vous ?",
-    choices: makeChoices(interval, pool, (i) => i.name),
+    choices: makeChoices(interval, pool, (i) => i.name, settings.draw),
     play: { midis, arpeggiated: true },
     staff: null,
   };
@@ -113,11 +126,11 @@ function askEarInterval(settings: QuizSettings): Asked {
 
 function askChord(settings: QuizSettings): Asked {
   const { entry, fields, label } = drawChord(settings, false);
-  const inversion = settings.cats.includes("inversions") ? INVERSION_TEXTS[fields.inv]! : "";
+  const inversion = settings.cats.includes("inversions") ? [INVERSION_TEXTS[fields.inv]!] : [];
   return {
     question: { type: "chords", label, ...fields },
     prompt: { lead: "Jouez : ", em: label },
-    instruction: `(${entry.n}) ${inversion} — jouez cet accord sur le clavier.`,
+    instruction: `${[entry.n, ...inversion].join(", ")} — jouez cet accord sur le clavier.`,
     choices: null,
     play: null,
     staff: null,
@@ -137,28 +150,28 @@ function askVoicing(settings: QuizSettings): Asked {
 }
 
 /** A drawn black key becomes the white key above it. */
-export function readingNote(clef: Clef, diff: Difficulty): number {
+export function readingNote(clef: Clef, diff: Difficulty, draw: Draw): number {
   const [low, high] = READING_RANGES[clef][diff];
-  let midi = low + randomInt(high - low + 1);
+  let midi = low + draw.randomInt(high - low + 1);
   while (isBlack(midi)) midi++;
   return midi;
 }
 
-export function readingChoices(answer: string, names: NoteNames): string[] {
-  const four = shuffle(NATURAL_PCS.map((pc) => names.pc(pc))).slice(0, MAX_CHOICES);
+export function readingChoices(answer: string, names: NoteNames, draw: Draw): string[] {
+  const four = draw.shuffle(NATURAL_PCS.map((pc) => names.pc(pc))).slice(0, MAX_CHOICES);
   if (!four.includes(answer)) four[0] = answer;
-  return shuffle(four);
+  return draw.shuffle(four);
 }
 
 function askReading(settings: QuizSettings): Asked {
-  const clef = pick(settings.clefs.length > 0 ? settings.clefs : (["treble"] as const));
-  const midi = readingNote(clef, settings.diff);
+  const clef = settings.draw.pick(settings.clefs.length > 0 ? settings.clefs : (["treble"] as const));
+  const midi = readingNote(clef, settings.diff, settings.draw);
   const label = settings.names.pc(midi);
   return {
     question: { type: "reading", label, midi, clef, octave: octaveOf(midi) },
     prompt: { lead: "📖 ", em: CLEF_NAMES[clef] },
     instruction: "Quelle est cette note ? Jouez-la ou choisissez.",
-    choices: readingChoices(label, settings.names),
+    choices: readingChoices(label, settings.names, settings.draw),
     play: null,
     staff: { clef, midi },
   };

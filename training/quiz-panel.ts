@@ -1,10 +1,10 @@
 // The training panel and the five quizzes it runs: asking, choices, settling and the score.
 
-import { byId } from "../app/dom.ts";
-import type { NoteNames } from "../app/note-names.ts";
-import { showToast } from "../app/toast.ts";
+import { byId } from "../base/dom.ts";
+import type { NoteNames } from "../base/note-names.ts";
+import { showToast } from "../base/toast.ts";
 import { heardInstead, judgeLive } from "./live-check.ts";
-import { playMidis } from "./play-midis.ts";
+import type { PlayMidis } from "./play-midis.ts";
 import { type Asked, askQuestion, type QuizSettings } from "./questions.ts";
 import {
   CAT_KEYS,
@@ -14,6 +14,7 @@ import {
   isQuizKind,
   type TrainKind,
 } from "./quiz-data.ts";
+import type { Draw } from "./random.ts";
 import { drawStaff } from "./staff.ts";
 import { createTraining } from "./training-state.ts";
 
@@ -86,6 +87,9 @@ function getSelectedClefs(): Clef[] {
 export interface QuizDeps {
   /** The naming of the notes and chords a question shows, read when it is asked. */
   names(): NoteNames;
+  /** A question's notes heard as an example. */
+  play: PlayMidis;
+  draw: Draw;
 }
 
 export interface Quiz {
@@ -103,7 +107,7 @@ export interface Quiz {
 }
 
 /** The quiz record, asking and settling questions, and the panel controls that change them. */
-export function createQuiz({ names }: QuizDeps): Quiz {
+export function createQuiz({ names, play: playMidis, draw }: QuizDeps): Quiz {
   const training = createTraining();
   const state = training.state;
   const quizSettings = (): QuizSettings => ({
@@ -111,6 +115,7 @@ export function createQuiz({ names }: QuizDeps): Quiz {
     clefs: getSelectedClefs(),
     diff: state.diff,
     names: names(),
+    draw,
   });
 
   function updateTrainScore(): void {

@@ -1,6 +1,6 @@
 // Where the reading quiz's note stands on the five-line staff, in drawing units (y grows downwards).
 
-import { octaveOf, pitchClass } from "../app/music.ts";
+import { octaveOf, pitchClass } from "../base/music.ts";
 import type { Clef } from "./quiz-data.ts";
 
 export const STAFF = {

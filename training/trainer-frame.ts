@@ -3,15 +3,14 @@
 // never copied) and gives the modules the home button, the learn mode, the error line and the
 // courses' tempo and metronome controls.
 
-import { byId, optionalById } from "../app/dom.ts";
-import { HIGHEST_NOTE, LOWEST_NOTE } from "../app/music.ts";
-import type { NoteListener } from "../app/note-path.ts";
-import { showToast } from "../app/toast.ts";
+import { byId, optionalById } from "../base/dom.ts";
+import { HIGHEST_NOTE, LOWEST_NOTE } from "../base/music.ts";
+import type { NoteListener } from "../base/note-path.ts";
+import { showToast } from "../base/toast.ts";
 import { clearKeyMarks, keyEl, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import type { Metronome } from "../metronome/metronome.ts";
 import type { CourseSettings } from "./course-settings.ts";
 import type { CourseHooks } from "./courses/course-engine.ts";
-import { playErrorSound } from "./error-sound.ts";
 import { type CourseKind, isCourseKind, type QuizKind } from "./quiz-data.ts";
 import { closeTraining } from "./quiz-panel.ts";
 import type { SpaceTarget } from "./space-key.ts";
@@ -154,14 +153,18 @@ function moveInto(id: string, placeId: string): void {
 export const LEARN_BUTTON_CLASS = "learn-btn";
 
 /** The red error line with its buzz; the buzz plays even where the line is missing. */
-export function showExerciseError(line: HTMLElement | string | null, message: string): void {
+export function showExerciseError(
+  line: HTMLElement | string | null,
+  message: string,
+  buzz: () => void,
+): void {
   const el = typeof line === "string" ? optionalById(line) : line;
   if (el) {
     el.textContent = `✗ ${message}`;
     el.classList.remove("ok");
     el.classList.add("err");
   }
-  playErrorSound();
+  buzz();
 }
 
 /** Every course metronome button in step with the metronome: "⏸" lit while it runs, "▶" otherwise. */

@@ -1,7 +1,7 @@
 // Wiring of the training mode: the panel's controls, the choice of a kind and the trainer's space bar.
 
-import { byId } from "../app/dom.ts";
-import { makeModal } from "../ui/modal.ts";
+import { byId } from "../base/dom.ts";
+import { makeModal } from "../base/modal.ts";
 import { type Difficulty, isTrainKind, type TrainKind } from "./quiz-data.ts";
 import type { Quiz } from "./quiz-panel.ts";
 import { spaceHandling, spaceTarget } from "./space-key.ts";

@@ -1,4 +1,3 @@
-import { byId } from "../app/dom.ts";
 import {
   applyColourVars,
   DEFAULT_LOCAL_COLOUR,
@@ -6,7 +5,8 @@ import {
   darken,
   inkOn,
   localColourVars,
-} from "./colour.ts";
+} from "../base/colour.ts";
+import { byId } from "../base/dom.ts";
 
 const COLOUR_PRESETS = [
   "#3ecf6a",

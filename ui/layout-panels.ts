@@ -3,9 +3,9 @@
 // choose drawers instead and nothing is placed freely.
 
 import { accountStorageSuffix } from "../account/account-record.ts";
-import { optionalById } from "../app/dom.ts";
-import { readJson, removeKey, writeJson } from "../app/storage.ts";
-import { showToast } from "../app/toast.ts";
+import { optionalById } from "../base/dom.ts";
+import { readJson, removeKey, writeJson } from "../base/storage.ts";
+import { showToast } from "../base/toast.ts";
 import {
   CLEARED_PANELS,
   DRAGGABLE_PANELS,

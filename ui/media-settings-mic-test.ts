@@ -2,8 +2,7 @@
 // fallback, so a device that cannot be opened fails the test instead of testing another), shows
 // its level for four seconds and says whether a signal came.
 
-import { optionalById } from "../app/dom.ts";
-import { getAC } from "../app/page-audio.ts";
+import { optionalById } from "../base/dom.ts";
 import { micConstraints } from "../session/media-capture.ts";
 import { createLevelMeter, type LevelMeter } from "./media-settings-level.ts";
 
@@ -50,7 +49,11 @@ const errorName = (err: unknown) => {
   return typeof name === "string" && name ? name : "erreur";
 };
 
-export async function testSelectedMicrophone(deviceId: string, deviceName: string): Promise<void> {
+export async function testSelectedMicrophone(
+  ctx: () => AudioContext,
+  deviceId: string,
+  deviceName: string,
+): Promise<void> {
   stopMicTest();
   const test: RunningTest = { stream: null, meter: null };
   running = test;
@@ -62,7 +65,7 @@ export async function testSelectedMicrophone(deviceId: string, deviceName: strin
       return;
     }
     test.stream = stream;
-    const meter = createLevelMeter(getAC(), stream);
+    const meter = createLevelMeter(ctx(), stream);
     test.meter = meter;
     setState(`Entrée ouverte : ${deviceName || "micro sélectionné"} — parlez pour vérifier le niveau.`);
     let peak = 0;

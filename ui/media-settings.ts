@@ -1,16 +1,16 @@
 // The media settings dialog: which camera and microphone a session captures, which output plays
 // the app and the peers, a microphone test, and the choices applied at once to what is running.
 
-import { optionalById } from "../app/dom.ts";
-import { applyAppAudioOutput, resumeAppAudio } from "../app/page-audio.ts";
-import { showToast } from "../app/toast.ts";
+import { optionalById } from "../base/dom.ts";
+import { makeModal } from "../base/modal.ts";
+import { showToast } from "../base/toast.ts";
+import type { DeviceChoice, MediaChoices } from "../session/media-choices.ts";
 import { closeMediaMenu } from "../session/media-menu.ts";
 import { trackLabel } from "../session/media-outgoing.ts";
 import type { PageMedia } from "../session/media-session.ts";
-import { type DeviceChoice, mediaChoices, setMediaChoice } from "./media-settings-choices.ts";
+import type { LiveAudio } from "../sound/live-audio.ts";
 import { deviceEntries, devicesNote, freshChoices, splitDevices } from "./media-settings-devices.ts";
 import { stopMicTest, testSelectedMicrophone } from "./media-settings-mic-test.ts";
-import { makeModal } from "./modal.ts";
 
 const SELECTS: Record<DeviceChoice, string> = { cam: "cam-select", mic: "mic-select", spk: "spk-select" };
 
@@ -49,11 +49,26 @@ async function revealDeviceNames(): Promise<void> {
 }
 
 /** The dialog over the page's media: what it captures now, and its players. */
+export interface MediaSettingsDeps extends Pick<PageMedia, "localMedia" | "controls" | "remoteAudioPlayers"> {
+  audio: Pick<LiveAudio, "getAC" | "resumeAppAudio" | "applyAppAudioOutput">;
+  choices: MediaChoices;
+}
+
 export function createMediaSettings({
   localMedia,
   controls,
   remoteAudioPlayers,
-}: Pick<PageMedia, "localMedia" | "controls" | "remoteAudioPlayers">) {
+  audio,
+  choices,
+}: MediaSettingsDeps) {
+  const { applyAppAudioOutput, resumeAppAudio } = audio;
+  const { setMediaChoice } = choices;
+  const current = (): Record<DeviceChoice, string> => ({
+    cam: choices.chosen("cam"),
+    mic: choices.chosen("mic"),
+    spk: choices.chosen("spk"),
+  });
+
   async function refreshMediaDevices(askPermissions: boolean): Promise<void> {
     if (askPermissions) await revealDeviceNames();
     let list: MediaDeviceInfo[];
@@ -64,12 +79,12 @@ export function createMediaSettings({
       return;
     }
     const sets = splitDevices(list);
-    const fresh = freshChoices(mediaChoices, sets);
+    const fresh = freshChoices(current(), sets);
     for (const kind of ["cam", "mic", "spk"] as const)
-      if (fresh[kind] !== mediaChoices[kind]) setMediaChoice(kind, fresh[kind]);
-    fill("cam", deviceEntries("cam", sets.cameras, mediaChoices.cam));
-    fill("mic", deviceEntries("mic", sets.mics, mediaChoices.mic));
-    fill("spk", deviceEntries("spk", sets.outputs, mediaChoices.spk));
+      if (fresh[kind] !== choices.chosen(kind)) setMediaChoice(kind, fresh[kind]);
+    fill("cam", deviceEntries("cam", sets.cameras, fresh.cam));
+    fill("mic", deviceEntries("mic", sets.mics, fresh.mic));
+    fill("spk", deviceEntries("spk", sets.outputs, fresh.spk));
     if (localMedia.micActive) {
       const label = trackLabel(localMedia.micStream?.getAudioTracks() ?? []);
       const line = optionalById("mic-test-state");
@@ -96,13 +111,13 @@ export function createMediaSettings({
     const option = list?.selectedOptions[0];
     // The default entry names no device.
     const name = option?.value ? (option.textContent ?? "") : "";
-    void testSelectedMicrophone(list?.value ?? "", name);
+    void testSelectedMicrophone(audio.getAC, list?.value ?? "", name);
   }
 
   async function applyMediaSettings(): Promise<void> {
     void resumeAppAudio();
     for (const kind of ["cam", "mic", "spk"] as const) setMediaChoice(kind, select(kind)?.value ?? "");
-    const speaker = mediaChoices.spk;
+    const speaker = choices.chosen("spk");
     await Promise.all(
       remoteAudioPlayers().map((player) =>
         typeof player.setSinkId === "function"

@@ -1,7 +1,7 @@
 // The options entry "Noms des notes : C D E / Do Ré Mi": the chosen naming is marked.
 
-import { byId } from "../app/dom.ts";
-import { isNoteNaming, type NoteNaming } from "../app/note-names.ts";
+import { byId } from "../base/dom.ts";
+import { isNoteNaming, type NoteNaming } from "../base/note-names.ts";
 import type { NoteNamingSetting } from "./note-naming.ts";
 
 const choices = () => byId("opt-note-names").querySelectorAll<HTMLButtonElement>("[data-naming]");

@@ -1,7 +1,7 @@
 // The note-naming setting: letters unless Do Ré Mi was chosen, remembered across starts.
 
-import { isNoteNaming, NOTE_NAMES, type NoteNames, type NoteNaming } from "../app/note-names.ts";
-import { readText, writeText } from "../app/storage.ts";
+import { isNoteNaming, NOTE_NAMES, type NoteNames, type NoteNaming } from "../base/note-names.ts";
+import { readText, writeText } from "../base/storage.ts";
 
 export const NOTE_NAMING_KEY = "ov_note_names";
 

@@ -2,7 +2,7 @@
 // regions into them: the same elements with their state and handlers, never copies. Every move is
 // recorded so that a failure puts each region back where it was.
 
-import { byId, optionalById } from "../app/dom.ts";
+import { byId, optionalById } from "../base/dom.ts";
 import { CONSOLE_ID } from "./shell-console.ts";
 import {
   COMPACT_BUTTON,

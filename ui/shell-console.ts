@@ -1,7 +1,7 @@
 // The console's size: measured on a display frame so the drawers and the stage end above its final
 // height, and the room the keyboard gets while it sits in the console.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import type { KeyboardRoom } from "../keyboard/keyboard-view.ts";
 import { FULL_KEY_HEIGHTS } from "../keyboard/layout.ts";
 import { arrangementOn, hasShellMark, SHELL_MARKS } from "./shell-marks.ts";

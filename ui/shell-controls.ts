@@ -1,9 +1,9 @@
 // The shell's own controls: the two drawers, the stage size with its stored preference, the compact
 // keyboard and full screen.
 
-import { optionalById } from "../app/dom.ts";
-import { readJson, writeJson } from "../app/storage.ts";
-import { showToast } from "../app/toast.ts";
+import { optionalById } from "../base/dom.ts";
+import { readJson, writeJson } from "../base/storage.ts";
+import { showToast } from "../base/toast.ts";
 import { fullscreenApi } from "./fullscreen-api.ts";
 import { measureConsole } from "./shell-console.ts";
 import {

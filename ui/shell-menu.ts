@@ -1,7 +1,7 @@
 // The single menu of the top bar: a button that folds a panel open, closed by a final action inside
 // it, by any click outside it, by the focus leaving it and by Escape.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 
 export const MENU_ID = "ov-menu";
 export const MENU_BUTTON_ID = "ov-menu-btn";

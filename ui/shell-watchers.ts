@@ -1,7 +1,7 @@
 // The shell follows the video strip and the session status without moving anything: it only sets
 // its marks, and the look follows them.
 
-import { optionalById } from "../app/dom.ts";
+import { optionalById } from "../base/dom.ts";
 import { SHELL_MARKS, setShellMark } from "./shell-marks.ts";
 
 /** A tile of the video strip holds a video view; the featured one (a shared screen) carries its mark. */

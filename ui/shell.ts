@@ -2,8 +2,8 @@
 // moves, with the sound panels and the metronome in two drawers. Its rules all hang on one mark of
 // the body and live in the style block "ov-ui-css"; without that mark the page is the plain column.
 
-import { whenDocumentParsed } from "../app/document-parsed.ts";
-import { optionalById } from "../app/dom.ts";
+import { whenDocumentParsed } from "../base/document-parsed.ts";
+import { optionalById } from "../base/dom.ts";
 import type { KeyboardView } from "../keyboard/keyboard-view.ts";
 import { clearFreePositions, type StageLayout } from "./layout-panels.ts";
 import shellCss from "./shell.css?raw";

@@ -1,4 +1,4 @@
-import { readText, writeText } from "../app/storage.ts";
+import { readText, writeText } from "../base/storage.ts";
 
 const THEME_KEY = "ov_theme";
 

@@ -1,4 +1,4 @@
-import { byId } from "../app/dom.ts";
+import { byId } from "../base/dom.ts";
 import { wireDropdowns } from "./dropdowns.ts";
 
 export interface ToolbarLinks {

@@ -1,5 +1,5 @@
 import "./telecharger.css";
-import { desktopCard, deviceFacts } from "./offline/device.ts";
+import { desktopCard, deviceFacts } from "../base/device.ts";
 
 // The card of the visitor's computer stands out; on any other device none does.
 const card = desktopCard(deviceFacts());

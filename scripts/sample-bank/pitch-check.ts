@@ -1,7 +1,7 @@
 // How far a rendered note sounds from its nominal pitch, in cents: the generator's own check that
 // every file of the bank is in tune.
 
-import { noteFreq } from "../../app/music.ts";
+import { noteFreq } from "../../base/music.ts";
 
 /** Power of one frequency over a stretch of samples (Goertzel). */
 function power(x: Float32Array, hz: number, rate: number): number {

@@ -1,6 +1,6 @@
 import type { BasicSoundBank } from "spessasynth_core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { noteFreq } from "../../app/music.ts";
+import { noteFreq } from "../../base/music.ts";
 import { BANK_SETS } from "./bank-layout.ts";
 import { voicingFor } from "./gm-programs.ts";
 import { integratedLoudness } from "./loudness.ts";

@@ -1,4 +1,4 @@
-import { byId } from "../../app/dom.ts";
+import { byId } from "../../base/dom.ts";
 import { DRUM_KEY_MAP } from "./drum-kit.ts";
 import type { HitDrum } from "./hit-drum.ts";
 

@@ -192,6 +192,13 @@ const VIEWS: [name: string, view: View][] = [
         // The code opened a session: the new password saved, the page is the player's.
         await page.fill("#newpass-2", "nouveau-123");
         await page.click("#newpass-save");
+        // A refusal shows in the box: say it rather than wait out the gate.
+        await page.waitForFunction(
+          () =>
+            !document.getElementById("auth-gate")?.checkVisibility() ||
+            !!document.getElementById("newpass-error")?.textContent,
+        );
+        expect(await page.textContent("#newpass-error")).toBe("");
         await page.locator("#auth-gate").waitFor({ state: "hidden" });
         await shown(page, "#ov-btn-sons");
       },

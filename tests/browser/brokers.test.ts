@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PeerBrokerSettings } from "../../app/settings.ts";
+import type { PeerBrokerSettings } from "../../base/settings.ts";
 import type { LocalServer } from "../../server/app.ts";
 import { startLocalServer } from "../../server/app.ts";
 import { peerBrokerPart } from "../../server/peer-broker.ts";

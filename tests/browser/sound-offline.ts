@@ -1,7 +1,7 @@
 // Page side of the offline sound renders: plays a score of note events through the real voices,
 // layers and master graph on an OfflineAudioContext and hands back the rendered channels.
 
-import { settings } from "../../app/settings.ts";
+import { settings } from "../../base/settings.ts";
 import { createRemoteSound, type RemoteSound } from "../../session/remote-sound.ts";
 import { type Layer, layerDefaults } from "../../sound/layer-state.ts";
 import {

@@ -6,7 +6,7 @@ const env = useModuleServer();
 
 describe("toast", () => {
   it("stays 3 s from the last call when a second one comes 2 s after the first", async () => {
-    const page = await openModulePage(env, { toast: "/app/toast.ts" });
+    const page = await openModulePage(env, { toast: "/base/toast.ts" });
     await freezeClock(page);
     const show = (text: string) =>
       page.evaluate(

@@ -35,8 +35,8 @@ beforeEach(async () => {
     ["/training/course-settings.ts", "settingsModule"],
     ["/training/training-ui.ts", "ui"],
     ["/training/quiz-panel.ts", "quizPanel"],
-    ["/app/note-names.ts", "noteNames"],
-    ["/app/note-path.ts", "notePath"],
+    ["/base/note-names.ts", "noteNames"],
+    ["/base/note-path.ts", "notePath"],
     ["/keyboard/keyboard-view.ts", "view"],
     ["/keyboard/key-elements.ts", "keys"],
     ["/metronome/metronome.ts", "metronomeModule"],
@@ -233,11 +233,17 @@ describe("a course in the trainer frame", () => {
     expect((await state()).metro).toEqual({ running: true, bpm: 240 });
     expect(await texts("#scale-metro-toggle")).toEqual(["⏸ [on]"]);
 
-    await page.evaluate(() =>
-      (
-        window as unknown as { frameModule: { showExerciseError(line: string, message: string): void } }
-      ).frameModule.showExerciseError("scale-feedback", "Mauvaise note"),
-    );
+    const buzzes = await page.evaluate(() => {
+      const frame = (
+        window as unknown as {
+          frameModule: { showExerciseError(line: string, message: string, buzz: () => void): void };
+        }
+      ).frameModule;
+      let heard = 0;
+      frame.showExerciseError("scale-feedback", "Mauvaise note", () => heard++);
+      return heard;
+    });
+    expect(buzzes).toBe(1);
     expect(await page.textContent("#scale-feedback")).toBe("✗ Mauvaise note");
     expect(await page.getAttribute("#scale-feedback", "class")).toBe("err");
 

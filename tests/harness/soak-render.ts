@@ -5,7 +5,7 @@
 // and as it is disconnected; a voice's filter and envelope stay connected for the next voice, so a
 // voice lives as long as its player.
 
-import { settings } from "../../app/settings.ts";
+import { settings } from "../../base/settings.ts";
 import { createRemoteSound } from "../../session/remote-sound.ts";
 import { layerDefaults } from "../../sound/layer-state.ts";
 import { masterDefaults } from "../../sound/master-graph.ts";

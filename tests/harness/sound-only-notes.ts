@@ -2,7 +2,7 @@
 // no keys to paint, no peers, no exercises.
 
 import { recordedNotes } from "../../app/note-listeners.ts";
-import { createNotePath, type NotePath } from "../../app/note-path.ts";
+import { createNotePath, type NotePath } from "../../base/note-path.ts";
 import type { NoteObserver } from "../../record/recorder.ts";
 import type { SoundEngine } from "../../sound/sound-engine.ts";
 

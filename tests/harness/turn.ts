@@ -7,7 +7,7 @@ import dgram from "node:dgram";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { TurnConfig } from "../../app/settings.ts";
+import type { TurnConfig } from "../../base/settings.ts";
 
 export interface TurnRelay {
   /** What OV_TURN_CONFIG holds for this relay. */

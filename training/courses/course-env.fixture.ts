@@ -1,7 +1,7 @@
 // A course's surroundings for tests: a clock moved by hand, a keyboard that records its marks, a
 // metronome that records its state, and local storage in memory (or refusing every access).
 
-import { NOTE_NAMES, type NoteNaming } from "../../app/note-names.ts";
+import { NOTE_NAMES, type NoteNaming } from "../../base/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 import type { CourseClock, CourseEnv } from "./course-env.ts";
 

@@ -1,7 +1,7 @@
 // What a course needs from the page, given to it rather than reached for: timers, key marks, the
 // metronome, toasts and examples. The page binds the real parts; tests bind a clock they move by hand.
 
-import type { NoteNames } from "../../app/note-names.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import type { KeyMark } from "../../keyboard/key-elements.ts";
 
 export interface CourseClock {

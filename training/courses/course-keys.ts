@@ -1,7 +1,7 @@
 // The twelve keys in course order, shared by the three courses: the white keys rising from C,
 // then the flat keys falling from Bb.
 
-import type { NoteNames } from "../../app/note-names.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 
 export interface CourseKey {
   pc: number;

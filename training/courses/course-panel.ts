@@ -1,7 +1,7 @@
 // What the three courses' panels share: the tempo buttons, the metronome button, the learn button
 // and the run panel's action buttons.
 
-import { optionalById } from "../../app/dom.ts";
+import { optionalById } from "../../base/dom.ts";
 import { LEARN_BUTTON_CLASS, type TrainerFrame } from "../trainer-frame.ts";
 
 /** `actions`: the run panel's buttons by their `data-act`. */

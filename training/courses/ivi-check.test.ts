@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isOnKeyboard, PC_NAMES_FLAT } from "../../app/music.ts";
+import { isOnKeyboard, PC_NAMES_FLAT } from "../../base/music.ts";
 import { P12_ROOTS } from "./course-keys.ts";
 import { IVI_MESSAGES, iviJudge } from "./ivi-check.ts";
 import { type IviMode, type IviStep, iviBuildProgression, iviTarget } from "./ivi-voicings.ts";

@@ -1,7 +1,7 @@
 // Judging a chord of the ii-V-I course. Only pitch-class sets are compared: the order of the notes
 // within a hand is free, so types A and B of a step are judged alike.
 
-import { pitchClass, pitchClassCounts, pitchClasses, samePitchClasses } from "../../app/music.ts";
+import { pitchClass, pitchClassCounts, pitchClasses, samePitchClasses } from "../../base/music.ts";
 import type { IviStep, IviTarget } from "./ivi-voicings.ts";
 
 export const IVI_MESSAGES = {

@@ -1,6 +1,6 @@
 // The ii-V-I course in the page: its cards and run panel.
 
-import { optionalById } from "../../app/dom.ts";
+import { optionalById } from "../../base/dom.ts";
 import type { CourseSettings } from "../course-settings.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import { type CourseEnv, isReps } from "./course-env.ts";
@@ -45,14 +45,19 @@ function showProgression(labels: string[], active: number): void {
   line.replaceChildren(...parts);
 }
 
-export const createIviPage = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): IviCourse =>
+export const createIviPage = (
+  env: CourseEnv,
+  settings: Pick<CourseSettings, "tempo">,
+  buzz: () => void,
+): IviCourse =>
   createIviCourse(env, {
     chord: (label) => setText("ivi-chord", label),
     instruction: (text) => setText("ivi-instr", text),
     progression: showProgression,
     feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
-    error: (message) => showExerciseError("ivi-feedback", message),
+    error: (message) => showExerciseError("ivi-feedback", message, buzz),
     bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
+    resume: (text) => setText("ivi-resume", text),
     showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
     showTempo: () => showCourseTempo("ivi", settings),
     readUseMetro: () => boxTicked("ivi-use-metro"),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { noteName } from "../../app/music.ts";
-import { NOTE_NAMES, type NoteNaming } from "../../app/note-names.ts";
+import { noteName } from "../../base/music.ts";
+import { NOTE_NAMES, type NoteNaming } from "../../base/note-names.ts";
 import {
   type IviMode,
   type IviStep,

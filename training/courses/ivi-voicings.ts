@@ -1,7 +1,7 @@
 // The ii-V-I course's voicing tables, the stacking of a voicing and the progression of a key.
 
-import { noteAtOrAbove, pitchClass, pitchClasses } from "../../app/music.ts";
-import type { NoteNames } from "../../app/note-names.ts";
+import { noteAtOrAbove, pitchClass, pitchClasses } from "../../base/music.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 
 export type IviMode = "major" | "minor";
 export type IviType = "A" | "B";

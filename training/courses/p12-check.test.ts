@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../../app/note-names.ts";
+import { NOTE_NAMES } from "../../base/note-names.ts";
 import { P12_BOTH_HANDS, P12_WRONG, p12Judge } from "./p12-check.ts";
 import { p12BuildSteps, p12Instruction, p12Label, p12StepView } from "./p12-steps.ts";
 

@@ -1,6 +1,6 @@
 // Judging a chord of the twelve-key path: both hands, told apart by count, not by position.
 
-import { pitchClassCounts, pitchClasses, samePitchClasses } from "../../app/music.ts";
+import { pitchClassCounts, pitchClasses, samePitchClasses } from "../../base/music.ts";
 
 export const P12_BOTH_HANDS = "Jouez l'accord aux DEUX mains";
 export const P12_WRONG = "Accord incorrect";

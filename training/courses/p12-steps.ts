@@ -1,7 +1,7 @@
 // The twelve-key path's chord qualities, levels and steps.
 
-import { pitchClasses } from "../../app/music.ts";
-import type { NoteNames } from "../../app/note-names.ts";
+import { pitchClasses } from "../../base/music.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
 
 export interface P12Quality {

@@ -1,8 +1,8 @@
 // The courses' surroundings in the page: the window's timers and the parts the root hands over,
 // and the DOM helpers the course panels share.
 
-import { optionalById } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
+import { optionalById } from "../../base/dom.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import type { Metronome } from "../../metronome/metronome.ts";
 import type { CourseKind } from "../quiz-data.ts";
 import type { CourseClock, CourseEnv } from "./course-env.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTE_NAMES } from "../../app/note-names.ts";
+import { NOTE_NAMES } from "../../base/note-names.ts";
 import { SCALE_BOTH_HANDS, SCALE_OUT, scaleJudgeBeat, scaleWindowMs } from "./scale-check.ts";
 import { SCALE_TYPES, scaleBuildSequence, scaleTypeOf, scaleView } from "./scale-data.ts";
 

@@ -1,7 +1,7 @@
 // Judging one beat of the scales course: the notes pressed within one short window, against the
 // degree expected next. The clock never enters the verdict: only which notes were grouped.
 
-import { pitchClass } from "../../app/music.ts";
+import { pitchClass } from "../../base/music.ts";
 import { beatMs } from "./course-env.ts";
 
 /** The grouping window: 180 ms up to about 116 BPM, then 0.35 of a beat, never under 60 ms. */

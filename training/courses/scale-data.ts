@@ -1,6 +1,6 @@
 // The scale types of the scales course and the 14-note sequence played up and down.
 
-import type { NoteNames } from "../../app/note-names.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import { courseKeyName, P12_ROOTS } from "./course-keys.ts";
 
 export interface ScaleType {

@@ -1,7 +1,7 @@
 // The scales course in the page: its lists, buttons and run panel, and its entry in the trainer frame.
 
-import { optionalById } from "../../app/dom.ts";
-import type { NoteNames } from "../../app/note-names.ts";
+import { optionalById } from "../../base/dom.ts";
+import type { NoteNames } from "../../base/note-names.ts";
 import type { CourseSettings } from "../course-settings.ts";
 import { setFrameFeedback, showCourseTempo, showExerciseError, type TrainerFrame } from "../trainer-frame.ts";
 import type { CourseHooks } from "./course-engine.ts";
@@ -14,14 +14,18 @@ import { SCALE_ROOTS, SCALE_TYPES } from "./scale-data.ts";
 
 const list = (id: string) => optionalById<HTMLSelectElement>(id);
 
-export const createScalesPage = (env: CourseEnv, settings: Pick<CourseSettings, "tempo">): ScaleCourse =>
+export const createScalesPage = (
+  env: CourseEnv,
+  settings: Pick<CourseSettings, "tempo">,
+  buzz: () => void,
+): ScaleCourse =>
   createScaleCourse(env, {
     title: (title, instruction) => {
       setText("scale-chord", title);
       setText("scale-instr", instruction);
     },
     feedback: (text, look) => setFrameFeedback("scale-feedback", text, look),
-    error: (message) => showExerciseError("scale-feedback", message),
+    error: (message) => showExerciseError("scale-feedback", message, buzz),
     bar: (fill, count) => setBar("scale-fill", "scale-count", fill, count),
     showRun: (run) => showRunPanel("scale-setup", "scale-run", run),
     showTempo: () => showCourseTempo("scales", settings),

@@ -1,5 +1,5 @@
 // Registration of the offline cache script, once the window has loaded.
-import { settings } from "../../app/settings.ts";
+import { settings } from "../../base/settings.ts";
 import { SERVICE_WORKER } from "./published-files.ts";
 import { ownPages, servicePaths, workerScriptUrl } from "./routing.ts";
 

@@ -1,5 +1,5 @@
 // What the offline cache does with each request, kept free of the worker's globals so it reads as a table.
-import { brokerAddress, brokerList, type OvSettings } from "../../app/settings.ts";
+import { brokerAddress, brokerList, type OvSettings } from "../../base/settings.ts";
 import {
   DEVELOPER_PAGES,
   ENTRY_PAGE,

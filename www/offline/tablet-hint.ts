@@ -1,6 +1,7 @@
 // On an iPad or iPhone the browser makes no install offer: a small box tells how to add the app.
-import { readText, writeText } from "../../app/storage.ts";
-import { deviceFacts, needsTabletHint } from "./device.ts";
+
+import { deviceFacts, needsTabletHint } from "../../base/device.ts";
+import { readText, writeText } from "../../base/storage.ts";
 
 const SEEN_KEY = "ov_ios_hint_seen";
 const DELAY_MS = 2500;

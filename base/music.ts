@@ -47,3 +47,8 @@ export const noteName = (note: number): string => `${PC_NAMES_SHARP[pitchClass(n
 export const clampVelocity = (v: number): number => Math.min(127, Math.max(1, v));
 
 export const noteFreq = (note: number): number => 440 * 2 ** ((note - 69) / 12);
+
+const BAR_LENGTHS: readonly number[] = [2, 3, 4, 5, 6];
+
+/** The beats a bar may have, the metronome's and a MIDI file's alike. */
+export const isBarLength = (v: unknown): v is number => typeof v === "number" && BAR_LENGTHS.includes(v);
