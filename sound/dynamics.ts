@@ -80,42 +80,58 @@ export function createDynamics(
   const makeup = 10 ** (comp.makeup / 20);
   /** Below this level the curve asks for nothing, so no logarithm is needed. */
   const quiet = 10 ** ((comp.threshold - comp.knee / 2) / 20);
+  const { ceiling } = lim;
+  const toGain = Math.LN10 / 20;
   let reduction = 0;
   let limit = 1;
   let limitedFrames = 0;
   let deepest = 0;
-  /** The two samples before the block, per channel, after the compressor. */
-  let history: Float64Array[] = [];
+  /** The two samples before the current one, per channel, after the compressor: [c × 2], [c × 2 + 1]. */
+  let history = new Float64Array(0);
+  // Runs on the audio thread for every sample: plain indexed loops, no allocation, no iterator.
   return {
     process(channels) {
-      if (history.length !== channels.length) history = channels.map(() => new Float64Array(2));
-      const frames = channels[0]?.length ?? 0;
+      const n = channels.length;
+      if (history.length !== 2 * n) history = new Float64Array(2 * n);
+      const frames = n ? channels[0]!.length : 0;
       for (let i = 0; i < frames; i++) {
         let peak = 0;
-        for (const ch of channels) peak = Math.max(peak, Math.abs(ch[i]!));
+        for (let c = 0; c < n; c++) {
+          const a = Math.abs(channels[c]![i]!);
+          if (a > peak) peak = a;
+        }
         const wanted = peak > quiet ? compressorCurve(20 * Math.log10(peak), comp) : 0;
-        reduction =
-          wanted < reduction
-            ? attack * reduction + (1 - attack) * wanted
-            : release * reduction + (1 - release) * wanted;
-        // Both gains come all the way back, so what follows a loud passage passes untouched again.
-        if (reduction > -SETTLED_DB) reduction = 0;
+        if (wanted < reduction) reduction = attack * reduction + (1 - attack) * wanted;
+        else if (reduction !== 0) {
+          reduction = release * reduction + (1 - release) * wanted;
+          // Both gains come all the way back, so what follows a loud passage passes untouched again.
+          if (reduction > -SETTLED_DB) reduction = 0;
+        }
         if (-reduction > deepest) deepest = -reduction;
-        const gain = (reduction === 0 ? 1 : 10 ** (reduction / 20)) * makeup;
+        const gain = (reduction === 0 ? 1 : Math.exp(reduction * toGain)) * makeup;
 
         let top = 0;
-        for (let c = 0; c < channels.length; c++) {
-          const h = history[c]!;
-          const v = channels[c]![i]! * gain;
-          top = Math.max(top, Math.abs(v), Math.abs(betweenSamples(h[0]!, h[1]!, v)));
-          h[0] = h[1]!;
-          h[1] = v;
-          channels[c]![i] = v;
+        for (let c = 0; c < n; c++) {
+          const ch = channels[c]!;
+          const v = ch[i]! * gain;
+          const before = history[2 * c]!;
+          const last = history[2 * c + 1]!;
+          const between = Math.abs(betweenSamples(before, last, v));
+          const here = Math.abs(v);
+          if (here > top) top = here;
+          if (between > top) top = between;
+          history[2 * c] = last;
+          history[2 * c + 1] = v;
+          ch[i] = v;
         }
-        if (top > lim.ceiling) limitedFrames++;
-        limit = Math.min(top > lim.ceiling ? lim.ceiling / top : 1, 1 - (1 - limit) * recover);
-        if (limit > 1 - SETTLED) limit = 1;
-        if (limit < 1) for (const ch of channels) ch[i] = ch[i]! * limit;
+        if (top > ceiling) {
+          limitedFrames++;
+          limit = Math.min(ceiling / top, 1 - (1 - limit) * recover);
+        } else if (limit !== 1) {
+          limit = 1 - (1 - limit) * recover;
+          if (limit > 1 - SETTLED) limit = 1;
+        }
+        if (limit !== 1) for (let c = 0; c < n; c++) channels[c]![i] = channels[c]![i]! * limit;
       }
     },
     get limitedFrames() {

@@ -70,8 +70,9 @@ export function createLayerControls(view: LayerView, audio: LayerAudio): LayerCo
     const label = instrument?.label ?? font;
     view.loading(layer, false);
     if (coverage?.loaded === 0 && engine.samples.hasSamples(rec.fontKey)) {
-      // Nothing came: the instrument the layer had goes on playing, rather than the stand-by voice.
-      const playing = labelOf(rec.fontKey!);
+      // Nothing came: the layer keeps the instrument it had (playing on, if the layer is), rather than
+      // the stand-by voice.
+      const playing = rec.on ? labelOf(rec.fontKey!) : null;
       view.unavailable(layer, { label, playing, standBy: false, offline: !navigator.onLine });
       return;
     }

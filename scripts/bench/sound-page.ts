@@ -321,6 +321,29 @@ export async function renderChainAlone(worklet: boolean): Promise<number> {
   return performance.now() - t;
 }
 
+/**
+ * Milliseconds a snare hit takes on the interface thread, each on a fresh engine: the first after the
+ * kit has loaded (as the drum pads open), the first on an engine whose kit was never loaded (it is
+ * made inside that hit), and the hits after.
+ */
+export async function drumHitCost(): Promise<{ loaded: number[]; unloaded: number[]; later: number[] }> {
+  const out = { loaded: [] as number[], unloaded: [] as number[], later: [] as number[] };
+  const timed = (f: () => void) => {
+    const t = performance.now();
+    f();
+    return performance.now() - t;
+  };
+  for (let run = 0; run < 20; run++) {
+    const ready = (await offlineEngine(1)).engine;
+    ready.loadKit();
+    out.loaded.push(timed(() => ready.hitDrum(1, 100)));
+    for (let k = 0; k < 5; k++) out.later.push(timed(() => ready.hitDrum(1, 100)));
+    const cold = (await offlineEngine(1)).engine;
+    out.unloaded.push(timed(() => cold.hitDrum(1, 100)));
+  }
+  return out;
+}
+
 /** What a live context of the app's kind reports it adds after the graph (base and output), in ms. */
 export async function reportedOutputLatency(): Promise<number> {
   const ctx = new AudioContext({ sampleRate: RATE, latencyHint: "interactive" });

@@ -330,6 +330,7 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       for (const note of SWING_NOTES) dB.push(await call("heldSwing", font, note));
       swings.push(summary(`held note swing, ${family} (${SWING_NOTES.length} keys, goal ≤ 3)`, dB, "dB"));
     }
+    const hits = await call("drumHitCost");
     const peaks: number[] = [];
     for (let i = 0; i < 3; i++) peaks.push(await call("loudestChordPeak"));
 
@@ -361,6 +362,9 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       summary("key press → first audible sample, platform compressor (no worklets)", platformChain, "ms"),
       summary("Tone.js Sampler, same sample, triggerAttack now → first audible sample", toneSampler, "ms"),
       summary("output latency the live context reports", [deviceLatency], "ms"),
+      summary("first drum hit, kit loaded when the pads open", hits.loaded, "ms"),
+      summary("first drum hit, kit made inside the hit (as before)", hits.unloaded, "ms"),
+      summary("later drum hits", hits.later, "ms"),
       ...swings,
       summary("peak of ten notes at velocity 127 on both layers (ceiling −0.3)", peaks, "dBFS"),
     ];
