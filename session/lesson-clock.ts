@@ -45,7 +45,7 @@ const SMOOTHING = 0.3;
 const ROUND_TRIP_MAX = 10_000;
 
 /** A connection's first pings, this many this far apart, before the liveness ping's own pace. */
-export const EARLY_PINGS = 12;
+export const EARLY_PINGS = 16;
 export const EARLY_PING_MS = 125;
 
 export const emptyClock = (): ClockFilter => ({ samples: [], suspects: [], estimate: null });
@@ -98,10 +98,11 @@ export function addClockSample(f: ClockFilter, s: ClockSample): ClockFilter {
   }
   const samples = [...f.samples, s].slice(-CLOCK_WINDOW);
   const next = filtered(samples);
-  // An estimate the samples rule out goes at once; one they still allow moves a little, so that a
-  // clock scheduled from it does not wander with every ping.
+  // While the window fills, each sample narrows the bound: the estimate follows it. Then an
+  // estimate the samples rule out goes at once, and one they still allow moves a little, so that a
+  // clock scheduled from it does not wander as samples leave the window.
   const estimate =
-    prev === null || Math.abs(prev.offset - next.offset) > next.uncertainty
+    prev === null || samples.length < CLOCK_WINDOW || Math.abs(prev.offset - next.offset) > next.uncertainty
       ? next
       : { ...next, offset: prev.offset + SMOOTHING * (next.offset - prev.offset) };
   return { samples, suspects: [], estimate };
