@@ -50,7 +50,7 @@ beforeEach(async () => {
     const w = window as unknown as {
       notePath: { createNotePath: Fn };
       view: { createKeyboardView: Fn };
-      metronomeModule: { createMetronome: Fn; audioClock: Fn };
+      metronomeModule: { createMetronome: Fn; audioClock: Fn; NO_LESSON: unknown };
       audio: { pageAudio: { engine: unknown } };
       metronome: unknown;
       ui: { wireTraining: Fn };
@@ -82,6 +82,7 @@ beforeEach(async () => {
       view: new Proxy({}, { get: () => nothing }),
       sendAll: nothing,
       hearGuests: () => true,
+      lesson: w.metronomeModule.NO_LESSON,
     });
     const hooks = (course: string) => {
       const hook = (name: string) => () => {
