@@ -10,6 +10,7 @@ import { homedir } from "node:os";
 import path from "node:path";
 import type { ClassServerSettings } from "../base/settings.ts";
 import type { ServerPart } from "./app.ts";
+import { envJson } from "./env-json.ts";
 
 export const CLASS_TOKEN_PATH = "/class-token";
 /** A page asks for a new token at every connection; an hour covers a lesson's reconnections too. */
@@ -213,13 +214,9 @@ export async function startJanus(binary: string, place: JanusPlace): Promise<Run
 
 /** OV_CLASS_SERVERS: a JSON list of WebSocket addresses of the deployment's Janus servers, or nothing. */
 export function classServersFromEnv(raw: string | undefined): ClassServerSettings[] | undefined {
-  if (raw === undefined || raw.trim() === "") return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = undefined;
-  }
+  const given = envJson(raw);
+  if (!given.set) return undefined;
+  const { value } = given;
   const isSocket = (u: unknown) => typeof u === "string" && /^wss?:\/\/[^/\s]+/.test(u);
   if (!Array.isArray(value) || value.length === 0 || !value.every(isSocket))
     throw new Error('OV_CLASS_SERVERS invalide : une liste JSON d\'adresses "wss://…" est attendue');

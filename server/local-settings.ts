@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import type { OvSettings, PeerBrokerSettings, TurnConfig } from "../base/settings.ts";
+import { envJson } from "./env-json.ts";
 
 export const BROKER_PATH = "/peerjs";
 export const SUPABASE_PATH = "/supabase";
@@ -62,13 +63,9 @@ export function relayOnlyFromEnv(raw: string | undefined): ReadonlySet<string> {
  * it, since it holds a credential.
  */
 export function turnFromEnv(raw: string | undefined): Partial<TurnConfig> | undefined {
-  if (raw === undefined || raw.trim() === "") return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = undefined;
-  }
+  const given = envJson(raw);
+  if (!given.set) return undefined;
+  const { value } = given;
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new Error(
       'OV_TURN_CONFIG invalide : un objet JSON { "urls", "username", "credential" } est attendu',
@@ -91,13 +88,9 @@ const isBroker = (b: unknown): b is PeerBrokerSettings => {
 
 /** OV_PEER_BROKERS: a JSON list of brokers ({ "host", "port", "path", "secure" }), or nothing. */
 export function brokersFromEnv(raw: string | undefined): { peerBrokers?: PeerBrokerSettings[] } {
-  if (raw === undefined || raw.trim() === "") return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = undefined;
-  }
+  const given = envJson(raw);
+  if (!given.set) return {};
+  const { value } = given;
   if (!Array.isArray(value) || value.length === 0 || !value.every(isBroker))
     throw new Error(
       'OV_PEER_BROKERS invalide : une liste JSON de { "host", "port", "path", "secure" } est attendue',
