@@ -3,7 +3,8 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount } from "../account/account-start.ts";
-import { afterNextPaint, onWindowLoaded } from "../base/dom.ts";
+import { afterNextPaint, beforeNextFrame, onWindowLoaded } from "../base/dom.ts";
+import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
 import { brokerList, settings, turnConfig } from "../base/settings.ts";
 import { showToast } from "../base/toast.ts";
@@ -79,6 +80,11 @@ import { late } from "./late.ts";
 import { recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
 
+// Sound now, light on the next frame: what notes change on screen is painted once a frame, however
+// many arrive in it. Keys in a remote colour (other players, replays, wait mode) go through `remoteKeys`.
+const painter = createFramePainter(beforeNextFrame);
+const remoteKeys = createKeyLooks(painter, setKeyRemoteColour);
+
 // Note names, letters unless Do Ré Mi was chosen: the keys, the info row and the chord bar say them
 // again at once; a question or course item on show keeps its names until the next one.
 const noteNaming = createNoteNaming({
@@ -89,7 +95,7 @@ const noteNaming = createNoteNaming({
   },
 });
 const { names } = noteNaming;
-const infoRow = createInfoRow({ names });
+const infoRow = createInfoRow({ names, painter });
 
 // The page's sound engine, made on the live audio context at first use.
 const { initAudio, resumeAppAudio, getAC } = pageAudio;
@@ -137,7 +143,7 @@ const replay = createReplay({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   voices: takeVoices,
-  paint: setKeyRemoteColour,
+  paint: remoteKeys.set,
   changed: () => replayBar.changed(),
 });
 const replayBar = createReplayBar({ replay, initAudio });
@@ -191,7 +197,7 @@ const ivi = createIviPage(courseEnv("ivi"), courseSettings, buzz);
 const waitPage = createWaitPage({
   recordings,
   voices: takeVoices,
-  paint: setKeyRemoteColour,
+  paint: remoteKeys.set,
   keys: { mark: setKeyMark, clear: clearKeyMarks },
   clock: () => performance.now(),
   now: () => Date.now(),
@@ -228,7 +234,7 @@ const remoteSound = createRemoteSound(
   () => privacy.options.hearGuests,
 );
 const keyMarks = createKeyMarks({
-  paint: setKeyRemoteColour,
+  paint: remoteKeys.set,
   slotColour: (slot) => slotColour(session, slot),
   showGuests: () => privacy.options.showGuests,
   now: () => Date.now(),
@@ -317,6 +323,7 @@ const keyboard = createKeyboardView({
   notes,
   updateChordDisplay: () => chordBar.updateChordDisplay(),
   names,
+  painter,
 });
 
 // Colours first: every later region paints with them.

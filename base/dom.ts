@@ -24,6 +24,12 @@ export function afterNextPaint(fn: () => void): void {
   else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs `paint` before the page's next frame; a hidden page draws none, so there on the next turn. */
+export function beforeNextFrame(paint: () => void): void {
+  if (document.hidden) setTimeout(paint, 0);
+  else requestAnimationFrame(paint);
+}
+
 /** A new element with a class and a text, both optional. */
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -177,7 +177,7 @@ async function burstRows(host: Page, guest: Page): Promise<BenchRow[]> {
       ...both(`burst of ${size}, in order: host press → guest voice`, app),
       ...both(`bare channel, burst of ${size}`, raw),
       summary(
-        `burst of ${size}: app p99 ÷ bare p99 per round, ${BURST_ROUNDS} interleaved rounds (goal ≤ 1.5)`,
+        `burst of ${size}: app p99 ÷ bare p99 per round, ${BURST_ROUNDS} interleaved rounds (goal ≤ 1.2)`,
         ratios,
         "×",
       ),
