@@ -109,15 +109,18 @@ async function verifyResetOtp(): Promise<void> {
   showNewPasswordScreen();
 }
 
+/** Once per recovery: the code's answer and the client's own recovery event both ask for it. */
 function showNewPasswordScreen(): void {
+  const box = byId("newpass-box");
+  if (!box.hidden && !byId("auth-gate").hidden) return;
   openAuthGate();
   authSwitchTab("login");
   closeForgotPassword();
   setLine("newpass-error", "");
-  const box = byId("newpass-box");
+  // Shown, the dialog takes the focus on its first field at once; a later move would pull a user
+  // already typing in the second one back to the first.
   box.hidden = false;
   box.scrollIntoView({ block: "center" });
-  setTimeout(() => input("newpass-1").focus(), 300);
   showToast("🔑 Choisissez votre nouveau mot de passe");
 }
 

@@ -57,8 +57,8 @@ export function upwardImports(files: readonly SourceFile[]): UpwardImport[] {
   for (const file of files) {
     const own = layerOf(file.path);
     if (own < 0 || EXEMPT.test(file.path)) continue;
-    for (const [, spec] of file.text.matchAll(SPECIFIER)) {
-      const to = path.posix.normalize(path.posix.join(path.posix.dirname(file.path), spec!));
+    for (const [, specifier] of file.text.matchAll(SPECIFIER)) {
+      const to = path.posix.normalize(path.posix.join(path.posix.dirname(file.path), specifier!));
       if (layerOf(to) > own) found.push({ from: file.path, to });
     }
   }

@@ -279,6 +279,7 @@ describe("password recovery", () => {
     await page.fill("#otp-code", (await lastLetter(env.origin, email)).code!);
     await page.click("#otp-verify");
     await expect.poll(() => page.locator("#newpass-box").isVisible()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("newpass-1");
     expect(await page.evaluate(() => sessionStorage.getItem("ov_reset_email"))).toBeNull();
     expect(await page.locator("#tab-login.active").count()).toBe(1);
 
