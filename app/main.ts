@@ -10,7 +10,7 @@ import { brokerList, settings, turnConfig } from "../base/settings.ts";
 import { showToast } from "../base/toast.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
-import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
+import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
@@ -51,18 +51,6 @@ import { createLayerControls } from "../sound/layers.ts";
 import { createLayerPanelView, initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
-import { createCourseSettings } from "../training/course-settings.ts";
-import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
-import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
-import { createPageEnvs } from "../training/courses/page-env.ts";
-import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
-import { soundErrorBuzz } from "../training/error-sound.ts";
-import { createExamplePlayer } from "../training/play-midis.ts";
-import { createWaitPage } from "../training/practice/wait-page.ts";
-import { createQuiz } from "../training/quiz-panel.ts";
-import { createDraw } from "../training/random.ts";
-import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
-import { wireTraining } from "../training/training-ui.ts";
 import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createMediaSettings } from "../ui/media-settings.ts";
@@ -77,7 +65,8 @@ import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { late } from "./late.ts";
-import { recordedNotes, sharedNotes } from "./note-listeners.ts";
+import { lazyPart } from "./lazy-part.ts";
+import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
 
 // Sound now, light on the next frame: what notes change on screen is painted once a frame, however
@@ -175,54 +164,25 @@ const recordButton = createRecordButton({
   toast: showToast,
 });
 
-// The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
-// and hands the one on show what is played.
-const courseSettings = createCourseSettings();
-// Examples heard in the player's own sounds, for the quiz and the courses.
-const playMidis = createExamplePlayer(pageAudio);
-const courseEnv = createPageEnvs({
-  metronome,
-  keys: { mark: setKeyMark, clear: clearKeyMarks },
-  toast: showToast,
-  play: (notes) => playMidis(notes),
-  learnMode: courseSettings.learnMode,
-  tempo: courseSettings.tempo,
-  showMetroState: showCourseMetroButtons,
-  names,
-});
-const buzz = () => soundErrorBuzz(pageAudio.engine);
-const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings, buzz);
-const scales = createScalesPage(courseEnv("scales"), courseSettings, buzz);
-const ivi = createIviPage(courseEnv("ivi"), courseSettings, buzz);
-const waitPage = createWaitPage({
-  recordings,
-  voices: takeVoices,
-  paint: remoteKeys.set,
-  keys: { mark: setKeyMark, clear: clearKeyMarks },
-  clock: () => performance.now(),
-  now: () => Date.now(),
-  newId: () => crypto.randomUUID(),
-  owner: accountStorageSuffix,
-  names,
-  initAudio,
-});
-const quiz = createQuiz({ names, play: playMidis, draw: createDraw() });
-const trainer = createTrainerFrame({
-  courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
-  wait: waitPage.hooks,
-  judges: {
-    quiz: quiz.checkQuizLive,
-    parcours12: parcours12.p12Check,
-    ivi: ivi.iviCheck,
-    scales: scales.scaleCheckNote,
-    wait: waitPage.checkNote,
-  },
-  sounding: () => notes.soundingNotes(),
-  openQuizPanel: quiz.openPanel,
-  settings: courseSettings,
-  rebuildKeyboard: () => keyboard.rebuildKeyboard(),
-  metronome,
-});
+// The quiz, the courses and wait mode load on first use, from the chord bar's "🎯 Entraînement";
+// until then no exercise is on show, so the notes are for no one.
+const training = lazyPart(
+  () =>
+    import("./training-part.ts").then(({ createTrainingPart }) =>
+      createTrainingPart({
+        audio: pageAudio,
+        metronome,
+        recordings,
+        voices: takeVoices,
+        paint: remoteKeys.set,
+        owner: accountStorageSuffix,
+        names,
+        sounding: () => notes.soundingNotes(),
+        rebuildKeyboard: () => keyboard.rebuildKeyboard(),
+      }),
+    ),
+  showToast,
+);
 
 // Remote notes: their voices under one source per participant, their keys lit in each
 // participant's colour.
@@ -262,7 +222,7 @@ const media = createSessionMedia({
 });
 // A session's real end brings every region that changed for it back home: media, trainer, shell.
 const returnToAppHome = () =>
-  goHome([media.leaveSessionViews, trainer.leaveTrainer, shellLater().leaveSessionViews]);
+  goHome([media.leaveSessionViews, () => training.now()?.leaveTrainer(), shellLater().leaveSessionViews]);
 const peerSession = createPeerSession({
   state: session,
   createPeer: (id, options) => new Peer(id, options),
@@ -317,7 +277,11 @@ const notes = createNotePath({
   setDisplay: infoRow.setDisplay,
   clearDisplay: infoRow.clearDisplay,
   updatePedalUI,
-  listeners: [sharedNotes(sendAllIfShared), trainer.notes, recordedNotes(recorder)],
+  listeners: [
+    sharedNotes(sendAllIfShared),
+    laterNotes(() => training.now()?.notes ?? null),
+    recordedNotes(recorder),
+  ],
 });
 const keyboard = createKeyboardView({
   notes,
@@ -376,16 +340,8 @@ wireMetronome(metronome, metroBarView);
 metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
-// Training: the trainer's space bar, the panel's controls and the click on its backdrop.
-wireTraining(trainer, quiz);
-// The three courses' panels.
-wireParcours12(parcours12, trainer);
-wireScales(scales, trainer);
-wireIvi(ivi, trainer);
-waitPage.wire(trainer);
-
 // The chord bar starts empty.
-const chordBar = createChordBar({ notes, openTraining: trainer.openPanel, names });
+const chordBar = createChordBar({ notes, openTraining: () => training.use((t) => t.openPanel()), names });
 chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.
