@@ -2,8 +2,8 @@
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
-import { initAccount } from "../account/account-start.ts";
-import { afterNextPaint, beforeNextFrame, onWindowLoaded } from "../base/dom.ts";
+import { initAccount, restoreSignIn } from "../account/account-start.ts";
+import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded } from "../base/dom.ts";
 import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
 import { brokerList, settings, turnConfig } from "../base/settings.ts";
@@ -22,7 +22,6 @@ import { identityOf, localName, participantOf } from "../record/participants.ts"
 import { createRecordButton } from "../record/record-button.ts";
 import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
-import { createRecordingsDialog } from "../record/recordings-dialog.ts";
 import { withRecorder } from "../record/remote-tap.ts";
 import { createReplay, type ReplayVoices } from "../record/replay.ts";
 import { createReplayBar } from "../record/replay-bar.ts";
@@ -53,7 +52,6 @@ import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts
 import { exposeSoundAudit } from "../sound/samples.ts";
 import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
-import { createMediaSettings } from "../ui/media-settings.ts";
 import { createVoiceLook } from "../ui/media-settings-vad.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
@@ -148,18 +146,29 @@ const checkpoints = createCheckpoints({
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   hold: takeLocks.hold,
 });
-const recordingsDialog = createRecordingsDialog({
-  recordings,
-  replayBar,
-  toast: showToast,
-  newId: () => crypto.randomUUID(),
-  now: () => Date.now(),
-});
+// The recordings dialog and its MIDI export and import load on first use; the account's takes, a
+// recovered one among them, are read at start all the same.
+const recordingsDialog = lazyPart(
+  () =>
+    import("../record/recordings-dialog.ts").then(async ({ createRecordingsDialog }) => {
+      const dialog = createRecordingsDialog({
+        recordings,
+        replayBar,
+        toast: showToast,
+        newId: () => crypto.randomUUID(),
+        now: () => Date.now(),
+      });
+      dialog.wire();
+      await dialog.reload();
+      return dialog;
+    }),
+  showToast,
+);
 const recordButton = createRecordButton({
   recorder,
   checkpoints,
   recordings,
-  dialog: recordingsDialog,
+  dialog: { offerDownload: (take, error) => recordingsDialog.use((d) => d.offerDownload(take, error)) },
   initAudio,
   toast: showToast,
 });
@@ -260,7 +269,16 @@ const sessionPage = createSessionPage({
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
 });
-const mediaSettings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
+// The media settings dialog loads the first time it is opened, and watches the devices from then on.
+const mediaSettings = lazyPart(
+  () =>
+    import("../ui/media-settings.ts").then(({ createMediaSettings }) => {
+      const settings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
+      settings.wireMediaSettings();
+      return settings;
+    }),
+  showToast,
+);
 const layerControls = createLayerControls(createLayerPanelView(showToast), pageAudio);
 const { sendAll, sendAllIfShared } = peerSession;
 const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
@@ -307,9 +325,8 @@ drumMode.wireTabs();
 
 // Every press or key anywhere retries media playback the platform refused.
 playback.retryOnGestures(window);
-// The media settings dialog and its device watching; the media menu and what going home resets.
-mediaSettings.wireMediaSettings();
-media.wirePage(mediaSettings.openMediaSettings);
+// The media menu, its settings entry, and what going home resets.
+media.wirePage(() => mediaSettings.use((m) => m.openMediaSettings()));
 // The session buttons and the copy button, and leaving with the page; an invite link in the
 // address fills the join box once the window has loaded.
 sessionPage.wire();
@@ -332,8 +349,17 @@ wireToolbar(settings(), theme.toggle);
 wireNoteNamingOption(noteNaming);
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
-// account entries, the password-recovery check once the document is parsed; the help centre.
-initAccount();
+// account entries, the password-recovery check once the document is parsed. The help centre and
+// its contact form, which the gate and the menu open, load the first time they are opened.
+const support = lazyPart(
+  () =>
+    import("../account/support-centre.ts").then((centre) => {
+      centre.wireSupport();
+      return centre;
+    }),
+  showToast,
+);
+initAccount(() => support.use((centre) => centre.openSupport()));
 
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
 wireMetronome(metronome, metroBarView);
@@ -346,9 +372,13 @@ chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.
 recordButton.wire();
-recordingsDialog.wire();
+byId("btn-recordings").addEventListener("click", () => recordingsDialog.use((d) => d.open()));
+void recordings.load();
 replayBar.wire();
-onAccountChange(() => void recordingsDialog.reload());
+onAccountChange(() => {
+  const dialog = recordingsDialog.now();
+  void (dialog ? dialog.reload() : recordings.load());
+});
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);
@@ -372,6 +402,8 @@ pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
 // holds its samples' responses and decodes back; this builds the audio graph.
 afterNextPaint(() => void loadStartupInstrument(layerControls));
+// The sign-in is restored in the background behind it: making the accounts client takes a few ms.
+afterNextPaint(restoreSignIn);
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
 registerOfflineCacheOnLoad();
