@@ -3,7 +3,7 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount, restoreSignIn } from "../account/account-start.ts";
-import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded } from "../base/dom.ts";
+import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded, unpackMarkup } from "../base/dom.ts";
 import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
 import { brokerList, settings, turnConfig } from "../base/settings.ts";
@@ -151,6 +151,7 @@ const checkpoints = createCheckpoints({
 const recordingsDialog = lazyPart(
   () =>
     import("../record/recordings-dialog.ts").then(async ({ createRecordingsDialog }) => {
+      unpackMarkup("recordings-markup");
       const dialog = createRecordingsDialog({
         recordings,
         replayBar,
@@ -273,6 +274,7 @@ const sessionPage = createSessionPage({
 const mediaSettings = lazyPart(
   () =>
     import("../ui/media-settings.ts").then(({ createMediaSettings }) => {
+      unpackMarkup("media-settings-markup");
       const settings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
       settings.wireMediaSettings();
       return settings;
@@ -354,6 +356,7 @@ wireNoteNamingOption(noteNaming);
 const support = lazyPart(
   () =>
     import("../account/support-centre.ts").then((centre) => {
+      unpackMarkup("support-markup");
       centre.wireSupport();
       return centre;
     }),

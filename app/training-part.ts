@@ -1,6 +1,7 @@
 // The training screens: the quiz, the three courses, wait mode on the recordings, and the trainer
 // frame that shows them and hands the one on show what is played. The root loads this on first use.
 
+import { unpackMarkup } from "../base/dom.ts";
 import type { NoteNames } from "../base/note-names.ts";
 import { showToast } from "../base/toast.ts";
 import { clearKeyMarks, setKeyMark } from "../keyboard/key-elements.ts";
@@ -37,6 +38,7 @@ export interface TrainingPartDeps {
 }
 
 export function createTrainingPart(deps: TrainingPartDeps) {
+  unpackMarkup("training-markup");
   const { audio, metronome, names } = deps;
   const keys = { mark: setKeyMark, clear: clearKeyMarks };
   const courseSettings = createCourseSettings();

@@ -30,6 +30,15 @@ export function beforeNextFrame(paint: () => void): void {
   else requestAnimationFrame(paint);
 }
 
+/**
+ * Markup a screen keeps in a `<template>` until its first use, so that the page does not lay it out
+ * before then: put in the template's place, once.
+ */
+export function unpackMarkup(templateId: string): void {
+  const template = optionalById<HTMLTemplateElement>(templateId);
+  template?.replaceWith(template.content);
+}
+
 /** A new element with a class and a text, both optional. */
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,
