@@ -3,6 +3,8 @@
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
 import { initAccount, restoreSignIn } from "../account/account-start.ts";
+import { onPracticeChange } from "../account/practice-news.ts";
+import { getSupabase } from "../account/supabase-client.ts";
 import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded, unpackMarkup } from "../base/dom.ts";
 import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
@@ -50,6 +52,7 @@ import { createLayerControls } from "../sound/layers.ts";
 import { createLayerPanelView, initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
+import { createProgressSync } from "../training/progress-sync.ts";
 import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
 import { createVoiceLook } from "../ui/media-settings-vad.ts";
@@ -193,6 +196,18 @@ const training = lazyPart(
     ),
   showToast,
 );
+// The courses' progress and the wait-mode runs follow the signed-in account: merged with the
+// account's copy at every sign-in and when the network comes back, written after each change.
+const practiceSync = createProgressSync({
+  client: getSupabase,
+  owner: () => (account.loggedIn && account.email ? account.email : null),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+  merged: () => training.now()?.showProgress(),
+});
+onPracticeChange(practiceSync.changed);
+onAccountChange(() => void practiceSync.sync());
+window.addEventListener("online", () => void practiceSync.sync());
 
 // Remote notes: their voices under one source per participant, their keys lit in each
 // participant's colour.
@@ -232,7 +247,11 @@ const media = createSessionMedia({
 });
 // A session's real end brings every region that changed for it back home: media, trainer, shell.
 const returnToAppHome = () =>
-  goHome([media.leaveSessionViews, () => training.now()?.leaveTrainer(), shellLater().leaveSessionViews]);
+  goHome([
+    media.leaveSessionViews,
+    () => training.now()?.frame.leaveTrainer(),
+    shellLater().leaveSessionViews,
+  ]);
 const peerSession = createPeerSession({
   state: session,
   createPeer: (id, options) => new Peer(id, options),
@@ -299,7 +318,7 @@ const notes = createNotePath({
   updatePedalUI,
   listeners: [
     sharedNotes(sendAllIfShared),
-    laterNotes(() => training.now()?.notes ?? null),
+    laterNotes(() => training.now()?.frame.notes ?? null),
     recordedNotes(recorder),
   ],
 });
@@ -370,7 +389,11 @@ metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
 // The chord bar starts empty.
-const chordBar = createChordBar({ notes, openTraining: () => training.use((t) => t.openPanel()), names });
+const chordBar = createChordBar({
+  notes,
+  openTraining: () => training.use((t) => t.frame.openPanel()),
+  names,
+});
 chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.

@@ -94,7 +94,15 @@ export function createTrainingPart(deps: TrainingPartDeps) {
   wireScales(scales, trainer);
   wireIvi(ivi, trainer);
   waitPage.wire(trainer);
-  return trainer;
+  return {
+    frame: trainer,
+    /** Another browser's practice landed in this one: the courses' counts on show are redrawn. */
+    showProgress() {
+      parcours12.p12ShowProgress();
+      scales.scaleShowProgress();
+      ivi.iviShowProgress();
+    },
+  };
 }
 
 export type TrainingPart = ReturnType<typeof createTrainingPart>;

@@ -23,10 +23,10 @@ describe("chord bar texts", () => {
   });
 
   it.each([
-    [[61], "Do#", "Note seule — jouez plusieurs notes pour un accord"],
-    [[60, 64, 67, 70, 80], "Do7(b13)", "Do · Mi · Sol · La# · Sol#"],
-    [[46, 60, 64, 67], "Do7/La#", "La# · Do · Mi · Sol"],
-    [[63, 60], "Do", "Ré# · Do"],
+    [[61], "Do♯", "Note seule — jouez plusieurs notes pour un accord"],
+    [[60, 64, 67, 70, 80], "Do7(b13)", "Do · Mi · Sol · La♯ · Sol♯"],
+    [[46, 60, 64, 67], "Do7/La♯", "La♯ · Do · Mi · Sol"],
+    [[63, 60], "Do", "Ré♯ · Do"],
   ])("%j in Do Ré Mi", (notes, name, detail) => {
     expect(chordBarText(notes, solfege)).toEqual({ name, empty: false, detail });
   });

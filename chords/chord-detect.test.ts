@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NOTE_NAMES, type NoteNaming } from "../base/note-names.ts";
-import { CHORD_DEFS, chordName, detectChord, pickSpelling } from "./chord-detect.ts";
+import { chordName, detectChord, pickSpelling } from "./chord-detect.ts";
 
 const PC: Record<string, number> = {
   C: 0,
@@ -48,7 +48,7 @@ describe("detectChord", () => {
     ["A3 C4 E4 G4", "Am7"],
     ["C4 E4 Bb4 D5", "C9"],
     ["C4 E4 G4 B4 D5 F#5", "Cmaj9(#11)"],
-    ["G3 B3 D4 F4 A4 C#5", "G7#11"],
+    ["G3 B3 D4 F4 A4 C#5", "G9#11"],
     ["C4 E4 G4 Bb4 Ab5", "C7(b13)"],
     ["G3 B3 D4 Ab4 C#5", "G(#11,b9)"],
     ["A3 C#4 E4 G4 Bb4 C5", "A7b9(#9)"],
@@ -96,13 +96,11 @@ describe("detectChord", () => {
       expect(nameOf("C4 E4 F4 G4 Bb4 D5")).toBe("C11");
     });
 
-    it("names a dominant seventh with 9 and #11 7#11 at equal coverage, whatever the voicing", () => {
+    it("names a dominant seventh with 9 and #11 9#11 whatever the voicing, and 7#11 without the 9", () => {
       for (const notes of ["C4 E4 Bb4 D5 F#5", "C4 E4 G4 Bb4 D5 F#5", "C3 D4 F#4 Bb4 E5"]) {
-        expect(detectChord(midi(notes))).toMatchObject({ root: 0, sym: "7#11" });
+        expect(detectChord(midi(notes))).toMatchObject({ root: 0, sym: "9#11" });
       }
-      expect(CHORD_DEFS.findIndex((d) => d.sym === "9#11")).toBeLessThan(
-        CHORD_DEFS.findIndex((d) => d.sym === "7#11"),
-      );
+      expect(nameOf("C4 E4 G4 Bb4 F#5")).toBe("C7#11");
     });
 
     it("counts an unexplained note as more than half an explained one", () => {
@@ -151,8 +149,8 @@ describe("chord names in Do Ré Mi", () => {
     ["C#4 E4 G#4", "Ré♭m"],
     ["Eb3 C4 Gb4 A4", "Mi♭dim7"],
     ["Bb3 Eb4 G4", "Mi♭/Si♭"],
-    ["Bb2 C4 E4 G4", "Do7/La#"],
-    ["G3 B3 D4 F4 A4 C#5", "Sol7#11"],
+    ["Bb2 C4 E4 G4", "Do7/La♯"],
+    ["G3 B3 D4 F4 A4 C#5", "Sol9#11"],
     ["C4 E4 G4 B4 D5 F#5", "Domaj9(#11)"],
   ])("%s → %s, the suffix written as with letters", (notes, name) => {
     expect(nameOf(notes, "solfege")).toBe(name);

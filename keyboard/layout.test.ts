@@ -56,19 +56,19 @@ describe("keyboardLayout", () => {
     expect(layout.octaveMarkers[0]!.left).toBe(key(24).left);
   });
 
-  it("labels the same keys in Do Ré Mi, octaves numbered as with letters", () => {
+  it("labels the same keys in Do Ré Mi, octaves counted the French way from Do0", () => {
     const solfege = keyboardLayout(1440, NOTE_NAMES.solfege);
     const label = (n: number) => solfege.keys.find((k) => k.note === n)!.label;
     expect([21, 24, 60, 61, 63, 70, 62, 108].map(label)).toEqual([
       "",
-      "Do1",
-      "Do4",
-      "Do#",
-      "Ré#",
-      "La#",
+      "Do0",
+      "Do3",
+      "Do♯",
+      "Ré♯",
+      "La♯",
       "",
-      "Do8",
+      "Do7",
     ]);
-    expect(solfege.octaveMarkers.map((m) => m.label).join(" ")).toBe("Do1 Do2 Do3 Do4 Do5 Do6 Do7 Do8");
+    expect(solfege.octaveMarkers.map((m) => m.label).join(" ")).toBe("Do0 Do1 Do2 Do3 Do4 Do5 Do6 Do7");
   });
 });

@@ -1,6 +1,7 @@
 // A Standard MIDI File of type 0 or 1 as a take: the tracks of a type 1 file, or the channels of a
-// type 0 file, become its participants. The file is untrusted: its chunk layout is checked before
-// the library parses it, and whatever fails gives a French message and no take.
+// type 0 file, become its participants. Time is counted in beats through the file's tempo changes,
+// or in SMPTE frames. The file is untrusted: its chunk layout is checked before the library parses
+// it, and whatever fails gives a French message and no take.
 
 import { type MidiData, type MidiEvent, parseMidi } from "midi-file";
 import { DEFAULT_LOCAL_COLOUR } from "../base/colour.ts";
@@ -25,6 +26,8 @@ export const IMPORT_ERRORS = {
   format: "Seuls les fichiers MIDI de type 0 et 1 sont pris en charge.",
   tracks: `Trop de pistes dans ce fichier MIDI (${MAX_TRACKS} au plus).`,
   division: "Division temporelle du fichier MIDI invalide.",
+  smpte:
+    "Cadence SMPTE inconnue dans ce fichier MIDI : seules 24, 25, 29,97 et 30 images par seconde existent.",
   tooLong: "Ce fichier MIDI dure plus de 6 heures.",
   empty: "Ce fichier MIDI ne contient aucune note.",
 } as const;
@@ -50,7 +53,8 @@ function checkLayout(bytes: Uint8Array): void {
   const division = (bytes[12]! << 8) | bytes[13]!;
   if (format > 1) fail(IMPORT_ERRORS.format);
   if (tracks > MAX_TRACKS || (format === 0 && tracks > 1)) fail(IMPORT_ERRORS.tracks);
-  if (division === 0 || division & 0x8000) fail(IMPORT_ERRORS.division);
+  if (division & 0x8000) smpteSecondsPerTick(256 - (division >> 8), division & 0xff);
+  else if (division === 0) fail(IMPORT_ERRORS.division);
   let at = 8 + headerLength;
   let found = 0;
   while (found < tracks) {
@@ -61,6 +65,30 @@ function checkLayout(bytes: Uint8Array): void {
     at += 8 + length;
   }
   if (tracks === 0) fail(IMPORT_ERRORS.empty);
+}
+
+/** The General MIDI percussion channel, 10 counted from 1. */
+const DRUM_CHANNEL = 9;
+
+/** SMPTE frame rates as the header writes them: 29 is the drop-frame rate of NTSC video. */
+const SMPTE_RATES: Readonly<Record<number, number>> = { 24: 24, 25: 25, 29: 30_000 / 1001, 30: 30 };
+
+function smpteSecondsPerTick(framesPerSecond: number, ticksPerFrame: number): number {
+  const fps = SMPTE_RATES[framesPerSecond];
+  if (fps === undefined) return fail(IMPORT_ERRORS.smpte);
+  if (ticksPerFrame === 0) return fail(IMPORT_ERRORS.division);
+  return 1 / (fps * ticksPerFrame);
+}
+
+/** Seconds from ticks: through the tempo changes, or at the fixed rate of SMPTE frames. */
+function clockOf(midi: MidiData, tempos: readonly TempoChange[]): (tick: number) => number {
+  const { ticksPerBeat, framesPerSecond, ticksPerFrame } = midi.header;
+  if (ticksPerBeat) {
+    const map = tempoMap(ticksPerBeat, tempos);
+    return (tick) => map.toSeconds(tick);
+  }
+  const perTick = smpteSecondsPerTick(framesPerSecond ?? 0, ticksPerFrame ?? 0);
+  return (tick) => tick * perTick;
 }
 
 function parse(bytes: Uint8Array): MidiData {
@@ -88,12 +116,13 @@ interface Stamped {
  * type 1 file, or a channel of a type 0 file, that plays at least one note; in the order of the
  * tracks, or of the channels' first notes. Its pedal counts from the start, before its first note.
  */
-function stamp(midi: MidiData): { events: Stamped[]; names: string[] } {
+function stamp(midi: MidiData): { events: Stamped[]; names: string[]; drums: boolean[] } {
   const perChannel = midi.header.format === 0;
   const keyOf = (event: MidiEvent, track: number) =>
     "channel" in event ? (perChannel ? `c${event.channel}` : `t${track}`) : "";
   const whoOf = new Map<string, number>();
   const names: string[] = [];
+  const drums: boolean[] = [];
   const events: Stamped[] = [];
   midi.tracks.forEach((track, ti) => {
     let tick = 0;
@@ -106,7 +135,10 @@ function stamp(midi: MidiData): { events: Stamped[]; names: string[] } {
       if (event.type === "noteOn" && !whoOf.has(key)) {
         whoOf.set(key, names.length);
         names.push(perChannel ? `Canal ${event.channel + 1}` : "");
+        drums.push(true);
       }
+      // A part is drums when every note it plays is on the percussion channel.
+      if (event.type === "noteOn" && event.channel !== DRUM_CHANNEL) drums[whoOf.get(key)!] = false;
       events.push({ tick, order: events.length, who: -1, event });
     }
     const who = perChannel ? undefined : whoOf.get(`t${ti}`);
@@ -117,13 +149,12 @@ function stamp(midi: MidiData): { events: Stamped[]; names: string[] } {
     for (const event of track) events[order++]!.who = whoOf.get(keyOf(event, ti)) ?? -1;
   });
   events.sort((a, b) => a.tick - b.tick || a.order - b.order);
-  return { events, names };
+  return { events, names, drums };
 }
 
 export function midiToTake(bytes: Uint8Array, name: string, id: string, createdAt: number): Take {
   const midi = parse(bytes);
-  const ppq = midi.header.ticksPerBeat ?? fail(IMPORT_ERRORS.division);
-  const { events, names } = stamp(midi);
+  const { events, names, drums } = stamp(midi);
   if (names.length === 0) fail(IMPORT_ERRORS.empty);
 
   const tempos: TempoChange[] = [];
@@ -131,9 +162,9 @@ export function midiToTake(bytes: Uint8Array, name: string, id: string, createdA
     if (event.type === "setTempo" && event.microsecondsPerBeat > 0)
       tempos.push({ tick, uspb: event.microsecondsPerBeat });
   }
-  const map = tempoMap(ppq, tempos);
+  const toSeconds = clockOf(midi, tempos);
   const endTick = events.at(-1)?.tick ?? 0;
-  const duration = map.toSeconds(endTick);
+  const duration = toSeconds(endTick);
   if (!Number.isFinite(duration) || duration > MAX_TAKE_SECONDS) fail(IMPORT_ERRORS.tooLong);
 
   const out: TakeEvent[] = [];
@@ -147,7 +178,7 @@ export function midiToTake(bytes: Uint8Array, name: string, id: string, createdA
   };
   pushMetro(0);
   for (const { tick, who, event } of events) {
-    const t = map.toSeconds(tick);
+    const t = toSeconds(tick);
     if (event.type === "setTempo" && event.microsecondsPerBeat > 0) {
       metro = { ...metro, bpm: bpmOf(event.microsecondsPerBeat) };
       pushMetro(t);
@@ -188,6 +219,7 @@ export function midiToTake(bytes: Uint8Array, name: string, id: string, createdA
     name: n,
     colour: IMPORT_COLOURS[p % IMPORT_COLOURS.length]!,
     remote: p > 0,
+    ...(drums[p] ? { drums: true } : {}),
   }));
   return { id, name, createdAt, duration, participants, events: out };
 }

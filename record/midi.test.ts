@@ -208,7 +208,8 @@ describe("MIDI files", () => {
       IMPORT_ERRORS.tracks,
     ],
     ["a zero division", header(0, 1, 0).concat(chunk(note)), IMPORT_ERRORS.division],
-    ["SMPTE time", header(0, 1, 0xe728).concat(chunk(note)), IMPORT_ERRORS.division],
+    ["SMPTE time at 26 frames a second", header(0, 1, 0xe628).concat(chunk(note)), IMPORT_ERRORS.smpte],
+    ["SMPTE frames of no ticks", header(0, 1, 0xe700).concat(chunk(note)), IMPORT_ERRORS.division],
     ["a type 2 file", header(2, 1, 96).concat(chunk(note)), IMPORT_ERRORS.format],
     [
       "running status before any status",

@@ -5,6 +5,8 @@ export interface Participant {
   colour: string;
   /** Heard at the remote level in a replay. */
   remote: boolean;
+  /** An imported file's percussion channel: its notes are drum sounds, not keys. */
+  drums?: boolean;
 }
 
 /** `p` indexes the take's participants. */

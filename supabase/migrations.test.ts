@@ -53,7 +53,7 @@ if (!bin)
     "⚠ Migrations non essayées : PostgreSQL introuvable et non installable (paquet Debian « postgresql », ou OV_PG_BIN).",
   );
 
-describe.skipIf(!bin)("the profiles migrations on a real PostgreSQL", () => {
+describe.skipIf(!bin)("the migrations on a real PostgreSQL", () => {
   let pg: Postgres;
   const ok = (text: string) => {
     const r = pg.sql(text);
@@ -144,11 +144,49 @@ describe.skipIf(!bin)("the profiles migrations on a real PostgreSQL", () => {
     expect(ok(as(before, "select name from public.profiles;"))).toBe("Ancienne");
   });
 
+  it("keeps each user's practice row to themselves, written against its revision, and gone with its user", () => {
+    const cleo = { id: "66666666-6666-4666-8666-666666666666", email: "cleo@example.test" };
+    const dan = { id: "77777777-7777-4777-8777-777777777777", email: "dan@example.test" };
+    ok(`${signUp(cleo, "Cléo", "eleve")} ${signUp(dan, "Dan", "eleve")}`);
+    const doc = `'{"courses": {"p12_mix": {"value": 11, "passed": [10], "reset": 0}}, "runs": []}'`;
+    expect(
+      ok(
+        as(
+          cleo,
+          `insert into public.practice_progress (data, revision) values (${doc}, 1) returning user_id;`,
+        ),
+      ),
+    ).toBe(cleo.id);
+    // The app's write: the row as it was read, or nothing when another browser wrote first.
+    const write = (from: number) =>
+      `update public.practice_progress set data = ${doc}, revision = ${from + 1} where revision = ${from} returning revision;`;
+    expect(ok(as(cleo, write(1)))).toBe("2");
+    expect(ok(as(cleo, write(1)))).toBe("");
+    expect(ok(as(dan, "select count(*) from public.practice_progress;"))).toBe("0");
+    expect(ok(as(dan, write(2)))).toBe("");
+    const refusals = [
+      [
+        dan,
+        `insert into public.practice_progress (user_id, data, revision) values ('${cleo.id}', '{}', 1);`,
+        "row-level security",
+      ],
+      [dan, `insert into public.practice_progress (data, revision) values ('[]', 1);`, "check constraint"],
+      [cleo, `update public.practice_progress set user_id = '${dan.id}';`, "permission denied"],
+    ] as const;
+    for (const [who, statement, reason] of refusals) {
+      const r = pg.sql(as(who, statement));
+      expect([r.ok, r.err]).toEqual([false, expect.stringContaining(reason)]);
+    }
+    expect(pg.sql("set role anon; select count(*) from public.practice_progress;").ok).toBe(false);
+    ok(`delete from auth.users where id = '${cleo.id}';`);
+    expect(ok("select count(*) from public.practice_progress;")).toBe("0");
+  });
+
   it("reads the claims once per statement in every policy", () => {
     const policies = ok(
-      "select coalesce(qual, '') || ' ' || coalesce(with_check, '') from pg_policies where tablename = 'profiles';",
+      "select coalesce(qual, '') || ' ' || coalesce(with_check, '') from pg_policies where tablename in ('profiles', 'practice_progress');",
     );
-    expect(policies.split("\n")).toHaveLength(3);
+    expect(policies.split("\n")).toHaveLength(6);
     expect(policies).not.toMatch(/(?<!SELECT )auth\.(jwt|uid)\(\)/);
     expect(policies).toContain("( SELECT auth.uid() AS uid)");
   });

@@ -136,7 +136,7 @@ describe("what a refused chord was heard as", () => {
 
   it.each<[string, Question, number[], string]>([
     ["the namer's reading", chordQ("chords", 0, "maj7"), [60, 64, 66, 71], "Domaj7(#11)"],
-    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "Do4 Do#4 Ré4"],
+    ["the notes when nothing is named", chordQ("chords", 0, ""), [60, 61, 62], "Do3 Do♯3 Ré3"],
   ])("in Do Ré Mi, %s", (_, q, notes, heard) => {
     expect(heardInstead(q, notes, NOTE_NAMES.solfege)).toBe(heard);
   });

@@ -72,8 +72,8 @@ describe("chord questions draw from the ticked categories", () => {
 describe("the texts of a question", () => {
   // Draws: the first symbol (major), root C, the last inversion.
   it.each<[CatKey[], string]>([
-    [["triads", "inversions"], "(majeur) (2e renversement) — jouez cet accord sur le clavier."],
-    [["triads"], "(majeur)  — jouez cet accord sur le clavier."],
+    [["triads", "inversions"], "majeur, 2e renversement — jouez cet accord sur le clavier."],
+    [["triads"], "majeur — jouez cet accord sur le clavier."],
   ])("chords with %j name the chord and, with inversions ticked, the inversion", (cats, instruction) => {
     setRandomSource(sequence(0, 0, 0.9));
     const asked = askQuestion("chords", { ...base, cats });
@@ -176,13 +176,13 @@ describe("questions in Do Ré Mi", () => {
   it("name the chord to play, its choices and the notes of a voicing in syllables", () => {
     setRandomSource(sequence(0, 1 / 12, 0.5));
     const voicing = askQuestion("voicings", inSolfege);
-    expect(voicing.prompt).toEqual({ lead: "Voicing : ", em: "Do#" });
-    expect(voicing.instruction).toBe("Reproduisez exactement : Fa4 · Sol#4 · Do#5");
+    expect(voicing.prompt).toEqual({ lead: "Voicing : ", em: "Do♯" });
+    expect(voicing.instruction).toBe("Reproduisez exactement : Fa3 · Sol♯3 · Do♯4");
     setRandomSource(sequence(8 / 12, 6 / 12));
     const ear = askQuestion("ear-chords", inSolfege);
-    expect(ear.question).toMatchObject({ label: "Fa#m7", n: "min7" });
-    expect(ear.choices).toContain("Fa#m7");
-    expect(ear.choices!.every((c) => c.startsWith("Fa#"))).toBe(true);
+    expect(ear.question).toMatchObject({ label: "Fa♯m7", n: "min7" });
+    expect(ear.choices).toContain("Fa♯m7");
+    expect(ear.choices!.every((c) => c.startsWith("Fa♯"))).toBe(true);
   });
 
   it("ask the reading answer among four syllables", () => {

@@ -57,7 +57,7 @@ export const INTERVAL_LOW_NOTE = 57;
 export const INTERVAL_LOW_SPREAD = 8;
 const MAX_CHOICES = 4;
 
-const INVERSION_TEXTS = ["(fondamental)", "(1er renversement)", "(2e renversement)"] as const;
+const INVERSION_TEXTS = ["état fondamental", "1er renversement", "2e renversement"] as const;
 const CLEF_NAMES: Readonly<Record<Clef, string>> = { treble: "Clé de Sol", bass: "Clé de Fa" };
 
 /** The correct label, then other labels of a shuffled pool until four; returned shuffled. */
@@ -126,11 +126,11 @@ function askEarInterval(settings: QuizSettings): Asked {
 
 function askChord(settings: QuizSettings): Asked {
   const { entry, fields, label } = drawChord(settings, false);
-  const inversion = settings.cats.includes("inversions") ? INVERSION_TEXTS[fields.inv]! : "";
+  const inversion = settings.cats.includes("inversions") ? [INVERSION_TEXTS[fields.inv]!] : [];
   return {
     question: { type: "chords", label, ...fields },
     prompt: { lead: "Jouez : ", em: label },
-    instruction: `(${entry.n}) ${inversion} — jouez cet accord sur le clavier.`,
+    instruction: `${[entry.n, ...inversion].join(", ")} — jouez cet accord sur le clavier.`,
     choices: null,
     play: null,
     staff: null,

@@ -50,7 +50,7 @@ export const CAT_SYMBOLS: Readonly<Record<CatKey, readonly SymbolEntry[]>> = {
     ["7", "7"],
     ["maj7", "Maj7"],
     ["m7", "min7"],
-    ["m7b5", "ø (m7b5)"],
+    ["m7b5", "ø · m7b5"],
     ["dim7", "dim7"],
     ["mMaj7", "mMaj7"],
   ]),
@@ -70,7 +70,7 @@ export const CAT_SYMBOLS: Readonly<Record<CatKey, readonly SymbolEntry[]>> = {
     ["9#11", "9#11"],
     ["7#5", "7#5"],
     ["7b5", "7b5"],
-    ["7sus13", "7sus13"],
+    ["13sus4", "13sus4"],
   ]),
 };
 

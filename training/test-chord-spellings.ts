@@ -26,5 +26,5 @@ export const SPELLED: Readonly<Record<string, readonly number[]>> = {
   "9#11": [0, 4, 7, 10, 14, 18],
   "7#5": [0, 4, 8, 10],
   "7b5": [0, 4, 6, 10],
-  "7sus13": [0, 5, 7, 10, 14, 21],
+  "13sus4": [0, 5, 7, 10, 14, 21],
 };

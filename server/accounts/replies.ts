@@ -109,3 +109,7 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 /** The Bearer token of the Authorization header, or null. */
 export const bearerToken = (req: Request): string | null => bearer(req.get("authorization") ?? null);
+
+/** A request's query, as PostgREST reads its filters. */
+export const params = (req: Request): URLSearchParams =>
+  new URL(req.originalUrl, "http://local").searchParams;

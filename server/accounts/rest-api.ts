@@ -1,6 +1,15 @@
 import express from "express";
 import type { AuthService } from "./auth-service.ts";
-import { ApiError, answerErrors, bearerToken, isPlainObject, jsonBody, restError } from "./replies.ts";
+import { practiceRouter } from "./practice-api.ts";
+import {
+  ApiError,
+  answerErrors,
+  bearerToken,
+  isPlainObject,
+  jsonBody,
+  params,
+  restError,
+} from "./replies.ts";
 import type { AccountStore, ProfileRow } from "./store.ts";
 
 const COLUMNS = ["email", "name", "role"] as const;
@@ -9,12 +18,8 @@ const isColumn = (c: string): c is Column => (COLUMNS as readonly string[]).incl
 const RLS = 'new row violates row-level security policy for table "profiles"';
 const SINGLE = "application/vnd.pgrst.object+json";
 
-/** Who is asking: the anonymous key, or a signed-in user's e-mail. */
-type Caller = { role: "anon" } | { role: "authenticated"; email: string };
-
-function params(req: express.Request): URLSearchParams {
-  return new URL(req.originalUrl, "http://local").searchParams;
-}
+/** Who is asking: the anonymous key, or a signed-in user. */
+export type Caller = { role: "anon" } | { role: "authenticated"; email: string; id: string };
 
 function selection(raw: string | null): Column[] {
   const list = (raw ?? "*").replace(/\s/g, "");
@@ -73,7 +78,10 @@ function checkRow(
   return row;
 }
 
-/** PostgREST for the one table the app uses, with its row-level policy: each user sees and writes only their own row. */
+/**
+ * PostgREST for the tables the app uses, with their row-level policies: each user sees and writes
+ * only their own profile and their own practice record.
+ */
 export function restRouter(store: AccountStore, auth: AuthService, anonKey: string, now: () => number) {
   const r = express.Router();
   const { q } = store;
@@ -82,13 +90,15 @@ export function restRouter(store: AccountStore, auth: AuthService, anonKey: stri
     const token = bearerToken(req);
     if (!token || token === anonKey) return { role: "anon" };
     try {
-      return { role: "authenticated", email: auth.authenticate(token).user.email };
+      const { user } = auth.authenticate(token);
+      return { role: "authenticated", email: user.email, id: user.id };
     } catch (err) {
       if (err instanceof ApiError) throw restError(401, "PGRST301", "JWT invalid, expired or revoked");
       throw err;
     }
   }
 
+  r.use("/practice_progress", practiceRouter(store, caller, now));
   r.use("/:table", (req, _res, next) => {
     if (req.params.table !== "profiles")
       throw restError(

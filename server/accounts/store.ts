@@ -19,6 +19,12 @@ export interface ProfileRow {
   role: string | null;
 }
 
+/** One account's practice record: a JSON document and the count of its writes. */
+export interface PracticeRow {
+  data: string;
+  revision: number;
+}
+
 export interface MailRow {
   id: number;
   to_addr: string;
@@ -72,6 +78,12 @@ create table if not exists profiles (
   name text check (name is null or length(name) <= 200),
   role text check (role is null or role in ('prof', 'eleve')),
   created_at integer not null,
+  updated_at integer not null
+);
+create table if not exists practice_progress (
+  user_id text primary key references users(id) on delete cascade,
+  data text not null,
+  revision integer not null check (revision > 0),
   updated_at integer not null
 );
 create table if not exists mail (
@@ -193,6 +205,19 @@ export function openAccountStore(dataDir: string) {
       "update profiles set name = ?, role = ?, updated_at = ? where email = ?",
     ),
     deleteProfile: db.prepare<[string]>("delete from profiles where email = ?"),
+    practiceOf: db.prepare<[string], PracticeRow>(
+      "select data, revision from practice_progress where user_id = ?",
+    ),
+    insertPractice: db.prepare<[{ user: string; data: string; revision: number; at: number }]>(
+      `insert into practice_progress (user_id, data, revision, updated_at) values (@user, @data, @revision, @at)
+       on conflict (user_id) do nothing`,
+    ),
+    updatePractice: db.prepare<
+      [{ user: string; data: string; revision: number; at: number; was: number | null }]
+    >(
+      `update practice_progress set data = @data, revision = @revision, updated_at = @at
+       where user_id = @user and (@was is null or revision = @was)`,
+    ),
     insertMail: db.prepare<[string, string, string, string, number]>(
       "insert into mail (to_addr, subject, body, links, created_at) values (?, ?, ?, ?, ?)",
     ),

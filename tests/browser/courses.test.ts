@@ -80,6 +80,9 @@ describe("the courses in the trainer", () => {
     await openCourse(page, "parcours12");
     expect(await text(page, "train-fs-count")).toBe("1/36");
     expect(await page.locator("#train-fs-fill").evaluate((el) => (el as HTMLElement).style.width)).toBe("3%");
+    // Each level's card shows its own count.
+    expect(await page.locator("#p12-levels .cc-count").allTextContents()).toEqual(["1/36", "0/48", "0/84"]);
+    expect(await text(page, "p12-resume")).toBe("Reprise à l'étape 2/36 · à jouer : étapes 2 à 36");
     // Without the imposed metronome the last chord of the level moves on 0.9 s after it is played.
     await page.evaluate(() => localStorage.setItem("ov_p12_beginner_anon", "35"));
     await page.click("#p12-use-metro");
@@ -88,10 +91,11 @@ describe("the courses in the trainer", () => {
     expect(await metronome(page)).toEqual({ toggle: "▶", bpm: "100" });
     await chord(midi, [49, 52, 55, 61, 64, 67]);
     await page.clock.runFor(900);
-    // Two chords played of the level: the end says so, and the stored value is still the position.
+    // Two chords played of the level: the end and the count say so; the stored value is the position.
     expect(await text(page, "train-fs-chord")).toBe("🏁 Fin du parcours");
     expect(await text(page, "train-fs-instr")).toBe("2 accords validés sur 36.");
-    expect(await text(page, "train-fs-count")).toBe("36/36");
+    expect(await text(page, "train-fs-count")).toBe("2/36");
+    expect(await stored(page, "ov_p12_beginner_anon")).toBe("36");
     expect(await stored(page, "ov_passed_p12_beginner_anon")).toBe("[0,35]");
     expect(errors).toEqual([]);
     await context.close();
@@ -130,12 +134,12 @@ describe("the courses in the trainer", () => {
     await page.clock.runFor(1200);
     expect(await text(page, "scale-chord")).toBe("🏁 Fin du parcours");
     expect(await text(page, "scale-instr")).toBe("1 gamme validée sur 12 — Majeure.");
-    expect(await text(page, "scale-count")).toBe("12/12 gammes");
+    expect(await text(page, "scale-count")).toBe("1/12 gammes");
     expect(await metronome(page)).toEqual({ toggle: "▶", bpm: "80" });
 
     await page.reload();
     await openCourse(page, "scales");
-    expect(await text(page, "scale-count")).toBe("12/12 gammes");
+    expect(await text(page, "scale-count")).toBe("1/12 gammes");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -172,7 +176,9 @@ describe("the courses in the trainer", () => {
     await page.reload();
     await page.evaluate(() => localStorage.setItem("ov_ivi_s1_major_A_anon", "11"));
     await openCourse(page, "ivi");
-    expect(await text(page, "ivi-count")).toBe("11/12 tonalités");
+    // Keys 2 to 11 were never played: the count says one, and the setup says what is left.
+    expect(await text(page, "ivi-count")).toBe("1/12 tonalités");
+    expect(await text(page, "ivi-resume")).toBe("Reprise à la tonalité 12/12 · à jouer : tonalités 2 à 12");
     await page.click('#ivi-reps [data-reps="2"]');
     await page.click("#ivi-use-metro");
     await page.click("#ivi-start-btn");
@@ -190,7 +196,7 @@ describe("the courses in the trainer", () => {
     expect(await text(page, "ivi-instr")).toBe(
       "Étape 1 — 2 tonalités maîtrisées sur 12 en ii-V-I majeurs (voicing A).",
     );
-    expect(await text(page, "ivi-count")).toBe("12/12 tonalités");
+    expect(await text(page, "ivi-count")).toBe("2/12 tonalités");
     expect(await stored(page, "ov_ivi_s1_major_A_anon")).toBe("12");
     expect(errors).toEqual([]);
     await context.close();

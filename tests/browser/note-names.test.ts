@@ -43,17 +43,18 @@ async function openEntry(page: Page): Promise<void> {
 describe("note names", () => {
   it("speaks Do Ré Mi once chosen, remembers it, and gives the letters back when switched again", async () => {
     const { page, context, errors, midi } = await openWithKeyboard(env.browser, env.origin, PIANO);
-    const octaves = (name: string) => Array.from({ length: 8 }, (_, i) => `${name}${i + 1}`);
+    // French teaching counts octaves one lower: middle C is Do3.
+    const octaves = (name: string, from: number) => Array.from({ length: 8 }, (_, i) => `${name}${i + from}`);
 
     await chooseNaming(page, "solfege");
     expect(await page.locator("#opt-note-names .opt-pick.active").allTextContents()).toEqual(["Do Ré Mi"]);
     for (const n of D_MINOR_7) await midi.send(PIANO.id, 0x90, n, 90);
     expect(await named(page)).toEqual({
-      c4: "Do4",
-      black: "Ré#",
-      octaves: octaves("Do"),
-      jumps: ["◂ La0", "◉ Do4", "Do8 ▸", "Reset"],
-      info: "Do5",
+      c4: "Do3",
+      black: "Ré♯",
+      octaves: octaves("Do", 0),
+      jumps: ["◂ La-1", "◉ Do3", "Do7 ▸", "Reset"],
+      info: "Do4",
       chord: "Rém7",
       notes: "Ré · Fa · La · Do",
     });
@@ -63,7 +64,7 @@ describe("note names", () => {
     expect(await named(page)).toEqual({
       c4: "C4",
       black: "D#",
-      octaves: octaves("C"),
+      octaves: octaves("C", 1),
       jumps: ["◂ A0", "◉ C4", "C8 ▸", "Reset"],
       info: "C5",
       chord: "Dm7",
@@ -74,7 +75,7 @@ describe("note names", () => {
     await chooseNaming(page, "solfege");
     await page.reload();
     expect(await page.evaluate(() => localStorage.getItem("ov_note_names"))).toBe("solfege");
-    expect(await text(page, '#piano .key[data-note="60"] .key-label')).toBe("Do4");
+    expect(await text(page, '#piano .key[data-note="60"] .key-label')).toBe("Do3");
     expect(await page.locator("#opt-note-names .opt-pick.active").allTextContents()).toEqual(["Do Ré Mi"]);
 
     // A reading question: the middle draws give E3 in the bass clef.

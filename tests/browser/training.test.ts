@@ -239,7 +239,7 @@ describe("the full-screen trainer for a quiz", () => {
     await page.keyboard.press("Space");
     expect(await text(page, "train-prompt")).toBe("Jouez : Gm7");
     expect(await text(page, "train-instruction")).toBe(
-      "(min7) (1er renversement) — jouez cet accord sur le clavier.",
+      "min7, 1er renversement — jouez cet accord sur le clavier.",
     );
 
     // Three notes of four say nothing yet; a complete wrong chord is named.

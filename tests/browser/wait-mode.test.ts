@@ -6,6 +6,11 @@ import { RECORD_TEXTS } from "../../record/take-text.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openWithKeyboard } from "../harness/fake-midi.ts";
 import { reveal } from "../harness/shell.ts";
+import { bandOutOfRange } from "../midi-files/band-out-of-range.fixture.ts";
+import { conductorSilence, NOTES } from "../midi-files/conductor-silence.fixture.ts";
+import { drumsType0 } from "../midi-files/drums-type0.fixture.ts";
+import { BLOCKS, rolledChords } from "../midi-files/rolled-chords.fixture.ts";
+import { smpte } from "../midi-files/smpte.fixture.ts";
 import { importMidi, listedTakes, openRecordings, storedTakes } from "./recording-pages.ts";
 import { piano } from "./session-peers.ts";
 
@@ -36,6 +41,21 @@ const marked = (page: Page, mark: string) =>
     .locator(`#piano .key.${mark}`)
     .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.note)).sort((a, b) => a - b));
 const text = (page: Page, id: string) => page.locator(`#${id}`).evaluate((el) => el.textContent ?? "");
+
+/** A hand rolling a chord up on the MIDI keyboard, `ms` between its notes, then letting it go. */
+const roll = (page: Page, notes: readonly number[], ms: number) =>
+  page.evaluate(
+    async ([id, list, gap]) => {
+      const midi = (window as unknown as { fakeMidi: { send(id: string, bytes: number[]): boolean } })
+        .fakeMidi;
+      for (const [i, n] of list.entries()) {
+        if (i > 0) await new Promise((done) => setTimeout(done, gap));
+        midi.send(id, [0x90, n, 80]);
+      }
+      for (const n of list) midi.send(id, [0x80, n, 0]);
+    },
+    [KBD.id, notes, ms] as const,
+  );
 
 async function openWait(page: Page): Promise<void> {
   await reveal(page, "#btn-train");
@@ -136,24 +156,24 @@ describe("wait mode in a real page", () => {
       { content: 'localStorage.setItem("ov_note_names", "solfege")' },
     ]);
     await openWait(page);
-    await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do4");
+    await expect.poll(() => page.locator("#wait-split option:checked").textContent()).toBe("Do3");
     // Space on the focused start button begins once, without pressing the button a second time.
     await page.focus("#wait-start-btn");
     await page.keyboard.press("Space");
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do4");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Do3");
     await tap(62);
-    await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré4 — attendu : Do4");
+    await expect.poll(() => text(page, "wait-feedback")).toBe("✗ Ré3 — attendu : Do3");
     await tap(60);
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi3");
     // Paused, a played note is not judged.
     await page.keyboard.press("Space");
     await expect.poll(() => text(page, "wait-pause")).toBe("▶ Reprendre");
     await tap(64);
-    expect(await text(page, "wait-next")).toBe("À jouer : Mi4");
+    expect(await text(page, "wait-next")).toBe("À jouer : Mi3");
     await page.keyboard.press("Space");
     await expect.poll(() => text(page, "wait-pause")).toBe("⏸ Pause");
     await tap(64);
-    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi4 · Sol4 · Do5");
+    await expect.poll(() => text(page, "wait-next")).toBe("À jouer : Mi3 · Sol3 · Do4");
     // Back to the settings mid-run: the run ends, its lights and its accompaniment with it.
     await page.click("#wait-setup-btn");
     expect(await page.isVisible("#wait-setup")).toBe(true);
@@ -209,6 +229,85 @@ describe("wait mode in a real page", () => {
     expect((await storedTakes(page)).map((t) => t.name)).toEqual(["gamme"]);
     await page.click("#wait-start-btn");
     await expect.poll(() => text(page, "wait-next")).toBe("À jouer : C4");
+    expect(errors).toEqual([]);
+  });
+
+  it("plays files as bands and sequencers write them to their end: drums aside, notes past the keys, rolled chords, a silent conductor", async () => {
+    const { page, errors, midi } = await openWithKeyboard(env.browser, env.origin, KBD);
+    await piano(page);
+    await openRecordings(page);
+    await importMidi(page, "video-ntsc.mid", smpte(29, 80));
+    await expect.poll(async () => (await listedTakes(page)).map((t) => t.name)).toEqual(["video-ntsc"]);
+    await page.click("#recordings-close");
+    await openWait(page);
+    const choose = async (name: string, bytes: Uint8Array) => {
+      await importMidi(page, name, bytes, "#wait-import-file");
+      await expect
+        .poll(() => page.locator("#wait-take option:checked").textContent())
+        .toBe(name.slice(0, -4));
+      await expect.poll(() => page.isEnabled("#wait-start-btn")).toBe(true);
+    };
+    const parts = () => page.locator("#wait-parts label").allTextContents();
+    const ticked = () =>
+      page
+        .locator("#wait-parts input:checked")
+        .evaluateAll((b) => b.map((x) => (x as HTMLInputElement).value));
+
+    // Timed in SMPTE frames, in both places a file comes in.
+    await choose("video.mid", smpte(25, 40));
+    expect((await storedTakes(page)).map((t) => Math.round(t.duration * 100))).toEqual([400, 400]);
+
+    // Drums are listed and left to play along; the first part of keys is the one ticked.
+    await choose("groupe.mid", drumsType0());
+    expect(await parts()).toEqual(["Canal 10 · batterie", "Canal 1", "Canal 2"]);
+    expect(await ticked()).toEqual(["1"]);
+
+    // The list says what becomes of the notes the keyboard lacks, as the setting chooses.
+    await choose("jeu.mid", bandOutOfRange());
+    expect(await parts()).toEqual([
+      "Lead · 2 notes hors du clavier : laissées à l'accompagnement",
+      "Basse · 3 notes hors du clavier : laissées à l'accompagnement",
+    ]);
+    await page.selectOption("#wait-outside", "octave");
+    expect((await parts())[0]).toBe("Lead · 2 notes hors du clavier : jouées à l'octave la plus proche");
+
+    // Six-note chords, each rolled up at 50 ms a note.
+    await choose("bagatelle.mid", rolledChords());
+    await page.click("#wait-start-btn");
+    // Too slow: the notes played are let go and the page says which were still missing.
+    await roll(page, BLOCKS[0]!.slice(0, 2), 50);
+    await expect
+      .poll(() => text(page, "wait-feedback"))
+      .toBe("Accord incomplet — il manquait : C3 · E4 · G4 · C5. Rejouez-le ensemble.");
+    for (const chord of [...BLOCKS, [36, 48, 60, 64, 67]]) await roll(page, chord, 50);
+    await page.waitForSelector("#wait-result:not([hidden])");
+    expect(await text(page, "wait-accuracy")).toBe("Justesse : 79 % (23 notes justes sur 29)");
+    expect(await text(page, "wait-count")).toBe("6/6 étapes");
+
+    // 92 notes, then 19 s of conductor track: the run ends with the last note.
+    await page.click("#wait-setup-btn");
+    await choose("gammes.mid", conductorSilence());
+    await page.click("#wait-start-btn");
+    expect(await page.isVisible("#train-fs-count")).toBe(false);
+    await expect.poll(() => text(page, "wait-count")).toBe("0/92 étapes");
+    for (const n of NOTES) {
+      await midi.send(KBD.id, 0x90, n, 80);
+      await midi.send(KBD.id, 0x80, n, 0);
+    }
+    await page.waitForSelector("#wait-result:not([hidden])", { timeout: 5000 });
+    expect(await text(page, "wait-count")).toBe("92/92 étapes");
+    expect(await text(page, "wait-accuracy")).toBe("Justesse : 100 % (92 notes justes sur 92)");
+    // The chart's bar is drawn the full height of the chart for a run of 100 %.
+    const [chart, bar] = await Promise.all(
+      ["#wait-chart", "#wait-chart rect"].map((sel) =>
+        page.locator(sel).evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return { width: r.width, height: r.height };
+        }),
+      ),
+    );
+    expect(bar!.width).toBeGreaterThan(0);
+    expect(bar!.height).toBeCloseTo(chart!.height, 0);
     expect(errors).toEqual([]);
   });
 });

@@ -73,6 +73,13 @@ export function storedSessionScript(
 }`;
 }
 
+/** An init script for openApp: the page starts signed in, in a session of its own, to an account made earlier. */
+export async function signedInAgain(origin: string, email: string, password = "secret-123") {
+  return {
+    content: storedSessionScript(await auth(origin, "/token?grant_type=password", { email, password })),
+  };
+}
+
 /** An init script for openApp: the page starts signed in to a new confirmed account. */
 export async function signedInAs(origin: string, account: NewAccount): Promise<{ content: string }> {
   return { content: storedSessionScript(await createConfirmedAccount(origin, account)) };

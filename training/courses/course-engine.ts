@@ -226,10 +226,14 @@ export function createCourseEngine<Item>(env: CourseEnv, view: CourseRunView, ru
     hintTimer.set(hideHint, HINT_MS);
   }
 
-  /** A pause under way after a success ends at once; otherwise the item on show is passed by. */
+  /**
+   * A pause under way after a success ends at once; a success waiting for its cycle's end moves on
+   * with its credit; otherwise the item on show is passed by.
+   */
   function skip(): void {
     if (!run.running) return;
     if (advanceTimer.pending()) advanceTimer.fire();
+    else if (run.answered) moveOn();
     else {
       rules.pass(false);
       show();

@@ -1,9 +1,10 @@
 // Stored course progress: decimal text per course record and per account ("anon" when nobody is
 // signed in). Anything unreadable reads as 0; during runs the stored value only grows. Beside each
-// value, the positions actually passed during runs, which alone make a record mastered: the value
-// is where a run resumes, and a skip moves it too.
+// value, the positions actually passed during runs, which alone are counted and make a record
+// mastered: the value is where a run resumes, and a skip moves it too.
 
 import { accountStorageSuffix } from "../../account/account-record.ts";
+import { practiceChanged } from "../../account/practice-news.ts";
 import { readJson, readText, writeJson, writeText } from "../../base/storage.ts";
 
 export const p12ProgressKey = (level: string): string => `ov_p12_${level}_${accountStorageSuffix()}`;
@@ -20,12 +21,26 @@ export const readProgress = (key: string): number => parseProgress(readText(key)
 
 /** Stores the larger of the stored value and `reached`; answers the value kept. */
 export function raiseProgress(key: string, reached: number): number {
-  const kept = Math.max(readProgress(key), reached);
+  const before = readProgress(key);
+  const kept = Math.max(before, reached);
   writeText(key, String(kept));
+  if (kept !== before) practiceChanged();
   return kept;
 }
 
-export const resetProgress = (key: string): void => writeText(key, "0");
+/** "ov_p12_mix_anon" keeps when it was last started afresh under "ov_restart_p12_mix_anon". */
+export const restartKey = (progressKey: string): string => `ov_restart_${progressKey.replace(/^ov_/, "")}`;
+
+/** When the record was last started afresh, in milliseconds since the epoch; 0 for never. */
+export const readRestart = (progressKey: string): number => parseProgress(readText(restartKey(progressKey)));
+
+/** A fresh start: the resume position and the positions passed go together, and the time is kept. */
+export function resetProgress(key: string, at = Date.now()): void {
+  writeText(key, "0");
+  writeJson(passedKey(key), []);
+  writeText(restartKey(key), String(at));
+  practiceChanged();
+}
 
 /** "ov_p12_mix_anon" keeps its passed positions under "ov_passed_p12_mix_anon". */
 export const passedKey = (progressKey: string): string => `ov_passed_${progressKey.replace(/^ov_/, "")}`;
@@ -46,6 +61,7 @@ export function markPassed(progressKey: string, position: number): void {
     passedKey(progressKey),
     [...passed].sort((a, b) => a - b),
   );
+  practiceChanged();
 }
 
 /** How many of the positions 0 to `total` − 1 were passed. */

@@ -38,12 +38,14 @@ describe("a run", () => {
     expect(s.last.instruction).toEqual(["ii de D majeur · Basse MG + voicing A MD · Tonalité 2/12"]);
     expect(s.last.progression).toEqual([["Em7", "A7", "Dmaj7"], 0]);
     expect(s.feedback()).toBe("Enchaînements propres : 0/4");
-    expect(s.last.bar).toEqual([8, "1/12 tonalités"]);
+    // C was reached by skips, never mastered.
+    expect(s.last.bar).toEqual([0, "0/12 tonalités"]);
     expect(s.metro).toMatchObject({ running: true, bpm: 70 });
   });
 
   it("starts again from C once all twelve keys are stored", () => {
     storage.set(KEY, "12");
+    storage.set(`ov_passed_${KEY.slice(3)}`, "[0,1,2,3,4,5,6,7,8,9,10,11]");
     const s = setup();
     s.course.iviBegin();
     expect(s.chord()).toBe("Dm7");
@@ -89,13 +91,14 @@ describe("a run", () => {
     expect(s.chord()).toBe("G7");
   });
 
-  it("counts three skips as a run", () => {
+  it("counts three skips as a run done, never as a clean one", () => {
     const s = setup();
     s.course.iviBegin();
     for (let i = 0; i < 3; i++) s.course.iviSkip();
     expect(s.chord()).toBe("Dm7");
-    expect(s.feedback()).toBe("✓ Enchaînement 1/4");
-    expect(s.course.ivi.cleanRuns).toBe(1);
+    expect(s.feedback()).toBe("↷ Enchaînement passé 1/4 — pas compté comme propre");
+    expect(s.course.ivi).toMatchObject({ runs: 1, cleanRuns: 0 });
+    expect(s.state.toasts).toEqual([]);
   });
 
   it("holds repeated errors back for 700 ms, then names the wrong hand", () => {
@@ -178,6 +181,7 @@ describe("learn mode and hints", () => {
 describe("setup and the run panel's buttons", () => {
   it("keeps sixteen records: each selection shows its own progress", () => {
     storage.set("ov_ivi_s3_minor_B_anon", "6");
+    storage.set("ov_passed_ivi_s3_minor_B_anon", "[0,1,2,3,4,5]");
     const s = setup();
     s.course.iviEnterCourse();
     expect(s.last.bar).toEqual([0, "0/12 tonalités"]);
@@ -280,5 +284,52 @@ describe("the finish tells what was passed", () => {
       for (const c of iviBuildProgression(2, "major", "A", 1)) s.play([...c.left, ...c.right]);
     expect(s.state.toasts.at(-1)).toBe("🏅 Tonalité maîtrisée !");
     expect(storage.get("ov_passed_ivi_s1_major_A_anon")).toBe("[1]");
+  });
+});
+
+describe("counters count what was played", () => {
+  it("step 2, every chord skipped: the counter stays at 0/12 beside the honest finish, and so after a reload", () => {
+    const s = setup();
+    s.course.iviSelectStep(2);
+    s.course.iviSetReps(2);
+    s.course.iviBegin();
+    for (let i = 0; i < 12 * 2 * 3; i++) s.course.iviSkip();
+    expect(s.last.instruction?.[0]).toMatch(/— 0 tonalité maîtrisée sur 12/);
+    expect(s.last.bar).toEqual([0, "0/12 tonalités"]);
+    const again = setup();
+    again.course.iviSelectStep(2);
+    expect(again.last.bar).toEqual([0, "0/12 tonalités"]);
+    expect(again.last.resume).toEqual([""]);
+  });
+
+  it.each([true, false])(
+    "metronome imposed %s: a chord solved then skipped keeps its credit and the key is mastered",
+    (useMetro) => {
+      const s = setup({ useMetro });
+      s.course.iviSetReps(2);
+      s.course.iviBegin();
+      for (let run = 0; run < 2; run++)
+        for (const c of [C_KEY.ii, C_KEY.V, C_KEY.I]) {
+          s.course.iviCheck(c);
+          s.course.iviCheck([]);
+          s.course.iviSkip();
+        }
+      expect(s.chord()).toBe("Em7");
+      expect(s.state.toasts).toContain("🏅 Tonalité maîtrisée !");
+      expect(storage.get("ov_passed_ivi_s1_major_A_anon")).toBe("[0]");
+      expect(s.last.bar).toEqual([8, "1/12 tonalités"]);
+    },
+  );
+
+  it("↺ Recommencer clears what was mastered with the counter", () => {
+    const s = setup({ useMetro: false });
+    s.course.iviSetReps(2);
+    s.course.iviBegin();
+    for (let run = 0; run < 2; run++) for (const c of [C_KEY.ii, C_KEY.V, C_KEY.I]) s.play(c);
+    expect(s.last.bar).toEqual([8, "1/12 tonalités"]);
+    s.course.iviReset();
+    expect(s.last.bar).toEqual([0, "0/12 tonalités"]);
+    for (let i = 0; i < 12 * 2 * 3; i++) s.course.iviSkip();
+    expect(s.chord()).toBe("🏁 Fin du parcours");
   });
 });

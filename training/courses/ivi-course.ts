@@ -18,9 +18,11 @@ import {
   markPassed,
   passedCount,
   raiseProgress,
+  readPassed,
   readProgress,
   resetProgress,
 } from "./course-progress.ts";
+import { KEY_NOUN, resumeText } from "./course-resume.ts";
 import { iviJudge } from "./ivi-check.ts";
 import {
   type IviChord,
@@ -41,6 +43,8 @@ export interface IviView extends CourseRunView {
   instruction(text: string): void;
   progression(labels: string[], active: number): void;
   bar(fillPercent: number, count: string): void;
+  /** Where "▶ Commencer" resumes the selected record and what it has left to play; empty when untouched. */
+  resume(text: string): void;
   readUseMetro(): boolean | null;
   markStep(step: IviStep): void;
   markMode(mode: IviMode): void;
@@ -61,7 +65,12 @@ export interface IviState {
   mode: IviMode;
   voicing: IviType;
   targetRuns: Reps;
+  /** Runs of the key played to their I, skipped chords or not. */
+  runs: number;
+  /** Runs of the key with every chord played. */
   cleanRuns: number;
+  /** No chord of the run under way was skipped. */
+  cleanRun: boolean;
   tonalityIndex: number;
   chordPos: number;
   /** No chord of the runs counted in this key was skipped. */
@@ -69,6 +78,8 @@ export interface IviState {
 }
 
 const KEYS = P12_ROOTS.length;
+const RUN_DONE = "✓ Enchaînement";
+const RUN_SKIPPED = "↷ Enchaînement passé";
 const notesOf = (c: IviChord): number[] => [...c.left, ...c.right];
 
 export function createIviCourse(env: CourseEnv, view: IviView) {
@@ -77,7 +88,9 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     mode: "major",
     voicing: "A",
     targetRuns: 4,
+    runs: 0,
     cleanRuns: 0,
+    cleanRun: true,
     tonalityIndex: 0,
     chordPos: 0,
     cleanKey: true,
@@ -99,9 +112,17 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     iviBuildProgression(P12_ROOTS[index]!.pc, ivi.mode, ivi.voicing, ivi.step);
   const label = (chord: IviChord) => iviLabel(env.names(), chord, ivi.mode);
 
+  /** Where a run begins: a finished record starts again from C. */
+  const resumeAt = () => {
+    const stored = readProgress(progressKey());
+    return stored >= KEYS ? 0 : stored;
+  };
+
+  /** The keys mastered in runs; a key reached by skips counts for nothing. */
   function iviUpdateProgress(): void {
-    const s = readProgress(progressKey());
-    view.bar(Math.round((Math.min(s, KEYS) / KEYS) * 100), `${s}/12 tonalités`);
+    const s = passedCount(progressKey(), KEYS);
+    view.bar(Math.round((s / KEYS) * 100), `${s}/12 tonalités`);
+    view.resume(resumeText(resumeAt(), KEYS, readPassed(progressKey()), KEY_NOUN));
   }
 
   /** The chord that follows the one on show, and its label; none after the last key. */
@@ -110,7 +131,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
       const chord = cur.progression[ivi.chordPos + 1]!;
       return { chord, label: label(chord) };
     }
-    if (ivi.cleanRuns + 1 < ivi.targetRuns)
+    if (ivi.runs + 1 < ivi.targetRuns)
       return { chord: cur.progression[0]!, label: label(cur.progression[0]!) };
     const next = ivi.tonalityIndex + 1;
     if (next >= KEYS) return null;
@@ -128,8 +149,10 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
 
   /** The key's runs start again from the ii. */
   function restartRuns(): void {
+    ivi.runs = 0;
     ivi.cleanRuns = 0;
     ivi.chordPos = 0;
+    ivi.cleanRun = true;
     ivi.cleanKey = true;
   }
 
@@ -138,15 +161,22 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
    * and mastered when none of its chords was skipped.
    */
   function passChord(solved: boolean): void {
-    if (!solved) ivi.cleanKey = false;
+    if (!solved) {
+      ivi.cleanRun = false;
+      ivi.cleanKey = false;
+    }
     ivi.chordPos += 1;
     if (ivi.chordPos <= 2) return;
     ivi.chordPos = 0;
-    ivi.cleanRuns += 1;
-    const count = `${ivi.cleanRuns}/${ivi.targetRuns}`;
-    feedback(`✓ Enchaînement ${count}`, "ok");
-    env.toast(`🎉 ${count}`);
-    if (ivi.cleanRuns < ivi.targetRuns) return;
+    ivi.runs += 1;
+    if (ivi.cleanRun) {
+      ivi.cleanRuns += 1;
+      const count = `${ivi.cleanRuns}/${ivi.targetRuns}`;
+      feedback(`${RUN_DONE} ${count}`, "ok");
+      env.toast(`🎉 ${count}`);
+    } else feedback(`${RUN_SKIPPED} ${ivi.runs}/${ivi.targetRuns} — pas compté comme propre`, "neutral");
+    ivi.cleanRun = true;
+    if (ivi.runs < ivi.targetRuns) return;
     const mastered = ivi.cleanKey;
     if (mastered) markPassed(progressKey(), ivi.tonalityIndex);
     ivi.tonalityIndex += 1;
@@ -158,8 +188,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
   const engine = createCourseEngine<IviCurrent>(env, courseLines, {
     prepare() {
       const useMetro = view.readUseMetro() ?? true;
-      const stored = readProgress(progressKey());
-      ivi.tonalityIndex = stored >= KEYS ? 0 : stored;
+      ivi.tonalityIndex = resumeAt();
       restartRuns();
       feedbackText = "";
       return useMetro;
@@ -178,7 +207,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
         `${chord.deg} de ${keyName} ${modeName} · ${iviStepText(ivi.step, chord, ivi.voicing)} · Tonalité ${ivi.tonalityIndex + 1}/12`,
       );
       view.progression(progression.map(label), ivi.chordPos);
-      if (!feedbackText.startsWith("✓ Enchaînement"))
+      if (!feedbackText.startsWith(RUN_DONE) && !feedbackText.startsWith(RUN_SKIPPED))
         feedback(`Enchaînements propres : ${ivi.cleanRuns}/${ivi.targetRuns}`, "neutral");
       iviUpdateProgress();
     },
@@ -218,7 +247,8 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     cycle: { beats: () => env.metro.beatsPerBar() || 4, lastBeat() {}, fresh() {} },
     advanceMs: () => ADVANCE_MS,
     passAtOnce: false,
-    halt() {},
+    // Back on the setup panel, its count and resume line say what the run left.
+    halt: iviUpdateProgress,
   });
 
   function iviCheck(notes: readonly number[]): void {
@@ -305,6 +335,7 @@ export function createIviCourse(env: CourseEnv, view: IviView) {
     iviSelectVoicing,
     iviSetReps,
     iviEnterCourse,
+    iviShowProgress: iviUpdateProgress,
     iviMetroStarted: engine.metroStarted,
     frameHooks: engine.frameHooks(iviEnterCourse),
   };

@@ -57,6 +57,7 @@ export const createIviPage = (
     feedback: (text, look) => setFrameFeedback("ivi-feedback", text, look),
     error: (message) => showExerciseError("ivi-feedback", message, buzz),
     bar: (fill, count) => setBar("ivi-fill", "ivi-count", fill, count),
+    resume: (text) => setText("ivi-resume", text),
     showRun: (run) => showRunPanel("ivi-setup", "ivi-run", run),
     showTempo: () => showCourseTempo("ivi", settings),
     readUseMetro: () => boxTicked("ivi-use-metro"),

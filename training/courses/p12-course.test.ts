@@ -39,10 +39,11 @@ describe("beginning a run", () => {
     expect(p.last.bar).toEqual([0, "0/36"]);
   });
 
+  // The bar counts steps played in runs: a stored position alone, reached by skips, counts none.
   it.each([
-    ["10", "Fm", "Jouez F mineur aux deux mains (triade) · Étape 11/36", [28, "10/36"]],
-    ["36", "C maj", "Jouez C majeur aux deux mains (triade) · Étape 1/36", [100, "36/36"]],
-    ["99", "C maj", "Jouez C majeur aux deux mains (triade) · Étape 1/36", [100, "99/36"]],
+    ["10", "Fm", "Jouez F mineur aux deux mains (triade) · Étape 11/36", [0, "0/36"]],
+    ["36", "C maj", "Jouez C majeur aux deux mains (triade) · Étape 1/36", [0, "0/36"]],
+    ["99", "C maj", "Jouez C majeur aux deux mains (triade) · Étape 1/36", [0, "0/36"]],
     ["n'importe quoi", "C maj", "Jouez C majeur aux deux mains (triade) · Étape 1/36", [0, "0/36"]],
   ])("resumes from stored %j at %s", (stored, title, instruction, bar) => {
     storage.set(KEY, stored);
@@ -189,7 +190,7 @@ describe("checking and moving on", () => {
     p.course.p12Begin();
     p.course.p12Check(C_MAJOR);
     expect(storage.get(KEY)).toBe("36");
-    expect(p.last.bar).toEqual([100, "36/36"]);
+    expect(p.last.bar).toEqual([3, "1/36"]);
   });
 
   it("skips without storing, and skipping to the end finishes on the stored value", () => {
@@ -205,7 +206,7 @@ describe("checking and moving on", () => {
       "Cliquez « ✕ Réglages » pour reprendre ou changer de niveau.",
       "neutral",
     ]);
-    expect(p.last.bar).toEqual([6, "2/36"]);
+    expect(p.last.bar).toEqual([0, "0/36"]);
     expect(storage.get(KEY)).toBe("2");
     expect(p.metro).toMatchObject({ running: false, stops: 1 });
     expect(p.clock.pending()).toBe(0);
@@ -223,7 +224,7 @@ describe("checking and moving on", () => {
     p.clock.advance(500);
     expect([p.title(), p.instruction()]).toEqual(["🏁 Fin du parcours", "1 accord validé sur 36."]);
     expect(storage.get(KEY)).toBe("36");
-    expect(p.last.bar).toEqual([100, "36/36"]);
+    expect(p.last.bar).toEqual([3, "1/36"]);
   });
 });
 
@@ -309,4 +310,43 @@ describe("the finish tells what was passed", () => {
     expect(p.title()).toBe("🏆 Terminé !");
     expect(storage.get(KEY)).toBe("36");
   });
+});
+
+describe("counters count what was played", () => {
+  it("Mix, ten skips then one chord: 1/84 on the bar, and the setup says what is left before resuming at 12", () => {
+    const p = setup({ useMetro: false });
+    p.course.p12SelectLevel("mix");
+    p.course.p12Begin();
+    for (let i = 0; i < 10; i++) p.course.p12SkipStep();
+    const step = p12StepView(p12BuildSteps("mix")[10]!, NOTE_NAMES.letters);
+    p.course.p12Check([...step.left, ...step.right]);
+    expect(p.last.bar).toEqual([1, "1/84"]);
+    p.course.p12Stop();
+    expect(p.last.resume).toEqual(["Reprise à l'étape 12/84 · à jouer : étapes 1 à 10 et 12 à 84"]);
+    expect(p.last.levelCounts).toEqual([{ beginner: "0/36", intermediate: "0/48", mix: "1/84" }]);
+    p.course.p12SelectLevel("beginner");
+    expect(p.last.bar).toEqual([0, "0/36"]);
+    expect(p.last.resume).toEqual([""]);
+    p.course.p12SelectLevel("mix");
+    p.course.p12Begin();
+    expect(p.instruction()).toMatch(/· Étape 12\/84$/);
+  });
+
+  it.each([1, 2, 4] as const)(
+    "with %i beats a chord, a chord solved then skipped before the cycle ends keeps its credit",
+    (beats) => {
+      const p = setup();
+      p.course.p12SetBeats(beats);
+      p.course.p12Begin();
+      p.course.p12Check(C_MAJOR);
+      p.course.p12SkipStep();
+      expect(p.title()).toBe("Cm");
+      expect(storage.get(KEY)).toBe("1");
+      expect(storage.get("ov_passed_p12_beginner_anon")).toBe("[0]");
+      expect(p.last.bar).toEqual([3, "1/36"]);
+      // The cycle under way does not move the next chord on by itself.
+      p.clock.advance(60_000 / 80);
+      expect(p.title()).toBe("Cm");
+    },
+  );
 });

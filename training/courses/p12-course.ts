@@ -4,7 +4,15 @@
 import { type CourseRunView, createCourseEngine } from "./course-engine.ts";
 import { ADVANCE_MS, type CourseEnv, counted, DONE_TITLE, END_TITLE } from "./course-env.ts";
 import { P12_ROOTS } from "./course-keys.ts";
-import { markPassed, p12ProgressKey, passedCount, raiseProgress, readProgress } from "./course-progress.ts";
+import {
+  markPassed,
+  p12ProgressKey,
+  passedCount,
+  raiseProgress,
+  readPassed,
+  readProgress,
+} from "./course-progress.ts";
+import { resumeText, STEP_NOUN } from "./course-resume.ts";
 import { p12Judge } from "./p12-check.ts";
 import {
   P12_LEVELS,
@@ -23,6 +31,10 @@ export type P12Beats = 1 | 2 | 4;
 export interface P12View extends CourseRunView {
   title(title: string, instruction: string): void;
   bar(fillPercent: number, count: string): void;
+  /** Each level's own count, on its card. */
+  levelCounts(counts: Readonly<Record<P12Level, string>>): void;
+  /** Where "▶ Commencer" resumes the selected level and what it has left to play; empty when untouched. */
+  resume(text: string): void;
   /** The "Métronome imposé" box, or null when the page lacks it. */
   readUseMetro(): boolean | null;
   markLevel(level: P12Level): void;
@@ -40,22 +52,39 @@ export interface P12State {
 export function createParcours12(env: CourseEnv, view: P12View) {
   const p12: P12State = { level: "beginner", beatsPerChord: 4, steps: [], index: 0, nextAnnounced: false };
 
-  const storedProgress = () => readProgress(p12ProgressKey(p12.level));
+  const levelSize = (level: P12Level) => P12_LEVELS[level].length * P12_ROOTS.length;
+  /** Where a run of the level begins: a finished level starts again from its first step. */
+  const resumeAt = (level: P12Level) => {
+    const stored = readProgress(p12ProgressKey(level));
+    return stored >= levelSize(level) ? 0 : stored;
+  };
+  const countOf = (level: P12Level) =>
+    `${passedCount(p12ProgressKey(level), levelSize(level))}/${levelSize(level)}`;
 
+  /** The bar and count of the selected level: its steps played in runs, skips not counted. */
   function p12UpdateBar(): void {
-    const s = storedProgress();
-    // Over the selected level's own size: another level's whole would let the bar run past its end.
-    const t = P12_LEVELS[p12.level].length * P12_ROOTS.length;
-    view.bar(Math.min(100, Math.round((s / t) * 100)), `${s}/${t}`);
+    const t = levelSize(p12.level);
+    const s = passedCount(p12ProgressKey(p12.level), t);
+    view.bar(Math.round((s / t) * 100), `${s}/${t}`);
+  }
+
+  function refreshSetup(): void {
+    p12UpdateBar();
+    view.levelCounts({
+      beginner: countOf("beginner"),
+      intermediate: countOf("intermediate"),
+      mix: countOf("mix"),
+    });
+    const level = p12.level;
+    view.resume(resumeText(resumeAt(level), levelSize(level), readPassed(p12ProgressKey(level)), STEP_NOUN));
   }
 
   const engine = createCourseEngine<P12StepView>(env, view, {
     prepare() {
       const useMetro = view.readUseMetro() ?? true;
       p12.steps = p12BuildSteps(p12.level);
-      const stored = storedProgress();
-      // A finished level starts again from its first step; the stored value keeps its maximum.
-      p12.index = stored >= p12.steps.length ? 0 : stored;
+      // The stored value keeps its maximum.
+      p12.index = resumeAt(p12.level);
       return useMetro;
     },
     item: () => {
@@ -109,7 +138,8 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     advanceMs: () => ADVANCE_MS,
     // A success without the metronome counts at once: skipping during the pause only hurries it.
     passAtOnce: true,
-    halt() {},
+    // Back on the setup panel, its counts and resume line say what the run left.
+    halt: refreshSetup,
   });
 
   function p12Check(notes: readonly number[]): void {
@@ -120,6 +150,7 @@ export function createParcours12(env: CourseEnv, view: P12View) {
   function p12SelectLevel(level: P12Level): void {
     p12.level = level;
     view.markLevel(level);
+    refreshSetup();
   }
 
   function p12SetBeats(beats: P12Beats): void {
@@ -133,7 +164,7 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     view.markLevel(p12.level);
     view.markBeats(p12.beatsPerChord);
     view.showTempo();
-    p12UpdateBar();
+    refreshSetup();
   }
 
   return {
@@ -147,6 +178,8 @@ export function createParcours12(env: CourseEnv, view: P12View) {
     p12SelectLevel,
     p12SetBeats,
     p12Enter,
+    /** The counts and resume line redrawn from storage. */
+    p12ShowProgress: refreshSetup,
     p12Stop: engine.stop,
     p12MetroStarted: engine.metroStarted,
     p12TempoChanged: engine.retime,

@@ -13,7 +13,7 @@ import type { CourseEnv } from "./course-env.ts";
 import { wireCoursePanel } from "./course-panel.ts";
 import { createParcours12, type P12Beats, type Parcours12 } from "./p12-course.ts";
 import { isP12Level } from "./p12-steps.ts";
-import { boxTicked, markChoice, onChoice, setBar, showRunPanel } from "./page-env.ts";
+import { boxTicked, markChoice, onChoice, setBar, setText, showRunPanel } from "./page-env.ts";
 
 export const createParcours12Page = (
   env: CourseEnv,
@@ -25,6 +25,13 @@ export const createParcours12Page = (
     feedback: (text, look) => setFrameFeedback("train-fs-feedback", text, look),
     error: (message) => showExerciseError("train-fs-feedback", message, buzz),
     bar: (fill, count) => setBar("train-fs-fill", "train-fs-count", fill, count),
+    levelCounts(counts) {
+      for (const [level, count] of Object.entries(counts)) {
+        const el = optionalById("p12-levels")?.querySelector(`[data-level="${level}"] .cc-count`);
+        if (el) el.textContent = count;
+      }
+    },
+    resume: (text) => setText("p12-resume", text),
     showRun: (run) => showRunPanel("train-fs-setup", "train-fs-metro", run),
     showTempo: () => showCourseTempo("parcours12", settings),
     readUseMetro: () => boxTicked("p12-use-metro"),

@@ -156,14 +156,14 @@ describe("a run", () => {
     expect(s.course.scaleMod.expectedPos).toBe(1);
   });
 
-  it("stores the position reached in the key list, not a count of keys", () => {
+  it("stores the position reached in the key list; the bar counts the keys validated", () => {
     const s = setup({ root: "9" });
     s.course.scaleSetReps(2);
     s.course.scaleBegin();
     expect(s.title()).toBe("Gb Majeure");
     s.playBeats(28);
     expect(storage.get("ov_scale_major_anon")).toBe("10");
-    expect(s.last.bar).toEqual([83, "10/12 gammes"]);
+    expect(s.last.bar).toEqual([8, "1/12 gammes"]);
   });
 
   it("finishes 1.2 s after the last key, with the clicks stopped", () => {
@@ -249,6 +249,7 @@ describe("the run panel's buttons", () => {
 
   it("keeps the bar on the type of the last run until the next one begins", () => {
     storage.set("ov_scale_dorian_anon", "6");
+    storage.set("ov_passed_scale_dorian_anon", "[0, 1, 2, 3, 4, 5]");
     const s = setup();
     s.course.scaleEnterCourse();
     expect(s.last.bar).toEqual([0, "0/12 gammes"]);
@@ -292,5 +293,21 @@ describe("the finish tells what was passed", () => {
     expect(s.feedback()).toEqual(["Bravo ! Changez de type de gamme ou quittez.", "ok"]);
     expect(storage.get("ov_scale_dorian_anon")).toBe("12");
     expect(storage.get("ov_passed_scale_dorian_anon")).toBe(JSON.stringify([...Array(12).keys()]));
+  });
+});
+
+describe("counters count what was played", () => {
+  it("↺ Recommencer clears what was mastered: skipping every key afterwards ends short of mastery at 0/12", () => {
+    const s = setup();
+    s.course.scaleSetReps(2);
+    s.course.scaleBegin();
+    s.playBeats(28);
+    s.clock.advance(1400);
+    expect(s.last.bar).toEqual([8, "1/12 gammes"]);
+    s.course.scaleReset();
+    expect(s.last.bar).toEqual([0, "0/12 gammes"]);
+    for (let i = 0; i < 12; i++) s.course.scaleNext();
+    expect(s.last.title).toEqual(["🏁 Fin du parcours", "0 gamme validée sur 12 — Majeure."]);
+    expect(s.last.bar).toEqual([0, "0/12 gammes"]);
   });
 });

@@ -17,7 +17,6 @@ import {
   markPassed,
   passedCount,
   raiseProgress,
-  readProgress,
   resetProgress,
   scaleProgressKey,
 } from "./course-progress.ts";
@@ -69,9 +68,10 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
   const typeLabel = () => scaleTypeOf(scaleMod.type).label;
   const lastRoot = () => scaleMod.rootIndex >= SCALE_ROOTS.length - 1;
 
+  /** The keys of the type validated in runs; a key skipped to counts for nothing. */
   function scaleUpdateProgress(): void {
-    const s = readProgress(scaleProgressKey(scaleMod.type));
-    view.bar(Math.round((Math.min(s, 12) / 12) * 100), `${s}/12 gammes`);
+    const s = passedCount(scaleProgressKey(scaleMod.type), SCALE_ROOTS.length);
+    view.bar(Math.round((s / SCALE_ROOTS.length) * 100), `${s}/12 gammes`);
   }
 
   function dropPending(): void {
@@ -238,6 +238,7 @@ export function createScaleCourse(env: CourseEnv, view: ScaleCourseView) {
     scaleSetReps,
     scaleRestartCycle,
     scaleEnterCourse,
+    scaleShowProgress: scaleUpdateProgress,
     scaleStop: engine.stop,
     frameHooks: engine.frameHooks(scaleEnterCourse),
   };

@@ -62,8 +62,8 @@ it("the chart draws one bar per run, as tall as its accuracy, oldest left", () =
     rate: 1,
   }));
   expect(chartBars(runs, 100, 40, 4)).toEqual([
-    { x: 3.125, y: 20, w: 18.75, h: 20 },
-    { x: 28.125, y: 0, w: 18.75, h: 40 },
-    { x: 53.125, y: 39, w: 18.75, h: 1 },
+    { x: 3.125, y: 20, width: 18.75, height: 20 },
+    { x: 28.125, y: 0, width: 18.75, height: 40 },
+    { x: 53.125, y: 39, width: 18.75, height: 1 },
   ]);
 });

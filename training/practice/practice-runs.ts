@@ -1,6 +1,7 @@
 // The wait-mode runs kept per account ("anon" when nobody is signed in), newest last, and the
 // small chart of a recording's last runs. Unreadable entries are dropped as the storage rule wants.
 
+import { practiceChanged } from "../../account/practice-news.ts";
 import { readJson, writeJson } from "../../base/storage.ts";
 import type { RunResult } from "./wait-run.ts";
 
@@ -21,7 +22,7 @@ export interface StoredRun {
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-function isStoredRun(v: unknown): v is StoredRun {
+export function isStoredRun(v: unknown): v is StoredRun {
   if (typeof v !== "object" || v === null) return false;
   const r = v as Record<string, unknown>;
   return (
@@ -49,25 +50,27 @@ export function keepRun(
   const { accuracy, spreadMs, durationMs } = result;
   const runs = [...readRuns(owner), { take, at, accuracy, spreadMs, durationMs, rate }].slice(-MAX_RUNS);
   writeJson(runsKey(owner), runs);
+  practiceChanged();
   return runs;
 }
 
 export const lastRunsOf = (runs: readonly StoredRun[], take: string, n = CHART_RUNS): StoredRun[] =>
   runs.filter((r) => r.take === take).slice(-n);
 
+/** An SVG rect's own attributes. */
 interface ChartBar {
   x: number;
   y: number;
-  w: number;
-  h: number;
+  width: number;
+  height: number;
 }
 
 /** One bar per run, oldest on the left, as tall as its accuracy; a gap of a quarter bar between. */
 export function chartBars(runs: readonly StoredRun[], width: number, height: number, slots = CHART_RUNS) {
   const slot = width / Math.max(1, slots);
-  const w = slot * 0.75;
+  const barWidth = slot * 0.75;
   return runs.map((r, i): ChartBar => {
-    const h = Math.max(1, r.accuracy * height);
-    return { x: i * slot + (slot - w) / 2, y: height - h, w, h };
+    const barHeight = Math.max(1, r.accuracy * height);
+    return { x: i * slot + (slot - barWidth) / 2, y: height - barHeight, width: barWidth, height: barHeight };
   });
 }

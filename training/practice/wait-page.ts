@@ -18,6 +18,8 @@ import {
   barStarts,
   DEFAULT_SPLIT,
   type Hand,
+  intoKeyboard,
+  type OutsideNotes,
   type PracticeChoice,
   passageOf,
   type Step,
@@ -28,8 +30,11 @@ import { createWaitRun, type WaitRun } from "./wait-run.ts";
 import {
   chartLabel,
   countText,
+  droppedText,
   HAND_TEXTS,
   nextText,
+  OUTSIDE_TEXTS,
+  partLabel,
   resultTexts,
   runInstruction,
   WAIT_TEXTS,
@@ -61,6 +66,14 @@ const HEAD_AT = 0.2;
 const NEXT_OUTLINE = "#7fd4ff";
 
 const isHand = (v: string): v is Hand => v === "both" || v === "right" || v === "left";
+const outsideOf = (v: string): OutsideNotes => (v === "octave" ? "octave" : "accompany");
+
+/** Per participant, how many of its notes the keyboard lacks. */
+function outsideCounts(t: Take): number[] {
+  const counts = t.participants.map(() => 0);
+  for (const e of t.events) if (e.kind === "on" && intoKeyboard(e.note) !== e.note) counts[e.p]!++;
+  return counts;
+}
 
 function option(value: string, label: string): HTMLOptionElement {
   const o = document.createElement("option");
@@ -84,7 +97,15 @@ export function createWaitPage(deps: WaitPageDeps) {
   const rate = () => Number(byId<HTMLSelectElement>("wait-speed").value) || 1;
   const bar = (id: string) => Number(byId<HTMLInputElement>(id).value);
 
+  const outside = () => outsideOf(byId<HTMLSelectElement>("wait-outside").value);
+
+  /** The first part that is not drums is ticked; drums accompany unless the student ticks them. */
   function renderParts(t: Take): void {
+    const first = Math.max(
+      0,
+      t.participants.findIndex((who) => !who.drums),
+    );
+    const counts = outsideCounts(t);
     byId("wait-parts").replaceChildren(
       ...t.participants.map((who, p) => {
         const label = document.createElement("label");
@@ -92,14 +113,29 @@ export function createWaitPage(deps: WaitPageDeps) {
         const box = document.createElement("input");
         box.type = "checkbox";
         box.value = String(p);
-        box.checked = p === 0;
+        box.checked = p === first;
         const dot = document.createElement("span");
         dot.className = "wait-part-dot";
         dot.style.setProperty("--part", who.colour);
-        label.append(box, dot, who.name);
+        const name = document.createElement("span");
+        name.className = "wait-part-name";
+        name.dataset.outside = String(counts[p]);
+        label.append(box, dot, name);
         return label;
       }),
     );
+    nameParts(t);
+  }
+
+  /** The part names say what becomes of their notes outside the keyboard. */
+  function nameParts(t: Take): void {
+    const mode = outside();
+    byId("wait-parts")
+      .querySelectorAll<HTMLElement>(".wait-part-name")
+      .forEach((el, p) => {
+        const who = t.participants[p];
+        if (who) el.textContent = partLabel(who.name, who.drums === true, Number(el.dataset.outside), mode);
+      });
   }
 
   /** The list holds summaries: the chosen take is read whole, and a later choice wins. */
@@ -166,7 +202,7 @@ export function createWaitPage(deps: WaitPageDeps) {
     if (parts.length === 0) return null;
     const hand = byId<HTMLSelectElement>("wait-hand").value;
     const split = Number(byId<HTMLSelectElement>("wait-split").value);
-    return { parts, hand: isHand(hand) ? hand : "both", split: split || DEFAULT_SPLIT };
+    return { parts, hand: isHand(hand) ? hand : "both", split: split || DEFAULT_SPLIT, outside: outside() };
   }
 
   function showStep(): void {
@@ -178,7 +214,7 @@ export function createWaitPage(deps: WaitPageDeps) {
     if (!step) return;
     for (const note of step.notes) deps.keys.mark(note, "next", true);
     byId("wait-next").textContent = nextText(step.notes, deps.names());
-    byId("wait-count").textContent = countText(steps.indexOf(step), steps.length);
+    byId("wait-count").textContent = countText(run.played(), steps.length);
   }
 
   function draw(): void {
@@ -209,6 +245,7 @@ export function createWaitPage(deps: WaitPageDeps) {
   function update(): void {
     if (!run) return;
     const due = run.advance(deps.clock());
+    if (due.dropped) setFrameFeedback("wait-feedback", droppedText(due.dropped, deps.names()), "err");
     if (due.wrapped) sound.silence();
     for (const e of due.events) sound.apply(e);
     if (due.over) finish();
@@ -256,6 +293,7 @@ export function createWaitPage(deps: WaitPageDeps) {
     draw();
     halt();
     const result = run.result();
+    byId("wait-count").textContent = countText(run.played(), steps.length);
     if (result.asked > 0) keepRun(deps.owner(), take.id, result, rate(), deps.now());
     const texts = resultTexts(result);
     byId("wait-accuracy").textContent = texts.accuracy;
@@ -279,8 +317,8 @@ export function createWaitPage(deps: WaitPageDeps) {
     const loop = byId<HTMLInputElement>("wait-loop").checked;
     const span = loop
       ? barSpan(barStarts(take), take.duration, bar("wait-bar-from"), bar("wait-bar-to"))
-      : { start: 0, end: take.duration };
-    const passage = passageOf(take, picked, span.start, span.end);
+      : null;
+    const passage = span ? passageOf(take, picked, span.start, span.end) : passageOf(take, picked);
     if (passage.steps.length === 0) {
       setFrameFeedback("wait-setup-feedback", WAIT_TEXTS.nothingAsked, "err");
       return;
@@ -339,6 +377,8 @@ export function createWaitPage(deps: WaitPageDeps) {
       const verdict = run.press(note, deps.clock());
       if (verdict.kind === "wrong")
         setFrameFeedback("wait-feedback", wrongText(note, asked, deps.names()), "err");
+      else if (verdict.kind === "dropped")
+        setFrameFeedback("wait-feedback", droppedText(verdict.missing, deps.names()), "err");
       else if (verdict.kind === "step") setFrameFeedback("wait-feedback", "");
       if (verdict.kind === "step") animate();
     },
@@ -353,6 +393,13 @@ export function createWaitPage(deps: WaitPageDeps) {
       hand.replaceChildren(...Object.entries(HAND_TEXTS).map(([value, label]) => option(value, label)));
       hand.addEventListener("change", () => {
         byId<HTMLSelectElement>("wait-split").disabled = hand.value === "both";
+      });
+      const outsideList = byId<HTMLSelectElement>("wait-outside");
+      outsideList.replaceChildren(
+        ...Object.entries(OUTSIDE_TEXTS).map(([value, label]) => option(value, label)),
+      );
+      outsideList.addEventListener("change", () => {
+        if (take) nameParts(take);
       });
       byId("wait-start-btn").addEventListener("click", begin);
       byId("wait-pause").addEventListener("click", togglePause);

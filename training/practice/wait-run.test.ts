@@ -45,7 +45,7 @@ function lesson(): Take {
   };
 }
 
-const rightHand = { parts: [0], hand: "right" as const, split: C4 };
+const rightHand = { parts: [0], hand: "right" as const, split: C4, outside: "accompany" as const };
 
 /** A student who plays what the script says at its time, the passage moving at every step. */
 function practise(script: [ms: number, note: number][], rate = 1) {
@@ -73,8 +73,16 @@ describe("the passage", () => {
   });
 
   it.each([
-    ["the left hand", { parts: [0], hand: "left" as const, split: C4 }, [[C3], [G2]]],
-    ["a whole participant", { parts: [1], hand: "both" as const, split: C4 }, [[36]]],
+    [
+      "the left hand",
+      { parts: [0], hand: "left" as const, split: C4, outside: "accompany" as const },
+      [[C3], [G2]],
+    ],
+    [
+      "a whole participant",
+      { parts: [1], hand: "both" as const, split: C4, outside: "accompany" as const },
+      [[36]],
+    ],
   ])("asks %s only", (_, choice, notes) => {
     expect(passageOf(lesson(), choice).steps.map((s) => s.notes)).toEqual(notes);
   });
@@ -221,7 +229,7 @@ describe("a scripted student in wait mode", () => {
     expect(run.press(E4, 1600).kind).toBe("ignored");
   });
 
-  it("ends after the last step once the accompaniment has played out; a pause leaves time out", () => {
+  it("ends as the last note asked is released; a pause leaves time out", () => {
     const run = createWaitRun(passageOf(lesson(), rightHand), { rate: 1, loop: false }, 0);
     run.press(C4, 0);
     run.pause(100);
@@ -230,8 +238,9 @@ describe("a scripted student in wait mode", () => {
     run.press(D4, 1500);
     for (const n of [E4, G4, C5]) run.press(n, 2000);
     run.press(F4, 2500);
-    expect(run.advance(2900).over).toBe(false);
-    expect(run.advance(3000).over).toBe(true);
+    // F4 is held 0.4 s.
+    expect(run.advance(2899).over).toBe(false);
+    expect(run.advance(2900).over).toBe(true);
     expect(run.result()).toMatchObject({ asked: 6, right: 6, spreadMs: 0, durationMs: 1500 });
   });
 });

@@ -3,16 +3,21 @@
 // given in by the caller (milliseconds), so the whole judge runs without a page.
 
 import type { PlayerEvent } from "../../record/take.ts";
-import type { Passage, Step } from "./passage.ts";
+import { CHORD_SPREAD, type Passage, type Step } from "./passage.ts";
 
-/** All the notes of a chord pressed within this many milliseconds count as the chord. */
-const CHORD_WINDOW_MS = 150;
+/**
+ * How long the notes of a chord may take to come down: a hand rolls a large chord, at up to about
+ * 50 ms a note, so the window grows with the chord.
+ */
+export const chordWindowMs = (size: number): number => Math.max(150, 60 * (size - 1));
 
 type Verdict =
   /** Not in the step on show: counted, shown, and the passage does not stop for it. */
   | { kind: "wrong"; note: number }
-  /** Part of the step; more of it is awaited. */
+  /** Part of the step (or of the next, which follows within a chord's spread); more of it is awaited. */
   | { kind: "partial" }
+  /** The chord took longer than its window: the notes before are let go, these were still missing. */
+  | { kind: "dropped"; missing: number[] }
   /** The step is played: the passage moves on. */
   | { kind: "step" }
   /** Nothing is awaited: the run is over or paused. */
@@ -39,6 +44,8 @@ interface Advance {
   wrapped: boolean;
   /** The passage has played to its end. */
   over: boolean;
+  /** A chord begun and not finished within its window, and the notes it still lacked. */
+  dropped: number[] | null;
 }
 
 interface WaitRunOptions {
@@ -68,6 +75,8 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
   let accIndex = 0;
   let dueAt = startedAt + realMs((steps[0]?.t ?? passage.start) - passage.start);
   let attempt: Attempt | null = null;
+  /** Notes of a next step close behind the current one, pressed with it: they begin its attempt. */
+  let ahead: { note: number; at: number }[] = [];
   let mistaken = false;
   let over = steps.length === 0;
   let lastPlayedAt = startedAt;
@@ -97,32 +106,60 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
     stepIndex++;
     const next = steps[stepIndex];
     if (next) dueAt = now + realMs(next.t - step.t);
+    const early = ahead;
+    ahead = [];
+    for (const e of early) if (next?.notes.includes(e.note)) take(e.note, e.at);
+  }
+
+  /** The step that follows so closely that a hand plays it with the current one. */
+  function closeNext(step: Step): Step | null {
+    const next = steps[stepIndex + 1];
+    return next && next.t - step.t < CHORD_SPREAD ? next : null;
+  }
+
+  /** A chord spread wider than its window is not the chord: it is played again. */
+  function expire(now: number): number[] | null {
+    const step = current();
+    if (!step || !attempt || now - attempt.first <= chordWindowMs(step.notes.length)) return null;
+    const held = attempt.notes;
+    mistaken = true;
+    attempt = null;
+    ahead = [];
+    return step.notes.filter((n) => !held.has(n));
+  }
+
+  /** A note of the step joins its attempt; answers whether the step is now played. */
+  function take(note: number, now: number): boolean {
+    const step = current()!;
+    attempt ??= { first: now, notes: new Set(), clean: new Set() };
+    attempt.notes.add(note);
+    if (!mistaken) attempt.clean.add(note);
+    if (attempt.notes.size < step.notes.length) return false;
+    moveOn(now, step, attempt);
+    return true;
   }
 
   function press(note: number, now: number): Verdict {
     const step = current();
     if (!step || pausedAt !== null) return { kind: "ignored" };
+    const missing = expire(now);
     if (!step.notes.includes(note)) {
+      if (closeNext(step)?.notes.includes(note)) {
+        ahead.push({ note, at: now });
+        return missing ? { kind: "dropped", missing } : { kind: "partial" };
+      }
       mistaken = true;
       wrong++;
       return { kind: "wrong", note };
     }
-    // A chord spread wider than the window is not the chord: it is played again.
-    if (attempt && now - attempt.first > CHORD_WINDOW_MS) {
-      mistaken = true;
-      attempt = null;
-    }
-    attempt ??= { first: now, notes: new Set(), clean: new Set() };
-    attempt.notes.add(note);
-    if (!mistaken) attempt.clean.add(note);
-    if (attempt.notes.size < step.notes.length) return { kind: "partial" };
-    moveOn(now, step, attempt);
-    return { kind: "step" };
+    if (take(note, now)) return { kind: "step" };
+    return missing ? { kind: "dropped", missing } : { kind: "partial" };
   }
 
   function advance(now: number): Advance {
-    const out: Advance = { events: [], wrapped: false, over: false };
+    const out: Advance = { events: [], wrapped: false, over: false, dropped: null };
     if (pausedAt !== null) return out;
+    out.dropped = expire(now);
     const at = position(now);
     const awaited = current()?.t ?? Number.POSITIVE_INFINITY;
     while (accIndex < accompaniment.length) {
@@ -153,6 +190,8 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
     position,
     current,
     over: () => over,
+    /** Steps played in this pass of the passage. */
+    played: () => stepIndex,
     paused: () => pausedAt !== null,
     pause(now: number): void {
       if (pausedAt !== null || over) return;
@@ -165,6 +204,7 @@ export function createWaitRun(passage: Passage, options: WaitRunOptions, started
       pausedMs += gap;
       dueAt += gap;
       if (attempt) attempt.first += gap;
+      for (const e of ahead) e.at += gap;
       anchor = now;
       pausedAt = null;
     },

@@ -5,7 +5,7 @@ import { chartLabel, nextText, resultTexts, runInstruction, wrongText } from "./
 describe("what wait mode says", () => {
   it.each([
     ["letters", "À jouer : E4 · G#4 · C5", "✗ A#3 — attendu : C4"],
-    ["solfege", "À jouer : Mi4 · Sol#4 · Do5", "✗ La#3 — attendu : Do4"],
+    ["solfege", "À jouer : Mi3 · Sol♯3 · Do4", "✗ La♯2 — attendu : Do3"],
   ] as const)("names the notes in %s", (naming, next, wrong) => {
     expect(nextText([64, 68, 72], NOTE_NAMES[naming])).toBe(next);
     expect(wrongText(58, [60], NOTE_NAMES[naming])).toBe(wrong);

@@ -4,7 +4,7 @@
 import type { NoteNames } from "../../base/note-names.ts";
 import { clockText } from "../../record/take.ts";
 import { counted } from "../courses/course-env.ts";
-import type { Hand } from "./passage.ts";
+import type { Hand, OutsideNotes } from "./passage.ts";
 import type { StoredRun } from "./practice-runs.ts";
 import type { RunResult } from "./wait-run.ts";
 
@@ -33,6 +33,22 @@ export function runInstruction(parts: readonly string[], hand: Hand, rate: numbe
   return [...who, percent(rate)].join(" · ");
 }
 
+export const OUTSIDE_TEXTS: Readonly<Record<OutsideNotes, string>> = {
+  accompany: "Laissées à l'accompagnement",
+  octave: "Jouées à l'octave la plus proche",
+};
+
+/** What a part of the take holds that is not plain piano: "Batterie", "12 notes hors du clavier : …". */
+export function partLabel(name: string, drums: boolean, outside: number, mode: OutsideNotes): string {
+  const parts = [name];
+  if (drums) parts.push("batterie");
+  if (outside > 0) {
+    const notes = counted(outside, "note hors du clavier", "notes hors du clavier");
+    parts.push(`${notes} : ${OUTSIDE_TEXTS[mode].toLowerCase()}`);
+  }
+  return parts.join(" · ");
+}
+
 const notesText = (notes: readonly number[], names: NoteNames): string =>
   notes.map((n) => names.note(n)).join(" · ");
 
@@ -41,6 +57,9 @@ export const nextText = (notes: readonly number[], names: NoteNames): string =>
 
 export const wrongText = (played: number, asked: readonly number[], names: NoteNames): string =>
   `✗ ${names.note(played)} — attendu : ${notesText(asked, names)}`;
+
+export const droppedText = (missing: readonly number[], names: NoteNames): string =>
+  `Accord incomplet — il manquait : ${notesText(missing, names)}. Rejouez-le ensemble.`;
 
 export const countText = (played: number, total: number): string => `${played}/${total} étapes`;
 
