@@ -317,7 +317,7 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
         "ms",
       ),
       summary(
-        "64-voice passage with the pedal, live: output time reported",
+        `64-voice passage with the pedal, live, CPU ×${SLOW_CPU}: output time it covered`,
         slow.map((r) => r.playedMs),
         "ms",
       ),
