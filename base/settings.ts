@@ -14,6 +14,11 @@ export interface TurnConfig {
   credential: string;
 }
 
+/** A media server that carries classes: the WebSocket address of its JSON API. */
+export interface ClassServerSettings {
+  url: string;
+}
+
 export interface OvSettings {
   /** The HTTPS origin serving the app, ending in "/". */
   appOrigin: string;
@@ -25,6 +30,10 @@ export interface OvSettings {
   /** Several brokers, past what one carries: each session lives on the one its host's id picks. */
   peerBrokers?: PeerBrokerSettings[];
   stunServers: string[];
+  /** The media server of classes; absent where none is deployed. */
+  classServer?: ClassServerSettings;
+  /** Several of them: each class lives on the one its id picks. */
+  classServers?: ClassServerSettings[];
   supabaseUrl: string;
   supabaseAnonKey: string;
   /** Where e-mailed confirmation and recovery links lead back to. */
@@ -81,6 +90,10 @@ export function turnConfig(): Partial<TurnConfig> | undefined {
 /** Every broker of the deployment: the list when one is given, else the one broker. */
 export const brokerList = (s: OvSettings): PeerBrokerSettings[] =>
   s.peerBrokers?.length ? s.peerBrokers : [s.peerBroker];
+
+/** Every class server of the deployment, none when it has none. */
+export const classServerList = (s: OvSettings): ClassServerSettings[] =>
+  s.classServers?.length ? s.classServers : s.classServer ? [s.classServer] : [];
 
 /** A broker's address, as the policy and the offline cache name it. */
 export const brokerAddress = (b: PeerBrokerSettings): string =>

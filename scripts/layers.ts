@@ -14,6 +14,7 @@ export const LAYERS = [
   "chords",
   "session",
   "metronome",
+  "class",
   "record",
   "account",
   "training",

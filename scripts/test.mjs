@@ -3,9 +3,10 @@ import { ensureChromium, ensureDependencies, ensureTestPackages, ensureTestTools
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
-// The TURN relay, and the network namespaces' links and partitions (these need root anyway).
+// The TURN relay, the class server, and the network namespaces' links and partitions (these need root anyway).
 ensureTestTools({
   turnserver: "coturn",
+  janus: "janus",
   ...(process.getuid?.() === 0 ? { nft: "nftables", vde_switch: "vde2", wirefilter: "vde2" } : {}),
 });
 // Firefox and WebKit, with the sound server and the display they need, for the cross-engine suite.

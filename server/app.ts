@@ -43,6 +43,8 @@ export interface ServerOptions {
   installersDir?: string;
   /** Serve HTTPS with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
+  /** Settings of the services started beside the origin, over those of the embedded default. */
+  settings?: Partial<OvSettings>;
   /** Shorter limits for a test; SERVER_TIMEOUTS otherwise. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -163,7 +165,7 @@ export async function startLocalServer(opts: ServerOptions = {}): Promise<LocalS
   });
   const { port } = server.address() as AddressInfo;
   const origin = `${opts.tls ? "https" : "http"}://${host}:${port}`;
-  const settings = localSettings(origin);
+  const settings: OvSettings = { ...localSettings(origin), ...opts.settings };
   // What the HTTP parser refuses never reaches Express; Node's own answer would carry no header.
   server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => {
     // A socket that already carried an answer (one given before its body had all come) is closed:

@@ -1,5 +1,5 @@
 // What the origin's hosting is told: the same rules for the local server and for static hosts.
-import { brokerAddress, brokerList, type OvSettings } from "../base/settings.ts";
+import { brokerAddress, brokerList, classServerList, type OvSettings } from "../base/settings.ts";
 import { DOWNLOAD_PAGE, ENTRY_PAGE, INSTALLER_FILES } from "../www/offline/published-files.ts";
 
 /** A source of the policy: scheme, host and port only, so a setting cannot add a directive. */
@@ -26,6 +26,7 @@ export function contentSecurityPolicy(s: OvSettings): string {
   const samples = unique(s.sampleBases.map((b) => source(b, "sampleBases")));
   const supabase = withSocket(source(s.supabaseUrl, "supabaseUrl"));
   const broker = brokerList(s).flatMap((b) => withSocket(source(brokerAddress(b), "peerBroker")));
+  const classes = classServerList(s).map((c) => source(c.url, "classServer"));
   // The peer library, the accounts client and the fonts ship with the app: no outside script host.
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
@@ -37,7 +38,7 @@ export function contentSecurityPolicy(s: OvSettings): string {
     ["font-src", ["'self'", "data:"]],
     ["img-src", ["'self'", "data:", "blob:"]],
     ["media-src", ["'self'", "blob:", "mediastream:", ...samples]],
-    ["connect-src", ["'self'", ...supabase, ...broker, ...samples]],
+    ["connect-src", ["'self'", ...supabase, ...broker, ...classes, ...samples]],
     ["worker-src", ["'self'", "blob:"]],
     ["manifest-src", ["'self'"]],
     ["form-action", ["'self'"]],

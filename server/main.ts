@@ -1,4 +1,14 @@
-import { startLocalServer } from "./app.ts";
+import path from "node:path";
+import { type ServerPart, startLocalServer } from "./app.ts";
+import {
+  classServersFromEnv,
+  classTokenPart,
+  janusDir,
+  janusPath,
+  keptSecret,
+  type RunningJanus,
+  startJanus,
+} from "./class-server.ts";
 import { lanAddresses, lanCertDir, lanCertificate } from "./lan.ts";
 import { defaultParts } from "./parts.ts";
 
@@ -25,15 +35,58 @@ function listening(argv: string[]) {
   return { host, tls };
 }
 
+/**
+ * The class server: the deployment's Janus servers (OV_CLASS_SERVERS, with the token secret they
+ * share in OV_CLASS_SECRET), else a local Janus when Debian's is installed, else none.
+ */
+async function classServers(host: string, secure: boolean) {
+  const given = classServersFromEnv(process.env.OV_CLASS_SERVERS);
+  if (given) {
+    const secret = process.env.OV_CLASS_SECRET;
+    if (!secret)
+      throw new Error(
+        "OV_CLASS_SECRET manquant : le secret des jetons de Janus est requis avec OV_CLASS_SERVERS",
+      );
+    return { settings: { classServers: given }, parts: [classTokenPart(secret)], janus: null };
+  }
+  const binary = janusPath();
+  if (!binary) {
+    console.log(
+      "Janus est absent : les classes ne sont pas disponibles, les sessions fonctionnent. " +
+        "Pour les activer, installez le paquet « janus » (Debian/Ubuntu : sudo apt-get install janus).",
+    );
+    return { settings: {}, parts: [] as ServerPart[], janus: null };
+  }
+  const dir = janusDir();
+  const secret = keptSecret(dir);
+  const janus: RunningJanus = await startJanus(binary, {
+    dir,
+    host,
+    port: Number(process.env.OV_JANUS_PORT ?? 8188),
+    secret,
+    rtpPorts: "20000-40000",
+    ...(secure
+      ? {
+          tls: { certFile: path.join(lanCertDir(), "cert.pem"), keyFile: path.join(lanCertDir(), "key.pem") },
+        }
+      : {}),
+  });
+  console.log(`Serveur de classe (Janus) : ${janus.settings.url} — configuration dans ${dir}`);
+  return { settings: { classServer: janus.settings }, parts: [classTokenPart(secret)], janus };
+}
+
 const argv = process.argv.slice(2);
+const place = listening(argv);
+const classes = await classServers(place.host ?? "127.0.0.1", !!place.tls);
 const server = await startLocalServer({
   port: portFromArgs(argv),
-  ...listening(argv),
-  parts: await defaultParts(),
+  ...place,
+  settings: classes.settings,
+  parts: [...(await defaultParts()), ...classes.parts],
 });
 console.log(`Orvane Keyhall est prêt : ${server.origin}/`);
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.once(sig, () => {
-    server.close().then(() => process.exit(0));
+    Promise.all([server.close(), classes.janus?.close()]).then(() => process.exit(0));
   });
 }

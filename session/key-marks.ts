@@ -28,8 +28,9 @@ export interface KeyMarks {
   sweep(): void;
 }
 
-export function createKeyMarks(deps: KeyMarksDeps): KeyMarks {
-  const visible = Array.from({ length: DISPLAY_SLOTS }, () => true);
+/** `slots`: the display slots marked; a class has one per seat. */
+export function createKeyMarks(deps: KeyMarksDeps, slots = DISPLAY_SLOTS): KeyMarks {
+  const visible = Array.from({ length: slots }, () => true);
   const marks = new Map<number, number[]>();
   const activity = new Map<number, number>();
   const actKey = (slot: number, note: number) => slot * 128 + note;

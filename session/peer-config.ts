@@ -35,11 +35,16 @@ export function getRtcIceServers(stun: string[], turn?: Partial<TurnConfig>): RT
  * find each other on the same one without asking anyone.
  */
 export function brokerFor(sessionId: string, brokers: readonly PeerBrokerSettings[]): PeerBrokerSettings {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < sessionId.length; i++) h = Math.imul(h ^ sessionId.charCodeAt(i), 0x01000193);
-  const broker = brokers[(h >>> 0) % brokers.length];
+  const broker = brokers[serverIndexFor(sessionId, brokers.length)];
   if (!broker) throw new Error("Aucun courtier de session dans les réglages");
   return broker;
+}
+
+/** Which of `count` servers an id lives on (FNV-1a of the id); a class picks its media server so too. */
+export function serverIndexFor(id: string, count: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % count;
 }
 
 export const JOIN_FRAGMENT = "#join=";

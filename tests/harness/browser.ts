@@ -63,6 +63,8 @@ export async function launchBrowserProcess() {
   const browser = await chromium.connect(server.wsEndpoint());
   return {
     browser,
+    /** The browser's own process; its renderers and helpers are its descendants. */
+    pid: server.process().pid as number,
     kill: () => server.process().kill("SIGKILL"),
     close: async () => {
       if (server.process().exitCode === null && server.process().signalCode === null) await server.close();
