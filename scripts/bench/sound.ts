@@ -174,6 +174,12 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
     return { page, marks, bytes };
   };
   try {
+    // One visit not counted: a local server just started answers its first request for each file
+    // some 700 ms late, which no visitor of a running origin meets.
+    const warmUp = await browser.newContext();
+    await warmUp.addInitScript(DECODE_PROBE);
+    await visit(warmUp);
+    await warmUp.close();
     for (let run = 0; run < LOAD_RUNS; run++) {
       const context = await browser.newContext();
       await context.addInitScript(DECODE_PROBE);
