@@ -408,7 +408,7 @@ exposeSoundAudit(() => pageAudio.built()?.samples.coverage() ?? new Map());
 
 // Drum pad keys and the "Drums"/"Clavier" tabs.
 const hitDrum = createDrumHits(pageAudio.engine, infoRow.setDisplay);
-const drumMode = createDrumMode(initAudio, hitDrum);
+const drumMode = createDrumMode(() => pageAudio.engine().loadKit(), hitDrum);
 drumMode.wireKeys();
 drumMode.wireTabs();
 

@@ -71,6 +71,10 @@ describe("a sample bank folder served at the sample locations", () => {
     ["an unknown instrument", "/samples/primary/kazoo-mp3/C4.mp3"],
     ["a name that is no note", `/samples/primary/${PIANO}/index.html`],
     ["the set folder itself", "/samples/primary/"],
+    [
+      "the description of an instrument the bank's manifest does not list",
+      `/samples/primary/${PIANO}/manifest.json`,
+    ],
   ])("answers 404, not the app's page, for %s", async (_what, p) => {
     const res = await rawGet(server.origin, p);
     expect(res.status).toBe(404);
@@ -110,5 +114,17 @@ describe("the embedded default", () => {
     expect(new Uint8Array(await piano.arrayBuffer())[0]).toBe(0xff);
     expect((await note("primary", "brass_section-mp3", "Ds7")).status).toBe(404);
     expect((await note("fallback", "brass_section-mp3", "Ds7")).status).toBe(200);
+  });
+
+  it("describes each instrument of a set beside its notes: how long each lasts, nothing of the notes it lacks", async () => {
+    const described = (set: 0 | 1, font: string) =>
+      fetch(`${server.settings.sampleBases[set]}${font}/manifest.json`);
+    const brass = (await (await described(0, "brass_section-mp3")).json()) as Record<
+      string,
+      { seconds: number }
+    >;
+    expect(brass["C4.mp3"]).toMatchObject({ seconds: 2.1 });
+    expect(brass["Ds7.mp3"]).toBeUndefined();
+    expect((await described(1, "kazoo-mp3")).status).toBe(404);
   });
 });

@@ -4,6 +4,7 @@
 import path from "node:path";
 import type { Request, Response } from "express";
 import { ensureSampleBank } from "../scripts/sample-bank/ensure-bank.ts";
+import { fontManifest, readManifest } from "../scripts/sample-bank/manifest.ts";
 import type { ServerPart } from "./app.ts";
 import { SAMPLE_PATHS } from "./local-settings.ts";
 
@@ -30,18 +31,31 @@ export function noteFileFor(setDir: string, rawPath: string): string | undefined
   return file.startsWith(setDir + path.sep) ? path.relative(setDir, file) : undefined;
 }
 
+/** An instrument's description in a set: `<font>/manifest.json`, answered from the bank's manifest. */
+const FONT_MANIFEST = /^([a-z0-9_]+-mp3)\/manifest\.json$/;
+
 /** Serves the two sets found under `root` at the local sample locations. */
 export function sampleBankPart(root: string): ServerPart {
+  const manifest = readManifest(root);
   return ({ app }) => {
     SAMPLE_PATHS.forEach((mount, i) => {
-      const setDir = path.resolve(root, SET_FOLDERS[i]!);
-      app.use(mount.replace(/\/$/, ""), (req: Request, res: Response) => {
+      const set = SET_FOLDERS[i]!;
+      const setDir = path.resolve(root, set);
+      app.use(mount.replace(/\/$/, ""), async (req: Request, res: Response) => {
         res.set("Access-Control-Allow-Origin", "*");
         if (req.method !== "GET" && req.method !== "HEAD") {
           res.set("Allow", "GET, HEAD").status(405).end();
           return;
         }
-        const file = noteFileFor(setDir, (req.url.split("?")[0] ?? "").slice(1));
+        const wanted = (req.url.split("?")[0] ?? "").slice(1);
+        const described = FONT_MANIFEST.exec(wanted);
+        if (described) {
+          const notes = fontManifest(await manifest, set, described[1]!);
+          if (notes) res.set("Cache-Control", "no-cache").json(notes);
+          else res.status(404).end();
+          return;
+        }
+        const file = noteFileFor(setDir, wanted);
         if (!file) {
           res.status(404).end();
           return;

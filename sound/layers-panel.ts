@@ -2,7 +2,7 @@
 
 import { byId } from "../base/dom.ts";
 import type { LayerIndex } from "./layer-state.ts";
-import type { LayerControls, LayerView } from "./layers.ts";
+import type { LayerControls, LayerView, Unavailable } from "./layers.ts";
 import { ALL_CATS, SOUND_LIBRARY } from "./library.ts";
 import { showSliderFill } from "./master-controls.ts";
 
@@ -79,6 +79,11 @@ function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
   vol.addEventListener("input", onVolume);
   onVolume();
 
+  const oldRetry = byId(`retry-${layer}`);
+  const retry = oldRetry.cloneNode(true) as HTMLElement;
+  oldRetry.replaceWith(retry);
+  retry.addEventListener("click", () => void controls.loadLayer(layer));
+
   const oldTog = byId(`tog-${layer}`);
   const tog = oldTog.cloneNode(true) as HTMLElement;
   oldTog.replaceWith(tog);
@@ -86,10 +91,12 @@ function buildLayerUI(layer: LayerIndex, controls: LayerControls): void {
   showSwitch(layer, rec.on);
 }
 
-/** Why an instrument stays silent: offline only what was fetched before can play. */
-function unavailableText(label: string, standBy: boolean, offline: boolean): string {
+/** Why an instrument stays silent, and what plays instead: offline only what was fetched before can play. */
+function unavailableText({ label, playing, standBy, offline }: Unavailable): string {
   if (offline)
     return "📴 Hors ligne : les sons de cet instrument n'ont pas encore été chargés sur cet appareil.";
+  if (playing)
+    return `Les sons de « ${label} » n'ont pas pu être chargés : « ${playing} » continue de jouer.`;
   return standBy
     ? `Les sons de « ${label} » n'ont pas pu être chargés : le son de secours joue en attendant.`
     : `Les sons de « ${label} » n'ont pas pu être chargés.`;
@@ -99,12 +106,16 @@ function unavailableText(label: string, standBy: boolean, offline: boolean): str
 export const createLayerPanelView = (toast: (text: string) => void): LayerView => ({
   loading(layer, busy) {
     byId(`spin-${layer}`).hidden = !busy;
+    if (busy) byId(`retry-${layer}`).hidden = true;
   },
   progress(layer, fraction) {
     byId(`lmf-${layer}`).style.width = `${(fraction * 100).toFixed(1)}%`;
   },
   switched: showSwitch,
-  unavailable: (label, standBy, offline) => toast(unavailableText(label, standBy, offline)),
+  unavailable(layer, why) {
+    toast(unavailableText(why));
+    byId(`retry-${layer}`).hidden = false;
+  },
 });
 
 /** Builds both rows on the layer operations. */

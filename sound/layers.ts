@@ -2,7 +2,7 @@
 // operations report through its view.
 
 import type { Layer, LayerIndex } from "./layer-state.ts";
-import { DEFAULT_FONT, instrumentAt } from "./library.ts";
+import { DEFAULT_FONT, instrumentAt, labelOf } from "./library.ts";
 import type { SoundEngine } from "./sound-engine.ts";
 
 const AUTO_LOAD_DELAY_MS = 300;
@@ -12,8 +12,19 @@ export interface LayerView {
   loading(layer: LayerIndex, busy: boolean): void;
   progress(layer: LayerIndex, fraction: number): void;
   switched(layer: LayerIndex, on: boolean): void;
-  /** No note of the instrument could be had from either location; `standBy`: nothing else sounds. */
-  unavailable(label: string, standBy: boolean, offline: boolean): void;
+  /**
+   * No note of the layer's chosen instrument could be had from either location: says so, and offers
+   * to try again. `playing` is the instrument the layer keeps playing instead, if any; `standBy`:
+   * nothing sounds but the stand-by voice.
+   */
+  unavailable(layer: LayerIndex, why: Unavailable): void;
+}
+
+export interface Unavailable {
+  label: string;
+  playing: string | null;
+  standBy: boolean;
+  offline: boolean;
 }
 
 /** The layers' records, which the panel shows before any engine exists, and the engine they play on. */
@@ -56,16 +67,24 @@ export function createLayerControls(view: LayerView, audio: LayerAudio): LayerCo
     });
     // A later choice of this layer is still loading: it will finish the job.
     if (!current()) return;
+    const label = instrument?.label ?? font;
+    view.loading(layer, false);
+    if (coverage?.loaded === 0 && engine.samples.hasSamples(rec.fontKey)) {
+      // Nothing came: the layer keeps the instrument it had (playing on, if the layer is), rather than
+      // the stand-by voice.
+      const playing = rec.on ? labelOf(rec.fontKey!) : null;
+      view.unavailable(layer, { label, playing, standBy: false, offline: !navigator.onLine });
+      return;
+    }
     rec.fontKey = font;
     if (!rec.on) {
       rec.on = true;
       view.switched(layer, true);
     }
-    view.loading(layer, false);
     engine.stopLayer(layer);
     // Say why it stays silent, or plays only the stand-by sound, rather than leave it unexplained.
     if (coverage?.loaded === 0)
-      view.unavailable(instrument?.label ?? font, !engine.ready(), !navigator.onLine);
+      view.unavailable(layer, { label, playing: null, standBy: !engine.ready(), offline: !navigator.onLine });
   }
 
   /** Loads the layer's choice once it has rested a moment, so a quick run of choices loads only the last. */

@@ -62,6 +62,12 @@ export const SOUND_LIBRARY: Readonly<Record<string, readonly Instrument[]>> = {
 
 export const ALL_CATS: readonly string[] = Object.keys(SOUND_LIBRARY);
 
+/** The label of a font, or the font key itself for one the catalogue does not list. */
+export function labelOf(font: string): string {
+  for (const list of Object.values(SOUND_LIBRARY)) for (const i of list) if (i.font === font) return i.label;
+  return font;
+}
+
 /** The instrument at a category and index, if both exist. */
 export function instrumentAt(cat: string, idx: number): Instrument | undefined {
   return SOUND_LIBRARY[cat]?.[idx];

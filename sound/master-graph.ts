@@ -1,6 +1,8 @@
 // The master chain every sound of an engine leaves through. Sources enter at one of three points:
 // the dry bus (cutoff, chorus), the reverb, or the master gain.
 
+import { MASTER_COMPRESSOR, MASTER_DYNAMICS } from "./dynamics.ts";
+import dynamicsWorklet from "./dynamics-worklet.ts?worker&url";
 import { buildSafetyLimiter } from "./safety-limiter.ts";
 
 export interface MasterSettings {
@@ -23,9 +25,19 @@ export const masterDefaults = (): MasterSettings => ({
 
 export interface MasterGraph {
   ctx: BaseAudioContext;
+  /**
+   * The platform's compressor and the fixed shaper after it: the output until the worklet's
+   * dynamics take over, and for good where the context has no worklets. The compressor looks 6 ms
+   * ahead, so it delays every note by as much.
+   */
   compressor: DynamicsCompressorNode;
   /** Between the compressor and the device: holds every sample under −0.3 dBFS. */
   limiter: GainNode;
+  /**
+   * Settles once the output is final: with the worklet's compressor and limiter, which look at no
+   * later sample, it is that node; without worklets, null.
+   */
+  dynamics: Promise<AudioWorkletNode | null>;
   analyserL: AnalyserNode;
   analyserR: AnalyserNode;
   masterGain: GainNode;
@@ -89,19 +101,52 @@ function chorusBranch(
   return out;
 }
 
-/** Builds the master chain on any context (the live one, or an offline one for a render). */
+/**
+ * Moves the output from the platform's compressor onto the worklet's dynamics once its module has
+ * loaded: the master gain feeds the worklet, which feeds the device and the meters.
+ */
+async function workletDynamics(
+  ctx: BaseAudioContext,
+  from: { masterGain: GainNode; compressor: DynamicsCompressorNode },
+  to: AudioNode[],
+): Promise<AudioWorkletNode | null> {
+  if (!ctx.audioWorklet) return null;
+  try {
+    await ctx.audioWorklet.addModule(dynamicsWorklet);
+    const node = new AudioWorkletNode(ctx, MASTER_DYNAMICS, {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+      channelCount: 2,
+      channelCountMode: "explicit",
+    });
+    for (const out of to) node.connect(out);
+    from.masterGain.connect(node);
+    from.masterGain.disconnect(from.compressor);
+    return node;
+  } catch {
+    // The module could not be had: the platform's chain stays, as it is where there are no worklets.
+    return null;
+  }
+}
+
+/**
+ * Builds the master chain on any context (the live one, or an offline one for a render). With
+ * `worklet` false it keeps the platform's compressor, as a context without worklets does.
+ */
 export function buildMasterGraph(
   ctx: BaseAudioContext,
   destination: AudioNode,
   g: MasterSettings,
   random: () => number = Math.random,
+  worklet = true,
 ): MasterGraph {
   const compressor = ctx.createDynamicsCompressor();
-  compressor.threshold.value = -12;
-  compressor.knee.value = 6;
-  compressor.ratio.value = 3;
-  compressor.attack.value = 0.002;
-  compressor.release.value = 0.12;
+  compressor.threshold.value = MASTER_COMPRESSOR.threshold;
+  compressor.knee.value = MASTER_COMPRESSOR.knee;
+  compressor.ratio.value = MASTER_COMPRESSOR.ratio;
+  compressor.attack.value = MASTER_COMPRESSOR.attack;
+  compressor.release.value = MASTER_COMPRESSOR.release;
   const limiter = buildSafetyLimiter(ctx);
   compressor.connect(limiter.input);
   limiter.output.connect(destination);
@@ -152,10 +197,15 @@ export function buildMasterGraph(
   reverb.buffer = reverbImpulse(ctx, random);
   reverb.connect(wetBus);
 
+  const dynamics = worklet
+    ? workletDynamics(ctx, { masterGain, compressor }, [destination, splitter])
+    : Promise.resolve(null);
+
   return {
     ctx,
     compressor,
     limiter: limiter.input,
+    dynamics,
     analyserL,
     analyserR,
     masterGain,

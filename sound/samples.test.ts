@@ -51,4 +51,12 @@ describe("a decoded sample worth keeping", () => {
   ])("%s (%s s, peak %f, %i channels): %s", (_, seconds, level, channels, playable) => {
     expect(isPlayable(buffer(seconds, level, channels))).toBe(playable);
   });
+
+  it.each([
+    ["as long as the bank says", 2.1, true],
+    ["a few milliseconds short, as a decoder may end it", 2.095, true],
+    ["cut to 60 %, long enough to loop but damaged", 1.26, false],
+  ])("against the length its bank gives: %s (%s s of 2.1)", (_, seconds, playable) => {
+    expect(isPlayable(buffer(seconds, 0.5), 2.1)).toBe(playable);
+  });
 });

@@ -24,6 +24,8 @@ export interface SoundEngineOptions {
   random?: () => number;
   /** Samples decoded elsewhere, shared with other engines of the same rate; its own otherwise. */
   samples?: SampleBank;
+  /** False keeps the platform's compressor, as on a context without worklets. */
+  worklet?: boolean;
 }
 
 export interface SoundEngine extends Omit<Voices, "madeLayerGain"> {
@@ -35,17 +37,41 @@ export interface SoundEngine extends Omit<Voices, "madeLayerGain"> {
   applyLayerVolume(layer: LayerIndex): void;
   /** Pushes the master record into the chain; the release is read by each voice as it is let go. */
   applyMaster(): void;
+  /** Makes what the kit's voices share, ahead of the first hit; once. */
+  loadKit(): void;
   /** Plays a pad now at velocity 0..127. */
   hitDrum(pad: number, velocity: number): void;
 }
 
+/**
+ * The kit's level against the instruments: a forte groove peaks like a forte chord, so together they
+ * stay clear of the limiter.
+ */
+export const KIT_LEVEL = 0.5;
+
+/** The kit's own entry points, each a gain of KIT_LEVEL into the master chain's. */
+function kitOutput(ctx: BaseAudioContext, graph: MasterGraph): { dryBus: GainNode; reverb: GainNode } {
+  const into = (entry: AudioNode) => {
+    const g = ctx.createGain();
+    g.gain.value = KIT_LEVEL;
+    g.connect(entry);
+    return g;
+  };
+  return { dryBus: into(graph.dryBus), reverb: into(graph.reverb) };
+}
+
 export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
   const { context, destination, settings, random } = options;
-  const graph = buildMasterGraph(context, destination, settings.master, random);
+  const graph = buildMasterGraph(context, destination, settings.master, random, options.worklet ?? true);
   const samples = options.samples ?? createSampleBank(context, () => settings.sampleBases);
   const voices = createVoices(graph, samples, settings.layers, settings.master);
-  /** Made on the first hit and shared by every noise source of the engine. */
+  const kit = kitOutput(context, graph);
+  /** Made when the kit loads and shared by every noise source of the engine. */
   let noise: AudioBuffer | null = null;
+  const loadKit = (): AudioBuffer => {
+    noise ??= makeNoiseBuffer(context, random);
+    return noise;
+  };
   return {
     context,
     graph,
@@ -62,11 +88,11 @@ export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
     ready: voices.ready,
     held: voices.held,
     applyMaster: () => applyMaster(graph, settings.master),
+    loadKit: () => void loadKit(),
     hitDrum(pad, velocity) {
       const def = DRUM_DEFS[pad];
-      if (!def) return;
-      noise ??= makeNoiseBuffer(context);
-      def.voice(context, graph, noise, velocity / 127, context.currentTime);
+      // A hit the kit was not loaded for (a test, a render) makes it there and then.
+      if (def) def.voice(context, kit, loadKit(), velocity / 127, context.currentTime);
     },
   };
 }

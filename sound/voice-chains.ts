@@ -1,9 +1,13 @@
-// The filter → envelope chains of the layer voices, made once and reused: a player is one-shot,
+// The envelope → filter chains of the layer voices, made once and reused: a player is one-shot,
 // these two are not, and building them was most of what a press cost. A few are made ahead of
 // the presses too, after the task that ran the pool low.
 
 import { madeAhead } from "./made-ahead.ts";
 
+/**
+ * A player feeds the envelope, the envelope the filter: the filter only ever hears the enveloped
+ * note, so its memory has died away with the release when the chain serves again.
+ */
 export interface VoiceChain {
   filter: BiquadFilterNode;
   env: GainNode;
@@ -21,7 +25,7 @@ function buildChain(out: AudioNode): VoiceChain {
   // The brightness glides over seconds: once per render block is fine, per sample costs dearly.
   filter.frequency.automationRate = "k-rate";
   const env = ctx.createGain();
-  filter.connect(env).connect(out);
+  env.connect(filter).connect(out);
   return { filter, env, out };
 }
 

@@ -4,50 +4,53 @@ import {
   fallbackAmp,
   fallbackLevel,
   layerVoiceShape,
-  pianoAmp,
   releaseTiming,
   shiftCompensation,
+  VELOCITY_SPAN_DB,
+  velocityLevel,
 } from "./voice-shape.ts";
 
 const PIANO = "acoustic_grand_piano-mp3";
 const STRINGS = "string_ensemble_1-mp3";
 
-describe("piano velocity model", () => {
-  it.each([
-    [40, 0.19],
-    [41, 0.21],
-    [85, 0.51],
-    [86, 0.53],
-    [127, 0.995],
-  ])("velocity %i peaks near %f", (velocity, amp) => {
-    expect(pianoAmp(velocity)).toBeCloseTo(amp, 2);
+describe("touch", () => {
+  it("steps the level evenly in decibels, pp to ff about 30 dB, and keeps growing at the top", () => {
+    const db = (v: number) => 20 * Math.log10(velocityLevel(v));
+    for (let v = 2; v <= 127; v++) expect(db(v) - db(v - 1)).toBeCloseTo(VELOCITY_SPAN_DB / 127, 10);
+    expect(db(112) - db(33)).toBeCloseTo(28.6, 1);
+    expect(velocityLevel(0)).toBe(velocityLevel(1));
   });
 
-  it("rises with velocity across the zone borders", () => {
-    const amps = Array.from({ length: 127 }, (_, i) => pianoAmp(i + 1));
-    for (let i = 1; i < amps.length; i++) expect(amps[i]!).toBeGreaterThan(amps[i - 1]!);
+  it("gives every font the same level for the same touch, the clavinet without the piano's settle", () => {
+    const clavi = layerVoiceShape("clavi-mp3", 60, 64, 0, false);
+    expect(clavi.amp).toBe(layerVoiceShape(PIANO, 60, 64, 0, false).amp);
+    expect(clavi.sustain).toBeNull();
   });
 
-  it("gives the clavinet the general model, not the piano one", () => {
-    expect(layerVoiceShape("clavi-mp3", 60, 64, 0, false).amp).toBeCloseTo(0.15 + (0.85 * 64) / 127);
-    expect(layerVoiceShape("clavi-mp3", 60, 64, 0, false).sustain).toBeNull();
+  it.each([PIANO, STRINGS])("never moves the pitch with the touch: %s", (font) => {
+    for (const velocity of [1, 64, 127]) {
+      expect(layerVoiceShape(font, 61, velocity, 1, false).rate).toBe(2 ** (1 / 12));
+      expect(layerVoiceShape(font, 58, velocity, -2, false).rate).toBe(2 ** (-2 / 12));
+    }
   });
 });
 
 describe("voice filter", () => {
-  it("keeps key 108 at velocity 1 open: start 20 kHz, hold 14 651 Hz", () => {
-    const { filter } = layerVoiceShape(PIANO, 108, 1, 0, false);
-    expect(filter.start).toBe(20000);
-    expect(filter.hold).toBeCloseTo(14651, 0);
+  it("opens a piano note with the touch, 500 Hz at the softest to 12 kHz at the hardest", () => {
+    const start = (v: number) => layerVoiceShape(PIANO, 21, v, 0, false).filter.start;
+    expect(start(1)).toBeCloseTo(500 * 24 ** ((1 / 127) ** 1.5), 6);
+    expect(start(127)).toBeCloseTo(12000, 6);
+    for (let v = 2; v <= 127; v++) expect(start(v)).toBeGreaterThan(start(v - 1));
   });
 
-  it("never closes below 7 and 3.5 times the fundamental on the upper keys", () => {
+  it("never closes below 2 and 1.5 times the fundamental on the upper keys", () => {
     for (let midi = 80; midi <= 108; midi++) {
       const f0 = 440 * 2 ** ((midi - 69) / 12);
       const { filter } = layerVoiceShape(PIANO, midi, 1, 0, false);
-      expect(filter.start).toBeGreaterThanOrEqual(Math.min(20000, 7 * f0));
-      expect(filter.hold).toBeGreaterThanOrEqual(Math.min(20000, 3.5 * f0));
+      expect(filter.start).toBeGreaterThanOrEqual(Math.min(20000, 2 * f0));
+      expect(filter.hold).toBeGreaterThanOrEqual(Math.min(20000, 1.5 * f0));
     }
+    expect(layerVoiceShape(PIANO, 108, 1, 0, false).filter.start).toBeCloseTo(2 * 4186.01, 1);
   });
 
   it("is a fixed low-pass for other fonts", () => {
@@ -68,17 +71,19 @@ describe("level and pitch", () => {
     expect(shiftCompensation(st)).toBeCloseTo(factor, 6);
   });
 
+  it("raises a note by the level its bank gives", () => {
+    const plain = layerVoiceShape(STRINGS, 60, 90, 0, false);
+    expect(layerVoiceShape(STRINGS, 60, 90, 0, false, { level: 6 }).amp / plain.amp).toBeCloseTo(
+      10 ** 0.3,
+      10,
+    );
+  });
+
   it("plays a remote note at 0.72 of the local level, same velocity", () => {
     const local = layerVoiceShape(PIANO, 60, 90, 1, false);
     const remote = layerVoiceShape(PIANO, 60, 90, 1, true);
     expect(remote.amp / local.amp).toBeCloseTo(0.72, 10);
     expect(remote.sustain! / local.sustain!).toBeCloseTo(0.72, 10);
-  });
-
-  it("shifts pitch by the semitones, piano notes a touch sharper with velocity", () => {
-    expect(layerVoiceShape(STRINGS, 61, 127, 1, false).rate).toBeCloseTo(2 ** (1 / 12), 10);
-    expect(layerVoiceShape(PIANO, 60, 127, 0, false).rate).toBeCloseTo(1.008, 10);
-    expect(layerVoiceShape(PIANO, 58, 127, -2, false).rate).toBeCloseTo(2 ** (-2 / 12) * 1.008, 10);
   });
 });
 
@@ -95,6 +100,23 @@ describe("envelope", () => {
     expect(shape.sustain).toBeCloseTo(shape.amp * 0.7, 10);
     expect(envelopeLevel(shape, shape.attack)).toBeCloseTo(shape.amp, 10);
     expect(envelopeLevel(shape, 60)).toBeCloseTo(shape.sustain!, 6);
+  });
+
+  it("lays a bank's decay over the loop: even decibel steps between its points, scaled by the playing rate", () => {
+    const points = [
+      [0.735, 0],
+      [2, -12],
+      [4, -20],
+    ] as const;
+    const shape = layerVoiceShape(PIANO, 62, 100, 2, false, { decay: points });
+    const rate = 2 ** (2 / 12);
+    expect(shape.sustain).toBeNull();
+    expect(shape.decay![1]![0]).toBeCloseTo(2 / rate, 10);
+    const db = (t: number) => 20 * Math.log10(envelopeLevel(shape, t) / shape.amp);
+    expect(db(0.5)).toBeCloseTo(0, 10);
+    expect(db((0.735 + 2) / 2 / rate)).toBeCloseTo(-6, 6);
+    expect(db(3 / rate)).toBeCloseTo(-16, 6);
+    expect(db(60)).toBeCloseTo(-20, 6);
   });
 
   it("holds the peak for other fonts", () => {

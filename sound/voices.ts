@@ -121,7 +121,14 @@ export function createVoices(
     const nearest = bank.nearest(fontKey, n.note);
     if (!nearest) return null;
 
-    const shape = layerVoiceShape(fontKey, n.note, n.velocity, nearest.semitones, n.remote ?? false);
+    const shape = layerVoiceShape(
+      fontKey,
+      n.note,
+      n.velocity,
+      nearest.semitones,
+      n.remote ?? false,
+      bank.describe(nearest.sample),
+    );
 
     const src = takeSource();
     const buffer = bank.loopCopy(nearest.sample);
@@ -146,9 +153,16 @@ export function createVoices(
     env.gain.setValueAtTime(0, now);
     env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
     if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
+    if (shape.decay) {
+      // Over the loop, the fall the instrument has when held; linear in decibels between the points.
+      shape.decay.forEach(([t, g], i) => {
+        if (i === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
+        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
+      });
+    }
 
     const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
-    src.connect(filter);
+    src.connect(env);
     src.onended = () => {
       ringing.delete(voice);
       src.disconnect();

@@ -95,19 +95,33 @@ function atPassageTimes(
   }
 }
 
-function masterContext(seconds: number): { ctx: OfflineAudioContext; graph: MasterGraph } {
+async function masterContext(seconds: number): Promise<{ ctx: OfflineAudioContext; graph: MasterGraph }> {
   const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
-  return { ctx, graph: buildMasterGraph(ctx, ctx.destination, masterDefaults()) };
+  const graph = buildMasterGraph(ctx, ctx.destination, masterDefaults());
+  await graph.dynamics;
+  return { ctx, graph };
 }
 
 /** An engine of its own on an offline context, playing the page's layers from the page's samples. */
-function offlineEngine(seconds: number): { ctx: OfflineAudioContext; engine: SoundEngine } {
+async function offlineEngine(
+  seconds: number,
+  worklet = true,
+): Promise<{ ctx: OfflineAudioContext; engine: SoundEngine }> {
   const ctx = new OfflineAudioContext(2, Math.round(seconds * RATE), RATE);
   const settings = { sampleBases: [], master: masterDefaults(), layers };
-  return {
+  const made = {
     ctx,
-    engine: createSoundEngine({ context: ctx, destination: ctx.destination, settings, samples: samples() }),
+    engine: createSoundEngine({
+      context: ctx,
+      destination: ctx.destination,
+      settings,
+      samples: samples(),
+      worklet,
+    }),
   };
+  // Its output is final before anything plays: the worklet's dynamics where the context has them.
+  await made.engine.graph.dynamics;
+  return made;
 }
 
 /** Wall time of the render; a silent render would be no comparison, so it fails. */
@@ -126,7 +140,7 @@ async function timedRender(ctx: OfflineAudioContext): Promise<number> {
 
 /** Our voices: every key sounds on both layers, so two voices a strike, through the master chain. */
 export async function renderOurs(seconds: number, strikes = 32): Promise<number> {
-  const { ctx, engine } = offlineEngine(seconds);
+  const { ctx, engine } = await offlineEngine(seconds);
   layers[0].fontKey = PIANO;
   layers[1].fontKey = STRINGS;
   layers[0].on = true;
@@ -137,7 +151,7 @@ export async function renderOurs(seconds: number, strikes = 32): Promise<number>
 
 /** Tone.js samplers playing the same decoded samples, one per layer, into the same chain. */
 export async function renderTone(seconds: number): Promise<number> {
-  const { ctx, graph } = masterContext(seconds);
+  const { ctx, graph } = await masterContext(seconds);
   Tone.setContext(new Tone.OfflineContext(ctx));
   const samplers = [PIANO, STRINGS].map((font) => {
     const urls = Object.fromEntries(samples().notes(font)!);
@@ -159,7 +173,7 @@ export async function renderTone(seconds: number): Promise<number> {
  * gain shaped exactly as ours (player → filter → gain), into a gain per layer and the same chain.
  */
 export async function renderToneEqualWork(seconds: number): Promise<number> {
-  const { ctx, graph } = masterContext(seconds);
+  const { ctx, graph } = await masterContext(seconds);
   Tone.setContext(new Tone.OfflineContext(ctx));
   const fonts = [PIANO, STRINGS];
   const layerOut = fonts.map((_, i) => {
@@ -171,7 +185,14 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
   atPassageTimes(ctx, (note, velocity) => {
     fonts.forEach((font, i) => {
       const nearest = samples().nearest(font, note)!;
-      const shape = layerVoiceShape(font, note, velocity, nearest.semitones, false);
+      const shape = layerVoiceShape(
+        font,
+        note,
+        velocity,
+        nearest.semitones,
+        false,
+        samples().describe(nearest.sample),
+      );
       const buffer = samples().loopCopy(nearest.sample);
       const loop = loopSeconds(sustainLoopFrames(buffer.length, buffer.sampleRate), buffer.sampleRate);
       const now = ctx.currentTime;
@@ -184,7 +205,11 @@ export async function renderToneEqualWork(seconds: number): Promise<number> {
       env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
       if (shape.sustain !== null)
         env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
-      player.chain(filter, env, layerOut[i]!);
+      shape.decay?.forEach(([t, g], k) => {
+        if (k === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
+        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
+      });
+      player.chain(env, filter, layerOut[i]!);
       player.start(now);
     });
   });
@@ -215,40 +240,108 @@ async function useFonts(fonts: [string, string | null]): Promise<void> {
   }
 }
 
+/** Heard: 60 dB under the note's own peak, so a note played softer is not taken for a later one. */
 const AUDIBLE = 10 ** (-60 / 20);
 
+/** Milliseconds from the press at 0.1 s to the first sample of a render 60 dB under its peak. */
+async function firstAudible(ctx: OfflineAudioContext, press: () => void): Promise<number> {
+  let pressedAt = 0;
+  ctx.suspend(0.1).then(() => {
+    pressedAt = Math.round(ctx.currentTime * RATE);
+    press();
+    return ctx.resume();
+  });
+  const x = (await ctx.startRendering()).getChannelData(0);
+  let peak = 0;
+  for (const v of x) peak = Math.max(peak, Math.abs(v));
+  let first = pressedAt;
+  while (first < x.length && Math.abs(x[first]!) < AUDIBLE * peak) first++;
+  return ((first - pressedAt) / RATE) * 1000;
+}
+
 /**
- * Milliseconds from a key press to the first sample over −60 dBFS, rendered offline: at the master
- * gain (before the compressor) and at the device (after the compressor's look-ahead and the limiter).
+ * Milliseconds from a key press to the first sample 60 dB under the note's peak, rendered offline: at the master
+ * gain (before the dynamics), at the device (after the worklet's compressor and limiter, and after the
+ * platform's compressor, as a context without worklets has it), and for a bare player of the same
+ * sample straight into the device.
  */
-export async function pressToSound(
-  notes: number[],
-): Promise<{ beforeCompressor: number[]; atDevice: number[] }> {
+export async function pressToSound(notes: number[]): Promise<{
+  beforeCompressor: number[];
+  atDevice: number[];
+  platformChain: number[];
+  barePlayer: number[];
+  toneSampler: number[];
+}> {
   await useFonts([PIANO, STRINGS]);
-  const measure = async (note: number, tapMaster: boolean) => {
-    const { ctx, engine } = offlineEngine(0.3);
-    if (tapMaster) {
+  const ours = async (note: number, at: "master" | "worklet" | "platform") => {
+    const { ctx, engine } = await offlineEngine(0.3, at !== "platform");
+    if (at === "master") {
       engine.graph.masterGain.disconnect();
       engine.graph.masterGain.connect(ctx.destination);
     }
-    let pressedAt = 0;
-    ctx.suspend(0.1).then(() => {
-      pressedAt = Math.round(ctx.currentTime * RATE);
-      engine.start({ note, velocity: 90 });
-      return ctx.resume();
-    });
-    const x = (await ctx.startRendering()).getChannelData(0);
-    let first = pressedAt;
-    while (first < x.length && Math.abs(x[first]!) < AUDIBLE) first++;
-    return ((first - pressedAt) / RATE) * 1000;
+    return firstAudible(ctx, () => engine.start({ note, velocity: 90 }));
   };
-  const beforeCompressor: number[] = [];
-  const atDevice: number[] = [];
+  const bare = (note: number) => {
+    const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
+    const src = ctx.createBufferSource();
+    src.buffer = samples().nearest(PIANO, note)!.sample;
+    src.connect(ctx.destination);
+    return firstAudible(ctx, () => src.start(ctx.currentTime));
+  };
+  const tone = async (note: number) => {
+    const ctx = new OfflineAudioContext(2, Math.round(0.3 * RATE), RATE);
+    Tone.setContext(new Tone.OfflineContext(ctx));
+    const sampler = new Tone.Sampler({ urls: Object.fromEntries(samples().notes(PIANO)!) }).toDestination();
+    await Tone.loaded();
+    // Its own way of playing a key now: no time given.
+    return firstAudible(ctx, () => sampler.triggerAttack(Tone.Frequency(note, "midi").toFrequency()));
+  };
+  const out = {
+    toneSampler: [] as number[],
+    beforeCompressor: [] as number[],
+    atDevice: [] as number[],
+    platformChain: [] as number[],
+    barePlayer: [] as number[],
+  };
   for (const note of notes) {
-    beforeCompressor.push(await measure(note, true));
-    atDevice.push(await measure(note, false));
+    out.beforeCompressor.push(await ours(note, "master"));
+    out.atDevice.push(await ours(note, "worklet"));
+    out.platformChain.push(await ours(note, "platform"));
+    out.barePlayer.push(await bare(note));
+    out.toneSampler.push(await tone(note));
   }
-  return { beforeCompressor, atDevice };
+  return out;
+}
+
+/** Wall time of ten seconds of the master chain alone, no note: its dynamics' cost. */
+export async function renderChainAlone(worklet: boolean): Promise<number> {
+  const { ctx } = await offlineEngine(10, worklet);
+  const t = performance.now();
+  await ctx.startRendering();
+  return performance.now() - t;
+}
+
+/**
+ * Milliseconds a snare hit takes on the interface thread, each on a fresh engine: the first after the
+ * kit has loaded (as the drum pads open), the first on an engine whose kit was never loaded (it is
+ * made inside that hit), and the hits after.
+ */
+export async function drumHitCost(): Promise<{ loaded: number[]; unloaded: number[]; later: number[] }> {
+  const out = { loaded: [] as number[], unloaded: [] as number[], later: [] as number[] };
+  const timed = (f: () => void) => {
+    const t = performance.now();
+    f();
+    return performance.now() - t;
+  };
+  for (let run = 0; run < 20; run++) {
+    const ready = (await offlineEngine(1)).engine;
+    ready.loadKit();
+    out.loaded.push(timed(() => ready.hitDrum(1, 100)));
+    for (let k = 0; k < 5; k++) out.later.push(timed(() => ready.hitDrum(1, 100)));
+    const cold = (await offlineEngine(1)).engine;
+    out.unloaded.push(timed(() => cold.hitDrum(1, 100)));
+  }
+  return out;
 }
 
 /** What a live context of the app's kind reports it adds after the graph (base and output), in ms. */
@@ -265,7 +358,7 @@ export async function reportedOutputLatency(): Promise<number> {
  */
 export async function heldSwing(font: string, note: number): Promise<number> {
   await useFonts([font, null]);
-  const { ctx, engine } = offlineEngine(10);
+  const { ctx, engine } = await offlineEngine(10);
   const { graph } = engine;
   graph.masterGain.gain.value = 0.25;
   graph.wetBus.gain.value = 0;
@@ -286,7 +379,7 @@ export async function heldSwing(font: string, note: number): Promise<number> {
 /** Peak in dBFS of ten notes struck at velocity 127 on piano and strings, at the start-up settings. */
 export async function loudestChordPeak(): Promise<number> {
   await useFonts([PIANO, STRINGS]);
-  const { ctx, engine } = offlineEngine(1.5);
+  const { ctx, engine } = await offlineEngine(1.5);
   for (const note of [36, 43, 48, 52, 55, 60, 64, 67, 72, 76]) engine.start({ note, velocity: 127 });
   const out = await ctx.startRendering();
   let peak = 0;

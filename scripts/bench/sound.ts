@@ -13,6 +13,8 @@ import { localSampleBankPart } from "../../server/sample-bank.ts";
 import { midiToSFName, SAMPLE_STEPS } from "../../sound/library.ts";
 import { importInPage, launchBrowser } from "../../tests/harness/browser.ts";
 import { startModuleServer } from "../../tests/harness/module-server.ts";
+import { ensureSampleBank } from "../sample-bank/ensure-bank.ts";
+import { readManifest } from "../sample-bank/manifest.ts";
 import { type BenchRow, ratio, summary } from "./bench-row.ts";
 
 const PIANO = "acoustic_grand_piano-mp3";
@@ -25,13 +27,13 @@ const SLOW_CPU = 4;
 /** Keys pressed to time the sound's arrival: the whole range, on piano and strings together. */
 const PRESS_NOTES = [21, 33, 45, 52, 60, 64, 69, 76, 84, 96, 108];
 /** One instrument per family of the catalogue, each held on these keys. */
+// The instruments that hold; pianos, mallets and basses die away as their SoundFont's do (checked
+// against the synthesiser's own long render by the render tests).
 const SWING_FONTS: [string, string][] = [
-  ["piano", PIANO],
   ["organ", "drawbar_organ-mp3"],
   ["strings", "string_ensemble_1-mp3"],
   ["brass", "brass_section-mp3"],
-  ["mallets", "vibraphone-mp3"],
-  ["bass", "acoustic_bass-mp3"],
+  ["pad", "pad_2_warm-mp3"],
 ];
 const SWING_NOTES = [33, 48, 60, 72];
 /** Notes held while pressCost times the presses. */
@@ -345,13 +347,32 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
     }
     const speed = (ms: number[]) => ms.map((m) => (seconds * 1000) / m);
     const denser: BenchRow[] = [];
+    const byStrikes = new Map<number, number[]>();
     for (const strikes of [64, 128]) {
       const ms: number[] = [];
       for (let i = 0; i < 5; i++) ms.push(await call("renderOurs", seconds, strikes));
+      byStrikes.set(strikes, ms);
       denser.push(
         summary(`offline render, ${2 * strikes} voices (real-time headroom)`, speed(ms), "× real time"),
       );
     }
+    // What one more voice costs: the difference of 256 and 128 voices over the same chain, per voice
+    // and per second of sound, as a share of one core.
+    const perVoice = byStrikes
+      .get(128)!
+      .map((ms, i) => ((ms - byStrikes.get(64)![i]!) / 128 / (seconds * 1000)) * 100);
+    const chainWorklet: number[] = [];
+    const chainPlatform: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      chainWorklet.push(await call("renderChainAlone", true));
+      chainPlatform.push(await call("renderChainAlone", false));
+    }
+    const tenSeconds = (ms: number[]) => ms.map((m) => (m / 10000) * 100);
+    denser.push(
+      summary("CPU per voice, worklet chain (256 − 128 voices ÷ 128)", perVoice, "% of a core"),
+      summary("master chain alone, worklet compressor and limiter", tenSeconds(chainWorklet), "% of a core"),
+      summary("master chain alone, platform compressor and shaper", tenSeconds(chainPlatform), "% of a core"),
+    );
 
     step("sample memory");
     const memory: BenchRow[] = [];
@@ -361,7 +382,10 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
     }
 
     step("what is heard");
-    const { beforeCompressor, atDevice } = await call("pressToSound", PRESS_NOTES);
+    const { beforeCompressor, atDevice, platformChain, barePlayer, toneSampler } = await call(
+      "pressToSound",
+      PRESS_NOTES,
+    );
     const deviceLatency = await call("reportedOutputLatency");
     const swings: BenchRow[] = [];
     for (const [family, font] of SWING_FONTS) {
@@ -369,6 +393,7 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       for (const note of SWING_NOTES) dB.push(await call("heldSwing", font, note));
       swings.push(summary(`held note swing, ${family} (${SWING_NOTES.length} keys, goal ≤ 3)`, dB, "dB"));
     }
+    const hits = await call("drumHitCost");
     const peaks: number[] = [];
     for (let i = 0; i < 3; i++) peaks.push(await call("loudestChordPeak"));
 
@@ -387,12 +412,23 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       ...denser,
       ...memory,
       summary("key press → first audible sample, master gain (offline)", beforeCompressor, "ms"),
+      summary("key press → first audible sample at the device, worklet dynamics (offline)", atDevice, "ms"),
       summary(
-        "key press → first audible sample, device side of the graph (goal ≤ 2 + output latency)",
-        atDevice,
+        "bare AudioBufferSourceNode of the same sample → first audible sample (offline)",
+        barePlayer,
         "ms",
       ),
+      summary(
+        "key press → first audible sample beyond the bare player (goal ≤ 1)",
+        atDevice.map((ms, i) => ms - barePlayer[i]!),
+        "ms",
+      ),
+      summary("key press → first audible sample, platform compressor (no worklets)", platformChain, "ms"),
+      summary("Tone.js Sampler, same sample, triggerAttack now → first audible sample", toneSampler, "ms"),
       summary("output latency the live context reports", [deviceLatency], "ms"),
+      summary("first drum hit, kit loaded when the pads open", hits.loaded, "ms"),
+      summary("first drum hit, kit made inside the hit (as before)", hits.unloaded, "ms"),
+      summary("later drum hits", hits.later, "ms"),
       ...swings,
       summary("peak of ten notes at velocity 127 on both layers (ceiling −0.3)", peaks, "dBFS"),
     ];
@@ -404,10 +440,27 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
   }
 }
 
+/** The local bank on disk: every file of both sets, and what one instrument of one set weighs. */
+async function bankSize(): Promise<BenchRow[]> {
+  const { dir } = await ensureSampleBank();
+  const manifest = await readManifest(dir);
+  const units = Object.values(manifest.units);
+  const bytes = units.map((u) => Object.values(u.files).reduce((a, f) => a + f.size, 0));
+  const total = bytes.reduce((a, b) => a + b, 0);
+  return [
+    summary(`local sample bank, ${units.length} instruments of both sets`, [total / 1e6], "MB"),
+    summary(
+      "one instrument of one set",
+      bytes.map((b) => b / 1e6),
+      "MB",
+    ),
+  ];
+}
+
 export async function soundBench(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
-    return [...(await pageLoad(browser)), ...(await enginePage(browser))];
+    return [...(await pageLoad(browser)), ...(await enginePage(browser)), ...(await bankSize())];
   } finally {
     await browser.close();
   }

@@ -8,7 +8,7 @@ import { voicingFor } from "./gm-programs.ts";
 import type { Voicing } from "./render-instrument.ts";
 
 /** Bump whenever the rendered files change: a new version renders into a new folder. */
-export const GENERATOR_VERSION = 3;
+export const GENERATOR_VERSION = 7;
 
 export type SetName = "primary" | "fallback";
 

@@ -52,6 +52,26 @@ const SECOND_DESK_CENTS: Readonly<Record<string, number>> = { "string_ensemble_2
 /** Tuned by their own partials: the stretched and detuned pianos, the bells' strike tone. */
 const FREE_TUNING: ReadonlySet<string> = new Set([...PIANO_FONTS, "tubular_bells-mp3"]);
 
+/**
+ * Struck and plucked: pianos, the clavinet, mallets and basses die away when held, as their SoundFont
+ * renders them; organs, strings, winds and pads hold.
+ */
+const DECAYING: ReadonlySet<string> = new Set([
+  ...PIANO_FONTS,
+  "clavi-mp3",
+  "celesta-mp3",
+  "glockenspiel-mp3",
+  "music_box-mp3",
+  "vibraphone-mp3",
+  "marimba-mp3",
+  "xylophone-mp3",
+  "tubular_bells-mp3",
+  "acoustic_bass-mp3",
+  "electric_bass_finger-mp3",
+  "fretless_bass-mp3",
+  "synth_bass_1-mp3",
+]);
+
 export function voicingFor(font: string): Voicing {
   const program = GM_PROGRAMS[font];
   if (program === undefined) throw new Error(`No General MIDI program for ${font}`);
@@ -60,5 +80,6 @@ export function voicingFor(font: string): Voicing {
     program,
     ...(detune ? { detune } : {}),
     ...(FREE_TUNING.has(font) ? { freeTuning: true } : {}),
+    ...(DECAYING.has(font) ? { decays: true } : {}),
   };
 }

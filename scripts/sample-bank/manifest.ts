@@ -5,12 +5,26 @@ import { open, readFile } from "node:fs/promises";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic-write.ts";
 import { type BankUnit, GENERATOR_VERSION, NOTE_FILES, unitKey } from "./bank-layout.ts";
+import type { DecayPoint } from "./note-decay.ts";
 
 interface FileRecord {
   size: number;
   sha256: string;
   /** How far from its nominal pitch the note was measured, for the record. */
   cents?: number;
+  /** Length of the rendered note: the app takes a shorter decoded file for a cut-off one. */
+  seconds?: number;
+  /** How the note dies away when held, past the app's loop start: [seconds from its start, dB]. */
+  decay?: DecayPoint[];
+  /** dB the app adds, where the file could not reach the common loudness under −1 dBFS. */
+  level?: number;
+}
+
+/** What the app is told of one note. */
+export interface NoteDescription {
+  seconds: number;
+  decay?: DecayPoint[];
+  level?: number;
 }
 
 export interface UnitRecord {
@@ -18,6 +32,8 @@ export interface UnitRecord {
   files: Record<string, FileRecord>;
   /** Notes the set leaves out on purpose. */
   absent: string[];
+  /** The gain, dB, that brought the instrument's middle C to the common loudness. */
+  gain?: number;
 }
 
 export interface Manifest {
@@ -27,6 +43,16 @@ export interface Manifest {
 }
 
 export const MANIFEST_NAME = "manifest.json";
+
+/** What the app is told of one instrument of a set, by file name; nothing when the bank lacks it. */
+export function fontManifest(m: Manifest, set: string, font: string): Record<string, NoteDescription> | null {
+  const unit = m.units[`${set}/${font}`];
+  if (!unit?.files) return null;
+  const notes: Record<string, NoteDescription> = {};
+  for (const [name, { seconds, decay, level }] of Object.entries(unit.files))
+    if (seconds) notes[name] = { seconds, ...(decay ? { decay } : {}), ...(level ? { level } : {}) };
+  return notes;
+}
 
 export const emptyManifest = (): Manifest => ({ version: GENERATOR_VERSION, units: {} });
 

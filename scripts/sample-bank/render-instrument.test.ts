@@ -3,9 +3,11 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { noteFreq } from "../../base/music.ts";
 import { BANK_SETS } from "./bank-layout.ts";
 import { voicingFor } from "./gm-programs.ts";
+import { integratedLoudness } from "./loudness.ts";
 import { pitchError } from "./pitch-check.ts";
 import {
   HOLD_SECONDS,
+  LOUDNESS_TARGET,
   loadSoundFont,
   NOTE_SECONDS,
   PEAK_TARGET,
@@ -83,7 +85,7 @@ it("is released at 2 s: the note falls away during the last tenth of a second", 
   // A held piano note loses a dB or two in 50 ms; released, it loses far more.
   expect(
     rmsDb(pcm, HOLD_SECONDS - 0.05, HOLD_SECONDS) - rmsDb(pcm, HOLD_SECONDS + 0.04, HOLD_SECONDS + 0.09),
-  ).toBeGreaterThan(6);
+  ).toBeGreaterThan(5);
 });
 
 describe("the second string ensemble", () => {
@@ -119,11 +121,28 @@ describe("rendering an instrument", () => {
     }
   });
 
-  it("scales the loudest note to −1 dBFS, keeps the others' relative level, and fades out to silence", async () => {
+  it.each([
+    ["a piano", 0],
+    ["strings", 48],
+    ["a trombone", 57],
+  ])(
+    "brings %s to the common loudness at the note nearest middle C, none over −1 dBFS, the rest to make up in the app",
+    async (_, program) => {
+      const scaled = await renderInstrument(fluid, program, [48, 72], false);
+      const near = scaled.get(48)!;
+      const heard = integratedLoudness([near.pcm.subarray(0, HOLD_SECONDS * SAMPLE_RATE)], SAMPLE_RATE);
+      expect(heard + (near.level ?? 0)).toBeCloseTo(LOUDNESS_TARGET, 1);
+      expect(Math.max(...[...scaled.values()].map((n) => peakOf(n.pcm)))).toBeLessThanOrEqual(
+        PEAK_TARGET * 1.0001,
+      );
+      expect(scaled.get(72)!.gain).toBe(near.gain);
+    },
+  );
+
+  it("keeps the notes' relative level, and fades out to silence", async () => {
     const raw = await Promise.all([48, 72].map((m) => renderNote(fluid, 0, m)));
     const scaled = await renderInstrument(fluid, 0, [48, 72], false);
     const peaks = [48, 72].map((m) => peakOf(scaled.get(m)!.pcm));
-    expect(Math.max(...peaks)).toBeCloseTo(PEAK_TARGET, 5);
     // The attack, where the peak is, is left as it was rendered.
     expect(peaks[0]! / peaks[1]!).toBeCloseTo(peakOf(raw[0]!) / peakOf(raw[1]!), 3);
     for (const { pcm } of scaled.values()) expect(Math.abs(pcm.at(-1)!)).toBe(0);

@@ -8,7 +8,7 @@ import { writeFileAtomic } from "./atomic-write.ts";
 import { BANK_SETS, type BankUnit } from "./bank-layout.ts";
 import { sha256, type UnitRecord } from "./manifest.ts";
 import { createNoteEncoder, type NoteEncoder } from "./mp3-encoder.ts";
-import { loadSoundFont, renderInstrument } from "./render-instrument.ts";
+import { loadSoundFont, renderInstrument, SAMPLE_RATE } from "./render-instrument.ts";
 
 const banks = new Map<string, BasicSoundBank>();
 let encoderReady: Promise<NoteEncoder> | undefined;
@@ -41,7 +41,11 @@ export async function renderUnit(dir: string, unit: BankUnit, onNote: () => void
         size: mp3.length,
         sha256: sha256(mp3),
         cents: Math.round(note.cents * 10) / 10 || 0,
+        seconds: note.pcm.length / SAMPLE_RATE,
+        ...(note.decay ? { decay: note.decay } : {}),
+        ...(note.level ? { level: note.level } : {}),
       };
+      record.gain = note.gain;
     } else {
       // A file left from an older render must not be served where the set has no note.
       await rm(path.join(folder, name), { force: true });

@@ -19,9 +19,11 @@ import {
 // The sixteen pads in panel order; the pad number is the index.
 
 /**
- * A voice raised by `db` for every hit. The recipes leave the hi-hats about 21 dB under the kick, the
- * ride 25 dB: beside the kick they were not heard. Each pad is raised until its peak sits about 9 dB
- * under the kick's, well within 12.
+ * A voice raised (or lowered) by `db` for every hit, to sit in the kit as a drummer's does by
+ * loudness (K-weighted, the loudest 400 ms of a hit) against the kick: snare level with it, toms a few
+ * LU under, cymbals about 5 under, hi-hats and shaker about 9 to 11 under, the small sounds below the
+ * snare. By peak the recipes seemed balanced, yet the closed hi-hat was heard 24 LU under the kick
+ * and the cowbell 3 over.
  */
 function balanced(voice: DrumVoice, db: number): DrumVoice {
   const gain = 10 ** (db / 20);
@@ -43,20 +45,20 @@ export interface DrumDef {
 export const DRUM_DEFS: readonly DrumDef[] = [
   { name: "Kick", icon: "🥁", key: "Q", note: 36, alsoNotes: [35], voice: kick },
   { name: "Snare", icon: "🪘", key: "W", note: 38, alsoNotes: [40], voice: snare },
-  { name: "HH Fermé", icon: "🔔", key: "E", note: 42, alsoNotes: [44], voice: balanced(closedHat, 12) },
-  { name: "HH Ouvert", icon: "🔓", key: "R", note: 46, alsoNotes: [], voice: balanced(openHat, 12) },
+  { name: "HH Fermé", icon: "🔔", key: "E", note: 42, alsoNotes: [44], voice: balanced(closedHat, 25.5) },
+  { name: "HH Ouvert", icon: "🔓", key: "R", note: 46, alsoNotes: [], voice: balanced(openHat, 20.5) },
   { name: "Tom 1", icon: "🟤", key: "A", note: 45, alsoNotes: [47], voice: tomVoice(120) },
   { name: "Tom 2", icon: "🟠", key: "S", note: 48, alsoNotes: [50], voice: tomVoice(85) },
   { name: "Tom 3", icon: "🔴", key: "D", note: 41, alsoNotes: [43], voice: tomVoice(58) },
-  { name: "Crash", icon: "✨", key: "F", note: 49, alsoNotes: [57], voice: balanced(crash, 6) },
-  { name: "Ride", icon: "🌟", key: "Z", note: 51, alsoNotes: [59], voice: balanced(ride, 15) },
-  { name: "Clap", icon: "👏", key: "X", note: 39, alsoNotes: [], voice: balanced(clap, 8) },
-  { name: "Rimshot", icon: "🔵", key: "C", note: 37, alsoNotes: [], voice: rimshot },
-  { name: "Cowbell", icon: "🔕", key: "V", note: 56, alsoNotes: [], voice: cowbell },
-  { name: "Shaker", icon: "🫧", key: "B", note: 70, alsoNotes: [], voice: balanced(shaker, 5) },
-  { name: "Ghost Sn.", icon: "👻", key: "N", note: 31, alsoNotes: [], voice: balanced(ghostSnare, 3) },
-  { name: "Rev. Crash", icon: "🌊", key: "M", note: 55, alsoNotes: [], voice: balanced(reverseCrash, 12) },
-  { name: "Snap", icon: "⚡", key: ".", note: 32, alsoNotes: [], voice: balanced(snap, 12) },
+  { name: "Crash", icon: "✨", key: "F", note: 49, alsoNotes: [57], voice: balanced(crash, 12.5) },
+  { name: "Ride", icon: "🌟", key: "Z", note: 51, alsoNotes: [59], voice: balanced(ride, 18.5) },
+  { name: "Clap", icon: "👏", key: "X", note: 39, alsoNotes: [], voice: balanced(clap, 17.5) },
+  { name: "Rimshot", icon: "🔵", key: "C", note: 37, alsoNotes: [], voice: balanced(rimshot, 3.5) },
+  { name: "Cowbell", icon: "🔕", key: "V", note: 56, alsoNotes: [], voice: balanced(cowbell, -10) },
+  { name: "Shaker", icon: "🫧", key: "B", note: 70, alsoNotes: [], voice: balanced(shaker, 13) },
+  { name: "Ghost Sn.", icon: "👻", key: "N", note: 31, alsoNotes: [], voice: balanced(ghostSnare, 5) },
+  { name: "Rev. Crash", icon: "🌊", key: "M", note: 55, alsoNotes: [], voice: balanced(reverseCrash, 14) },
+  { name: "Snap", icon: "⚡", key: ".", note: 32, alsoNotes: [], voice: balanced(snap, 23) },
 ];
 
 /** Builds a lookup from the pads, refusing a value claimed by two pads. */

@@ -10,12 +10,13 @@ export interface DrumMode {
   wireTabs(): void;
 }
 
-export function createDrumMode(initAudio: () => void, hit: HitDrum): DrumMode {
+/** `loadKit` makes the audio and the kit's shared material, so the first hit costs no more than the next. */
+export function createDrumMode(loadKit: () => void, hit: HitDrum): DrumMode {
   let drumsMode = false;
 
   function setDrumsMode(on: boolean): void {
     drumsMode = on;
-    if (on) initAudio();
+    if (on) loadKit();
     byId("piano-wrap").hidden = on;
     byId("drum-panel").hidden = !on;
     byId("drums-tab").hidden = on;

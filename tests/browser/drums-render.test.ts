@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { peakMomentaryLoudness } from "../../scripts/sample-bank/loudness.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 
 const RATE = 44100;
@@ -144,13 +145,35 @@ describe("drum voices rendered offline", () => {
     expect(peak(half.dry) / peak(full.dry)).toBeCloseTo(0.5, 1);
   });
 
-  it("balances the kit: every pad peaks within 12 dB of the kick, the hi-hats included", async () => {
-    const peaksDb: number[] = [];
-    for (let pad = 0; pad < 16; pad++) peaksDb.push(20 * Math.log10(peak((await render(pad, 1, 2)).dry)));
-    const kick = peaksDb[0]!;
-    const outOfBalance = peaksDb.flatMap((db, pad) =>
-      Math.abs(db - kick) > 12 ? [`pad ${pad}: ${(db - kick).toFixed(1)} dB`] : [],
-    );
+  // A drummer's kit by loudness against the kick (LU, K-weighted, the loudest 400 ms of a hit): kick
+  // and snare on top, toms close under, cymbals between, hi-hats and shaker 6 to 12 under, and the
+  // small sounds below the snare they sit beside.
+  const KIT_BALANCE: [pad: number, name: string, lowest: number, highest: number][] = [
+    [1, "snare", -2, 1],
+    [4, "tom 1", -5, -1],
+    [5, "tom 2", -5, -1],
+    [6, "tom 3", -5, -1],
+    [7, "crash", -7, -3],
+    [8, "ride", -7, -3],
+    [14, "reverse crash", -7, -3],
+    [2, "closed hi-hat", -12, -6],
+    [3, "open hi-hat", -12, -6],
+    [12, "shaker", -12, -6],
+    [9, "clap", -6, -2],
+    [10, "rimshot", -7, -3],
+    [11, "cowbell", -9, -5],
+    [13, "ghost snare", -15, -9],
+    [15, "snap", -10, -6],
+  ];
+
+  it("balances the kit as a drummer's, by loudness", async () => {
+    const loudness = async (pad: number) => peakMomentaryLoudness([(await render(pad, 1, 2)).dry], RATE);
+    const kick = await loudness(0);
+    const outOfBalance: string[] = [];
+    for (const [pad, name, lowest, highest] of KIT_BALANCE) {
+      const lu = (await loudness(pad)) - kick;
+      if (lu < lowest || lu > highest) outOfBalance.push(`${name}: ${lu.toFixed(1)} LU`);
+    }
     expect(outOfBalance).toEqual([]);
   });
 

@@ -29,6 +29,7 @@ type ScoreEvent =
   | { t: number; op: "release"; id: string }
   | { t: number; op: "stop"; note: number; remote?: string }
   | { t: number; op: "layerOff"; layer: 0 | 1 }
+  | { t: number; op: "drum"; pad: number; velocity: number }
   | { t: number; op: "set"; settings: Partial<MasterSettings> };
 
 export interface Score {
@@ -40,10 +41,16 @@ export interface Score {
    */
   fonts?: [string | null, string | null];
   on?: [boolean, boolean];
+  /** Layer volumes, 0..1; the start-up ones unless said. */
+  vol?: [number, number];
   /** The option to hear the other players; on unless said. */
   hearGuests?: boolean;
-  /** False takes the compressor's output straight to the device, as it was before the limiter. */
-  limiter?: boolean;
+  /**
+   * What leaves the master gain: the worklet's compressor and limiter (the default), the platform's
+   * compressor and shaper (a context without worklets), or nothing at all ("bare", the master gain
+   * straight to the device).
+   */
+  output?: "worklet" | "platform" | "bare";
   /** True drops every player's end, so no filter and envelope go back for reuse: each voice builds its own. */
   freshChains?: boolean;
   events: ScoreEvent[];
@@ -69,6 +76,7 @@ function engineOn(
   ctx: BaseAudioContext,
   master: MasterSettings,
   layers: readonly [Layer, Layer],
+  worklet = true,
 ): SoundEngine {
   let seed = 7;
   const random = () => {
@@ -87,6 +95,7 @@ function engineOn(
     },
     random,
     samples: bank,
+    worklet,
   });
 }
 
@@ -122,6 +131,7 @@ function play(e: ScoreEvent, { engine, releases, master, remote, layerControls }
     if (e.remote === undefined) engine.stop(e.note);
     else remote.remoteNoteOff(e.remote, e.note);
   } else if (e.op === "layerOff") layerControls.setLayerOn(e.layer, false);
+  else if (e.op === "drum") engine.hitDrum(e.pad, e.velocity);
   else {
     Object.assign(master, e.settings);
     engine.applyMaster();
@@ -153,11 +163,15 @@ export async function renderScore(score: Score): Promise<[string, string]> {
     if (font) await loaded(font);
     layers[i as 0 | 1].fontKey = font;
     layers[i as 0 | 1].on = score.on?.[i] ?? font !== null;
+    if (score.vol) layers[i as 0 | 1].vol = score.vol[i]!;
   }
-  const engine = engineOn(ctx, master, layers);
-  if (score.limiter === false) {
-    engine.graph.compressor.disconnect(engine.graph.limiter);
-    engine.graph.compressor.connect(ctx.destination);
+  const output = score.output ?? "worklet";
+  const engine = engineOn(ctx, master, layers, output === "worklet");
+  if ((await engine.graph.dynamics) === null && output === "worklet")
+    throw new Error("no worklet dynamics on this context");
+  if (output === "bare") {
+    engine.graph.masterGain.disconnect();
+    engine.graph.masterGain.connect(ctx.destination);
   }
   const render: Render = {
     engine,

@@ -1,5 +1,11 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { BANK_SETS } from "../../scripts/sample-bank/bank-layout.ts";
+import { voicingFor } from "../../scripts/sample-bank/gm-programs.ts";
+import { integratedLoudness } from "../../scripts/sample-bank/loudness.ts";
+import { loadSoundFont, renderNote } from "../../scripts/sample-bank/render-instrument.ts";
+import { createDynamics } from "../../sound/dynamics.ts";
+import { SOUND_LIBRARY } from "../../sound/library.ts";
 import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { Score } from "./sound-offline.ts";
@@ -73,9 +79,6 @@ function peakHz(x: Float32Array, from: number, to: number, around: number): numb
   return best;
 }
 
-/** The output compressor delays what it lets through by 6 ms, to look ahead. */
-const LOOKAHEAD = 0.006;
-
 const freq = (note: number) => 440 * 2 ** ((note - 69) / 12);
 const cents = (a: number, b: number) => 1200 * Math.log2(a / b);
 
@@ -93,24 +96,174 @@ describe("pitch", () => {
       fonts: [PIANO, null],
       events: [{ t: 0, op: "start", note, velocity: 64 }],
     });
-    // Velocity brightens a piano note by at most 14 cents; a wrong sample would be 100 cents off.
+    // The piano's own stretch keeps it within a few cents; a wrong sample would be 100 cents off.
     expect(Math.abs(cents(peakHz(left, 0.3, 1.1, freq(note)), freq(note)))).toBeLessThan(20);
   });
 });
 
+/** Magnitude spectrum of a window of 2^k frames (Hann), by an in-place radix-2 transform. */
+function spectrum(s: Float32Array): Float64Array {
+  const n = 2 ** Math.floor(Math.log2(s.length));
+  const re = Float64Array.from(
+    { length: n },
+    (_, i) => s[i]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n)),
+  );
+  const im = new Float64Array(n);
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j]!, re[i]!];
+      [im[i], im[j]] = [im[j]!, im[i]!];
+    }
+  }
+  for (let len = 2; len <= n; len <<= 1) {
+    const a = (-2 * Math.PI) / len;
+    for (let i = 0; i < n; i += len)
+      for (let k = 0; k < len / 2; k++) {
+        const [c, d] = [Math.cos(a * k), Math.sin(a * k)];
+        const [p, q] = [i + k, i + k + len / 2];
+        const tr = re[q]! * c - im[q]! * d;
+        const ti = re[q]! * d + im[q]! * c;
+        [re[q], im[q]] = [re[p]! - tr, im[p]! - ti];
+        [re[p], im[p]] = [re[p]! + tr, im[p]! + ti];
+      }
+  }
+  return Float64Array.from({ length: n / 2 }, (_, k) => Math.hypot(re[k]!, im[k]!));
+}
+
+/** Spectral centroid of a stretch, in Hz. */
+function centroid(x: Float32Array, from: number, to: number): number {
+  const p = spectrum(slice(x, from, to));
+  const binHz = RATE / (2 * p.length);
+  let weighted = 0;
+  let total = 0;
+  p.forEach((v, k) => {
+    weighted += v * k * binHz;
+    total += v;
+  });
+  return weighted / total;
+}
+
+/** The strongest frequency within ±3 % of `around`, to a tenth of a cent. */
+function finePitch(x: Float32Array, from: number, to: number, around: number): number {
+  const s = slice(x, from, to);
+  let best = around;
+  let bestMag = -1;
+  for (let f = around * 0.97; f <= around * 1.03; f *= 2 ** (0.1 / 1200)) {
+    const m = magnitude(s, f);
+    if (m > bestMag) [best, bestMag] = [f, m];
+  }
+  return best;
+}
+
+describe("touch", () => {
+  const VELOCITIES = [16, 33, 64, 80, 96, 112, 127];
+  const played = (note: number) =>
+    Promise.all(
+      VELOCITIES.map((velocity) =>
+        render({
+          seconds: 1,
+          // Quieter still, so the hardest touch stays clear of the output compressor.
+          settings: { ...QUIET, volume: 0.1 },
+          fonts: [PIANO, null],
+          events: [{ t: 0, op: "start", note, velocity }],
+        }).then(([left]) => left),
+      ),
+    );
+
+  it.each([
+    [48, "C3"],
+    [60, "C4"],
+    [81, "A5"],
+  ])("leaves the pitch alone at every velocity: key %i (%s), within a cent", async (note) => {
+    const pitches = (await played(note)).map((x) => finePitch(x, 0.2, 0.9, freq(note)));
+    for (const p of pitches) expect(Math.abs(cents(p, pitches[0]!))).toBeLessThan(1);
+  });
+
+  it("makes a harder note brighter and louder together, some 30 dB from pp to ff, no flat top", async () => {
+    const notes = await played(60);
+    const levels = notes.map((x) => 20 * Math.log10(rms(x, 0.05, 0.5)));
+    const centroids = notes.map((x) => centroid(x, 0.05, 0.5));
+    for (let i = 1; i < notes.length; i++) {
+      expect(levels[i]!).toBeGreaterThan(levels[i - 1]! + 1);
+      expect(centroids[i]!).toBeGreaterThan(centroids[i - 1]!);
+    }
+    const at = (v: number) => levels[VELOCITIES.indexOf(v)]!;
+    expect(at(112) - at(33)).toBeGreaterThan(26);
+    expect(at(112) - at(33)).toBeLessThan(34);
+    // The last steps of the touch still count: the top 15 add several decibels.
+    expect(at(127) - at(112)).toBeGreaterThan(3);
+  });
+});
+
+describe("levels between instruments", () => {
+  it("sounds every instrument's middle C within 4 LU of every other's at the same touch", async () => {
+    const fonts = Object.values(SOUND_LIBRARY).flatMap((list) => list.map((i) => i.font));
+    const loudness = new Map<string, number>();
+    // A few at a time: each decodes its whole instrument.
+    for (let i = 0; i < fonts.length; i += 6)
+      await Promise.all(
+        fonts.slice(i, i + 6).map(async (font) => {
+          const [left] = await render({
+            seconds: 2,
+            settings: QUIET,
+            fonts: [font, null],
+            events: [{ t: 0, op: "start", note: 60, velocity: 80 }],
+          });
+          loudness.set(font, integratedLoudness([left], RATE));
+        }),
+      );
+    const levels = [...loudness.values()];
+    const spread = Math.max(...levels) - Math.min(...levels);
+    expect(
+      spread,
+      JSON.stringify(Object.fromEntries([...loudness].map(([f, l]) => [f, l.toFixed(1)]))),
+    ).toBeLessThan(4);
+  });
+});
+
 describe("held notes", () => {
-  it("keep sounding at their sustain level for 10 s, far past the end of the sample", async () => {
+  it("keep sounding at their level for 10 s, far past the end of the sample, where the instrument holds", async () => {
     const [left] = await render({
       seconds: 12,
       settings: QUIET,
-      fonts: [PIANO, null],
+      fonts: [STRINGS, null],
       events: [{ t: 0, op: "start", note: 60, velocity: 90 }],
     });
     const settled = rms(left, 1, 2);
     expect(settled).toBeGreaterThan(0.001);
-    for (let t = 2; t < 12; t++) expect(rms(left, t, t + 1) / settled).toBeGreaterThan(0.3);
+    for (let t = 2; t < 12; t++) expect(rms(left, t, t + 1) / settled).toBeGreaterThan(0.5);
     // No gap anywhere: the loop jump never drops out.
     for (let t = 1; t < 11.9; t += 0.05) expect(rms(left, t, t + 0.05) / settled).toBeGreaterThan(0.05);
+  });
+
+  it.each([
+    [36, "C2"],
+    [60, "C4"],
+    [84, "C6"],
+  ])("die away as the SoundFont's own piano does: held %i (%s) within 3 dB over 8 s", async (note) => {
+    const bank = loadSoundFont(BANK_SETS.find((s) => s.name === "primary")!.soundFont);
+    const seconds = 8.3;
+    const [synth, [app]] = await Promise.all([
+      renderNote(bank, voicingFor(PIANO), note, { seconds, hold: seconds }),
+      render({
+        seconds,
+        settings: QUIET,
+        fonts: [PIANO, null],
+        events: [{ t: 0, op: "start", note, velocity: 127 }],
+      }),
+    ]);
+    // Levels of every quarter second, over 0.4 s that smooth the unisons' beating, each against the
+    // other's at the same moment: one offset for all.
+    const times = Array.from({ length: 31 }, (_, k) => 0.5 + k * 0.25);
+    const level = (x: Float32Array, t: number) => rms(x, t - 0.2, t + 0.2);
+    const diff = times.map((t) => 20 * Math.log10(level(app, t) / level(synth, t)));
+    const offset = diff.reduce((a, b) => a + b, 0) / diff.length;
+    for (const d of diff) expect(Math.abs(d - offset)).toBeLessThan(3);
+    // And it does die away: 8 s on, far under where it started.
+    expect(rms(app, 7.9, 8.1) / rms(app, 0.2, 0.3)).toBeLessThan(0.3);
   });
 
   // Sustaining sounds with bright content, where a stray raw frame at the wrap is loudest.
@@ -145,15 +298,13 @@ describe("held notes", () => {
       // Across a seamless wrap the player hears what it heard the first time it passed the loop
       // start: the blended tail ends on the material just before it. A stray frame adds a click.
       const firstPass = f.loopStartFrame / rate / RATE;
-      const around = (t: number) => highBand(t + LOOKAHEAD - 0.003, t + LOOKAHEAD + 0.003);
+      const around = (t: number) => highBand(t - 0.003, t + 0.003);
       const steps = wraps.map((t) => 20 * Math.log10(around(t) / around(firstPass)));
       for (const step of steps) expect(step).toBeLessThan(3);
     },
   );
 
   it.each([
-    ["piano A1", PIANO, 33, 100],
-    ["piano C4", PIANO, 60, 90],
     ["strings C4", STRINGS, 60, 90],
     ["strings A2", STRINGS, 45, 90],
     // Ensembles: a plain linear blend of their unlike stretches dipped 3 dB at every pass.
@@ -273,7 +424,8 @@ describe("a started note's release", () => {
       render({ ...score, events: [...retriggered, { t: 1, op: "release", id: "second" }] }),
     ]);
     expect(Buffer.from(stale.buffer).equals(Buffer.from(untouched.buffer))).toBe(true);
-    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 2, 2.5));
+    // Against the level at its release: the held piano note dies away meanwhile.
+    expect(rms(latest, 2, 2.5)).toBeLessThan(0.05 * rms(untouched, 0.9, 1));
   });
 });
 
@@ -356,36 +508,104 @@ describe("layers", () => {
     const minus = (a: Float32Array, b: Float32Array) => a.map((v, i) => v - b[i]!);
     const piano = rms(minus(both, stringsOnly), 3.5, 4);
     expect(rms(stringsOnly, 3.5, 4)).toBeGreaterThan(0.005);
-    expect(piano).toBeGreaterThan(0.0005);
+    expect(piano).toBeGreaterThan(0.0002);
     // What is left once A is off is B alone, untouched: same samples as B playing by itself.
     expect(rms(minus(offMidway, stringsOnly), 3.5, 4)).toBeLessThan(0.02 * piano);
   });
 });
 
-describe("the loudest playing", () => {
+describe("the output's dynamics", () => {
   const peakDb = (...channels: Float32Array[]) => {
     let peak = 0;
     for (const x of channels) for (const v of x) peak = Math.max(peak, Math.abs(v));
     return 20 * Math.log10(peak);
   };
-  const chord = (notes: number[], velocity: number) =>
-    notes.map((note) => ({ t: 0, op: "start" as const, note, velocity }));
+  const chord = (notes: number[], velocity: number, t = 0) =>
+    notes.map((note) => ({ t, op: "start" as const, note, velocity }));
+  /** Kick and snare in turn on every beat at 120 bpm, closed hi-hats on the eighths, a crash on the first. */
+  const groove = (velocity: number, seconds: number) => [
+    { t: 0, op: "drum" as const, pad: 7, velocity },
+    ...Array.from({ length: seconds * 2 }, (_, k) => ({
+      t: k / 2,
+      op: "drum" as const,
+      pad: k % 2,
+      velocity,
+    })),
+    ...Array.from({ length: seconds * 4 }, (_, k) => ({ t: k / 4, op: "drum" as const, pad: 2, velocity })),
+  ];
   const TEN = [36, 43, 48, 52, 55, 60, 64, 67, 72, 76];
+  const BOTH: [string, string] = [PIANO, STRINGS];
 
-  it("a ten-note fortissimo chord on both layers stays under −0.3 dBFS, where it used to clip", async () => {
-    const score = { seconds: 1.5, fonts: [PIANO, STRINGS] as [string, string], events: chord(TEN, 127) };
-    const [withLimiter, without] = await Promise.all([render(score), render({ ...score, limiter: false })]);
-    expect(peakDb(...without)).toBeGreaterThan(0);
-    expect(peakDb(...withLimiter)).toBeLessThanOrEqual(-0.3);
-  });
+  /** What reaches the dynamics, and how the same arithmetic the worklet runs treats it. */
+  async function throughDynamics(score: Score) {
+    const [[inL, inR], [outL, outR]] = await Promise.all([
+      render({ ...score, output: "bare" }),
+      render(score),
+    ]);
+    const dyn = createDynamics(RATE);
+    const ours = [Float32Array.from(inL), Float32Array.from(inR)];
+    for (let i = 0; i < ours[0]!.length; i += 128) dyn.process(ours.map((ch) => ch.subarray(i, i + 128)));
+    return { input: [inL, inR], output: [outL, outR], ours, dyn };
+  }
+
+  it.each([
+    ["at the start-up settings", {}, undefined],
+    ["with every slider up", { volume: 1 }, [1, 1]],
+  ] as [string, Partial<Score["settings"]>, [number, number] | undefined][])(
+    "a ten-note fortissimo chord on both layers with drums is caught by the compressor %s",
+    async (_, settings, vol) => {
+      const { input, output, ours, dyn } = await throughDynamics({
+        seconds: 2,
+        settings,
+        fonts: BOTH,
+        ...(vol ? { vol } : {}),
+        events: [...chord(TEN, 127), ...groove(127, 2)],
+      });
+      // It reaches the dynamics over full scale, and the compressor takes it down.
+      expect(peakDb(...input)).toBeGreaterThan(3);
+      expect(dyn.deepestReduction).toBeGreaterThan(6);
+      // The limiter catches no more than the first milliseconds of the strike, before the compressor's attack.
+      expect(dyn.limitedFrames).toBeLessThan(0.004 * RATE);
+      expect(peakDb(...output)).toBeLessThanOrEqual(-1 + 1e-4);
+      // The worklet is that arithmetic, sample for sample.
+      for (const c of [0, 1])
+        for (let i = 0; i < ours[c]!.length; i += 997) expect(output[c]![i]).toBeCloseTo(ours[c]![i]!, 6);
+    },
+  );
 
   it.each([
     ["a mezzo-forte chord on the piano", [PIANO, null], chord([48, 60, 64, 67], 80)],
-    ["a forte chord on both layers", [PIANO, STRINGS], chord([48, 55, 60, 64, 67], 100)],
-  ] as const)("leaves ordinary playing as it was: %s", async (_, fonts, events) => {
-    const score = { seconds: 1.5, fonts: [...fonts] as [string | null, string | null], events };
-    const [[a], [b]] = await Promise.all([render(score), render({ ...score, limiter: false })]);
-    expect(Math.abs(20 * Math.log10(rms(a, 0, 1.5) / rms(b, 0, 1.5)))).toBeLessThan(0.1);
+    ["a forte chord on both layers", BOTH, chord([48, 55, 60, 64, 67], 100)],
+    [
+      "forte chords on both layers with drums",
+      BOTH,
+      [...chord([48, 55, 60, 64], 96), ...chord([50, 57, 62, 65], 96, 1), ...groove(100, 2)],
+    ],
+  ] as const)("never lets ordinary playing reach the limiter: %s", async (_, fonts, events) => {
+    const { dyn } = await throughDynamics({ seconds: 2, fonts: [...fonts], events: [...events] });
+    expect(dyn.limitedFrames).toBe(0);
+  });
+
+  it("sounds a key on the very sample it sounds at the master gain; the platform's compressor was 6 ms late", async () => {
+    const score: Score = {
+      seconds: 0.3,
+      settings: QUIET,
+      fonts: [PIANO, null],
+      events: [{ t: 0.1, op: "start", note: 60, velocity: 90 }],
+    };
+    const first = (x: Float32Array) => x.findIndex((v) => v !== 0);
+    const [[bare], [worklet], [platform]] = await Promise.all([
+      render({ ...score, output: "bare" }),
+      render(score),
+      render({ ...score, output: "platform" }),
+    ]);
+    expect(first(worklet)).toBe(first(bare));
+    expect(first(platform) - first(bare)).toBeGreaterThan(0.005 * RATE);
+  });
+
+  it("without worklets, keeps a fortissimo chord under −0.3 dBFS with the platform's compressor and the shaper", async () => {
+    const score: Score = { seconds: 1.5, fonts: BOTH, events: chord(TEN, 127), output: "platform" };
+    expect(peakDb(...(await render(score)))).toBeLessThanOrEqual(-0.3);
   });
 });
 
