@@ -25,7 +25,7 @@ import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
 import { createMetroBarView, wireMetronome } from "../metronome/metro-bar.ts";
-import { audioClock, createMetronome } from "../metronome/metronome.ts";
+import { audioClock, createMetronome, lessonOnAudio } from "../metronome/metronome.ts";
 import { audioNow } from "../record/audio-clock.ts";
 import { createCheckpoints } from "../record/checkpoints.ts";
 import { identityOf, localName, participantOf } from "../record/participants.ts";
@@ -117,6 +117,7 @@ const classLater = late<ClassLive>("la classe");
 
 // The shared metronome and its bar.
 const metroBarView = createMetroBarView(showToast);
+const pageClock = () => performance.timeOrigin + performance.now();
 const metronome = createMetronome({
   clock: audioClock(pageAudio.engine),
   view: metroBarView,
@@ -125,6 +126,11 @@ const metronome = createMetronome({
     classLater().sendMetro(msg);
   },
   hearGuests: () => privacy.options.hearGuests,
+  lesson: lessonOnAudio(
+    () => peers().lesson,
+    () => audioNow(pageAudio.engine().context),
+    pageClock,
+  ),
 });
 
 // The lesson recorder hears the local and the remote notes; the replay plays takes back through
@@ -293,6 +299,9 @@ const peerSession = createPeerSession({
   toast: showToast,
   timers: pageTimers,
   now: () => Date.now(),
+  clock: pageClock,
+  lessonClockChanged: () => metronome.realign(),
+  metronomeStart: () => metronome.startMessage(),
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
   hasWebRtc: () => typeof RTCPeerConnection === "function",

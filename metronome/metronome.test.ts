@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { checkMessage, isMetroMessage, type Message, type PeerMessage } from "../session/messages.ts";
-import { createMetronome, type MetroClock, type Metronome, type MetroView } from "./metronome.ts";
+import {
+  createMetronome,
+  type MetroClock,
+  type MetroLesson,
+  type Metronome,
+  type MetroView,
+  NO_LESSON,
+} from "./metronome.ts";
 import { tapTempo } from "./scheduler.ts";
 
 /** Timers and an audio clock that move only when the test says so. */
@@ -92,7 +99,13 @@ beforeEach(() => {
     lightsOff: () => shown.lit.clear(),
     toast: (t) => void shown.toasts.push(t),
   };
-  m = createMetronome({ clock, view, sendAll: (msg) => void sent.push(msg), hearGuests: () => hearGuests });
+  m = createMetronome({
+    clock,
+    view,
+    sendAll: (msg) => void sent.push(msg),
+    hearGuests: () => hearGuests,
+    lesson: NO_LESSON,
+  });
 });
 
 /** A peer's frame as the session hands it over: checked, and only if it is a metronome message. */
@@ -394,5 +407,141 @@ describe("messages from the session", () => {
       expect(receive({ type, bpm: 200, beatsPerBar: 2 })).toBe(false);
     }
     expect(m.metro).toMatchObject({ running: false, bpm: 100, beatsPerBar: 4 });
+  });
+});
+
+/** The lesson's clock reads the audio clock's time in ms plus the offset; null: no estimate yet. */
+function lessonAt(offset: () => number | null): MetroLesson {
+  return {
+    toLesson: (time) => {
+      const o = offset();
+      return o === null ? null : time * 1000 + o;
+    },
+    toAudio: (at) => {
+      const o = offset();
+      return o === null ? null : (at - o) / 1000;
+    },
+  };
+}
+
+/** A page of the lesson: its own audio clock, and the lesson's clock as it estimates it. */
+function lessonPage(audioStart: number, offset: () => number | null) {
+  const c = new TestClock();
+  c.audioStart = audioStart;
+  const out: Message[] = [];
+  const view = new Proxy({}, { get: () => () => {} }) as MetroView;
+  const metronome = createMetronome({
+    clock: c,
+    view,
+    sendAll: (msg) => void out.push(msg),
+    hearGuests: () => true,
+    lesson: lessonAt(offset),
+  });
+  /** When each click is heard, on the lesson's clock. */
+  const heard = () =>
+    c.clicks
+      .filter((k) => !k.cancelled)
+      .map((k) => Math.round((k.time * 1000 + (offset() ?? Number.NaN)) * 1e3) / 1e3);
+  const take = (msg: Message) => {
+    const checked = checkMessage(JSON.parse(JSON.stringify(msg)) as PeerMessage);
+    if (checked && isMetroMessage(checked)) metronome.handleMetroMsg(checked);
+  };
+  return { clock: c, m: metronome, out, heard, take };
+}
+
+describe("the shared beat", () => {
+  it("tells the lesson's time of the bar it starts, and of the next bar at a new tempo or bar length", () => {
+    const host = lessonPage(10, () => 0);
+    host.m.startMetro();
+    host.clock.advance(1000); // beats at 10.05, 10.65 handed out; the next at 11.25, beat 2
+    host.m.setBpm(120);
+    host.clock.advance(1000); // 11.25 at the old beat's place, then 11.75, 12.25: beat 1 next
+    host.m.setBeatsPerBar(3);
+    expect(host.out).toEqual([
+      { type: "metroStart", bpm: 100, beatsPerBar: 4, accent: true, barAt: 10_050 },
+      { type: "metroTempo", bpm: 120, barAt: 12_250 },
+      { type: "metroSig", beatsPerBar: 3, barAt: 12_250 },
+    ]);
+    expect(host.m.startMessage()).toEqual({
+      type: "metroStart",
+      bpm: 120,
+      beatsPerBar: 3,
+      accent: true,
+      barAt: 12_250,
+    });
+    host.m.stopMetro();
+    expect(host.m.startMessage()).toBeNull();
+  });
+
+  it.each([
+    ["as it starts", 0],
+    ["joining a beat that has run for a while", 7_300],
+  ])("a guest clicks on the host's beat %s, whatever its own audio clock reads", (_, joinAfter) => {
+    const host = lessonPage(10, () => 0);
+    // The guest's audio clock reads 7 s less than the host's at the same moment.
+    const guest = lessonPage(3, () => 7_000);
+    host.m.setBpm(90);
+    host.m.setBeatsPerBar(3);
+    host.m.startMetro();
+    host.clock.advance(joinAfter);
+    guest.clock.advance(joinAfter);
+    const start = joinAfter ? (host.m.startMessage() as Message) : (host.out[0] as Message);
+    // 60 ms on the way.
+    host.clock.advance(60);
+    guest.clock.advance(60);
+    guest.take(start);
+    host.clock.advance(4000);
+    guest.clock.advance(4000);
+    const heardAtGuest = guest.heard();
+    expect(heardAtGuest.length).toBeGreaterThan(4);
+    // Every click of the guest is one of the host's, the ones already past at the guest left out.
+    const hostHeard = host.heard();
+    const from = hostHeard.indexOf(heardAtGuest[0] as number);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(heardAtGuest).toEqual(hostHeard.slice(from, from + heardAtGuest.length));
+    // On the same beat of the bar.
+    const hostAccents = host.clock.clicks.slice(from, from + heardAtGuest.length).map((k) => k.accent);
+    expect(guest.clock.clicks.map((k) => k.accent)).toEqual(hostAccents);
+  });
+
+  it("a beat started before the guest knew the lesson's clock moves onto the grid once it does, never doubling a click", () => {
+    const host = lessonPage(10, () => 0);
+    let estimate: number | null = null;
+    const guest = lessonPage(10, () => estimate);
+    host.m.startMetro();
+    host.clock.advance(60);
+    guest.clock.advance(60);
+    guest.take(host.out[0] as Message);
+    guest.clock.advance(1000);
+    host.clock.advance(1000);
+    // Started where it arrived: 60 ms and its own lead behind the host.
+    expect(guest.clock.clicks[0]?.time).toBeCloseTo(10.06 + 0.05, 9);
+    estimate = 0;
+    guest.m.realign();
+    guest.clock.advance(3000);
+    host.clock.advance(3000);
+    const times = guest.clock.clicks.map((k) => k.time);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(0.3);
+    const hostHeard = host.heard();
+    expect(guest.heard().slice(-4)).toEqual(hostHeard.slice(hostHeard.length - 4));
+  });
+
+  it("an older peer's start, without a grid, is kept where it falls, and a change without one drops the grid", () => {
+    const guest = lessonPage(10, () => 500);
+    guest.take({ type: "metroStart", bpm: 100, beatsPerBar: 4, accent: true } as Message);
+    expect(guest.m.metro.nextNoteTime).toBeCloseTo(10.05, 9);
+    guest.take({ type: "metroTempo", bpm: 120, barAt: 10_800 } as Message);
+    expect(guest.m.metro.nextNoteTime).toBeCloseTo(10.3, 9);
+    guest.take({ type: "metroTempo", bpm: 90 } as Message);
+    guest.m.realign();
+    expect(guest.m.metro.nextNoteTime).toBeCloseTo(10.3, 9);
+  });
+
+  it("a bar length received with its grid takes the sender's count, not its own", () => {
+    const guest = lessonPage(10, () => 0);
+    guest.take({ type: "metroStart", bpm: 120, beatsPerBar: 4, accent: true, barAt: 10_000 } as Message);
+    guest.clock.advance(700); // the beat at 10.5 handed out; its own count has beat 2 next, at 11
+    guest.take({ type: "metroSig", beatsPerBar: 3, barAt: 11_000 } as Message);
+    expect(guest.m.metro).toMatchObject({ nextNoteTime: 11, currentBeat: 0, beatsPerBar: 3 });
   });
 });

@@ -3,6 +3,7 @@
 // same code runs on the audio clock in the page and on a controlled clock in tests.
 
 import { isBarLength } from "../base/music.ts";
+import type { LessonTime } from "../session/lesson-clock.ts";
 import {
   type Message,
   type MetroMessage,
@@ -13,7 +14,14 @@ import {
 } from "../session/messages.ts";
 import type { SoundEngine } from "../sound/sound-engine.ts";
 import { scheduleClick } from "./click.ts";
-import { type BeatCounter, clampBpm, scheduleDueBeats, tapTempo } from "./scheduler.ts";
+import {
+  type BeatCounter,
+  beatOnGrid,
+  clampBpm,
+  nextBarTime,
+  scheduleDueBeats,
+  tapTempo,
+} from "./scheduler.ts";
 
 interface Metro extends BeatCounter {
   running: boolean;
@@ -53,7 +61,38 @@ export interface MetroView {
   toast(text: string): void;
 }
 
+/** The lesson's clock, the host's, against the audio clock; null while there is no estimate of it. */
+export interface MetroLesson {
+  /** The lesson's clock, in milliseconds, when what the audio clock reads `time` at is heard. */
+  toLesson(time: number): number | null;
+  /** The audio clock, in seconds, of what is heard when the lesson's clock reads `at`. */
+  toAudio(at: number): number | null;
+}
+
+/** A metronome outside any lesson. */
+export const NO_LESSON: MetroLesson = { toLesson: () => null, toAudio: () => null };
+
+/**
+ * The lesson's clock on an audio clock, through the page's clock: `heard` is the audio time being
+ * heard now and `page` the page's clock now (ms), read together.
+ */
+export function lessonOnAudio(
+  lesson: () => LessonTime,
+  heard: () => number,
+  page: () => number,
+): MetroLesson {
+  return {
+    toLesson: (time) => lesson().toLesson(page() + (time - heard()) * 1000),
+    toAudio: (at) => {
+      const local = lesson().fromLesson(at);
+      return local === null ? null : heard() + (local - page()) / 1000;
+    },
+  };
+}
+
 const START_LEAD = 0.05;
+/** A beat put on the grid this close to the audio clock would already be late when it starts. */
+const GRID_MARGIN = 0.01;
 const LIGHT_MS = 90;
 const SYNC_TOAST = "🎵 Métronome synchronisé";
 
@@ -78,6 +117,7 @@ export interface MetronomeDeps {
   sendAll(msg: Message): void;
   /** True while the option to hear the other players is on. */
   hearGuests(): boolean;
+  lesson: MetroLesson;
 }
 
 export interface Metronome {
@@ -97,9 +137,13 @@ export interface Metronome {
   toggleMetro(): void;
   /** Applies a metronome message from a peer; a member it left out keeps the metronome's own value. */
   handleMetroMsg(msg: MetroMessage): void;
+  /** The estimate of the lesson's clock moved: the beat follows it onto the grid. */
+  realign(): void;
+  /** While running, the start that puts a page joining now on this beat; null when stopped. */
+  startMessage(): Message | null;
 }
 
-export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeDeps): Metronome {
+export function createMetronome({ clock, view, sendAll, hearGuests, lesson }: MetronomeDeps): Metronome {
   const metro: Metro = {
     running: false,
     bpm: 100,
@@ -119,6 +163,10 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
   const lightTimers = new Set<unknown>();
   /** Clicks scheduled ahead of the clock, by beat time: a stop silences those still to come. */
   const aheadClicks: { time: number; cancel: () => void }[] = [];
+  /** The lesson's time of a bar's first beat of the shared beat, or null when none is known. */
+  let grid: number | null = null;
+  /** The audio time of the last beat handed out. */
+  let lastBeat = Number.NEGATIVE_INFINITY;
 
   function lightAt(time: number, beat: number): void {
     const on = clock.setTimeout(
@@ -139,6 +187,7 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
 
   function scheduler(): void {
     scheduleDueBeats(metro, clock.audioTime(), (time, beat, accented) => {
+      lastBeat = time;
       // A click at volume 0 would still leave a faint tail of the decay: make none.
       if (!metro.silent && metro.volume > 0) {
         const now = clock.audioTime();
@@ -156,9 +205,30 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
     metro.running = true;
     metro.currentBeat = 0;
     metro.nextNoteTime = clock.audioTime() + START_LEAD;
+    lastBeat = Number.NEGATIVE_INFINITY;
     metro.schedulerTimer = clock.setInterval(scheduler, metro.lookahead);
     view.showRunning(true);
-    if (broadcastToOthers) sendAll(metroStartMsg(metro.bpm, metro.beatsPerBar, metro.accent));
+    if (broadcastToOthers) sendAll(metroStartMsg(metro.bpm, metro.beatsPerBar, metro.accent, sharedBar()));
+  }
+
+  /** The beat here is the one to share from now on: the lesson's time of its next bar. */
+  function sharedBar(): number | null {
+    grid = lesson.toLesson(nextBarTime(metro));
+    return grid;
+  }
+
+  /**
+   * Puts the coming beats on the shared grid, mapped to this page's audio clock. Beats already
+   * handed out stay; none comes closer than half a beat after the last of them.
+   */
+  function alignToGrid(): void {
+    if (!metro.running || grid === null) return;
+    const barAt = lesson.toAudio(grid);
+    if (barAt === null) return;
+    const from = Math.max(clock.audioTime() + GRID_MARGIN, lastBeat + 30 / metro.bpm);
+    const { time, beat } = beatOnGrid(metro, barAt, from);
+    metro.nextNoteTime = time;
+    metro.currentBeat = beat;
   }
 
   function stopMetro(broadcastToOthers = true): void {
@@ -181,7 +251,7 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
     if (Number.isNaN(v)) return;
     metro.bpm = clampBpm(v);
     view.showBpm(metro.bpm);
-    if (broadcastToOthers && metro.running) sendAll(metroTempoMsg(metro.bpm));
+    if (broadcastToOthers && metro.running) sendAll(metroTempoMsg(metro.bpm, sharedBar()));
   }
 
   function buildBeatDots(): void {
@@ -206,7 +276,7 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
       if (!isBarLength(beats)) return;
       applyBarLength(beats);
       metro.currentBeat = 0;
-      if (metro.running) sendAll(metroSigMsg(beats));
+      if (metro.running) sendAll(metroSigMsg(beats, sharedBar()));
     },
     setRemoteHearing(on) {
       if (metro.running && metro.remoteControlled) metro.silent = !on;
@@ -238,17 +308,26 @@ export function createMetronome({ clock, view, sendAll, hearGuests }: MetronomeD
           if (msg.bpm !== undefined) setBpm(msg.bpm, false);
           startMetro(false, !hearGuests());
           view.toast(SYNC_TOAST);
-          return;
+          break;
         case "metroStop":
           stopMetro(false);
           return;
         case "metroTempo":
           if (msg.bpm !== undefined) setBpm(msg.bpm, false);
-          return;
+          break;
         case "metroSig":
           if (msg.beatsPerBar !== undefined) applyBarLength(msg.beatsPerBar);
-          return;
+          break;
       }
+      // A sender that gave no grid (an older peer, or one with no estimate of the lesson's clock)
+      // leaves the beat where it falls here.
+      grid = msg.barAt ?? null;
+      alignToGrid();
     },
+    realign: alignToGrid,
+    startMessage: () =>
+      metro.running
+        ? metroStartMsg(metro.bpm, metro.beatsPerBar, metro.accent, lesson.toLesson(nextBarTime(metro)))
+        : null,
   };
 }

@@ -36,6 +36,21 @@ export function scheduleDueBeats(
   }
 }
 
+/** The first beat of the next bar as the counter stands: beats from the next one on go at its tempo. */
+export const nextBarTime = (m: BeatCounter): number =>
+  m.nextNoteTime + ((m.beatsPerBar - m.currentBeat) % m.beatsPerBar) * (60 / m.bpm);
+
+/**
+ * The first beat, not before `from`, of the beat whose bars begin at `barAt` (any one of them,
+ * earlier or later), at the counter's tempo and bar length: its time and its place in the bar.
+ */
+export function beatOnGrid(m: BeatCounter, barAt: number, from: number): { time: number; beat: number } {
+  const period = 60 / m.bpm;
+  // A hair of slack, so that a beat exactly at `from` is not pushed a whole beat on by rounding.
+  const n = Math.ceil((from - barAt) / period - 1e-9);
+  return { time: barAt + n * period, beat: ((n % m.beatsPerBar) + m.beatsPerBar) % m.beatsPerBar };
+}
+
 /** One tap at wall-clock time now (ms): the taps to keep and the tempo they give, if any. */
 export function tapTempo(taps: readonly number[], now: number): { taps: number[]; bpm: number | null } {
   const kept = [...taps, now].slice(-TAPS_KEPT);

@@ -69,9 +69,14 @@ export function createRecordButton(deps: RecordButtonDeps) {
     wire() {
       for (const id of ["btn-record", "menu-record"]) byId(id).addEventListener("click", () => void toggle());
       // The last seconds before the page goes away, or may be killed in the background.
-      window.addEventListener("pagehide", () => void checkpoints.flush(true));
+      window.addEventListener("pagehide", () => {
+        recorder.settle();
+        void checkpoints.flush(true);
+      });
       document.addEventListener("visibilitychange", () => {
-        if (document.visibilityState === "hidden") void checkpoints.flush();
+        if (document.visibilityState !== "hidden") return;
+        recorder.settle();
+        void checkpoints.flush();
       });
       show(false);
     },

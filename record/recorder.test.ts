@@ -109,4 +109,79 @@ describe("the recorder", () => {
       ["off", 1],
     ]);
   });
+
+  describe("placing a remote event when it was played", () => {
+    const times = (take: ReturnType<ReturnType<typeof scripted>["recorder"]["stop"]>) =>
+      take?.events.filter((e) => e.kind !== "metro").map((e) => [e.kind, e.p, Math.round(e.t * 1000)]);
+
+    it("puts it back among what was recorded since, in time order", () => {
+      const { clock, recorder } = scripted();
+      recorder.start();
+      clock.t = 100.5;
+      recorder.sustain("guest:0", true, 0.1);
+      clock.t = 101;
+      recorder.noteOn("local", 60, 90);
+      clock.t = 101.04;
+      recorder.noteOn("guest:0", 64, 70, 0.06);
+      recorder.noteOff("local", 60);
+      clock.t = 101.2;
+      recorder.noteOff("guest:0", 64, 0.1);
+      expect(times(recorder.stop())).toEqual([
+        ["pedal", 0, 400],
+        ["on", 0, 980],
+        ["on", 1, 1000],
+        ["off", 1, 1040],
+        ["off", 0, 1100],
+        ["pedal", 0, 1200],
+      ]);
+    });
+
+    it("places the first late event no earlier than what came before it: only then does it wait for others", () => {
+      const { clock, recorder } = scripted();
+      recorder.start();
+      clock.t = 101;
+      recorder.noteOn("local", 60, 90);
+      clock.t = 101.04;
+      recorder.noteOn("guest:0", 64, 70, 0.06);
+      expect(times(recorder.stop())?.slice(0, 2)).toEqual([
+        ["on", 0, 1000],
+        ["on", 1, 1000],
+      ]);
+    });
+
+    it.each([
+      ["a release said to be older than its press", [0.05, 0.3], [950, 950]],
+      ["an age past the limit, or not a number", [5, Number.NaN], [0, 1000]],
+      ["an event from a clock a hair ahead", [-0.002, -0.002], [1000, 1000]],
+    ])("keeps each participant's own order, with %s", (_, [onAge, offAge], expected) => {
+      const { clock, recorder } = scripted();
+      recorder.start();
+      clock.t = 101;
+      recorder.noteOn("guest:0", 64, 70, onAge);
+      recorder.noteOff("guest:0", 64, offAge);
+      expect(times(recorder.stop())?.map((e) => e[2])).toEqual(expected);
+    });
+
+    it("leaves the events a remote one may still come among out of a checkpoint, and no further back", () => {
+      const { clock, recorder } = scripted();
+      recorder.start();
+      clock.t = 101;
+      recorder.noteOn("guest:0", 64, 70, 0.1);
+      recorder.noteOn("local", 60, 90);
+      // Within the last 0.1 s, as far back as a remote event came: still open.
+      expect(recorder.running()?.events.map((e) => e.kind)).toEqual(["metro", "on"]);
+      clock.t = 101.2;
+      expect(recorder.running()?.events.map((e) => e.kind)).toEqual(["metro", "on", "on"]);
+      // What a checkpoint has read stays where it is: a later event lands no earlier.
+      recorder.noteOff("local", 60, 0.5);
+      recorder.noteOn("local", 62, 90);
+      recorder.settle();
+      expect(
+        recorder
+          .running()
+          ?.events.slice(-2)
+          .map((e) => Math.round(e.t * 1000)),
+      ).toEqual([1000, 1200]);
+    });
+  });
 });

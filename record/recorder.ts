@@ -30,11 +30,14 @@ export interface RecorderDeps {
   takeName(createdAt: number): string;
 }
 
-/** What the note path and the remote-note path report. */
+/**
+ * What the note path and the remote-note path report. `age`: how long ago, in seconds, the player
+ * played it, when a remote player's frame tells; the event is placed then rather than on arrival.
+ */
 export interface NoteObserver {
-  noteOn(source: Source, note: number, velocity: number): void;
-  noteOff(source: Source, note: number): void;
-  sustain(source: Source, on: boolean): void;
+  noteOn(source: Source, note: number, velocity: number, age?: number): void;
+  noteOff(source: Source, note: number, age?: number): void;
+  sustain(source: Source, on: boolean, age?: number): void;
   /** The source's notes and pedal are gone at once (it cleared its notes or left). */
   clearSource(source: Source): void;
 }
@@ -44,17 +47,38 @@ export interface Recorder extends NoteObserver {
   /** The finished take, or null when none was running. */
   stop(): Take | null;
   recording(): boolean;
-  /** The running take as it grows, for checkpoints; null when none is running. */
+  /**
+   * The running take as it grows, for checkpoints; null when none is running. Its last moments
+   * are left out while a remote event played then may still come and take its place among them.
+   */
   running(): Readonly<Take> | null;
+  /** The page is going away: the running take gets its last moments too. */
+  settle(): void;
   /** Seconds since the take started; 0 when none is running. */
   elapsed(): number;
 }
+
+/**
+ * How far back a remote event may be placed, in seconds: a frame held up longer (a loss waiting
+ * for its resend) lands this far back.
+ */
+export const PLACE_BACK_MAX = 1;
 
 interface Running {
   startClock: number;
   /** The latest time handed out: the clock's estimate may step back by a hair. */
   last: number;
+  /** The take's events so far, but for the latest ones, which wait in `open`. */
   take: Take;
+  /** Events in time order, all at or after the take's last. */
+  open: TakeEvent[];
+  /**
+   * How long events stay open to others placed among them: as far back as remote events have
+   * been placed yet, so that a take with none keeps nothing back.
+   */
+  hold: number;
+  /** Per participant, the time of its latest event: its own events keep their order. */
+  latest: Map<number, number>;
   /** Participant index by identity. */
   indexOf: Map<string, number>;
   held: Map<number, Set<number>>;
@@ -65,11 +89,37 @@ interface Running {
 export function createRecorder(deps: RecorderDeps): Recorder {
   let run: Running | null = null;
 
-  const push = (r: Running, e: TakeEvent) => r.take.events.push(e);
   const time = (r: Running) => {
     r.last = Math.max(r.last, deps.clock() - r.startClock);
     return r.last;
   };
+  const floor = (r: Running) => r.take.events.at(-1)?.t ?? 0;
+
+  /** Events old enough that nothing can be placed before them go to the take, in order. */
+  function close(r: Running, upTo: number): void {
+    let n = 0;
+    while (n < r.open.length && (r.open[n] as TakeEvent).t <= upTo) n++;
+    r.take.events.push(...r.open.splice(0, n));
+  }
+
+  function push(r: Running, e: TakeEvent): void {
+    if (e.kind !== "metro") r.latest.set(e.p, e.t);
+    let i = r.open.length;
+    while (i > 0 && (r.open[i - 1] as TakeEvent).t > e.t) i--;
+    r.open.splice(i, 0, e);
+    close(r, time(r) - r.hold);
+  }
+
+  /**
+   * When a participant's event happened on the take's clock: `age` seconds before now, but not
+   * before what is already in the take, nor before the participant's own latest event.
+   */
+  function placed(r: Running, p: number, age: number): number {
+    const now = time(r);
+    const back = Number.isFinite(age) ? Math.min(PLACE_BACK_MAX, Math.max(0, age)) : 0;
+    r.hold = Math.max(r.hold, back);
+    return Math.max(now - back, floor(r), r.latest.get(p) ?? 0);
+  }
 
   // The metronome is read with each event: a tempo change lands before the first note played at it.
   function metroCheck(r: Running, t: number): void {
@@ -120,6 +170,9 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         held: new Map(),
         pedals: new Set(),
         metro,
+        open: [],
+        hold: 0,
+        latest: new Map(),
       };
     },
     stop() {
@@ -128,41 +181,47 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       run = null;
       const t = time(r);
       for (const p of r.held.keys()) releaseAll(r, p, t);
+      close(r, Number.POSITIVE_INFINITY);
       r.take.duration = t;
       return r.take;
     },
     recording: () => run !== null,
-    running: () => run?.take ?? null,
+    running: () => {
+      if (run) close(run, time(run) - run.hold);
+      return run?.take ?? null;
+    },
+    settle: () => {
+      if (run) close(run, Number.POSITIVE_INFINITY);
+    },
     elapsed: () => (run ? time(run) : 0),
-    noteOn(source, note, velocity) {
+    noteOn(source, note, velocity, age = 0) {
       const r = run;
       if (!r) return;
-      const t = time(r);
-      metroCheck(r, t);
+      metroCheck(r, time(r));
       const p = indexOf(r, source);
+      const t = placed(r, p, age);
       const held = r.held.get(p)!;
       // A repeated note-on restarts the note: the take keeps its notes paired.
       if (held.has(note)) push(r, { t, kind: "off", p, note });
       held.add(note);
       push(r, { t, kind: "on", p, note, velocity: clampVelocity(Math.round(velocity)) });
     },
-    noteOff(source, note) {
+    noteOff(source, note, age = 0) {
       const r = run;
       if (!r) return;
       const p = known(r, source);
       if (p === undefined || !r.held.get(p)?.delete(note)) return;
-      const t = time(r);
-      metroCheck(r, t);
-      push(r, { t, kind: "off", p, note });
+      metroCheck(r, time(r));
+      push(r, { t: placed(r, p, age), kind: "off", p, note });
     },
-    sustain(source, on) {
+    sustain(source, on, age = 0) {
       const r = run;
       if (!r) return;
       const was = known(r, source);
       if ((was !== undefined && r.pedals.has(was)) === on) return;
-      const t = time(r);
       const p = indexOf(r, source);
-      metroCheck(r, t);
+      metroCheck(r, time(r));
+      const t = placed(r, p, age);
       if (on) r.pedals.add(p);
       else r.pedals.delete(p);
       push(r, { t, kind: "pedal", p, on });
@@ -172,7 +231,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       if (!r) return;
       const p = known(r, source);
       if (p === undefined) return;
-      releaseAll(r, p, time(r));
+      releaseAll(r, p, placed(r, p, 0));
     },
   };
 }

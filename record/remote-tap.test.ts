@@ -65,4 +65,22 @@ describe("the remote notes with the recorder listening", () => {
     ]);
     expect(take.duration).toBe(5);
   });
+
+  it("keeps a remote note when its player played it, while it sounds on arrival", () => {
+    const { clock, voices, recorder, sound } = tapped();
+    clock.t = 1;
+    sound.remoteNoteOn("guest:0", 60, 100, false, 0.06);
+    expect(voices).toEqual(["start guest:0 60"]);
+    clock.t = 1.5;
+    sound.remoteSustain("guest:0", true, 0.07);
+    sound.remoteNoteOff("guest:0", 60, 0.05);
+    const events = recorder.stop()!.events.filter((e) => e.kind !== "metro");
+    expect(events.map((e) => [e.kind, Math.round(e.t * 1000)])).toEqual([
+      ["on", 940],
+      ["pedal", 1430],
+      ["off", 1450],
+      // Still down at the stop.
+      ["pedal", 1500],
+    ]);
+  });
 });

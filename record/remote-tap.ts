@@ -8,17 +8,17 @@ import type { NoteObserver } from "./recorder.ts";
 export function withRecorder(sound: RemoteSound, observer: NoteObserver): RemoteSound {
   return {
     ...sound,
-    remoteNoteOn(source, note, velocity, silent = false) {
+    remoteNoteOn(source, note, velocity, silent = false, age) {
       sound.remoteNoteOn(source, note, velocity, silent);
-      if (!silent) observer.noteOn(source, note, readVelocity(velocity));
+      if (!silent) observer.noteOn(source, note, readVelocity(velocity), age);
     },
-    remoteNoteOff(source, note) {
+    remoteNoteOff(source, note, age) {
       sound.remoteNoteOff(source, note);
-      observer.noteOff(source, note);
+      observer.noteOff(source, note, age);
     },
-    remoteSustain(source, on) {
+    remoteSustain(source, on, age) {
       sound.remoteSustain(source, on);
-      observer.sustain(source, on);
+      observer.sustain(source, on, age);
     },
     clearRemoteSound(source) {
       sound.clearRemoteSound(source);

@@ -98,7 +98,15 @@ describe("reading a frame by its type", () => {
       { type: "mediaState", mic: "yes", video: 1, screen: true, screenAudio: true },
       { type: "mediaState", mic: false, audio: false, video: false, screen: true, screenAudio: true },
     ],
-    [{ type: "metroStart", bpm: "x", beatsPerBar: 12, accent: "yes" }, { type: "metroStart" }],
+    [{ type: "metroStart", bpm: "x", beatsPerBar: 12, accent: "yes", barAt: "soon" }, { type: "metroStart" }],
+    [
+      { type: "metroTempo", bpm: 90, barAt: Number.POSITIVE_INFINITY },
+      { type: "metroTempo", bpm: 90 },
+    ],
+    [
+      { type: "pong", t: 1, at: 2.5 },
+      { type: "pong", t: 1, at: 2.5 },
+    ],
     [
       { type: "metroSig", beatsPerBar: 3 },
       { type: "metroSig", beatsPerBar: 3 },

@@ -28,7 +28,8 @@ export interface Frames {
   /** "account": the signed-in account's id, so that one account takes one slot. */
   hello: { name: string; account?: string };
   ping: { t?: number };
-  pong: { t?: number };
+  /** "at": the answerer's clock as it answered, which times its clock against the asker's. */
+  pong: { t?: number; at?: number };
   full: Record<never, never>;
   /** The host ended the session for good: its guests stop asking for it. */
   sessionEnded: Record<never, never>;
@@ -39,20 +40,29 @@ export interface Frames {
   /** "peerId" is the one member sent as null when there is nothing to feature. */
   featureVideo: { peerId: string | null };
   assigned: { slot: number; colour: string; hostName: string; hostColour: string };
-  noteOn: { midi: number; velocity?: number; silent?: true };
-  noteOff: { midi: number };
-  sustain: { value: boolean };
+  /**
+   * "at" on a note or pedal frame: the lesson's clock (the host's, in milliseconds) when the
+   * player played it, so that a recording places it then; a relay keeps its player's.
+   */
+  noteOn: { midi: number; velocity?: number; silent?: true; at?: number };
+  noteOff: { midi: number; at?: number };
+  sustain: { value: boolean; at?: number };
   clearMyNotes: Record<never, never>;
-  guestNote: { slot: number; midi: number; velocity?: number; on: boolean; silent?: true };
-  guestSustain: { slot: number; value: boolean };
+  guestNote: { slot: number; midi: number; velocity?: number; on: boolean; silent?: true; at?: number };
+  guestSustain: { slot: number; value: boolean; at?: number };
   guestClearNotes: { slot: number };
   guestHello: { slot: number; name: string; colour: string };
   guestLeft: { slot: number };
-  /** Received members out of range are left out: the metronome keeps its own value for them. */
-  metroStart: { bpm?: number; beatsPerBar?: number; accent?: boolean };
+  /**
+   * Received members out of range are left out: the metronome keeps its own value for them.
+   * "barAt": the lesson's clock (the host's, in milliseconds) at the first beat of a bar of the
+   * beat from then on, so that every page clicks on the same grid; absent from a sender that has
+   * no estimate of that clock, and from older peers.
+   */
+  metroStart: { bpm?: number; beatsPerBar?: number; accent?: boolean; barAt?: number };
   metroStop: Record<never, never>;
-  metroTempo: { bpm?: number };
-  metroSig: { beatsPerBar?: number };
+  metroTempo: { bpm?: number; barAt?: number };
+  metroSig: { beatsPerBar?: number; barAt?: number };
 }
 
 export type MessageType = keyof Frames;
@@ -63,7 +73,7 @@ export type MetroMessage = Message<"metroStart" | "metroStop" | "metroTempo" | "
 const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & string)[] } = {
   hello: ["name", "account"],
   ping: ["t"],
-  pong: ["t"],
+  pong: ["t", "at"],
   full: [],
   sessionEnded: [],
   alreadyJoined: [],
@@ -71,19 +81,19 @@ const MEMBER_ORDER: { readonly [K in MessageType]: readonly (keyof Frames[K] & s
   mediaRefresh: ["restart"],
   featureVideo: ["peerId"],
   assigned: ["slot", "colour", "hostName", "hostColour"],
-  noteOn: ["midi", "velocity", "silent"],
-  noteOff: ["midi"],
-  sustain: ["value"],
+  noteOn: ["midi", "velocity", "silent", "at"],
+  noteOff: ["midi", "at"],
+  sustain: ["value", "at"],
   clearMyNotes: [],
-  guestNote: ["slot", "midi", "velocity", "on", "silent"],
-  guestSustain: ["slot", "value"],
+  guestNote: ["slot", "midi", "velocity", "on", "silent", "at"],
+  guestSustain: ["slot", "value", "at"],
   guestClearNotes: ["slot"],
   guestHello: ["slot", "name", "colour"],
   guestLeft: ["slot"],
-  metroStart: ["bpm", "beatsPerBar", "accent"],
+  metroStart: ["bpm", "beatsPerBar", "accent", "barAt"],
   metroStop: [],
-  metroTempo: ["bpm"],
-  metroSig: ["beatsPerBar"],
+  metroTempo: ["bpm", "barAt"],
+  metroSig: ["beatsPerBar", "barAt"],
 };
 
 /** The text of a message: "type" first, then its members in wire order, absent ones left out. */
@@ -146,6 +156,8 @@ export const readSlot = (v: unknown): number | null =>
 export const isMetroType = (type: string): boolean => type.startsWith("metro");
 
 const numberOrAbsent = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
+/** A time that cannot be placed on a clock is no time at all. */
+const timeOrAbsent = (v: unknown): number | undefined => (Number.isFinite(v) ? (v as number) : undefined);
 const trueOrAbsent = (v: unknown): true | undefined => (readFlag(v) ? true : undefined);
 const textOrEmpty = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -172,7 +184,7 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
     account: typeof m.account === "string" && m.account ? m.account : undefined,
   }),
   ping: (m) => ({ type: "ping", t: numberOrAbsent(m.t) }),
-  pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t) }),
+  pong: (m) => ({ type: "pong", t: numberOrAbsent(m.t), at: numberOrAbsent(m.at) }),
   full: () => ({ type: "full" }),
   sessionEnded: () => ({ type: "sessionEnded" }),
   alreadyJoined: () => ({ type: "alreadyJoined" }),
@@ -195,10 +207,16 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
   },
   noteOn: (m) =>
     isNote(m.midi)
-      ? { type: "noteOn", midi: m.midi, velocity: numberOrAbsent(m.velocity), silent: trueOrAbsent(m.silent) }
+      ? {
+          type: "noteOn",
+          midi: m.midi,
+          velocity: numberOrAbsent(m.velocity),
+          silent: trueOrAbsent(m.silent),
+          at: timeOrAbsent(m.at),
+        }
       : null,
-  noteOff: (m) => (isNote(m.midi) ? { type: "noteOff", midi: m.midi } : null),
-  sustain: (m) => ({ type: "sustain", value: readFlag(m.value) }),
+  noteOff: (m) => (isNote(m.midi) ? { type: "noteOff", midi: m.midi, at: timeOrAbsent(m.at) } : null),
+  sustain: (m) => ({ type: "sustain", value: readFlag(m.value), at: timeOrAbsent(m.at) }),
   clearMyNotes: () => ({ type: "clearMyNotes" }),
   guestNote: (m) => {
     const slot = readSlot(m.slot);
@@ -210,9 +228,11 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
       velocity: numberOrAbsent(m.velocity),
       on: readFlag(m.on),
       silent: trueOrAbsent(m.silent),
+      at: timeOrAbsent(m.at),
     };
   },
-  guestSustain: (m) => withSlot(m, (slot) => ({ type: "guestSustain", slot, value: readFlag(m.value) })),
+  guestSustain: (m) =>
+    withSlot(m, (slot) => ({ type: "guestSustain", slot, value: readFlag(m.value), at: timeOrAbsent(m.at) })),
   guestClearNotes: (m) => withSlot(m, (slot) => ({ type: "guestClearNotes", slot })),
   guestHello: (m) =>
     withSlot(m, (slot) => ({
@@ -227,12 +247,14 @@ const CHECKS: { readonly [K in MessageType]: (m: PeerMessage) => Message<K> | nu
     bpm: numberOrAbsent(m.bpm),
     beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
     accent: typeof m.accent === "boolean" ? m.accent : undefined,
+    barAt: timeOrAbsent(m.barAt),
   }),
   metroStop: () => ({ type: "metroStop" }),
-  metroTempo: (m) => ({ type: "metroTempo", bpm: numberOrAbsent(m.bpm) }),
+  metroTempo: (m) => ({ type: "metroTempo", bpm: numberOrAbsent(m.bpm), barAt: timeOrAbsent(m.barAt) }),
   metroSig: (m) => ({
     type: "metroSig",
     beatsPerBar: isBarLength(m.beatsPerBar) ? m.beatsPerBar : undefined,
+    barAt: timeOrAbsent(m.barAt),
   }),
 };
 
@@ -264,7 +286,7 @@ export const helloMsg = (name: string, account: string | null = null): Message =
   account: account ?? undefined,
 });
 export const pingMsg = (t: number): Message => ({ type: "ping", t });
-export const pongMsg = (t: number | undefined): Message => ({ type: "pong", t });
+export const pongMsg = (t: number | undefined, at: number): Message => ({ type: "pong", t, at });
 export const fullMsg = (): Message => ({ type: "full" });
 export const sessionEndedMsg = (): Message => ({ type: "sessionEnded" });
 export const alreadyJoinedMsg = (): Message => ({ type: "alreadyJoined" });
@@ -292,24 +314,35 @@ export const assignedMsg = (slot: number, colour: string, hostName: string, host
 export const noteOnMsg = (midi: number, velocity: number): Message => ({ type: "noteOn", midi, velocity });
 export const noteOffMsg = (midi: number): Message => ({ type: "noteOff", midi });
 export const sustainMsg = (value: boolean): Message => ({ type: "sustain", value });
+
+/** A local note or pedal frame with the lesson's time of the event, when there is one. */
+export function atEventTime(msg: Message, at: number | null): Message {
+  if (at === null) return msg;
+  return msg.type === "noteOn" || msg.type === "noteOff" || msg.type === "sustain" ? { ...msg, at } : msg;
+}
 export const clearMyNotesMsg = (): Message => ({ type: "clearMyNotes" });
 
-/** A relayed note-on keeps velocity and silent only when the guest sent them; a note-off carries neither. */
+/**
+ * A relayed note-on keeps velocity and silent only when the guest sent them; a note-off carries
+ * neither. Both keep the time the guest played them at.
+ */
 export function guestNoteMsg(
   slot: number,
   midi: number,
   on: boolean,
   velocity?: number,
   silent?: boolean,
+  at?: number,
 ): Message {
   return on
-    ? { type: "guestNote", slot, midi, velocity, on: true, silent: silent ? true : undefined }
-    : { type: "guestNote", slot, midi, on: false };
+    ? { type: "guestNote", slot, midi, velocity, on: true, silent: silent ? true : undefined, at }
+    : { type: "guestNote", slot, midi, on: false, at };
 }
-export const guestSustainMsg = (slot: number, value: boolean): Message => ({
+export const guestSustainMsg = (slot: number, value: boolean, at?: number): Message => ({
   type: "guestSustain",
   slot,
   value,
+  at,
 });
 export const guestClearNotesMsg = (slot: number): Message => ({ type: "guestClearNotes", slot });
 export const guestHelloMsg = (slot: number, name: string, colour: string): Message => ({
@@ -319,12 +352,20 @@ export const guestHelloMsg = (slot: number, name: string, colour: string): Messa
   colour,
 });
 export const guestLeftMsg = (slot: number): Message => ({ type: "guestLeft", slot });
-export const metroStartMsg = (bpm: number, beatsPerBar: number, accent: boolean): Message => ({
-  type: "metroStart",
-  bpm,
-  beatsPerBar,
-  accent,
-});
+export const metroStartMsg = (
+  bpm: number,
+  beatsPerBar: number,
+  accent: boolean,
+  barAt: number | null = null,
+): Message => ({ type: "metroStart", bpm, beatsPerBar, accent, barAt: barAt ?? undefined });
 export const metroStopMsg = (): Message => ({ type: "metroStop" });
-export const metroTempoMsg = (bpm: number): Message => ({ type: "metroTempo", bpm });
-export const metroSigMsg = (beatsPerBar: number): Message => ({ type: "metroSig", beatsPerBar });
+export const metroTempoMsg = (bpm: number, barAt: number | null = null): Message => ({
+  type: "metroTempo",
+  bpm,
+  barAt: barAt ?? undefined,
+});
+export const metroSigMsg = (beatsPerBar: number, barAt: number | null = null): Message => ({
+  type: "metroSig",
+  beatsPerBar,
+  barAt: barAt ?? undefined,
+});

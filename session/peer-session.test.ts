@@ -4,8 +4,9 @@
 import { describe, expect, it } from "vitest";
 import type { HostedSession } from "./hosted-session.ts";
 import { createKeyMarks } from "./key-marks.ts";
+import { EARLY_PING_MS, EARLY_PINGS } from "./lesson-clock.ts";
 import { LIVENESS_CHECK_MS, PING_MS, SILENCE_MS } from "./liveness.ts";
-import { noteOnMsg } from "./messages.ts";
+import { type Message, metroStartMsg, noteOnMsg } from "./messages.ts";
 import {
   createPeerSession,
   type DataConnLike,
@@ -185,6 +186,8 @@ function world(
   let tokens = 0;
   const forgotten: string[] = [];
   let metronomeStops = 0;
+  let clockChanges = 0;
+  let metronomeStart: Message | null = null;
   const session = createPeerSession({
     state,
     createPeer: (id, options) => {
@@ -256,6 +259,9 @@ function world(
     toast: (text) => toasts.push(text),
     timers,
     now: () => timers.now,
+    clock: () => timers.now + 0.5,
+    lessonClockChanged: () => void clockChanges++,
+    metronomeStart: () => metronomeStart,
     resumeAudio: () => {},
     returnToAppHome: () => home++,
     hasWebRtc: () => hasWebRtc,
@@ -281,6 +287,10 @@ function world(
     storedToken: () => stored?.token ?? null,
     forgotten,
     metronomeStops: () => metronomeStops,
+    clockChanges: () => clockChanges,
+    runMetronome: (start: Message | null) => {
+      metronomeStart = start;
+    },
   };
 }
 
@@ -339,6 +349,30 @@ describe("hosting", () => {
     ]);
     expect(w.status()).toBe("status connected Hôte — 2 invité(s)");
     expect(w.media.filter((m) => m.startsWith("opened"))).toEqual(["opened ov-g-0", "opened ov-g-1"]);
+  });
+
+  it("tells a newcomer who is already there before any relay of their notes that waited for it", async () => {
+    const w = await hostWith(1);
+    const [lea] = w.conns as [FakeConn];
+    lea.emit("data", '{"type":"hello","name":"Léa"}');
+    const late = new FakeConn("ov-g-late");
+    w.peer().emit("connection", late);
+    lea.emit("data", '{"type":"noteOn","midi":60,"velocity":90}');
+    late.opened();
+    expect(late.types()).toEqual(["mediaState", "featureVideo", "assigned", "guestHello", "guestNote"]);
+    expect(late.sent[3]).toBe('{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}');
+  });
+
+  it("puts a newcomer on a running metronome's beat as its connection opens", async () => {
+    const w = await hostWith(1);
+    w.runMetronome(metroStartMsg(96, 3, true, 123_456.5));
+    const late = new FakeConn("ov-g-late");
+    w.peer().emit("connection", late);
+    late.opened();
+    expect(late.sent.at(-1)).toBe(
+      '{"type":"metroStart","bpm":96,"beatsPerBar":3,"accent":true,"barAt":123456.5}',
+    );
+    expect(w.conns[0]?.types()).not.toContain("metroStart");
   });
 
   it("answers a fifth guest that the session is full, then closes it", async () => {
@@ -458,11 +492,59 @@ describe("joining", () => {
     expect(link?.conn.types()).toEqual(["mediaState", "hello"]);
     expect(link?.conn.sent[1]).toBe('{"type":"hello","name":"Orvane Guest"}');
     expect(w.status()).toBe("status connected Connecté à la session");
+    // Quick pings first, for the host's clock, then the liveness ping's pace.
     w.timers.advance(PING_MS * 2);
-    expect(link?.conn.sent.slice(2)).toEqual([
-      `{"type":"ping","t":${PING_MS}}`,
-      `{"type":"ping","t":${PING_MS * 2}}`,
+    const pings = link?.conn.sent.slice(2).map((t) => JSON.parse(t) as { type: string; t: number });
+    expect(pings?.every((p) => p.type === "ping")).toBe(true);
+    expect(pings?.map((p) => p.t - 0.5)).toEqual(
+      [...Array.from({ length: EARLY_PINGS }, (_, i) => (i + 1) * EARLY_PING_MS), PING_MS, PING_MS * 2].sort(
+        (a, b) => a - b,
+      ),
+    );
+  });
+
+  it("estimates the host's clock from the pongs that carry it; a hosting page is the lesson's clock itself", async () => {
+    const w = world("guest");
+    const conn = joined(w);
+    expect(w.session.lesson.toLesson(1_000)).toBeNull();
+    for (let i = 0; i < 4; i++) {
+      const sent = w.timers.now + 0.5;
+      w.timers.advance(60);
+      conn.emit("data", `{"type":"pong","t":${sent},"at":${sent + 30 + 5_000}}`);
+      w.timers.advance(65);
+    }
+    expect(w.clockChanges()).toBe(4);
+    expect(w.session.lesson.estimate()).toEqual({ offset: 5_000, uncertainty: 30, roundTrip: 60 });
+    expect(w.session.lesson.fromLesson(6_000)).toBe(1_000);
+    // A new connection to the host starts its estimate again.
+    conn.close();
+    w.timers.advance(REJOIN_EVERY_MS);
+    expect(w.session.lesson.estimate()).toBeNull();
+
+    const h = await hosted();
+    expect(h.session.lesson.toLesson(1_000)).toBe(1_000);
+    // Out of any session, a time this page gives (to a class, say) is on no clock another shares.
+    h.session.leaveSession();
+    expect(h.session.lesson.toLesson(1_000)).toBeNull();
+  });
+
+  it("a local note carries when it was played on the lesson's clock, once there is one", async () => {
+    const w = world("guest");
+    const conn = joined(w);
+    w.session.sendAllIfShared(noteOnMsg(60, 100));
+    w.timers.advance(EARLY_PING_MS);
+    conn.emit("data", `{"type":"pong","t":${w.timers.now + 0.5 - 40},"at":${w.timers.now + 0.5 + 980}}`);
+    w.session.sendAllIfShared(noteOnMsg(62, 100));
+    const notes = conn.sent.map((t) => JSON.parse(t)).filter((m) => m.type === "noteOn");
+    expect(notes).toEqual([
+      { type: "noteOn", midi: 60, velocity: 100 },
+      { type: "noteOn", midi: 62, velocity: 100, at: w.timers.now + 0.5 + 1_000 },
     ]);
+    const h = await hostWith(1);
+    h.session.sendAllIfShared(noteOnMsg(64, 90));
+    expect(h.conns[0]?.sent.at(-1)).toBe(
+      `{"type":"noteOn","midi":64,"velocity":90,"at":${h.timers.now + 0.5}}`,
+    );
   });
 
   it("registers on the broker the host's id picks, under its own id", () => {

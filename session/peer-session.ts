@@ -7,9 +7,20 @@ import type { HostCertificates } from "./host-certificate.ts";
 import { offeredSdp, sameHost, sdpFingerprints } from "./host-check.ts";
 import type { HostedSession } from "./hosted-session.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import {
+  addClockSample,
+  ageOf,
+  EARLY_PING_MS,
+  EARLY_PINGS,
+  emptyClock,
+  HOST_ESTIMATE,
+  type LessonTime,
+  lessonTime,
+} from "./lesson-clock.ts";
 import { createLiveness, type SessionTimers, type WatchedConn } from "./liveness.ts";
 import {
   assignedMsg,
+  atEventTime,
   cleanPeerName,
   DISPLAY_SLOTS,
   encodeMessage,
@@ -24,7 +35,7 @@ import {
   sessionEndedMsg,
 } from "./messages.ts";
 import { brokerErrorText, buildSessionInviteLink, hostIdFromInput, isPeerId } from "./peer-config.ts";
-import { handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
+import { guestIntroductions, handleGuestMsg, handleHostMsg, type SessionCtx } from "./receive.ts";
 import type { RemoteSound } from "./remote-sound.ts";
 import * as senders from "./senders.ts";
 import type { SessionMedia } from "./session-media.ts";
@@ -159,6 +170,15 @@ export interface PeerSessionDeps<P extends PeerLike<Call>, Call> {
   toast(text: string): void;
   timers: SessionTimers;
   now(): number;
+  /**
+   * A steady clock in milliseconds, for timing round trips and the lesson's clock: the wall
+   * clock may be set while a lesson runs.
+   */
+  clock(): number;
+  /** The estimate of the lesson's clock changed. */
+  lessonClockChanged(): void;
+  /** While the metronome runs, the start that puts a newcomer on its beat; otherwise null. */
+  metronomeStart(): Message | null;
   resumeAudio(): void;
   returnToAppHome(): void;
   /** Whether the platform has peer connections at all (a school's policy may turn them off). */
@@ -251,12 +271,27 @@ export function createPeerSession<
         const conn = state.slots[slot]?.conn;
         if (conn) timers.setTimeout(() => conn.close(), FULL_CLOSE_MS);
       },
+      eventAge: (at) => ageOf(lesson, at, deps.clock()),
+      clockSample: (sample) => {
+        hostClock = addClockSample(hostClock, sample);
+        deps.lessonClockChanged();
+      },
       now: deps.now,
+      clock: deps.clock,
     },
   };
+  /** Guest side: what the round trips to the host say of its clock; anew with each connection. */
+  let hostClock = emptyClock();
+  // Outside a session there is no lesson's clock: nothing else a page says a time to shares it.
+  const lesson: LessonTime = lessonTime(() => {
+    if (peer === null) return null;
+    return state.role === "host" ? HOST_ESTIMATE : hostClock.estimate;
+  });
 
   const sendAll = (msg: Message) => senders.sendAll(state, msg);
-  const sendAllIfShared = (msg: Message) => senders.sendAllIfShared(state, deps.sharing(), msg);
+  // A local note or pedal carries when it was played, on the lesson's clock.
+  const sendAllIfShared = (msg: Message) =>
+    senders.sendAllIfShared(state, deps.sharing(), atEventTime(msg, lesson.toLesson(deps.clock())));
   const sendToHost = (msg: Message) => senders.sendToHost(state, msg);
   const broadcast = (msg: Message, excluded?: number) => senders.broadcast(state, msg, excluded);
 
@@ -268,7 +303,7 @@ export function createPeerSession<
 
   /** Host: every open guest; guest: its host. */
   function pingPeers(): void {
-    const msg = pingMsg(deps.now());
+    const msg = pingMsg(deps.clock());
     if (state.role === "host") {
       for (const guest of state.slots) if (guest?.conn.open) senders.sendTo(state, guest.conn, msg);
     } else if (state.hostConn?.open) senders.sendTo(state, state.hostConn, msg);
@@ -329,6 +364,12 @@ export function createPeerSession<
       sendDirect(conn, mediaStateMsg(media.localMediaState()));
       sendDirect(conn, featureVideoMsg(media.featuredPeerId()));
       sendDirect(conn, assignedMsg(slot, guest.colour, ctx.fx.hostName(), HOST_COLOUR));
+      // Ahead of the relays already waiting for this connection: a note of a guest it does not
+      // know yet would light in the wrong colour.
+      for (const hello of guestIntroductions(state, slot)) sendDirect(conn, hello);
+      // A metronome already running: the newcomer joins its beat rather than waiting for a change.
+      const metronome = deps.metronomeStart();
+      if (metronome) sendDirect(conn, metronome);
       panel.showElement("btn-disc", true);
       panel.updateGuestSlots();
       panel.setPeerStatus("connected", `Hôte — ${occupiedSlots(state)} invité(s)`);
@@ -402,6 +443,7 @@ export function createPeerSession<
   /** Guest side: the one connection to the host. */
   function setupHostConn(conn: DataConnLike, hostId: string): void {
     state.hostConn = conn;
+    hostClock = emptyClock();
     const current = () => !state.closing && state.hostConn === conn;
     const remoteSdp = () => conn.peerConnection?.remoteDescription?.sdp ?? "";
     /** The first host's fingerprints, once its description can be read: nothing waits on them. */
@@ -429,11 +471,18 @@ export function createPeerSession<
       learnHost(0);
       greetHost();
     };
+    /** The first pings come quicker, so that the host's clock is known within a second or so. */
+    const pingEarly = (sent: number) => {
+      if (!current() || !conn.open || sent >= EARLY_PINGS) return;
+      senders.sendTo(state, conn, pingMsg(deps.clock()));
+      timers.setTimeout(() => pingEarly(sent + 1), EARLY_PING_MS);
+    };
     const greetHost = () => {
       rejoinUntil = 0;
       senders.sendTo(state, conn, mediaStateMsg(media.localMediaState()));
       showConnected();
       senders.sendTo(state, conn, helloMsg(cleanPeerName(deps.ownName(), GUEST_NAME), deps.ownAccount()));
+      timers.setTimeout(() => pingEarly(0), EARLY_PING_MS);
       watch(conn, lost);
       panel.showElement("btn-disc", true);
       toast("🟢 Session rejointe !");
@@ -741,5 +790,7 @@ export function createPeerSession<
     /** The receive paths with this session's effects, under the names peers know them by. */
     handleGuestMsg: (slot: number, raw: unknown) => handleGuestMsg(ctx, slot, raw),
     handleHostMsg: (raw: unknown) => handleHostMsg(ctx, raw),
+    /** The lesson's clock: the host's own, or a guest's estimate of it. */
+    lesson,
   };
 }

@@ -47,6 +47,39 @@ describe("host receiving a guest's frames", () => {
     expect(f.voices).toEqual(["start guest:2 64 80"]);
   });
 
+  it("hands the sound how long ago each note and pedal was played, and relays the time it was played at", () => {
+    const f = sessionFixture("host", [0, 1]);
+    const ages: string[] = [];
+    f.ctx.fx.sound = {
+      ...f.sound,
+      remoteNoteOn: (_s, n, _v, _silent, age) => void ages.push(`on ${n} ${age}`),
+      remoteNoteOff: (_s, n, age) => void ages.push(`off ${n} ${age}`),
+      remoteSustain: (_s, on, age) => void ages.push(`pedal ${on} ${age}`),
+    };
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 60, velocity: 90, at: 9_940 }));
+    handleGuestMsg(f.ctx, 1, text("sustain", { value: true, at: 9_950.5 }));
+    handleGuestMsg(f.ctx, 1, text("noteOff", { midi: 60, at: 9_980 }));
+    // An older guest's note says nothing of when it was played.
+    handleGuestMsg(f.ctx, 1, text("noteOn", { midi: 62, velocity: 90 }));
+    expect(ages).toEqual(["on 60 0.06", "pedal true 0.0495", "off 60 0.02", "on 62 undefined"]);
+    expect(f.conns[0]?.sent).toEqual([
+      '{"type":"guestNote","slot":1,"midi":60,"velocity":90,"on":true,"at":9940}',
+      '{"type":"guestSustain","slot":1,"value":true,"at":9950.5}',
+      '{"type":"guestNote","slot":1,"midi":60,"on":false,"at":9980}',
+      '{"type":"guestNote","slot":1,"midi":62,"velocity":90,"on":true}',
+    ]);
+
+    const g = sessionFixture("guest");
+    const heard: string[] = [];
+    g.ctx.fx.sound = {
+      ...g.sound,
+      remoteNoteOn: (source, n, _v, _silent, age) => void heard.push(`${source} ${n} ${age}`),
+    };
+    handleHostMsg(g.ctx, text("noteOn", { midi: 48, velocity: 70, at: 9_900 }));
+    handleHostMsg(g.ctx, text("guestNote", { slot: 1, midi: 60, velocity: 90, on: true, at: 9_875 }));
+    expect(heard).toEqual(["host 48 0.1", "relay:1 60 0.125"]);
+  });
+
   it("a silent note lights and relays silent, but does not sound", () => {
     const f = sessionFixture("host");
     handleGuestMsg(f.ctx, 0, text("noteOn", { midi: 60, velocity: 100, silent: true }));
@@ -93,11 +126,10 @@ describe("host receiving a guest's frames", () => {
       "assigned",
       "featureVideo",
       "guestHello",
-      "guestHello",
     ]);
+    // Slot 3 has not said hello yet: it has played nothing, and its own hello will be relayed.
     expect(f.conns[1]?.sent.slice(3)).toEqual([
       '{"type":"guestHello","slot":0,"name":"Léa","colour":"#9b59b6"}',
-      '{"type":"guestHello","slot":3,"name":"Invité 4","colour":"#f39c12"}',
     ]);
     expect(f.conns[1]?.messages[1]).toEqual({
       type: "assigned",
@@ -166,11 +198,12 @@ describe("host receiving a guest's frames", () => {
     expect(f.ctx.state.slots[2]?.name).toBe("Invité 3");
   });
 
-  it("ping is answered to that guest alone; pong shows the round trip", () => {
+  it("ping is answered to that guest alone with the host's clock; pong shows the round trip", () => {
     const f = sessionFixture("host");
     handleGuestMsg(f.ctx, 2, text("ping", { t: 1234 }));
-    handleGuestMsg(f.ctx, 2, text("pong", { t: 9_958 }));
-    expect(f.conns.map((c) => c.sent)).toEqual([[], [], ['{"type":"pong","t":1234}'], []]);
+    handleGuestMsg(f.ctx, 2, text("pong", { t: 9_958, at: 77 }));
+    expect(f.conns.map((c) => c.sent)).toEqual([[], [], ['{"type":"pong","t":1234,"at":10000}'], []]);
+    // The host is the lesson's clock: a guest's says nothing to it.
     expect(f.events).toEqual(["latency 2 42ms"]);
   });
 
@@ -263,15 +296,35 @@ describe("guest receiving its host's frames", () => {
     ]);
   });
 
+  it("a guest told again about someone it knows says nothing more; a newcomer in that slot is announced", () => {
+    const f = sessionFixture("guest");
+    for (const name of ["Léa", "Léa", "Zoé"]) handleHostMsg(f.ctx, text("guestHello", { slot: 1, name }));
+    handleHostMsg(f.ctx, text("guestLeft", { slot: 1 }));
+    handleHostMsg(f.ctx, text("guestHello", { slot: 1, name: "Zoé" }));
+    expect(f.events.filter((e) => e.startsWith("toast"))).toEqual([
+      "toast 🎹 Léa a rejoint la session",
+      "toast 🎹 Zoé a rejoint la session",
+      "toast 🎹 Zoé a rejoint la session",
+    ]);
+  });
+
   it("full leaves; ping is answered; pong shows the host's round trip; featureVideo empty means none", () => {
     const f = sessionFixture("guest");
     handleHostMsg(f.ctx, text("ping", { t: 5 }));
+    // An older host's pong, without its clock.
     handleHostMsg(f.ctx, text("pong", { t: 9_990 }));
     handleHostMsg(f.ctx, text("featureVideo", { peerId: "" }));
     handleHostMsg(f.ctx, text("featureVideo", { peerId: "ov-g-abc" }));
     handleHostMsg(f.ctx, text("full"));
-    expect(f.hostConn.sent).toEqual(['{"type":"pong","t":5}']);
+    expect(f.hostConn.sent).toEqual(['{"type":"pong","t":5,"at":10000}']);
     expect(f.events).toEqual(["latency 0 10ms", "featureVideo null", "featureVideo ov-g-abc", "full"]);
+  });
+
+  it("a pong that carries the host's clock is a sample of it, and still shows the round trip", () => {
+    const f = sessionFixture("guest");
+    handleHostMsg(f.ctx, text("pong", { t: 9_880, at: 5_000_060 }));
+    handleHostMsg(f.ctx, text("pong", { at: 5_000_060 }));
+    expect(f.events).toEqual(["latency 0 120ms", "clock 9880 5000060 10000"]);
   });
 
   it("assigned takes the host's colour and name, with their fallbacks", () => {

@@ -5,6 +5,7 @@
 import { isColour } from "../base/colour.ts";
 import { FLOOD_MARK_MS, frameKind } from "./frame-limits.ts";
 import type { KeyMarks } from "./key-marks.ts";
+import type { ClockSample } from "./lesson-clock.ts";
 import {
   alreadyJoinedMsg,
   assignedMsg,
@@ -60,9 +61,15 @@ export interface ReceiveFx {
   sessionFull(): void;
   /** The host ended the session for good. */
   sessionEnded(): void;
+  /** Guest side: a round trip to the host that times the host's clock. */
+  clockSample(sample: ClockSample): void;
+  /** How long ago, in seconds, a frame's event happened at its player, when the frame and the clock tell. */
+  eventAge(at: number | undefined): number | undefined;
   /** This tab's account is already in the session. */
   alreadyJoined(): void;
   now(): number;
+  /** The steady clock pings are timed on, in milliseconds. */
+  clock(): number;
 }
 
 export interface SessionCtx {
@@ -70,9 +77,12 @@ export interface SessionCtx {
   fx: ReceiveFx;
 }
 
-function latency(ctx: SessionCtx, displaySlot: number, t: number | undefined): void {
-  if (t === undefined || !Number.isFinite(t)) return;
-  ctx.fx.showLatency(displaySlot, `${Math.round(ctx.fx.now() - t)}ms`);
+/** A pong's round trip in the badge; answered when it is the host's, a sample of its clock. */
+function pong(ctx: SessionCtx, displaySlot: number, t: number | undefined): number | null {
+  if (t === undefined || !Number.isFinite(t)) return null;
+  const received = ctx.fx.clock();
+  ctx.fx.showLatency(displaySlot, `${Math.round(received - t)}ms`);
+  return received;
 }
 
 /**
@@ -91,6 +101,17 @@ function markFlooding(ctx: SessionCtx, s: number, guest: GuestRecord): void {
   const marked = guest.floodingUntil > 0;
   guest.floodingUntil = now + FLOOD_MARK_MS;
   if (!marked) ctx.fx.showFlooding(s, true);
+}
+
+/**
+ * Host side: the guests already here, as told to the guest in slot s so that it paints each in the
+ * colour everyone else does. A guest not greeted yet has played nothing, and its own hello will
+ * be relayed.
+ */
+export function guestIntroductions(state: SessionState, s: number): Message[] {
+  return state.slots.flatMap((other, slot) =>
+    other?.greeted && slot !== s ? [guestHelloMsg(slot, other.name, other.colour)] : [],
+  );
 }
 
 /** Host side: a frame from the guest in slot s, on the connection that slot holds. */
@@ -144,36 +165,34 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       fx.updateGuestSlots();
       fx.toast(`🎹 ${guest.name} a rejoint !`);
       broadcast(state, guestHelloMsg(s, guest.name, guest.colour), s);
-      // The guests already here, so the newcomer paints each in the colour everyone else does.
-      state.slots.forEach((other, slot) => {
-        if (other && slot !== s) sendTo(state, guest.conn, guestHelloMsg(slot, other.name, other.colour));
-      });
+      // Told again with the slot: the frames sent as the connection opened may have been lost.
+      for (const hello of guestIntroductions(state, s)) sendTo(state, guest.conn, hello);
       return;
     }
     case "noteOn": {
-      const { midi, velocity } = msg;
+      const { midi, velocity, at } = msg;
       const silent = msg.silent === true;
       broadcast(
         state,
-        guestNoteMsg(s, midi, true, Number.isFinite(velocity) ? velocity : undefined, silent),
+        guestNoteMsg(s, midi, true, Number.isFinite(velocity) ? velocity : undefined, silent, at),
         s,
       );
       guest.notes.add(midi);
-      fx.sound.remoteNoteOn(source, midi, velocity, silent);
+      fx.sound.remoteNoteOn(source, midi, velocity, silent, fx.eventAge(at));
       fx.keys.highlightGuestKey(s, midi, true);
       return;
     }
     case "noteOff": {
-      broadcast(state, guestNoteMsg(s, msg.midi, false), s);
+      broadcast(state, guestNoteMsg(s, msg.midi, false, undefined, false, msg.at), s);
       guest.notes.delete(msg.midi);
-      fx.sound.remoteNoteOff(source, msg.midi);
+      fx.sound.remoteNoteOff(source, msg.midi, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(s, msg.midi, false);
       return;
     }
     case "sustain": {
       guest.pedal = msg.value;
-      broadcast(state, guestSustainMsg(s, msg.value), s);
-      fx.sound.remoteSustain(source, msg.value);
+      broadcast(state, guestSustainMsg(s, msg.value, msg.at), s);
+      fx.sound.remoteSustain(source, msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(s, msg.value);
       return;
     }
@@ -187,10 +206,10 @@ export function handleGuestMsg(ctx: SessionCtx, s: number, raw: unknown): void {
       return;
     }
     case "ping":
-      sendTo(state, guest.conn, pongMsg(msg.t));
+      sendTo(state, guest.conn, pongMsg(msg.t, fx.clock()));
       return;
     case "pong":
-      latency(ctx, s, msg.t);
+      pong(ctx, s, msg.t);
       return;
     case "mediaState":
       fx.media.receiveMediaState(guest.conn.peer, msg);
@@ -234,15 +253,15 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.alreadyJoined();
       return;
     case "noteOn":
-      fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true);
+      fx.sound.remoteNoteOn("host", msg.midi, msg.velocity, msg.silent === true, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(0, msg.midi, true);
       return;
     case "noteOff":
-      fx.sound.remoteNoteOff("host", msg.midi);
+      fx.sound.remoteNoteOff("host", msg.midi, fx.eventAge(msg.at));
       fx.keys.highlightGuestKey(0, msg.midi, false);
       return;
     case "sustain":
-      fx.sound.remoteSustain("host", msg.value);
+      fx.sound.remoteSustain("host", msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(0, msg.value);
       return;
     case "clearMyNotes":
@@ -250,33 +269,42 @@ export function handleHostMsg(ctx: SessionCtx, raw: unknown): void {
       fx.keys.clearRemoteSlot(0);
       return;
     case "ping":
-      if (host?.open) sendTo(state, host, pongMsg(msg.t));
+      if (host?.open) sendTo(state, host, pongMsg(msg.t, fx.clock()));
       return;
-    case "pong":
-      latency(ctx, 0, msg.t);
+    case "pong": {
+      const received = pong(ctx, 0, msg.t);
+      // An older host answers without its clock: there is then no lesson clock to go by.
+      if (received !== null && msg.at !== undefined)
+        fx.clockSample({ sent: msg.t as number, answered: msg.at, received });
       return;
+    }
     // The relays name another guest's slot, shown one display slot on.
     case "guestNote": {
       const source = `relay:${msg.slot}`;
-      if (msg.on) fx.sound.remoteNoteOn(source, msg.midi, msg.velocity, msg.silent === true);
-      else fx.sound.remoteNoteOff(source, msg.midi);
+      const age = fx.eventAge(msg.at);
+      if (msg.on) fx.sound.remoteNoteOn(source, msg.midi, msg.velocity, msg.silent === true, age);
+      else fx.sound.remoteNoteOff(source, msg.midi, age);
       fx.keys.highlightGuestKey(msg.slot + 1, msg.midi, msg.on);
       return;
     }
     case "guestSustain":
-      fx.sound.remoteSustain(`relay:${msg.slot}`, msg.value);
+      fx.sound.remoteSustain(`relay:${msg.slot}`, msg.value, fx.eventAge(msg.at));
       fx.updateGuestSustainUI(msg.slot + 1, msg.value);
       return;
     case "guestClearNotes":
       fx.sound.clearRemoteSound(`relay:${msg.slot}`);
       fx.keys.stripSlot(msg.slot + 1);
       return;
-    case "guestHello":
+    case "guestHello": {
       if (isColour(msg.colour)) state.learnedColours[msg.slot + 1] = msg.colour;
-      state.relayedNames[msg.slot] = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
+      const name = cleanPeerName(msg.name, `Invité ${msg.slot + 1}`);
+      // The host tells a newcomer who is there twice over: once is enough to say so.
+      const known = state.relayedNames[msg.slot] === name;
+      state.relayedNames[msg.slot] = name;
       fx.media.relabelTiles();
-      fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
+      if (!known) fx.toast(`🎹 ${cleanPeerName(msg.name)} a rejoint la session`);
       return;
+    }
     case "guestLeft":
       state.relayedNames[msg.slot] = undefined;
       fx.sound.clearRemoteSound(`relay:${msg.slot}`);

@@ -23,9 +23,13 @@ export interface SourceState {
 
 export interface RemoteSound {
   readonly sources: ReadonlyMap<string, SourceState>;
-  remoteNoteOn(source: string, note: number, velocity: unknown, silent?: boolean): void;
-  remoteNoteOff(source: string, note: number): void;
-  remoteSustain(source: string, on: boolean): void;
+  /*
+   * `age`: how long ago, in seconds, the player played it, when its frame tells. The sound starts
+   * now all the same; a listener that keeps time, the recorder, places it then.
+   */
+  remoteNoteOn(source: string, note: number, velocity: unknown, silent?: boolean, age?: number): void;
+  remoteNoteOff(source: string, note: number, age?: number): void;
+  remoteSustain(source: string, on: boolean, age?: number): void;
   clearRemoteSound(source: string): void;
   clearAllRemoteSound(): void;
   setRemoteHearing(on: boolean): void;

@@ -102,7 +102,11 @@ export function sessionFixture(role: Role, guestSlots: number[] = [0, 1, 2, 3]):
     alreadyJoined: () => events.push("already joined"),
     hostAccount: () => "acc-host",
     refuseGuest: (slot) => events.push(`refuse ${slot}`),
+    clockSample: (c) => events.push(`clock ${c.sent} ${c.answered} ${c.received}`),
+    // The lesson's clock reads what this page's does.
+    eventAge: (at) => (at === undefined ? undefined : (10_000 - at) / 1000),
     now: () => 10_000,
+    clock: () => 10_000,
   };
   return { ctx: { state, fx }, conns, hostConn, voices, sounding, painted, events, metro, sound, keys };
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import {
   alreadyJoinedMsg,
   assignedMsg,
+  atEventTime,
   clearMyNotesMsg,
   encodeMessage,
   featureVideoMsg,
@@ -42,7 +43,11 @@ describe("the bytes of every frame", () => {
     ["hello, signed in", helloMsg("Zoé", "acc-1"), '{"type":"hello","name":"Zoé","account":"acc-1"}'],
     ["alreadyJoined", alreadyJoinedMsg(), '{"type":"alreadyJoined"}'],
     ["ping", pingMsg(1700000000123), '{"type":"ping","t":1700000000123}'],
-    ["pong", pongMsg(1700000000123), '{"type":"pong","t":1700000000123}'],
+    [
+      "pong",
+      pongMsg(1700000000123, 1700000000185.5),
+      '{"type":"pong","t":1700000000123,"at":1700000000185.5}',
+    ],
     ["full", fullMsg(), '{"type":"full"}'],
     ["sessionEnded", sessionEndedMsg(), '{"type":"sessionEnded"}'],
     [
@@ -60,6 +65,11 @@ describe("the bytes of every frame", () => {
       '{"type":"assigned","slot":2,"colour":"#ff6b6b","hostName":"Orvane Host","hostColour":"#c9a84c"}',
     ],
     ["noteOn", noteOnMsg(60, 100), '{"type":"noteOn","midi":60,"velocity":100}'],
+    [
+      "noteOn with the time it was played",
+      atEventTime(noteOnMsg(60, 100), 1700000000123.5),
+      '{"type":"noteOn","midi":60,"velocity":100,"at":1700000000123.5}',
+    ],
     ["noteOn silent", silentNoteOn(), '{"type":"noteOn","midi":60,"velocity":100,"silent":true}'],
     ["noteOff", noteOffMsg(60), '{"type":"noteOff","midi":60}'],
     ["sustain", sustainMsg(true), '{"type":"sustain","value":true}'],
@@ -100,6 +110,13 @@ describe("the bytes of every frame", () => {
     ["metroStop", metroStopMsg(), '{"type":"metroStop"}'],
     ["metroTempo", metroTempoMsg(132), '{"type":"metroTempo","bpm":132}'],
     ["metroSig", metroSigMsg(3), '{"type":"metroSig","beatsPerBar":3}'],
+    [
+      "metroStart on the lesson's beat",
+      metroStartMsg(100, 4, true, 1700000000123.25),
+      '{"type":"metroStart","bpm":100,"beatsPerBar":4,"accent":true,"barAt":1700000000123.25}',
+    ],
+    ["metroTempo on it", metroTempoMsg(132, 5), '{"type":"metroTempo","bpm":132,"barAt":5}'],
+    ["metroSig on it", metroSigMsg(3, 5), '{"type":"metroSig","beatsPerBar":3,"barAt":5}'],
   ])("%s", (_, msg: Message, expected) => {
     expect(encodeMessage(msg)).toBe(expected);
   });

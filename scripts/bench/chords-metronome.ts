@@ -82,6 +82,7 @@ async function clickTiming(busy: boolean) {
           clock: w.metronome.audioClock(engine),
           sendAll: nothing,
           hearGuests: () => true,
+          lesson: w.metronome.NO_LESSON,
           view: {
             showRunning: nothing,
             showBpm: nothing,

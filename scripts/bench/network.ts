@@ -2,11 +2,25 @@
 // The host sits on a clean link; each guest path in turn: 40 ± 10 ms and 100 ± 30 ms one way,
 // each with 1 % and 5 % loss. Per path: the join (press on "Rejoindre" to "Connecté à la
 // session"), host press → guest voice beside a bare data channel between the same two
-// namespaces, and, at 100 ± 30 ms with 1 % loss, where the join spends its time and a 10 s
-// partition of the guest to its return.
+// namespaces, the lesson's one clock (the guest's clicks beside the host's, a student's notes
+// played on its clicks in the teacher's take beside the teacher's, the guest's estimate of the
+// host's clock beside the truth), and, at 100 ± 30 ms with 1 % loss, where the join spends its
+// time and a 10 s partition of the guest to its return.
 // `npm run bench:network`; the table goes to docs/benchmarks-network.md.
 
 import type { Browser, Page } from "playwright-core";
+import { isPlayerEvent } from "../../record/take.ts";
+import {
+  CLICK_PROBE,
+  clickGaps,
+  clicksOf,
+  clockLead,
+  offBeat,
+  playOnTheBeat,
+  STUDENT_NOTE,
+  sentOffsets,
+  TEACHER_NOTE,
+} from "../../tests/browser/lesson-timing.ts";
 import { mediaButton, tiles } from "../../tests/browser/media-pages.ts";
 import { appLatency, PROBE, rawChannel, rawLatency } from "../../tests/browser/note-timing.ts";
 import { openHost } from "../../tests/browser/session-peers.ts";
@@ -30,7 +44,10 @@ const PACE_MS = 10;
 const PARTITIONS = 3;
 const CUT_MS = 10_000;
 
-const probe = { init: [new Function(PROBE) as () => void] };
+/** Notes a student plays on its clicks per path. */
+const BEATS = 24;
+
+const probe = { init: [new Function(PROBE) as () => void, { content: CLICK_PROBE }] };
 
 /**
  * Stamps a guest's join: the press on "Rejoindre", the broker's welcome and the host's answer
@@ -112,6 +129,46 @@ async function join(browser: Browser, link: string, host: Page, withProbe = fals
   return { guest, ms, steps };
 }
 
+const metroToggle = (page: Page) =>
+  page.locator("#metro-toggle").evaluate((el) => (el as HTMLElement).click());
+
+/**
+ * The lesson's one clock on a guest's path, with the host's metronome running: how far the guest's
+ * clicks fall from the host's, how far a student's notes played on its clicks fall from the
+ * teacher's in the teacher's take, and how far the guest's estimate of the host's clock, as its
+ * note frames carry it, is from the truth (each page's clock read against this process's, all of
+ * them on the machine's one wall clock).
+ */
+async function lessonClock(host: Page, guest: Page, name: string): Promise<BenchRow[]> {
+  await metroToggle(host);
+  await guest.waitForFunction(
+    () => (window as unknown as { __clicks: unknown[] }).__clicks.length >= 4,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const settled = Date.now();
+  const truth = async () => (await clockLead(host)) - (await clockLead(guest));
+  const before = await truth();
+  const take = await playOnTheBeat(host, guest, BEATS);
+  await metroToggle(host);
+  // The pages' clocks drift apart by no more than a hair over a path's run: the mean of both ends.
+  const offset = (before + (await truth())) / 2;
+  const errors = (await sentOffsets(guest)).map((estimate) => Math.abs(estimate - offset));
+  const gaps = clickGaps(await clicksOf(host), await clicksOf(guest), settled).map((g) => Math.abs(g.gap));
+  const onsets = (note: number) =>
+    take.events
+      .filter(isPlayerEvent)
+      .flatMap((e) => (e.kind === "on" && e.note === note ? [e.t * 1000] : []));
+  const off = offBeat(onsets(TEACHER_NOTE), onsets(STUDENT_NOTE)).map(Math.abs);
+  return [
+    summary(`${name}: guest click − host click, same beat`, gaps, "ms"),
+    summary(`${name}: student's note on its click − teacher's beat, in the teacher's take`, off, "ms"),
+    summary(`${name}: guest's estimate of the host's clock − truth`, errors, "ms"),
+  ];
+}
+
 export async function networkBench(): Promise<BenchRow[]> {
   const why = netLabUnavailable();
   if (why) throw new Error(`bench:network impossible ici : ${why}`);
@@ -158,6 +215,7 @@ export async function networkBench(): Promise<BenchRow[]> {
         p99(`${label(shape)}: host press → guest voice`, app),
         summary(`${label(shape)}: bare channel`, bare, "ms"),
         p99(`${label(shape)}: bare channel`, bare),
+        ...(await lessonClock(host.page, guest.page, label(shape))),
       );
       if (i === PARTITIONED) {
         await mediaButton(guest.page, "btn-cam");

@@ -80,7 +80,13 @@ describe("metronome click, rendered offline", () => {
       };
       const nothing = () => {};
       const view = new Proxy({}, { get: () => nothing }) as Metronome.MetroView;
-      const m = w.metronome.createMetronome({ clock, view, sendAll: nothing, hearGuests: () => true });
+      const m = w.metronome.createMetronome({
+        clock,
+        view,
+        sendAll: nothing,
+        hearGuests: () => true,
+        lesson: w.metronome.NO_LESSON,
+      });
       m.setBpm(240, false);
       m.setBeatsPerBar(3);
       m.startMetro(false);

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { isPlayerEvent } from "../../record/take.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
+import { beatsOf, CLICK_PROBE, median, sentOffsets } from "./lesson-timing.ts";
 import {
   importMidi,
   listedTakes,
@@ -13,7 +14,7 @@ import {
   storedTakes,
   toggleRecord,
 } from "./recording-pages.ts";
-import { piano, pressKey, releaseMouse, voiceKeys } from "./session-peers.ts";
+import { openSession, piano, pressKey, releaseMouse, voiceKeys } from "./session-peers.ts";
 
 const env = useAppServer();
 
@@ -86,5 +87,63 @@ describe("the recorder's clock where the output stamp lies", () => {
     expect(await replayVoices(page)).toEqual([]);
     expect(errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     await context.close();
+  });
+});
+
+/** Presses and releases a key by its own mouse events `count` times, `everyMs` apart to the hair; gives each press's time. */
+const pace = (page: Page, note: number, count: number, everyMs: number) =>
+  page.evaluate(
+    async ([n, k, every]) => {
+      const key = document.querySelector(`#piano .key[data-note="${n}"]`) as HTMLElement;
+      const pressed: number[] = [];
+      const first = performance.now() + every;
+      for (let i = 0; i < k; i++) {
+        const due = first + i * every;
+        await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now() - 4)));
+        while (performance.now() < due);
+        pressed.push(performance.now());
+        key.dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+        window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+      }
+      return pressed;
+    },
+    [note, count, everyMs] as const,
+  );
+
+describe("the recorder's clock in a session", () => {
+  it("keeps a relayed guest's notes at its own timing while the host that relays them stalls", async () => {
+    const s = await openSession(env.browser, env.origin, 2, { init: [{ content: CLICK_PROBE }] });
+    const [player, recording] = s.guests.map((g) => g.page) as [Page, Page];
+    // Each guest's own notes carry its estimate of the lesson's clock: it has settled once two in a
+    // row agree. The key played is the one to come, whose first press costs its page a few ms more.
+    const settled = async (page: Page) => {
+      await pace(page, 72, 1, 100);
+      const [a, b] = (await sentOffsets(page)).slice(-2);
+      return a !== undefined && b !== undefined && Math.abs(a - b) < 0.5;
+    };
+    for (const page of [player, recording])
+      await expect.poll(() => settled(page), { timeout: 10_000, interval: 200 }).toBe(true);
+    await toggleRecord(recording);
+    const lit = (await beatsOf(recording)).remoteLit;
+    // The host's page is held up 40 ms in every 100: what it relays leaves late, and unevenly.
+    await s.host.page.evaluate(() => {
+      setInterval(() => {
+        const end = performance.now() + 40;
+        while (performance.now() < end);
+      }, 100);
+    });
+    const pressed = await pace(player, 72, 12, 125);
+    await expect.poll(async () => (await beatsOf(recording)).remoteLit - lit).toBe(12);
+    await toggleRecord(recording);
+
+    const [take] = await storedTakes(recording);
+    const kept = take!.events.flatMap((e) => (e.kind === "on" && e.note === 72 ? [e.t * 1000] : []));
+    expect(kept).toHaveLength(12);
+    // How far each note lies from its press: the same for every note, within a millisecond or two.
+    const drift = kept.map((t, i) => t - (pressed[i] as number));
+    const spread = drift.map((d) => Math.abs(d - median(drift)));
+    expect(median(spread)).toBeLessThanOrEqual(2);
+    expect(Math.max(...spread)).toBeLessThan(10);
+    await s.closeAll();
   });
 });

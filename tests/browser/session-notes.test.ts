@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
 import {
+  joinByLink,
   openSession,
   piano,
   pressKey,
@@ -14,6 +15,21 @@ import {
 
 const env = useAppServer();
 const KBD = fakeMidi({ mode: "granted", inputs: [{ id: "kbd", name: "Clavier USB" }] });
+
+/** Every key as it is lit in a remote colour, with that colour, in order. */
+const LIT_COLOURS = {
+  content: `
+    window.__lit = [];
+    document.addEventListener("DOMContentLoaded", () => {
+      new MutationObserver((records) => {
+        for (const r of records)
+          if (r.target.classList.contains("remote") && !(r.oldValue || "").includes("remote"))
+            window.__lit.push(r.target.style.getPropertyValue("--rc"));
+      }).observe(document.getElementById("piano"), {
+        attributes: true, attributeFilter: ["class"], subtree: true, attributeOldValue: true,
+      });
+    });`,
+};
 
 async function sessionWithPiano(guests: number) {
   const s = await openSession(env.browser, env.origin, guests, { init: [KBD] });
@@ -129,6 +145,34 @@ describe("remote notes in real pages", () => {
     await toggleOption(host, "opt-hear-guests");
     await expect.poll(() => soundingVoices(host)).toEqual(before);
     await s.closeAll();
+  });
+
+  it("a guest joining while another plays paints that player's very first relayed notes in its colour", async () => {
+    const s = await openSession(env.browser, env.origin, 1);
+    const player = s.guests[0]!.page;
+    // Short notes, all through the newcomer's join: the host relays those played before the
+    // newcomer's connection opens the moment it does.
+    await player.evaluate(() => {
+      const w = window as unknown as { __playing: boolean };
+      w.__playing = true;
+      const key = (n: number) => document.querySelector(`#piano .key[data-note="${n}"]`) as HTMLElement;
+      let i = 0;
+      const tick = () => {
+        if (!w.__playing) return;
+        key(48 + (i++ % 24)).dispatchEvent(new MouseEvent("mousedown", { button: 0, bubbles: true }));
+        window.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+        setTimeout(tick, 30);
+      };
+      tick();
+    });
+    const late = await joinByLink(env.browser, s.link, { init: [LIT_COLOURS] });
+    const lit = () => late.page.evaluate(() => (window as unknown as { __lit: string[] }).__lit);
+    await expect.poll(async () => (await lit()).length).toBeGreaterThan(10);
+    await player.evaluate(() => {
+      (window as unknown as { __playing: boolean }).__playing = false;
+    });
+    expect(new Set(await lit())).toEqual(new Set(["#9b59b6"]));
+    await Promise.all([s.closeAll(), late.context.close()]);
   });
 
   it("the host can hide one guest's keys and still hear it", async () => {
