@@ -52,7 +52,7 @@ beforeEach(async () => {
     const w = window as unknown as {
       notePath: { createNotePath: Fn };
       view: { createKeyboardView: Fn };
-      metronomeModule: { createMetronome: Fn; audioClock: Fn };
+      metronomeModule: { createMetronome: Fn; audioClock: Fn; NO_LESSON: unknown };
       audio: { pageAudio: { engine: unknown } };
       metronome: unknown;
       ui: { wireTraining: Fn };
@@ -84,6 +84,8 @@ beforeEach(async () => {
       view: new Proxy({}, { get: () => nothing }),
       sendAll: nothing,
       hearGuests: () => true,
+      // Outside a session there is no lesson clock.
+      lesson: w.metronomeModule.NO_LESSON,
     });
     const hooks = (course: string) => {
       const hook = (name: string) => () => {
