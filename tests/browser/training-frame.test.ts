@@ -84,7 +84,6 @@ beforeEach(async () => {
       view: new Proxy({}, { get: () => nothing }),
       sendAll: nothing,
       hearGuests: () => true,
-      // Outside a session there is no lesson clock.
       lesson: w.metronomeModule.NO_LESSON,
     });
     const hooks = (course: string) => {
