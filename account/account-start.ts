@@ -13,11 +13,12 @@ import {
 import { initPasswordRecovery, wirePasswordRecovery } from "./password-recovery.ts";
 import { linkOpensSession, linkOutcome, withoutLinkMembers } from "./recovery-forms.ts";
 import { restoreSupabaseSession } from "./session-restore.ts";
-import { openSupport, wireSupport } from "./support-centre.ts";
 
-/** Start-up of the account: nobody is signed in until the client's session is restored. */
-export function initAccount(): void {
-  wireSupport();
+/**
+ * Start-up of the account: nobody is signed in until the client's session is restored. The help
+ * centre is the root's to load: the gate and the menu only open it.
+ */
+export function initAccount(openSupport: () => void): void {
   wireAuthGate(openSupport);
   wirePasswordRecovery();
   loadAccount();
@@ -36,6 +37,10 @@ export function initAccount(): void {
   if (clean) history.replaceState(history.state, "", clean);
   wireAccountMenu(openSupport);
   accountChanged();
+}
+
+/** Restores the client's session in the background; the root starts it once the page is on screen. */
+export function restoreSignIn(): void {
   const gate = byId("auth-gate");
   restoreSupabaseSession()
     .catch((err) => console.error("[compte] session non restaurée :", err))

@@ -2,10 +2,11 @@
 // steps that wait for the parsed document, the loaded window or a gesture are registered here too.
 import Peer, { type MediaConnection } from "peerjs";
 import { account, accountStorageSuffix, onAccountChange } from "../account/account-record.ts";
-import { initAccount } from "../account/account-start.ts";
+import { initAccount, restoreSignIn } from "../account/account-start.ts";
 import { onPracticeChange } from "../account/practice-news.ts";
 import { getSupabase } from "../account/supabase-client.ts";
-import { afterNextPaint, onWindowLoaded } from "../base/dom.ts";
+import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded, unpackMarkup } from "../base/dom.ts";
+import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
 import { brokerList, classServerList, settings, turnConfig } from "../base/settings.ts";
 import { showToast } from "../base/toast.ts";
@@ -19,7 +20,7 @@ import { createClassView } from "../class/class-view.ts";
 import { hostedClassStore } from "../class/hosted-class.ts";
 import { createJanusClient } from "../class/janus-client.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
-import { clearKeyMarks, setKeyMark, setKeyRemoteColour } from "../keyboard/key-elements.ts";
+import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
 import { connectMidi } from "../keyboard/midi-input.ts";
 import { updatePedalUI, wirePedal } from "../keyboard/pedal.ts";
@@ -31,7 +32,6 @@ import { identityOf, localName, participantOf } from "../record/participants.ts"
 import { createRecordButton } from "../record/record-button.ts";
 import { createRecorder } from "../record/recorder.ts";
 import { createRecordings } from "../record/recordings.ts";
-import { createRecordingsDialog } from "../record/recordings-dialog.ts";
 import { withRecorder } from "../record/remote-tap.ts";
 import { createReplay, type ReplayVoices } from "../record/replay.ts";
 import { createReplayBar } from "../record/replay-bar.ts";
@@ -60,22 +60,9 @@ import { createLayerControls } from "../sound/layers.ts";
 import { createLayerPanelView, initLayerPanel, loadStartupInstrument } from "../sound/layers-panel.ts";
 import { initMasterSliders, startLevelMeters } from "../sound/master-controls.ts";
 import { exposeSoundAudit } from "../sound/samples.ts";
-import { createCourseSettings } from "../training/course-settings.ts";
-import { createIviPage, wireIvi } from "../training/courses/ivi-panel.ts";
-import { createParcours12Page, wireParcours12 } from "../training/courses/p12-panel.ts";
-import { createPageEnvs } from "../training/courses/page-env.ts";
-import { createScalesPage, scalesHooks, wireScales } from "../training/courses/scale-panel.ts";
-import { soundErrorBuzz } from "../training/error-sound.ts";
-import { createExamplePlayer } from "../training/play-midis.ts";
-import { createWaitPage } from "../training/practice/wait-page.ts";
 import { createProgressSync } from "../training/progress-sync.ts";
-import { createQuiz } from "../training/quiz-panel.ts";
-import { createDraw } from "../training/random.ts";
-import { createTrainerFrame, showCourseMetroButtons } from "../training/trainer-frame.ts";
-import { wireTraining } from "../training/training-ui.ts";
 import { createColours } from "../ui/colours-ui.ts";
 import { createLayoutPanels } from "../ui/layout-panels.ts";
-import { createMediaSettings } from "../ui/media-settings.ts";
 import { createVoiceLook } from "../ui/media-settings-vad.ts";
 import { createNoteNaming } from "../ui/note-naming.ts";
 import { showNoteNaming, wireNoteNamingOption } from "../ui/note-naming-option.ts";
@@ -87,8 +74,14 @@ import { wireInstallOffer } from "../www/offline/install-offer.ts";
 import { registerOfflineCacheOnLoad } from "../www/offline/offline-cache.ts";
 import { wireTabletHint } from "../www/offline/tablet-hint.ts";
 import { late } from "./late.ts";
-import { recordedNotes, sharedNotes } from "./note-listeners.ts";
+import { lazyPart } from "./lazy-part.ts";
+import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
+
+// Sound now, light on the next frame: what notes change on screen is painted once a frame, however
+// many arrive in it. Keys in a remote colour (other players, replays, wait mode) go through `remoteKeys`.
+const painter = createFramePainter(beforeNextFrame);
+const remoteKeys = createKeyLooks(painter, setKeyRemoteColour);
 
 // Note names, letters unless Do Ré Mi was chosen: the keys, the info row and the chord bar say them
 // again at once; a question or course item on show keeps its names until the next one.
@@ -100,7 +93,7 @@ const noteNaming = createNoteNaming({
   },
 });
 const { names } = noteNaming;
-const infoRow = createInfoRow({ names });
+const infoRow = createInfoRow({ names, painter });
 
 // The page's sound engine, made on the live audio context at first use.
 const { initAudio, resumeAppAudio, getAC } = pageAudio;
@@ -161,7 +154,7 @@ const replay = createReplay({
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   voices: takeVoices,
-  paint: setKeyRemoteColour,
+  paint: remoteKeys.set,
   changed: () => replayBar.changed(),
 });
 const replayBar = createReplayBar({ replay, initAudio });
@@ -177,41 +170,53 @@ const checkpoints = createCheckpoints({
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   hold: takeLocks.hold,
 });
-const recordingsDialog = createRecordingsDialog({
-  recordings,
-  replayBar,
-  toast: showToast,
-  newId: () => crypto.randomUUID(),
-  now: () => Date.now(),
-});
+// The recordings dialog and its MIDI export and import load on first use; the account's takes, a
+// recovered one among them, are read at start all the same.
+const recordingsDialog = lazyPart(
+  () =>
+    import("../record/recordings-dialog.ts").then(async ({ createRecordingsDialog }) => {
+      unpackMarkup("recordings-markup");
+      const dialog = createRecordingsDialog({
+        recordings,
+        replayBar,
+        toast: showToast,
+        newId: () => crypto.randomUUID(),
+        now: () => Date.now(),
+      });
+      dialog.wire();
+      await dialog.reload();
+      return dialog;
+    }),
+  showToast,
+);
 const recordButton = createRecordButton({
   recorder,
   checkpoints,
   recordings,
-  dialog: recordingsDialog,
+  dialog: { offerDownload: (take, error) => recordingsDialog.use((d) => d.offerDownload(take, error)) },
   initAudio,
   toast: showToast,
 });
 
-// The quiz, the three courses, wait mode on the recordings, and the trainer frame that shows them
-// and hands the one on show what is played.
-const courseSettings = createCourseSettings();
-// Examples heard in the player's own sounds, for the quiz and the courses.
-const playMidis = createExamplePlayer(pageAudio);
-const courseEnv = createPageEnvs({
-  metronome,
-  keys: { mark: setKeyMark, clear: clearKeyMarks },
-  toast: showToast,
-  play: (notes) => playMidis(notes),
-  learnMode: courseSettings.learnMode,
-  tempo: courseSettings.tempo,
-  showMetroState: showCourseMetroButtons,
-  names,
-});
-const buzz = () => soundErrorBuzz(pageAudio.engine);
-const parcours12 = createParcours12Page(courseEnv("parcours12"), courseSettings, buzz);
-const scales = createScalesPage(courseEnv("scales"), courseSettings, buzz);
-const ivi = createIviPage(courseEnv("ivi"), courseSettings, buzz);
+// The quiz, the courses and wait mode load on first use, from the chord bar's "🎯 Entraînement";
+// until then no exercise is on show, so the notes are for no one.
+const training = lazyPart(
+  () =>
+    import("./training-part.ts").then(({ createTrainingPart }) =>
+      createTrainingPart({
+        audio: pageAudio,
+        metronome,
+        recordings,
+        voices: takeVoices,
+        paint: remoteKeys.set,
+        owner: accountStorageSuffix,
+        names,
+        sounding: () => notes.soundingNotes(),
+        rebuildKeyboard: () => keyboard.rebuildKeyboard(),
+      }),
+    ),
+  showToast,
+);
 // The courses' progress and the wait-mode runs follow the signed-in account: merged with the
 // account's copy at every sign-in and when the network comes back, written after each change.
 const practiceSync = createProgressSync({
@@ -219,44 +224,11 @@ const practiceSync = createProgressSync({
   owner: () => (account.loggedIn && account.email ? account.email : null),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (handle) => window.clearTimeout(handle as number),
-  merged() {
-    parcours12.p12ShowProgress();
-    scales.scaleShowProgress();
-    ivi.iviShowProgress();
-  },
+  merged: () => training.now()?.showProgress(),
 });
 onPracticeChange(practiceSync.changed);
 onAccountChange(() => void practiceSync.sync());
 window.addEventListener("online", () => void practiceSync.sync());
-const waitPage = createWaitPage({
-  recordings,
-  voices: takeVoices,
-  paint: setKeyRemoteColour,
-  keys: { mark: setKeyMark, clear: clearKeyMarks },
-  clock: () => performance.now(),
-  now: () => Date.now(),
-  newId: () => crypto.randomUUID(),
-  owner: accountStorageSuffix,
-  names,
-  initAudio,
-});
-const quiz = createQuiz({ names, play: playMidis, draw: createDraw() });
-const trainer = createTrainerFrame({
-  courses: { parcours12: parcours12.frameHooks, scales: scalesHooks(scales, names), ivi: ivi.frameHooks },
-  wait: waitPage.hooks,
-  judges: {
-    quiz: quiz.checkQuizLive,
-    parcours12: parcours12.p12Check,
-    ivi: ivi.iviCheck,
-    scales: scales.scaleCheckNote,
-    wait: waitPage.checkNote,
-  },
-  sounding: () => notes.soundingNotes(),
-  openQuizPanel: quiz.openPanel,
-  settings: courseSettings,
-  rebuildKeyboard: () => keyboard.rebuildKeyboard(),
-  metronome,
-});
 
 // Remote notes: their voices under one source per participant, their keys lit in each
 // participant's colour.
@@ -268,7 +240,7 @@ const remoteSound = createRemoteSound(
   () => privacy.options.hearGuests,
 );
 const keyMarks = createKeyMarks({
-  paint: setKeyRemoteColour,
+  paint: remoteKeys.set,
   slotColour: (slot) => slotColour(session, slot),
   showGuests: () => privacy.options.showGuests,
   now: () => Date.now(),
@@ -296,7 +268,11 @@ const media = createSessionMedia({
 });
 // A session's real end brings every region that changed for it back home: media, trainer, shell.
 const returnToAppHome = () =>
-  goHome([media.leaveSessionViews, trainer.leaveTrainer, shellLater().leaveSessionViews]);
+  goHome([
+    media.leaveSessionViews,
+    () => training.now()?.frame.leaveTrainer(),
+    shellLater().leaveSessionViews,
+  ]);
 const peerSession = createPeerSession({
   state: session,
   createPeer: (id, options) => new Peer(id, options),
@@ -340,7 +316,7 @@ const sessionPage = createSessionPage({
 // A class: the teacher and its students through the class server, their keys lit by seat.
 const classKeys = createKeyMarks(
   {
-    paint: setKeyRemoteColour,
+    paint: remoteKeys.set,
     slotColour: (slot) => classroom.slotColour(slot),
     showGuests: () => privacy.options.showGuests,
     now: () => Date.now(),
@@ -384,7 +360,17 @@ const classroom = createClass({
   hosted: hostedClassStore,
 });
 classLater.fill(classroom);
-const mediaSettings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
+// The media settings dialog loads the first time it is opened, and watches the devices from then on.
+const mediaSettings = lazyPart(
+  () =>
+    import("../ui/media-settings.ts").then(({ createMediaSettings }) => {
+      unpackMarkup("media-settings-markup");
+      const settings = createMediaSettings({ ...media, audio: pageAudio, choices: mediaChoices });
+      settings.wireMediaSettings();
+      return settings;
+    }),
+  showToast,
+);
 const layerControls = createLayerControls(createLayerPanelView(showToast), pageAudio);
 const { sendAll, sendAllIfShared } = peerSession;
 const sharing = createSharing({ privacy, remoteSound, keyMarks, sendAll, metronome });
@@ -406,7 +392,7 @@ const notes = createNotePath({
       sendAllIfShared(msg);
       classroom.sendAllIfShared(msg);
     }),
-    trainer.notes,
+    laterNotes(() => training.now()?.frame.notes ?? null),
     recordedNotes(recorder),
   ],
 });
@@ -414,6 +400,7 @@ const keyboard = createKeyboardView({
   notes,
   updateChordDisplay: () => chordBar.updateChordDisplay(),
   names,
+  painter,
 });
 
 // Colours first: every later region paints with them.
@@ -436,9 +423,8 @@ drumMode.wireTabs();
 
 // Every press or key anywhere retries media playback the platform refused.
 playback.retryOnGestures(window);
-// The media settings dialog and its device watching; the media menu and what going home resets.
-mediaSettings.wireMediaSettings();
-media.wirePage(mediaSettings.openMediaSettings);
+// The media menu, its settings entry, and what going home resets.
+media.wirePage(() => mediaSettings.use((m) => m.openMediaSettings()));
 // The session buttons and the copy button, and leaving with the page; an invite link in the
 // address fills the join box once the window has loaded.
 sessionPage.wire();
@@ -466,31 +452,41 @@ wireToolbar(settings(), theme.toggle);
 wireNoteNamingOption(noteNaming);
 
 // Account: the remembered record, the gate on its sign-up tab until a sign-in is restored, the
-// account entries, the password-recovery check once the document is parsed; the help centre.
-initAccount();
+// account entries, the password-recovery check once the document is parsed. The help centre and
+// its contact form, which the gate and the menu open, load the first time they are opened.
+const support = lazyPart(
+  () =>
+    import("../account/support-centre.ts").then((centre) => {
+      unpackMarkup("support-markup");
+      centre.wireSupport();
+      return centre;
+    }),
+  showToast,
+);
+initAccount(() => support.use((centre) => centre.openSupport()));
 
 // Metronome: its controls, the lights of a 4-beat bar, the tempo 100 without telling peers.
 wireMetronome(metronome, metroBarView);
 metronome.buildBeatDots();
 metronome.setBpm(100, false);
 
-// Training: the trainer's space bar, the panel's controls and the click on its backdrop.
-wireTraining(trainer, quiz);
-// The three courses' panels.
-wireParcours12(parcours12, trainer);
-wireScales(scales, trainer);
-wireIvi(ivi, trainer);
-waitPage.wire(trainer);
-
 // The chord bar starts empty.
-const chordBar = createChordBar({ notes, openTraining: trainer.openPanel, names });
+const chordBar = createChordBar({
+  notes,
+  openTraining: () => training.use((t) => t.frame.openPanel()),
+  names,
+});
 chordBar.updateChordDisplay();
 
 // The record button, the recordings of the account (again at every change of account) and the replay.
 recordButton.wire();
-recordingsDialog.wire();
+byId("btn-recordings").addEventListener("click", () => recordingsDialog.use((d) => d.open()));
+void recordings.load();
 replayBar.wire();
-onAccountChange(() => void recordingsDialog.reload());
+onAccountChange(() => {
+  const dialog = recordingsDialog.now();
+  void (dialog ? dialog.reload() : recordings.load());
+});
 
 // Final set-up: the option buttons and their badge, the keyboard and pads, the theme, the layers.
 buildPrivacyUI(sharing);
@@ -514,6 +510,8 @@ pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
 // holds its samples' responses and decodes back; this builds the audio graph.
 afterNextPaint(() => void loadStartupInstrument(layerControls));
+// The sign-in is restored in the background behind it: making the accounts client takes a few ms.
+afterNextPaint(restoreSignIn);
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
 registerOfflineCacheOnLoad();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { NoteListener } from "../base/note-path.ts";
 import type { NoteObserver } from "../record/recorder.ts";
-import { recordedNotes, sharedNotes } from "./note-listeners.ts";
+import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 
 /** Press, pedal down, release, Reset: what a listener is told for one short phrase. */
 function play(l: NoteListener): void {
@@ -32,5 +32,22 @@ describe("the note path's passing listeners", () => {
     };
     play(recordedNotes(recorder));
     expect(heard).toEqual(["on local 60 90", "pedal local true", "off local 60", "clear local"]);
+  });
+
+  it("pass nothing to a part not yet loaded, and everything once it has", () => {
+    const heard: string[] = [];
+    const part: NoteListener = {
+      press: (note, velocity) => heard.push(`press ${note} ${velocity}`),
+      release: (note) => heard.push(`release ${note}`),
+      sustain: (on) => heard.push(`pedal ${on}`),
+      clear: () => heard.push("clear"),
+    };
+    let loaded: NoteListener | null = null;
+    const later = laterNotes(() => loaded);
+    play(later);
+    expect(heard).toEqual([]);
+    loaded = part;
+    play(later);
+    expect(heard).toEqual(["press 60 90", "pedal true", "release 60", "clear"]);
   });
 });

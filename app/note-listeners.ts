@@ -23,3 +23,13 @@ export function recordedNotes(recorder: NoteObserver): NoteListener {
     clear: () => recorder.clearSource("local"),
   };
 }
+
+/** The listener of a part loaded on first use: until it has loaded, the notes are for no one. */
+export function laterNotes(listener: () => NoteListener | null): NoteListener {
+  return {
+    press: (note, velocity) => listener()?.press(note, velocity),
+    release: (note) => listener()?.release(note),
+    sustain: (on) => listener()?.sustain(on),
+    clear: () => listener()?.clear(),
+  };
+}

@@ -24,6 +24,21 @@ export function afterNextPaint(fn: () => void): void {
   else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
+/** Runs `paint` before the page's next frame; a hidden page draws none, so there on the next turn. */
+export function beforeNextFrame(paint: () => void): void {
+  if (document.hidden) setTimeout(paint, 0);
+  else requestAnimationFrame(paint);
+}
+
+/**
+ * Markup a screen keeps in a `<template>` until its first use, so that the page does not lay it out
+ * before then: put in the template's place, once.
+ */
+export function unpackMarkup(templateId: string): void {
+  const template = optionalById<HTMLTemplateElement>(templateId);
+  template?.replaceWith(template.content);
+}
+
 /** A new element with a class and a text, both optional. */
 export function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -3,6 +3,8 @@
 // goes back where it was when the dialog goes. A dialog is modal exactly while it is not `hidden`,
 // whoever shows or hides it.
 
+import { documentParsedStepsBegun, whenDocumentParsed } from "./document-parsed.ts";
+
 export interface ModalOptions {
   /** Where the focus goes when the dialog shows. */
   initialFocus: () => HTMLElement | null;
@@ -75,8 +77,21 @@ function sync(): void {
       shown.push(entry);
       entry.returnTo = document.activeElement;
       holdPageFor(entry.el);
-      entry.opts.initialFocus()?.focus();
+      giveInitialFocus(entry);
     }
+}
+
+/**
+ * A dialog shown while the page starts (the sign-in gate) takes the focus with the document-parsed
+ * steps, once the page is assembled: focusing sooner would force a style pass over a page about to
+ * be rearranged.
+ */
+function giveInitialFocus(entry: Open): void {
+  const focus = () => {
+    if (shown.includes(entry)) entry.opts.initialFocus()?.focus();
+  };
+  if (documentParsedStepsBegun()) focus();
+  else whenDocumentParsed(focus);
 }
 
 function onKey(e: KeyboardEvent): void {

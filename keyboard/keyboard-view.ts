@@ -1,4 +1,5 @@
 import { byId, setText } from "../base/dom.ts";
+import type { FramePainter } from "../base/frame-paint.ts";
 import type { NoteNames } from "../base/note-names.ts";
 import type { NotePath } from "../base/note-path.ts";
 import { flashKey, keyEl, replaceKeyElements } from "./key-elements.ts";
@@ -19,10 +20,13 @@ export interface KeyboardViewDeps {
   updateChordDisplay(): void;
   /** The naming the keys are labelled in. */
   names(): NoteNames;
+  /** The keys, counters and chord name are painted once a frame, whatever the notes did in it. */
+  painter: FramePainter;
 }
 
 export interface KeyboardView {
   buildPiano(width?: number, heights?: KeyHeights): void;
+  /** The keys, counters and chord name as the notes stand, painted before the next frame. */
   refreshKeys(): void;
   /** A new build in the current room, with the keys painted as the notes stand. */
   rebuildKeyboard(): void;
@@ -39,7 +43,12 @@ const keyLook = (note: number, active: ReadonlySet<number>, sust: ReadonlySet<nu
   active.has(note) ? "on" : sust.has(note) ? "held" : null;
 
 /** The local keyboard: the keys under the mouse and fingers, painted as the notes stand. */
-export function createKeyboardView({ notes, updateChordDisplay, names }: KeyboardViewDeps): KeyboardView {
+export function createKeyboardView({
+  notes,
+  updateChordDisplay,
+  names,
+  painter,
+}: KeyboardViewDeps): KeyboardView {
   /** The key the mouse pressed: only it is released by the mouse leaving or coming up. */
   let mouseNote: number | null = null;
   /** Touches in progress, by identifier. */
@@ -134,8 +143,8 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
     byId("b-c8").textContent = `${note(108)} ▸`;
   }
 
-  /** Repaints only the keys whose look changed: a press costs the few keys it moves, not all 88. */
-  function refreshKeys(): void {
+  /** Repaints only the keys whose look changed: a frame costs the few keys it moves, not all 88. */
+  function paintKeys(): void {
     const { activeSet, sustSet } = notes.state;
     const changed = new Set([...painted.keys(), ...activeSet, ...sustSet]);
     for (const note of changed) {
@@ -155,12 +164,12 @@ export function createKeyboardView({ notes, updateChordDisplay, names }: Keyboar
 
   function rebuildKeyboard(): void {
     buildPiano();
-    refreshKeys();
+    paintKeys();
   }
 
   return {
     buildPiano,
-    refreshKeys,
+    refreshKeys: () => painter.soon(paintKeys),
     rebuildKeyboard,
     setKeyboardRoom(source) {
       room = source;

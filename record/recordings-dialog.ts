@@ -20,7 +20,9 @@ export interface RecordingsDialogDeps {
 
 export interface RecordingsDialog {
   wire(): void;
-  /** The signed-in account changed: its own list. */
+  /** The "🎞 Enregistrements" entry: the list with the focus on its close button. */
+  open(): void;
+  /** The account's list read afresh, at first and whenever the signed-in account changes. */
   reload(): Promise<void>;
   /** A take the store refused: the message, and its download offered at once. */
   offerDownload(take: Take, error: string): void;
@@ -128,15 +130,14 @@ export function createRecordingsDialog(deps: RecordingsDialogDeps): RecordingsDi
   return {
     wire() {
       makeModal(modal(), { initialFocus: () => focusOnOpen(), onEscape: close });
-      byId("btn-recordings").addEventListener("click", () => open());
       closeButton().addEventListener("click", close);
       modal().addEventListener("click", (e) => {
         if (e.target === modal()) close();
       });
       const file = byId<HTMLInputElement>("rec-import-file");
       file.addEventListener("change", () => void importFile(file));
-      void this.reload();
     },
+    open: () => open(),
     async reload() {
       showError(await recordings.load());
       if (!modal().hidden) render();

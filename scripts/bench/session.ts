@@ -12,7 +12,13 @@ import { build } from "vite";
 import { startLocalServer } from "../../server/app.ts";
 import { defaultParts } from "../../server/parts.ts";
 import { appLatency, PROBE, rawChannel, rawLatency } from "../../tests/browser/note-timing.ts";
-import { joinByLink, KEEP_AUDIO_CONTEXTS, openHost, pressKey } from "../../tests/browser/session-peers.ts";
+import {
+  joinByLink,
+  KEEP_AUDIO_CONTEXTS,
+  openHost,
+  openSession,
+  pressKey,
+} from "../../tests/browser/session-peers.ts";
 import { launchBrowser, launchBrowserProcess } from "../../tests/harness/browser.ts";
 import { type BenchRow, quantile, summary } from "./bench-row.ts";
 
@@ -27,6 +33,8 @@ const BURSTS = [20, 50];
  * first, so that whatever else the machine does falls on both alike.
  */
 const BURST_ROUNDS = 21;
+/** A student's machine: the DevTools protocol slows the receiving page's main thread this many times. */
+const SLOW_CPU = 4;
 
 const p99 = (name: string, xs: number[]): BenchRow => {
   const v = Math.round(quantile(xs, 0.99) * 1000) / 1000;
@@ -177,13 +185,40 @@ async function burstRows(host: Page, guest: Page): Promise<BenchRow[]> {
       ...both(`burst of ${size}, in order: host press → guest voice`, app),
       ...both(`bare channel, burst of ${size}`, raw),
       summary(
-        `burst of ${size}: app p99 ÷ bare p99 per round, ${BURST_ROUNDS} interleaved rounds (goal ≤ 1.5)`,
+        `burst of ${size}: app p99 ÷ bare p99 per round, ${BURST_ROUNDS} interleaved rounds (goal ≤ 1.2)`,
         ratios,
         "×",
       ),
     );
   }
   return rows;
+}
+
+/**
+ * A full lesson, the host and four guests, the first guest's page four times slower: the host's
+ * notes to that guest's voices, beside a bare channel to the same slowed page.
+ */
+async function slowGuestRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  const lesson = await openSession(browser, origin, 4, { init: [new Function(PROBE) as () => void] });
+  const { host, guests } = lesson;
+  const slow = guests[0]!;
+  for (const p of [host, ...guests])
+    await p.page.waitForSelector("#loading-overlay", { state: "hidden", timeout: 60_000 });
+  await rawChannel(host.page, slow.page, "hs");
+  const cdp = await slow.context.newCDPSession(slow.page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_CPU });
+  const notes = Array.from({ length: NOTES }, (_, i) => 48 + (i % 24));
+  await appLatency(host.page, slow.page, notes.slice(0, 30), PACE_MS);
+  await rawLatency(host.page, slow.page, "hs", 30, PACE_MS);
+  const app = await appLatency(host.page, slow.page, notes, PACE_MS);
+  const raw = await rawLatency(host.page, slow.page, "hs", NOTES, PACE_MS);
+  await lesson.closeAll();
+  const slowed = `five in the lesson, the guest's CPU ×${SLOW_CPU}`;
+  return [
+    ...both(`host press → guest voice, ${slowed}`, app.total),
+    ...both(`bare channel to that guest, ${slowed}`, raw),
+    added(`app over the bare channel, ${slowed}`, app.total, raw),
+  ];
 }
 
 export async function sessionBench(): Promise<BenchRow[]> {
@@ -216,6 +251,7 @@ export async function sessionBench(): Promise<BenchRow[]> {
 
     await Promise.all([host, a, b].map((p) => p.context.close()));
 
+    const slowGuest = await slowGuestRows(browser, server.origin);
     const deaths = await deathTimes(browser, server.origin);
     const { quiet, flooded } = await floodPaces(browser, server.origin);
     return [
@@ -228,6 +264,7 @@ export async function sessionBench(): Promise<BenchRow[]> {
       ...both("bare channel, two hops", rawTwoHops),
       added("app over the bare channel, two hops", relayed.total, rawTwoHops),
       ...bursts,
+      ...slowGuest,
       summary("guest killed holding a key → slot freed at the host, keys dark everywhere", deaths, "ms"),
       ...pace("host audio clock, no flood (1 = real time)", quiet),
       ...pace("host audio clock while a guest floods 1,000 note pairs a second", flooded),

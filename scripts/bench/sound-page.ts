@@ -387,3 +387,42 @@ export async function loudestChordPeak(): Promise<number> {
     for (const v of out.getChannelData(ch)) peak = Math.max(peak, Math.abs(v));
   return 20 * Math.log10(peak);
 }
+
+/** What the live output reports having missed: Chromium's playback statistics. */
+interface PlaybackStats {
+  toJSON(): { underrunEvents: number; underrunDuration: number; totalDuration: number };
+}
+
+/**
+ * The passage of the offline renders played live through the note path with the pedal down, both
+ * layers sounding (twice its strikes in voices), then the pedal let go: the output's underruns meanwhile.
+ */
+export async function livePassage(
+  strikes: number,
+  holdMs: number,
+): Promise<{ underruns: number; underrunMs: number; playedMs: number }> {
+  pageAudio.stopAllVoices();
+  const context = pageAudio.engine().context as AudioContext & { playbackStats?: PlaybackStats };
+  const stats = context.playbackStats;
+  if (!stats) throw new Error("this engine reports no playback statistics");
+  const before = stats.toJSON();
+  const { pressK, releaseK, setSustain } = soundOnlyNotePath(pageAudio.engine);
+  setSustain(true);
+  const start = performance.now();
+  for (const e of passage(strikes)) {
+    const wait = e.t * 1000 - (performance.now() - start);
+    if (wait > 0) await sleep(wait);
+    pressK(e.note, e.velocity);
+    releaseK(e.note);
+  }
+  await sleep(holdMs);
+  setSustain(false);
+  await sleep(300);
+  const after = stats.toJSON();
+  pageAudio.stopAllVoices();
+  return {
+    underruns: after.underrunEvents - before.underrunEvents,
+    underrunMs: (after.underrunDuration - before.underrunDuration) * 1000,
+    playedMs: (after.totalDuration - before.totalDuration) * 1000,
+  };
+}

@@ -22,6 +22,8 @@ const started = performance.now();
 const step = (what: string) =>
   process.stderr.write(`  [${((performance.now() - started) / 1000).toFixed(1)} s] ${what}\n`);
 const LOAD_RUNS = 7;
+/** A student's machine: the DevTools protocol slows the page's main thread this many times. */
+const SLOW_CPU = 4;
 /** Keys pressed to time the sound's arrival: the whole range, on piano and strings together. */
 const PRESS_NOTES = [21, 33, 45, 52, 60, 64, 69, 76, 84, 96, 108];
 /** One instrument per family of the catalogue, each held on these keys. */
@@ -147,6 +149,8 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
   const evaluation: number[] = [];
   const parsedHandlers: number[] = [];
   const loadHandlers: number[] = [];
+  const slowFirstNote: number[] = [];
+  const slowEvaluation: number[] = [];
   /** The libraries served by the origin itself, so the pages' policy lets them run. */
   const withLibraries = async (context: BrowserContext) => {
     await context.route(`${server.origin}/bench-tone.js`, (route) =>
@@ -156,8 +160,10 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
       route.fulfill({ path: SMPLR_MODULE, contentType: "text/javascript" }),
     );
   };
-  const visit = async (context: BrowserContext) => {
+  const visit = async (context: BrowserContext, cpuSlowdown = 1) => {
     const page = await context.newPage();
+    if (cpuSlowdown > 1)
+      await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
     // Waited for on the page's own promise, asked for before the samples load: the driver's
     // selector engine, injected into the page by a wait for an element, would take the main
     // thread for some 10 ms in the middle of the load and hold its decodes back.
@@ -170,6 +176,12 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
     return { page, marks, bytes };
   };
   try {
+    // One visit not counted: a local server just started answers its first request for each file
+    // some 700 ms late, which no visitor of a running origin meets.
+    const warmUp = await browser.newContext();
+    await warmUp.addInitScript(DECODE_PROBE);
+    await visit(warmUp);
+    await warmUp.close();
     for (let run = 0; run < LOAD_RUNS; run++) {
       const context = await browser.newContext();
       await context.addInitScript(DECODE_PROBE);
@@ -210,12 +222,26 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
         await fresh.close();
       }
     }
+    step(`page loads, CPU ×${SLOW_CPU}`);
+    for (let run = 0; run < LOAD_RUNS; run++) {
+      const context = await browser.newContext();
+      await context.addInitScript(DECODE_PROBE);
+      const { marks } = await visit(context, SLOW_CPU);
+      slowFirstNote.push(marks.firstNote!);
+      slowEvaluation.push(marks.evaluation!);
+      await context.close();
+    }
   } finally {
     step("closing the app server");
     await server.close();
   }
   return [
-    summary("page load → first layered note playable", firstNote, "ms"),
+    summary("page load → first layered note playable (goal median ≤ 250, p95 ≤ 500)", firstNote, "ms"),
+    summary(
+      `page load → first layered note playable, CPU ×${SLOW_CPU} (goal median ≤ 1000)`,
+      slowFirstNote,
+      "ms",
+    ),
     summary("page load → piano 30/30, first visit", full, "ms"),
     summary("page load → piano 30/30, second visit (warm cache)", warmFull, "ms"),
     summary("app: first sample request → 30/30, first visit", fetchDecode, "ms"),
@@ -229,7 +255,8 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
     ratio("app 30-file load ÷ Tone.js Sampler, fresh page (goal < 1)", fetchDecode, toneCold),
     ratio("app 30-file load ÷ smplr Sampler, fresh page (goal < 1)", fetchDecode, smplrCold),
     ratio("app 30-file load, warm ÷ bare, fresh page", warmFetchDecode, bareCold),
-    summary("main script evaluation, first visit", evaluation, "ms"),
+    summary("main script evaluation, first visit (goal ≤ 40)", evaluation, "ms"),
+    summary(`main script evaluation, first visit, CPU ×${SLOW_CPU}`, slowEvaluation, "ms"),
     summary("document-parsed handlers, first visit", parsedHandlers, "ms"),
     summary("window load handlers, first visit", loadHandlers, "ms"),
     summary("bytes over the wire, first visit: the page's own files", appBytes, "kB"),
@@ -267,6 +294,42 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
       );
       if (holding === 20) pressRows.push(summary("releaseK, 20 held", release, "ms"));
     }
+
+    step(`a student's machine: CPU ×${SLOW_CPU}`);
+    const cdp = await page.context().newCDPSession(page);
+    const passages = async () => {
+      const runs: Awaited<ReturnType<SoundPage["livePassage"]>>[] = [];
+      for (let i = 0; i < 5; i++) runs.push(await call("livePassage", 32, 2000));
+      return runs;
+    };
+    const calm = await passages();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_CPU });
+    const { press: slowPress } = await call("pressCost", 300, 20, 20);
+    const slow = await passages();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const slowRows = [
+      summary(`pressK, 20 held on two layers, CPU ×${SLOW_CPU}`, slowPress, "ms"),
+      summary(
+        "64-voice passage with the pedal, live: output underruns",
+        calm.map((r) => r.underruns),
+        "underruns",
+      ),
+      summary(
+        `64-voice passage with the pedal, live, CPU ×${SLOW_CPU}: output underruns (goal 0)`,
+        slow.map((r) => r.underruns),
+        "underruns",
+      ),
+      summary(
+        `64-voice passage with the pedal, live, CPU ×${SLOW_CPU}: time missed`,
+        slow.map((r) => r.underrunMs),
+        "ms",
+      ),
+      summary(
+        `64-voice passage with the pedal, live, CPU ×${SLOW_CPU}: output time it covered`,
+        slow.map((r) => r.playedMs),
+        "ms",
+      ),
+    ];
 
     step("offline renders");
     // As long as the samples: the library's voices end with them, ours would loop on.
@@ -336,6 +399,7 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
 
     return [
       ...pressRows,
+      ...slowRows,
       summary("offline render, 64 voices on two layers + master chain", speed(ours), "× real time"),
       summary("Tone.js Sampler, same samples, passage and chain", speed(tone), "× real time"),
       ratio("render time ours ÷ Tone.js Sampler (no per-voice filter)", ours, tone),

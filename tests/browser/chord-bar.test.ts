@@ -2,15 +2,18 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
+import { nextFrame } from "../harness/piano-probe.ts";
 
 const env = useAppServer();
 
-const bar = (page: Page) =>
-  page.evaluate(() => ({
+const bar = async (page: Page) => {
+  await nextFrame(page);
+  return page.evaluate(() => ({
     name: document.getElementById("chord-name")?.textContent,
     empty: document.getElementById("chord-name")?.classList.contains("empty"),
     notes: document.getElementById("chord-notes")?.textContent,
   }));
+};
 
 async function keyPoint(page: Page, note: number) {
   const box = await page.locator(`#piano .key[data-note="${note}"]`).boundingBox();

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, type OpenPageOptions, openApp } from "../harness/browser.ts";
 import { midiOf, openWithKeyboard } from "../harness/fake-midi.ts";
-import { infoRow as info } from "../harness/piano-probe.ts";
+import { FRAME_MS, infoRow as info, infoRowNow } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
@@ -93,9 +93,9 @@ describe("drums mode in the real page", () => {
     await freezeClock(page);
     await page.click('#drum-panel [data-pad="6"]');
     expect(await lit(page)).toEqual([6]);
-    expect(await info(page)).toEqual({ note: "F#2", midi: "42", vel: "100", act: "0", sus: "0" });
     await page.clock.runFor(109);
     expect(await lit(page)).toEqual([6]);
+    expect(await infoRowNow(page)).toEqual({ note: "F#2", midi: "42", vel: "100", act: "0", sus: "0" });
     await page.clock.runFor(2);
     expect(await lit(page)).toEqual([]);
     await context.close();
@@ -118,8 +118,9 @@ describe("drums mode in the real page", () => {
     await freezeClock(page);
 
     await page.keyboard.press(".");
+    await page.clock.runFor(FRAME_MS);
     expect(await lit(page)).toEqual([15]);
-    expect(await info(page)).toMatchObject({ midi: "51", vel: "100" });
+    expect(await infoRowNow(page)).toMatchObject({ midi: "51", vel: "100" });
     await page.keyboard.press("Shift+Q");
     expect(await lit(page)).toEqual([0, 15]);
 
@@ -132,7 +133,8 @@ describe("drums mode in the real page", () => {
     expect(await lit(page)).toEqual([]);
     await page.keyboard.up("w");
     await page.keyboard.press("p");
-    expect(await info(page)).toMatchObject({ midi: "37", act: "0" });
+    await page.clock.runFor(FRAME_MS);
+    expect(await infoRowNow(page)).toMatchObject({ midi: "37", act: "0" });
     await context.close();
   });
 

@@ -216,7 +216,8 @@ export function appSuite(engine: Engine): void {
       await expect.poll(() => text(d, "#replay-toggle")).toBe("⏸");
       await expect.poll(() => text(d, "#replay-toggle")).toBe("▶");
       expect(await peakLevel(d)).toBeGreaterThan(5);
-      expect(await litRemote(d)).toEqual([]);
+      // The keys go dark with the next frames the page paints.
+      await expect.poll(() => litRemote(d)).toEqual([]);
       await expect.poll(() => level(d)).toBe(0);
       expect(await pageErrors(d)).toEqual([]);
     });

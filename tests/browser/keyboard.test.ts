@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
-import { infoRow as info, keyClasses } from "../harness/piano-probe.ts";
+import { FRAME_MS, infoRow as info, infoRowNow, keyClasses, keyClassesNow } from "../harness/piano-probe.ts";
 
 const env = useAppServer();
 
@@ -163,12 +163,14 @@ describe("keyboard view in the real page", () => {
     await page.clock.runFor(2);
     expect(await page.evaluate(() => (window as unknown as { rebuilds: number }).rebuilds)).toBe(1);
 
+    // A rebuild paints its keys at once.
     expect(await keyWidth(page, 60)).toBe(20);
-    expect(await keyClasses(page, 69)).toEqual(["white", "held"]);
-    expect(await keyClasses(page, 76)).toEqual(["white", "on"]);
+    expect(await keyClassesNow(page, 69)).toEqual(["white", "held"]);
+    expect(await keyClassesNow(page, 76)).toEqual(["white", "on"]);
     // The mouse that pressed before the rebuild still releases its note on the new key.
     await page.mouse.up();
-    expect(await keyClasses(page, 76)).toEqual(["white", "held"]);
+    await page.clock.runFor(FRAME_MS);
+    expect(await keyClassesNow(page, 76)).toEqual(["white", "held"]);
     await context.close();
   });
 
@@ -176,12 +178,12 @@ describe("keyboard view in the real page", () => {
     const { page, context } = await openApp(env.browser, env.origin);
     await freezeClock(page);
     await page.click("#b-c4");
-    expect(await keyClasses(page, 60)).toEqual(["white", "outline"]);
-    expect(await info(page)).toMatchObject({ act: "0", note: "—" });
+    expect(await keyClassesNow(page, 60)).toEqual(["white", "outline"]);
     await page.clock.runFor(1399);
-    expect(await keyClasses(page, 60)).toContain("outline");
+    expect(await keyClassesNow(page, 60)).toContain("outline");
+    expect(await infoRowNow(page)).toMatchObject({ act: "0", note: "—" });
     await page.clock.runFor(2);
-    expect(await keyClasses(page, 60)).toEqual(["white"]);
+    expect(await keyClassesNow(page, 60)).toEqual(["white"]);
     await context.close();
   });
 

@@ -296,7 +296,8 @@ describe("media settings", () => {
       init: [{ fn: () => localStorage.setItem("ov_micId", "unplugged-mic") }],
     });
     await mediaButton(page, "btn-media-settings");
-    expect(await page.isVisible("#media-settings-modal")).toBe(true);
+    // The dialog loads on its first opening.
+    await page.locator("#media-settings-modal").waitFor({ state: "visible" });
     expect(await page.isHidden("#media-dd-menu")).toBe(true);
     const options = (id: string) =>
       page.$$eval(`#${id} option`, (os) =>

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { fakeMidi, midiOf } from "../harness/fake-midi.ts";
+import { infoRow } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
@@ -51,7 +52,7 @@ describe("a MIDI keyboard in a session", () => {
     await guest.page.keyboard.press("w");
     await guest.page.click('#drum-panel [data-pad="4"]');
     await midi.send("kbd", 0xb0, 64, 127);
-    expect(await guest.page.textContent("#iv-midi")).toBe("40");
+    expect((await infoRow(guest.page)).midi).toBe("40");
 
     // A note played after the hits arrives after them on the ordered connection: had any hit or
     // the pedal been sent, the host would have shown it by now.

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openWithKeyboard } from "../harness/fake-midi.ts";
+import { nextFrame } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
 // The note-naming option in the real page, as a French musician would use it: chosen in the options,
@@ -14,15 +15,18 @@ const D_MINOR_7 = [62, 65, 69, 72];
 const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.textContent ?? "");
 
 /** What names notes outside the trainer: two key labels, the octave row, the info row and the chord bar. */
-const named = async (page: Page) => ({
-  c4: await text(page, '#piano .key[data-note="60"] .key-label'),
-  black: await text(page, '#piano .key[data-note="63"] .key-label'),
-  octaves: await page.locator("#octave-row .octave-mark").allTextContents(),
-  jumps: await page.locator("#key-nav button[id^='b-']").allTextContents(),
-  info: await text(page, "#iv-note"),
-  chord: await text(page, "#chord-name"),
-  notes: await text(page, "#chord-notes"),
-});
+const named = async (page: Page) => {
+  await nextFrame(page);
+  return {
+    c4: await text(page, '#piano .key[data-note="60"] .key-label'),
+    black: await text(page, '#piano .key[data-note="63"] .key-label'),
+    octaves: await page.locator("#octave-row .octave-mark").allTextContents(),
+    jumps: await page.locator("#key-nav button[id^='b-']").allTextContents(),
+    info: await text(page, "#iv-note"),
+    chord: await text(page, "#chord-name"),
+    notes: await text(page, "#chord-notes"),
+  };
+};
 
 async function chooseNaming(page: Page, naming: "letters" | "solfege"): Promise<void> {
   await reveal(page, "#dd-options");

@@ -4,6 +4,7 @@ import { createConfirmedAccount } from "../harness/accounts.ts";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { openApp } from "../harness/browser.ts";
 import { startTestServer } from "../harness/server.ts";
+import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
 const CACHE = "orvane-keyhall-v62-branded-session-links";
@@ -77,6 +78,31 @@ describe("offline cache", () => {
     // A page never visited falls back to the cached entry page.
     await page.goto(`${env.origin}/jamais/visitee?x=1`);
     expect(await keyCount(page)).toBe(keys);
+    await context.close();
+  });
+
+  it("opens offline every screen loaded on first use", async () => {
+    const { page, context, errors } = await openApp(env.browser, env.origin);
+    await controlled(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("#piano .key").first().waitFor();
+    // Each screen by its own button, as a player would; Escape closes it again.
+    const screens: [opener: string, shown: string][] = [
+      ["#btn-train", "#train-card"],
+      ["#btn-recordings", ".recordings-card"],
+      ["#btn-media-settings", ".media-settings-card"],
+      ["#btn-help", ".support-card"],
+    ];
+    for (const [opener, shown] of screens) {
+      if (opener === "#btn-media-settings") await page.click("#media-dd-btn");
+      else await reveal(page, opener);
+      await page.click(opener);
+      await page.locator(shown).waitFor({ state: "visible" });
+      await page.keyboard.press("Escape");
+      await page.locator(shown).waitFor({ state: "hidden" });
+    }
+    expect(errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });
 

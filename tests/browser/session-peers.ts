@@ -3,6 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { type AppPage, type OpenPageOptions, openApp } from "../harness/browser.ts";
 import { readInstances } from "../harness/page-probe.ts";
+import { nextFrame } from "../harness/piano-probe.ts";
 
 /** The guests' colours by slot, as every page of the session paints them. */
 export const SLOT_COLOURS = ["#9b59b6", "#4a9eff", "#ff6b6b", "#f39c12"];
@@ -68,9 +69,10 @@ export async function openSession(
   };
 }
 
-/** Keys painted in a remote colour: note → colour. */
-export const remoteKeys = (page: Page) =>
-  page
+/** Keys painted in a remote colour, as the page's next frame shows them: note → colour. */
+export const remoteKeys = async (page: Page) => {
+  await nextFrame(page);
+  return page
     .locator("#piano .key.remote")
     .evaluateAll((els) =>
       Object.fromEntries(
@@ -80,6 +82,7 @@ export const remoteKeys = (page: Page) =>
         ]),
       ),
     );
+};
 
 export interface VoiceRow {
   key: string;

@@ -23,7 +23,8 @@ describe("the help centre", () => {
   it("opens above the gate from its help link; a click beside it leaves it up, its close button closes it", async () => {
     const { page, context } = await openApp(env.browser, env.origin, { gate: true });
     await page.click("#auth-help-link");
-    expect(await page.locator("#support-overlay").isVisible()).toBe(true);
+    // The help centre loads on its first opening.
+    await page.locator("#support-overlay").waitFor({ state: "visible" });
     // The topmost element at the centre of the card is the help centre, not the gate.
     const top = await page.evaluate(() => {
       const el = document.elementFromPoint(innerWidth / 2, 40);

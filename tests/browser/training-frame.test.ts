@@ -28,6 +28,8 @@ beforeEach(async () => {
     const html = await (await fetch("/www/index.html")).text();
     const doc = new DOMParser().parseFromString(html, "text/html");
     document.body.replaceChildren(...[...doc.body.children].map((el) => document.adoptNode(el)));
+    // The screens' markup as it stands once they are used.
+    for (const t of document.querySelectorAll("template")) t.replaceWith(t.content);
     for (const [id, inner] of Object.entries(controls)) document.getElementById(id)!.innerHTML = inner;
   }, COURSE_CONTROLS);
   for (const [path, name] of [

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { freezeClock, openApp } from "../harness/browser.ts";
 import { openWithKeyboard } from "../harness/fake-midi.ts";
+import { infoRow } from "../harness/piano-probe.ts";
 import { reveal } from "../harness/shell.ts";
 
 const env = useAppServer();
@@ -47,7 +48,8 @@ describe("the training panel", () => {
     const { page, context, errors } = await openApp(env.browser, env.origin);
     await reveal(page, "#btn-train");
     await page.click("#btn-train");
-    expect(await hidden(page, "train-overlay")).toBe(false);
+    // The training screens load on their first opening.
+    await page.locator("#train-overlay").waitFor({ state: "visible" });
     expect(await page.locator(".train-mode.selected").getAttribute("data-kind")).toBe("ear-chords");
     // The ticks of every kind are there before a kind is entered.
     expect(await hidden(page, "train-cats")).toBe(false);
@@ -163,7 +165,7 @@ describe("the full-screen trainer for a quiz", () => {
     await midi.send(PIANO.id, 0x80, 60, 0);
     await page.hover('#train-fs #piano .key[data-note="62"]', { position: { x: 10, y: 140 } });
     await page.mouse.down();
-    expect(await text(page, "iv-note")).toBe("D4");
+    expect((await infoRow(page)).note).toBe("D4");
     await page.mouse.up();
 
     await midi.send(PIANO.id, 0x90, 67, 90);
