@@ -278,15 +278,21 @@ export function createClass(deps: ClassDeps) {
         return;
       }
       case "classEnded":
-        leave();
-        deps.returnToAppHome();
-        deps.toast("👋 Classe terminée par le professeur");
+        endedByTeacher();
         return;
       case "ping":
         return;
       default:
         deps.metro(frame);
     }
+  }
+
+  /** The teacher's frame says so, or Janus does when the room goes: whichever comes first. */
+  function endedByTeacher(): void {
+    if (role !== "student") return;
+    leave();
+    deps.returnToAppHome();
+    deps.toast("👋 Classe terminée par le professeur");
   }
 
   function heard(from: string, text: string): void {
@@ -373,6 +379,7 @@ export function createClass(deps: ClassDeps) {
             left: (who) => gen === generation && letGo(who),
             frame: (from, text) => gen === generation && heard(from, text),
             media: (from, stream) => gen === generation && deps.view.media(from, stream, hidden.has(from)),
+            destroyed: () => gen === generation && endedByTeacher(),
             kicked: () => {
               if (gen !== generation) return;
               // The teacher's page turns away whoever comes past the last seat.

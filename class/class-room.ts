@@ -26,6 +26,8 @@ export interface ClassRoomEvents {
   media(feed: string, stream: MediaStream): void;
   /** Janus put this page out of the room (the teacher's kick). */
   kicked(): void;
+  /** The room is gone: only the teacher's secret destroys it. */
+  destroyed(): void;
 }
 
 export interface ClassRoomOptions {
@@ -91,6 +93,7 @@ export async function joinClassRoom(conn: JanusConnection, opts: ClassRoomOption
       if (typeof who === "string" && who !== "ok") events.left(who);
     }
     if (data.leaving === "ok" && data.reason === "kicked") events.kicked();
+    if (data.videoroom === "destroyed") events.destroyed();
   };
   pub.onEvent = ({ data }) => ownEvent(data);
   const joined = await pub.message({
