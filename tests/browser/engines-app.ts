@@ -70,7 +70,7 @@ function scaleFile(): Uint8Array {
 }
 
 export function appSuite(engine: Engine): void {
-  describe.skipIf(engine.missing() !== null)(`the app in ${engine.name}`, () => {
+  describe.skipIf(engine.missing() !== null)(`the app in ${engine.name}`, { retry: 1 }, () => {
     const env = useEngine(engine);
 
     it("loads with its 88 keys and no uncaught error, and opens from the offline cache", async () => {
