@@ -3,7 +3,7 @@
 // user reads, files and changes only their own row, and the row's user comes from the token.
 
 import express from "express";
-import { isPlainObject, jsonBody, params, restError } from "./replies.ts";
+import { checkColumns, isPlainObject, jsonBody, params, restError } from "./replies.ts";
 import type { Caller } from "./rest-api.ts";
 import type { AccountStore, PracticeRow } from "./store.ts";
 
@@ -47,13 +47,7 @@ const matches = (row: Row, by: [Column, string][]) => by.every(([c, v]) => Strin
 /** The written fields of a row, checked as the table's constraints and policy check them. */
 function checkFields(raw: unknown, user: string): { data?: string; revision?: number } {
   if (!isPlainObject(raw)) throw restError(400, "PGRST102", "Empty or invalid json");
-  for (const key of Object.keys(raw))
-    if (!isColumn(key))
-      throw restError(
-        400,
-        "PGRST204",
-        `Could not find the '${key}' column of '${TABLE}' in the schema cache`,
-      );
+  checkColumns(raw, TABLE, isColumn);
   if (raw.user_id !== undefined && raw.user_id !== user) throw restError(403, "42501", RLS);
   const out: { data?: string; revision?: number } = {};
   if (raw.data !== undefined) {

@@ -23,6 +23,21 @@ export function restError(status: number, code: string, message: string, details
   return new ApiError(status, code, message, { details, hint: null });
 }
 
+/** A written object whose every member is a column of the table, as PostgREST checks it. */
+export function checkColumns(
+  raw: Record<string, unknown>,
+  table: string,
+  isColumn: (key: string) => boolean,
+): void {
+  for (const key of Object.keys(raw))
+    if (!isColumn(key))
+      throw restError(
+        400,
+        "PGRST204",
+        `Could not find the '${key}' column of '${table}' in the schema cache`,
+      );
+}
+
 export type ApiKind = "auth" | "rest" | "functions";
 
 const API_VERSION = "2024-01-01";

@@ -5,6 +5,7 @@ import {
   ApiError,
   answerErrors,
   bearerToken,
+  checkColumns,
   isPlainObject,
   jsonBody,
   params,
@@ -41,13 +42,7 @@ function checkRow(
 ): Partial<ProfileRow> & { email: string } {
   if (!isPlainObject(raw))
     throw restError(400, "PGRST102", "Empty or invalid json", "Every row must be a JSON object");
-  for (const key of Object.keys(raw))
-    if (!isColumn(key))
-      throw restError(
-        400,
-        "PGRST204",
-        `Could not find the '${key}' column of 'profiles' in the schema cache`,
-      );
+  checkColumns(raw, "profiles", isColumn);
   const { email, name, role } = raw;
   if (email === undefined || email === null)
     throw restError(
