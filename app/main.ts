@@ -508,8 +508,11 @@ initLayerPanel(layerControls);
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
-// holds its samples' responses and decodes back; this builds the audio graph.
-afterNextPaint(() => void loadStartupInstrument(layerControls));
+// holds its samples' responses and decodes back; this builds the audio graph, whose reverb gets its
+// impulse once the piano is in.
+afterNextPaint(
+  () => void loadStartupInstrument(layerControls).finally(() => pageAudio.built()?.graph.fillReverb()),
+);
 // The sign-in is restored in the background behind it: making the accounts client takes a few ms.
 afterNextPaint(restoreSignIn);
 

@@ -80,7 +80,14 @@ export function createLiveAudio(deps: LiveAudioDeps): LiveAudio {
       master,
       layers,
     };
-    made = { engine: createSoundEngine({ context: ctx, destination: ctx.destination, settings }), ctx };
+    // The reverb waits for its impulse until the start-up's first samples are in (`fillReverb`).
+    const engine = createSoundEngine({
+      context: ctx,
+      destination: ctx.destination,
+      settings,
+      reverbLater: true,
+    });
+    made = { engine, ctx };
     return made;
   }
 
