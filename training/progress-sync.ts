@@ -94,9 +94,11 @@ export function createProgressSync(deps: ProgressSyncDeps) {
       again = true;
       return running;
     }
+    // Nobody signed in has nothing to sync, and no need of the client, which takes some ms to make.
     const owner = deps.owner();
+    if (!owner) return;
     const client = deps.client();
-    if (!owner || !client) return;
+    if (!client) return;
     running = (async () => {
       const over = await syncOnce(owner, client).catch(() => false);
       if (over && deps.owner() === owner && !again) removeKey(pendingKey(owner));
