@@ -73,6 +73,9 @@ import { lazyPart } from "./lazy-part.ts";
 import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
 
+/** The live reverb's impulse waits for the start-up piano at most this long. */
+const REVERB_AT_LATEST_MS = 1000;
+
 // Sound now, light on the next frame: what notes change on screen is painted once a frame, however
 // many arrive in it. Keys in a remote colour (other players, replays, wait mode) go through `remoteKeys`.
 const painter = createFramePainter(beforeNextFrame);
@@ -490,11 +493,13 @@ initLayerPanel(layerControls);
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
-// holds its samples' responses and decodes back; this builds the audio graph, whose reverb gets its
-// impulse once the piano is in.
-afterNextPaint(
-  () => void loadStartupInstrument(layerControls).finally(() => pageAudio.built()?.graph.fillReverb()),
-);
+// holds its samples' responses and decodes back; this builds the audio graph. Its reverb gets its
+// impulse once the piano is in, or after a second on a network slow to bring it.
+afterNextPaint(() => {
+  const fillReverb = () => pageAudio.built()?.graph.fillReverb();
+  void loadStartupInstrument(layerControls).finally(fillReverb);
+  setTimeout(fillReverb, REVERB_AT_LATEST_MS);
+});
 // The sign-in is restored in the background behind it: making the accounts client takes a few ms.
 afterNextPaint(restoreSignIn);
 
