@@ -6,7 +6,7 @@ import { showToast } from "../base/toast.ts";
 import { isValidEmail, newPasswordRefusal, RESET_EMAIL_KEY } from "./account-record.ts";
 import { authSwitchTab, chooseRemember, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
-import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import { isValidResetCode, linkOpensSession, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
 import {
   isRateLimit,
   RECOVERY_UNREACHABLE,
@@ -158,6 +158,11 @@ async function doSetNewPassword(): Promise<void> {
  * screen shows at most once per start.
  */
 export function initPasswordRecovery(): void {
+  const href = location.href;
+  const link = recoveryLinkForm(href);
+  // A plain address holds nothing the client could find a recovery in: the client is made later,
+  // behind the page's first paint, rather than some 4 ms here.
+  if (!link && !mentionsRecovery(href) && !linkOpensSession(href)) return;
   const sb = getSupabase();
   if (!sb) return;
   let shown = false;
@@ -169,7 +174,6 @@ export function initPasswordRecovery(): void {
   sb.auth.onAuthStateChange((event) => {
     if (event === "PASSWORD_RECOVERY") show();
   });
-  const link = recoveryLinkForm(location.href);
   if (link?.form === "code") {
     sb.auth.exchangeCodeForSession(link.code).then(
       ({ error }) => {
@@ -181,7 +185,6 @@ export function initPasswordRecovery(): void {
   } else if (link?.form === "marked") {
     setTimeout(show, 500);
   }
-  const href = location.href;
   setTimeout(() => {
     if (!shown && mentionsRecovery(href)) show();
   }, 1400);
