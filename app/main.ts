@@ -500,7 +500,7 @@ afterNextPaint(() => {
   void loadStartupInstrument(layerControls).finally(fillReverb);
   setTimeout(fillReverb, REVERB_AT_LATEST_MS);
 });
-// The sign-in is restored in the background behind it: making the accounts client takes a few ms.
+// The sign-in is restored in the background behind it, loading the accounts library and its client.
 afterNextPaint(restoreSignIn);
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
