@@ -73,8 +73,8 @@ import { lazyPart } from "./lazy-part.ts";
 import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
 
-/** The live reverb's impulse waits for the start-up piano at most this long. */
-const REVERB_AT_LATEST_MS = 1000;
+/** What would hold the start-up piano's decodes back waits for the piano at most this long. */
+const PIANO_FIRST_MS = 1000;
 
 // Sound now, light on the next frame: what notes change on screen is painted once a frame, however
 // many arrive in it. Keys in a remote colour (other players, replays, wait mode) go through `remoteKeys`.
@@ -493,15 +493,20 @@ initLayerPanel(layerControls);
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
-// holds its samples' responses and decodes back; this builds the audio graph. Its reverb gets its
-// impulse once the piano is in, or after a second on a network slow to bring it.
+// holds its samples' responses and decodes back; this builds the audio graph. Behind it, once the
+// piano is in or after a second on a network slow to bring it, the reverb gets its impulse and the
+// sign-in is restored in the background, which loads the accounts library and makes its client.
 afterNextPaint(() => {
-  const fillReverb = () => pageAudio.built()?.graph.fillReverb();
-  void loadStartupInstrument(layerControls).finally(fillReverb);
-  setTimeout(fillReverb, REVERB_AT_LATEST_MS);
+  let pianoFirst = true;
+  const afterPiano = () => {
+    if (!pianoFirst) return;
+    pianoFirst = false;
+    pageAudio.built()?.graph.fillReverb();
+    restoreSignIn();
+  };
+  void loadStartupInstrument(layerControls).finally(afterPiano);
+  setTimeout(afterPiano, PIANO_FIRST_MS);
 });
-// The sign-in is restored in the background behind it, loading the accounts library and its client.
-afterNextPaint(restoreSignIn);
 
 // Offline cache, registered when the window has loaded (after the join-link detection); install offers.
 registerOfflineCacheOnLoad();
