@@ -494,8 +494,10 @@ initLayerPanel(layerControls);
 pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
 // holds its samples' responses and decodes back; this builds the audio graph. Behind it, once the
-// piano is in or after a second on a network slow to bring it, the reverb gets its impulse and the
-// sign-in is restored in the background, which loads the accounts library and makes its client.
+// piano is in or after a second on a network slow to bring it: the reverb gets its impulse, the
+// sign-in is restored in the background (which loads the accounts library and makes its client),
+// and the offline cache, which copies every file of the app, is registered once the window has
+// loaded (after the join-link detection).
 afterNextPaint(() => {
   let pianoFirst = true;
   const afterPiano = () => {
@@ -503,13 +505,13 @@ afterNextPaint(() => {
     pianoFirst = false;
     pageAudio.built()?.graph.fillReverb();
     restoreSignIn();
+    registerOfflineCacheOnLoad();
   };
   void loadStartupInstrument(layerControls).finally(afterPiano);
   setTimeout(afterPiano, PIANO_FIRST_MS);
 });
 
-// Offline cache, registered when the window has loaded (after the join-link detection); install offers.
-registerOfflineCacheOnLoad();
+// The install offers.
 wireInstallOffer();
 wireTabletHint();
 
