@@ -80,7 +80,7 @@ export function createLiveAudio(deps: LiveAudioDeps): LiveAudio {
       master,
       layers,
     };
-    // The reverb waits for its impulse until the start-up's first samples are in (`fillReverb`).
+    // The reverb is silent until the root gives it its impulse (`fillReverb`), behind the first piano.
     const engine = createSoundEngine({
       context: ctx,
       destination: ctx.destination,
