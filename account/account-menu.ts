@@ -19,7 +19,7 @@ function updateDeleteAccountButton(): void {
 
 /** Signs out at the service, bounded in time and errors ignored, then forgets the session here. */
 async function signOutEverywhere(): Promise<void> {
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (sb) {
     const done = sb.auth.signOut().catch(() => undefined);
     await Promise.race([done, new Promise((resolve) => setTimeout(resolve, SIGN_OUT_WAIT_MS))]);
@@ -44,7 +44,7 @@ const deletionFailed = () =>
   `La suppression du compte a échoué. Réessayez ou contactez ${settings().supportEmail}.`;
 
 async function deleteAccountAtService(): Promise<void> {
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) throw new Error("Service de compte indisponible. Réessayez plus tard.");
   const { data, error } = await sb.auth.getSession();
   const token = data.session?.access_token;

@@ -1,3 +1,4 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { byId } from "../base/dom.ts";
 import { makeModal, submitOnEnter } from "../base/modal.ts";
 import { settings } from "../base/settings.ts";
@@ -28,7 +29,7 @@ import {
   unexpectedText,
   WRONG_CREDENTIALS,
 } from "./service-errors.ts";
-import { ensureSupabaseLoaded, getSupabase, keepSessionOnDevice, readProfile } from "./supabase-client.ts";
+import { getSupabase, keepSessionOnDevice, readProfile } from "./supabase-client.ts";
 
 export type AuthTab = "signup" | "login";
 
@@ -99,11 +100,10 @@ export function showLinkOutcome(outcome: LinkOutcome): void {
   else setError("Ce lien a expiré ou a déjà servi. Demandez-en un nouveau.");
 }
 
-async function signUp(email: string, password: string): Promise<void> {
+async function signUp(sb: SupabaseClient, email: string, password: string): Promise<void> {
   const name = input("auth-name").value.trim();
   if (!name) return setError("Veuillez entrer votre nom.");
   if (!gate.role) return setError("Choisissez Professeur ou Élève.");
-  const sb = getSupabase()!;
   const role = gate.role;
   const { error } = await sb.auth.signUp({
     email,
@@ -136,8 +136,7 @@ function signInRefusal(error: ServiceError | null): string {
   return WRONG_CREDENTIALS;
 }
 
-async function signIn(email: string, password: string, remember: boolean): Promise<void> {
-  const sb = getSupabase()!;
+async function signIn(sb: SupabaseClient, email: string, password: string, remember: boolean): Promise<void> {
   // The client writes the session during the call: where it goes follows the box.
   chooseRemember(remember);
   const { data, error } = await sb.auth.signInWithPassword({ email, password });
@@ -164,14 +163,15 @@ async function authSubmit(): Promise<void> {
         ? PASSWORD_TOO_SHORT
         : null;
   if (refusal) return setError(refusal);
-  if (!getSupabase() && !ensureSupabaseLoaded()) return setError(GATE_UNREACHABLE);
+  const sb = await getSupabase();
+  if (!sb) return setError(GATE_UNREACHABLE);
   const button = byId<HTMLButtonElement>("auth-submit");
   const tab = gate.tab;
   button.disabled = true;
   button.textContent = "…";
   try {
-    if (tab === "signup") await signUp(email, password);
-    else await signIn(email, password, remember);
+    if (tab === "signup") await signUp(sb, email, password);
+    else await signIn(sb, email, password, remember);
   } catch (err) {
     console.error("[compte] envoi du formulaire :", err);
     setError(unexpectedText(err));

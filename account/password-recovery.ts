@@ -1,3 +1,4 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { byId } from "../base/dom.ts";
 import { makeModal, submitOnEnter } from "../base/modal.ts";
 import { settings } from "../base/settings.ts";
@@ -6,7 +7,13 @@ import { showToast } from "../base/toast.ts";
 import { isValidEmail, newPasswordRefusal, RESET_EMAIL_KEY } from "./account-record.ts";
 import { authSwitchTab, chooseRemember, closeAuthGate, openAuthGate } from "./auth-gate.ts";
 import { setLine } from "./error-line.ts";
-import { isValidResetCode, mentionsRecovery, recoveryLinkForm } from "./recovery-forms.ts";
+import {
+  isValidResetCode,
+  linkOpensSession,
+  mentionsRecovery,
+  type RecoveryLink,
+  recoveryLinkForm,
+} from "./recovery-forms.ts";
 import {
   isRateLimit,
   RECOVERY_UNREACHABLE,
@@ -41,7 +48,7 @@ async function doPasswordReset(): Promise<void> {
   setLine("forgot-error", "");
   const email = input("forgot-email").value.trim().toLowerCase();
   if (!isValidEmail(email)) return setLine("forgot-error", "Adresse e-mail invalide.");
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return setLine("forgot-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("forgot-send");
   button.disabled = true;
@@ -81,7 +88,7 @@ async function verifyResetOtp(): Promise<void> {
   const email = resetEmail();
   if (!email) return setLine("otp-error", "E-mail invalide. Recommencez depuis « mot de passe oublié ».");
   if (!isValidResetCode(code)) return setLine("otp-error", "Le code doit contenir entre 6 et 8 chiffres.");
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return setLine("otp-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("otp-verify");
   button.disabled = true;
@@ -131,7 +138,7 @@ async function doSetNewPassword(): Promise<void> {
   if (refusal) return setLine("newpass-error", refusal);
   if (password !== input("newpass-2").value)
     return setLine("newpass-error", "Les deux mots de passe ne correspondent pas.");
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return setLine("newpass-error", RECOVERY_UNREACHABLE);
   const button = byId<HTMLButtonElement>("newpass-save");
   button.disabled = true;
@@ -158,8 +165,15 @@ async function doSetNewPassword(): Promise<void> {
  * screen shows at most once per start.
  */
 export function initPasswordRecovery(): void {
-  const sb = getSupabase();
-  if (!sb) return;
+  const href = location.href;
+  const link = recoveryLinkForm(href);
+  // A plain address holds nothing the client could find a recovery in: the client is made later,
+  // behind the page's first paint, rather than some 4 ms here.
+  if (!link && !mentionsRecovery(href) && !linkOpensSession(href)) return;
+  void getSupabase().then((sb) => sb && watchRecovery(sb, link, href));
+}
+
+function watchRecovery(sb: SupabaseClient, link: RecoveryLink, href: string): void {
   let shown = false;
   const show = () => {
     if (shown) return;
@@ -169,7 +183,6 @@ export function initPasswordRecovery(): void {
   sb.auth.onAuthStateChange((event) => {
     if (event === "PASSWORD_RECOVERY") show();
   });
-  const link = recoveryLinkForm(location.href);
   if (link?.form === "code") {
     sb.auth.exchangeCodeForSession(link.code).then(
       ({ error }) => {
@@ -181,7 +194,6 @@ export function initPasswordRecovery(): void {
   } else if (link?.form === "marked") {
     setTimeout(show, 500);
   }
-  const href = location.href;
   setTimeout(() => {
     if (!shown && mentionsRecovery(href)) show();
   }, 1400);

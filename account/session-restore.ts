@@ -41,7 +41,7 @@ function signInAs(user: SessionUser, profile: ProfileRow | null): void {
  * code or link). False when the client holds none.
  */
 export async function adoptClientSession(): Promise<boolean> {
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return false;
   const { data } = await sb.auth.getSession();
   const user = data.session?.user as SessionUser | undefined;
@@ -58,7 +58,7 @@ type Word = "valid" | "refused" | "unanswered" | "none";
 
 /** The service's word on the session held: valid, refused, not given, or no session held at all. */
 async function askService(): Promise<Word> {
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return "unanswered";
   try {
     // Waits for the client's own start: a link's tokens taken in, a renewal that was due.

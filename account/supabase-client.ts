@@ -1,9 +1,9 @@
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { settings } from "../base/settings.ts";
 import type { ProfileRow, SessionUser } from "./account-record.ts";
 import { createSessionStore } from "./session-store.ts";
 
-let client: SupabaseClient | null = null;
+let client: Promise<SupabaseClient | null> | null = null;
 
 const sessionStore = createSessionStore();
 
@@ -12,8 +12,11 @@ function sessionStorageKey(projectUrl: string): string {
   return `sb-${new URL(projectUrl).hostname.split(".")[0]}-auth-token`;
 }
 
-function create(): SupabaseClient | null {
+async function create(): Promise<SupabaseClient | null> {
   try {
+    // The library is a third of the page's script and nothing the first note needs: it comes with
+    // the client's first use.
+    const { createClient } = await import("@supabase/supabase-js");
     const { supabaseUrl, supabaseAnonKey } = settings();
     return createClient(supabaseUrl, supabaseAnonKey, {
       auth: { storageKey: sessionStorageKey(supabaseUrl), storage: sessionStore },
@@ -24,15 +27,13 @@ function create(): SupabaseClient | null {
   }
 }
 
-/** The Supabase client, made on first use; null when it cannot be made. */
-export function getSupabase(): SupabaseClient | null {
-  client ??= create();
+/** The Supabase client, made on first use; null when it cannot be made, and the next use tries again. */
+export function getSupabase(): Promise<SupabaseClient | null> {
+  client ??= create().then((made) => {
+    if (!made) client = null;
+    return made;
+  });
   return client;
-}
-
-/** One more attempt to obtain the client when the first failed. */
-export function ensureSupabaseLoaded(): boolean {
-  return getSupabase() !== null;
 }
 
 /** The address of one of the project's functions. */
@@ -79,7 +80,7 @@ export function heldSessionUser(): SessionUser | null {
 
 /** The profile row of an e-mail; a refusal, a failure or a missing row gives null. */
 export async function readProfile(email: string): Promise<ProfileRow | null> {
-  const sb = getSupabase();
+  const sb = await getSupabase();
   if (!sb) return null;
   try {
     const { data, error } = await sb.from("profiles").select("*").eq("email", email).maybeSingle();

@@ -8,17 +8,12 @@ import { getSupabase } from "../account/supabase-client.ts";
 import { afterNextPaint, beforeNextFrame, byId, onWindowLoaded, unpackMarkup } from "../base/dom.ts";
 import { createFramePainter, createKeyLooks } from "../base/frame-paint.ts";
 import { createNotePath } from "../base/note-path.ts";
-import { brokerList, classServerList, settings, turnConfig } from "../base/settings.ts";
+import { brokerList, settings, turnConfig } from "../base/settings.ts";
 import { showToast } from "../base/toast.ts";
 import { createChordBar } from "../chords/chord-bar.ts";
-import { captureClassMedia } from "../class/class-capture.ts";
+import { offerClassJoin, wireClassControls } from "../class/class-controls.ts";
 import { classIdFromHash } from "../class/class-ids.ts";
-import { type ClassLive, createClass } from "../class/class-live.ts";
-import { MAX_STUDENTS } from "../class/class-palette.ts";
-import { joinClassRoom } from "../class/class-room.ts";
-import { createClassView } from "../class/class-view.ts";
 import { hostedClassStore } from "../class/hosted-class.ts";
-import { createJanusClient } from "../class/janus-client.ts";
 import { createInfoRow } from "../keyboard/info-row.ts";
 import { setKeyRemoteColour } from "../keyboard/key-elements.ts";
 import { createKeyboardView } from "../keyboard/keyboard-view.ts";
@@ -78,6 +73,9 @@ import { lazyPart } from "./lazy-part.ts";
 import { laterNotes, recordedNotes, sharedNotes } from "./note-listeners.ts";
 import { mediaChoices, pageAudio } from "./page-audio.ts";
 
+/** What would hold the start-up piano's decodes back waits for the piano at most this long. */
+const PIANO_FIRST_MS = 1000;
+
 // Sound now, light on the next frame: what notes change on screen is painted once a frame, however
 // many arrive in it. Keys in a remote colour (other players, replays, wait mode) go through `remoteKeys`.
 const painter = createFramePainter(beforeNextFrame);
@@ -113,7 +111,6 @@ const colours = createColours();
 type PagePeerSession = ReturnType<typeof createPeerSession<Peer, MediaConnection>>;
 const peers = late<PagePeerSession>("la session");
 const shellLater = late<Shell>("l'enveloppe");
-const classLater = late<ClassLive>("la classe");
 
 // The shared metronome and its bar.
 const metroBarView = createMetroBarView(showToast);
@@ -123,7 +120,7 @@ const metronome = createMetronome({
   view: metroBarView,
   sendAll: (msg) => {
     peers().sendAll(msg);
-    classLater().sendMetro(msg);
+    classPart.now()?.live.sendMetro(msg);
   },
   hearGuests: () => privacy.options.hearGuests,
   lesson: lessonOnAudio(
@@ -141,7 +138,7 @@ const recorder = createRecorder({
   now: () => Date.now(),
   identity: (source) => identityOf(session, source),
   participant: (source) => {
-    const inClass = classLater().playerOf(source);
+    const inClass = classPart.now()?.live.playerOf(source);
     if (inClass) return { ...inClass, remote: true };
     return participantOf(session, { name: localName(account), colour: colours.localColour() }, source);
   },
@@ -313,53 +310,26 @@ const sessionPage = createSessionPage({
   resumeAudio: () => void resumeAppAudio(),
   returnToAppHome,
 });
-// A class: the teacher and its students through the class server, their keys lit by seat.
-const classKeys = createKeyMarks(
-  {
-    paint: remoteKeys.set,
-    slotColour: (slot) => classroom.slotColour(slot),
-    showGuests: () => privacy.options.showGuests,
-    now: () => Date.now(),
-  },
-  MAX_STUDENTS + 1,
+// A class, through the class server: loaded the first time one is created, joined or taught again.
+const classPart = lazyPart(
+  () =>
+    import("./class-part.ts").then(({ createClassPart }) =>
+      createClassPart({
+        sound: withRecorder(remoteSound, recorder),
+        paint: remoteKeys.set,
+        metro: (msg) => metronome.handleMetroMsg(msg),
+        sharing: () => privacy.options,
+        ownName: () => (account.loggedIn ? account.name : null),
+        timers: {
+          ...pageTimers,
+          clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+        },
+        returnToAppHome,
+        leaveSession: () => peerSession.leaveSession(),
+      }),
+    ),
+  showToast,
 );
-const classView = createClassView(showToast);
-const janus = createJanusClient({
-  openSocket: (url) => new WebSocket(url, "janus-protocol"),
-  timers: pageTimers,
-  newTransaction: () => crypto.randomUUID(),
-});
-const classroom = createClass({
-  servers: () => classServerList(settings()),
-  publicUrl: () => settings().publicSessionUrl,
-  token: async () => {
-    const answer = await fetch("/class-token", { cache: "no-store" });
-    if (!answer.ok) throw new Error(`Jeton de classe refusé (${answer.status})`);
-    return ((await answer.json()) as { token: string }).token;
-  },
-  connect: janus.connect,
-  joinRoom: joinClassRoom,
-  newPeerConnection: () =>
-    new RTCPeerConnection({
-      iceServers: getRtcIceServers(settings().stunServers, turnConfig()),
-      iceTransportPolicy: settings().relayOnly ? "relay" : "all",
-    }),
-  capture: (role) => captureClassMedia(navigator.mediaDevices, mediaChoices, role),
-  sound: withRecorder(remoteSound, recorder),
-  keys: classKeys,
-  metro: (msg) => metronome.handleMetroMsg(msg),
-  sharing: () => privacy.options,
-  ownName: () => (account.loggedIn ? account.name : null),
-  newSecret: () => crypto.randomUUID(),
-  view: classView.view,
-  toast: showToast,
-  timers: { ...pageTimers, clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
-  now: () => Date.now(),
-  returnToAppHome,
-  leaveSession: () => peerSession.leaveSession(),
-  hosted: hostedClassStore,
-});
-classLater.fill(classroom);
 // The media settings dialog loads the first time it is opened, and watches the devices from then on.
 const mediaSettings = lazyPart(
   () =>
@@ -390,7 +360,7 @@ const notes = createNotePath({
   listeners: [
     sharedNotes((msg) => {
       sendAllIfShared(msg);
-      classroom.sendAllIfShared(msg);
+      classPart.now()?.live.sendAllIfShared(msg);
     }),
     laterNotes(() => training.now()?.frame.notes ?? null),
     recordedNotes(recorder),
@@ -409,7 +379,7 @@ colours.init();
 // Remote key lights idle for more than 8 s go dark: a sweep every 2 s for the life of the page.
 setInterval(() => {
   keyMarks.sweep();
-  classKeys.sweep();
+  classPart.now()?.keys.sweep();
 }, SWEEP_MS);
 
 // Sound diagnostics on the console.
@@ -429,11 +399,26 @@ media.wirePage(() => mediaSettings.use((m) => m.openMediaSettings()));
 // address fills the join box once the window has loaded.
 sessionPage.wire();
 onWindowLoaded(sessionPage.detectJoinLink);
-// The class buttons; an invitation to a class in the address offers to join it.
-classView.wire(classroom, () => classIdFromHash(location.hash));
-onWindowLoaded(() => classView.offerJoin(classIdFromHash(location.hash)));
+// The class buttons; an invitation to a class in the address offers to join it, and the class
+// loads meanwhile.
+wireClassControls(
+  {
+    createClassroom: () => classPart.use((c) => c.live.createClassroom()),
+    joinClass: (id) => classPart.use((c) => c.live.joinClass(id)),
+    leave: () => classPart.now()?.live.leave(),
+    depart: () => classPart.now()?.live.depart(),
+    inClass: () => classPart.now()?.live.inClass() ?? false,
+  },
+  () => classIdFromHash(location.hash),
+  showToast,
+);
+onWindowLoaded(() => {
+  const invitation = classIdFromHash(location.hash);
+  if (invitation) classPart.preload();
+  offerClassJoin(invitation, showToast);
+});
 // A reload of the tab that taught teaches the same class again.
-classroom.resumeTeaching();
+if (hostedClassStore.load()) classPart.use((c) => c.live.resumeTeaching());
 // A reload of the tab that hosted hosts the same session again.
 void peerSession.resumeHosting();
 
@@ -508,13 +493,25 @@ initLayerPanel(layerControls);
 // The first gesture wakes the audio; installed before the piano loads so an early click counts.
 pageAudio.unlockAudioOnce();
 // Layer A's piano loads in the background once the page is on screen, so that no start-up step
-// holds its samples' responses and decodes back; this builds the audio graph.
-afterNextPaint(() => void loadStartupInstrument(layerControls));
-// The sign-in is restored in the background behind it: making the accounts client takes a few ms.
-afterNextPaint(restoreSignIn);
+// holds its samples' responses and decodes back; this builds the audio graph. Behind it, once the
+// piano is in or after a second on a network slow to bring it: the reverb gets its impulse, the
+// sign-in is restored in the background (which loads the accounts library and makes its client),
+// and the offline cache, which copies every file of the app, is registered once the window has
+// loaded (after the join-link detection).
+afterNextPaint(() => {
+  let pianoFirst = true;
+  const afterPiano = () => {
+    if (!pianoFirst) return;
+    pianoFirst = false;
+    pageAudio.built()?.graph.fillReverb();
+    restoreSignIn();
+    registerOfflineCacheOnLoad();
+  };
+  void loadStartupInstrument(layerControls).finally(afterPiano);
+  setTimeout(afterPiano, PIANO_FIRST_MS);
+});
 
-// Offline cache, registered when the window has loaded (after the join-link detection); install offers.
-registerOfflineCacheOnLoad();
+// The install offers.
 wireInstallOffer();
 wireTabletHint();
 

@@ -1,17 +1,13 @@
-// The class's part of the collaboration panel: its status, its invitation, the teacher's badges
-// of the students with their three commands, a student's floor line, and one tile per feed taken.
+// The class's part of the collaboration panel as the class goes: its status, its invitation, the
+// teacher's badges of the students with their three commands, a student's floor line, and one tile
+// per feed taken.
 
 import { optionalById } from "../base/dom.ts";
-import { copySessionInviteLink } from "../session/session-panel.ts";
 import type { ClassStatus, ClassView, StudentBadge } from "./class-live.ts";
 import type { ClassRole } from "./class-policy.ts";
 
-export interface ClassCommands {
-  createClassroom(): void;
-  joinClass(id: string): void;
-  leave(): void;
-  depart(): void;
-  inClass(): boolean;
+/** What a teacher's badge of a student commands. */
+export interface BadgeCommands {
   giveFloor(feed: string): void;
   toggleMute(feed: string): void;
   toggleHidden(feed: string): void;
@@ -27,8 +23,7 @@ function button(cls: string, text: string, title: string, onClick: () => void): 
   return b;
 }
 
-export function createClassView(toast: (text: string) => void) {
-  let commands: ClassCommands | null = null;
+export function createClassView(commands: () => BadgeCommands): ClassView {
   const tiles = new Map<string, HTMLVideoElement>();
 
   function tileOf(feed: string): HTMLVideoElement | null {
@@ -48,7 +43,7 @@ export function createClassView(toast: (text: string) => void) {
     return video;
   }
 
-  const view: ClassView = {
+  return {
     status(state: ClassStatus, text: string) {
       const line = optionalById("class-status");
       if (!line) return;
@@ -96,19 +91,19 @@ export function createClassView(toast: (text: string) => void) {
               "class-floor",
               s.atPiano ? "🎤 Au piano ✓" : "🎤 Au piano",
               "Donner le piano à cet élève : toute la classe l'entend",
-              () => commands?.giveFloor(s.feed),
+              () => commands().giveFloor(s.feed),
             ),
             button(
               "class-mute",
               s.muted ? "🔇" : "🔊",
               s.muted ? "Rendre la parole" : "Couper le micro de cet élève",
-              () => commands?.toggleMute(s.feed),
+              () => commands().toggleMute(s.feed),
             ),
             button(
               "class-hide",
               s.hidden ? "🙈" : "👁",
               s.hidden ? "Afficher cet élève" : "Masquer cet élève",
-              () => commands?.toggleHidden(s.feed),
+              () => commands().toggleHidden(s.feed),
             ),
           );
           return badge;
@@ -143,48 +138,4 @@ export function createClassView(toast: (text: string) => void) {
       if (video) video.hidden = hidden;
     },
   };
-
-  async function copyLink(): Promise<void> {
-    const link = optionalById<HTMLInputElement>("class-link")?.value ?? "";
-    toast(
-      (await copySessionInviteLink(link))
-        ? "✓ Lien copié !"
-        : "Copie impossible — sélectionne le lien affiché",
-    );
-  }
-
-  /** The class buttons; an invitation in the address offers to join once the window has loaded. */
-  function wire(given: ClassCommands, invitedTo: () => string | null): void {
-    commands = given;
-    optionalById("btn-class")?.addEventListener("click", given.createClassroom);
-    optionalById("class-copy")?.addEventListener("click", () => void copyLink());
-    optionalById("btn-class-leave")?.addEventListener("click", () => {
-      const teacher = optionalById("class-box")?.dataset.role === "teacher";
-      const question = teacher
-        ? "Quitter la classe va la terminer pour tous les élèves. Continuer ?"
-        : "Quitter la classe ?";
-      if (!window.confirm(question)) return;
-      given.leave();
-      toast("👋 Classe quittée");
-    });
-    optionalById("btn-class-join")?.addEventListener("click", () => {
-      const id = invitedTo();
-      if (id) given.joinClass(id);
-    });
-    // Opening or joining a session ends the class this page is in.
-    for (const id of ["btn-host", "btn-join-go"])
-      optionalById(id)?.addEventListener("click", () => given.inClass() && given.leave());
-    window.addEventListener("pagehide", given.depart);
-  }
-
-  function offerJoin(id: string | null): void {
-    if (id === null) return;
-    const box = optionalById("class-box");
-    const join = optionalById("btn-class-join");
-    if (box) box.hidden = false;
-    if (join) join.hidden = false;
-    toast("🎓 Invitation à une classe — cliquez « Rejoindre la classe »");
-  }
-
-  return { view, wire, offerJoin };
 }

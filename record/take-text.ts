@@ -2,19 +2,23 @@
 
 import { clockText, type TakeSummary } from "./take.ts";
 
-const dateTime = new Intl.DateTimeFormat("fr-FR", { dateStyle: "short", timeStyle: "short" });
-const dayTime = new Intl.DateTimeFormat("fr-FR", {
-  day: "numeric",
-  month: "long",
-  hour: "2-digit",
-  minute: "2-digit",
-});
+/** A French date format, made at its first use: making one loads the locale's data, some 10 ms. */
+function frenchDate(options: Intl.DateTimeFormatOptions): (time: number) => string {
+  let format: Intl.DateTimeFormat | null = null;
+  return (time) => {
+    format ??= new Intl.DateTimeFormat("fr-FR", options);
+    return format.format(time);
+  };
+}
 
-export const defaultTakeName = (createdAt: number): string => `Leçon du ${dayTime.format(createdAt)}`;
+const dateTime = frenchDate({ dateStyle: "short", timeStyle: "short" });
+const dayTime = frenchDate({ day: "numeric", month: "long", hour: "2-digit", minute: "2-digit" });
+
+export const defaultTakeName = (createdAt: number): string => `Leçon du ${dayTime(createdAt)}`;
 
 export function takeSummary(take: TakeSummary): string {
   const who = take.participants.map((p) => p.name).join(", ");
-  return `${dateTime.format(take.createdAt)} · ${clockText(take.duration)} · ${who}`;
+  return `${dateTime(take.createdAt)} · ${clockText(take.duration)} · ${who}`;
 }
 
 export const RECORD_TEXTS = {

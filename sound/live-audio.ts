@@ -80,7 +80,14 @@ export function createLiveAudio(deps: LiveAudioDeps): LiveAudio {
       master,
       layers,
     };
-    made = { engine: createSoundEngine({ context: ctx, destination: ctx.destination, settings }), ctx };
+    // The reverb is silent until the root gives it its impulse (`fillReverb`), behind the first piano.
+    const engine = createSoundEngine({
+      context: ctx,
+      destination: ctx.destination,
+      settings,
+      reverbLater: true,
+    });
+    made = { engine, ctx };
     return made;
   }
 

@@ -48,6 +48,20 @@ export interface MasterGraph {
   chorusGains: [GainNode, GainNode];
   wetBus: GainNode;
   reverb: ConvolverNode;
+  /** Gives the reverb its impulse if it has none yet; until then it is silent. */
+  fillReverb(): void;
+}
+
+export interface MasterGraphOptions {
+  /** Draws the reverb's impulse; a seeded one makes renders repeat. */
+  random?: () => number;
+  /** False keeps the platform's compressor, as a context without worklets does. */
+  worklet?: boolean;
+  /**
+   * Leaves the reverb without its impulse until `fillReverb`: drawing it and handing it to the
+   * convolver take some 30 ms of the main thread, which a page would rather spend on its first samples.
+   */
+  reverbLater?: boolean;
 }
 
 export const SAMPLE_RATE = 44100;
@@ -130,16 +144,12 @@ async function workletDynamics(
   }
 }
 
-/**
- * Builds the master chain on any context (the live one, or an offline one for a render). With
- * `worklet` false it keeps the platform's compressor, as a context without worklets does.
- */
+/** Builds the master chain on any context: the live one, or an offline one for a render. */
 export function buildMasterGraph(
   ctx: BaseAudioContext,
   destination: AudioNode,
   g: MasterSettings,
-  random: () => number = Math.random,
-  worklet = true,
+  { random = Math.random, worklet = true, reverbLater = false }: MasterGraphOptions = {},
 ): MasterGraph {
   const compressor = ctx.createDynamicsCompressor();
   compressor.threshold.value = MASTER_COMPRESSOR.threshold;
@@ -194,8 +204,11 @@ export function buildMasterGraph(
   wetBus.gain.value = g.reverb * WET_FACTOR;
   wetBus.connect(masterGain);
   const reverb = ctx.createConvolver();
-  reverb.buffer = reverbImpulse(ctx, random);
   reverb.connect(wetBus);
+  const fillReverb = () => {
+    reverb.buffer ??= reverbImpulse(ctx, random);
+  };
+  if (!reverbLater) fillReverb();
 
   const dynamics = worklet
     ? workletDynamics(ctx, { masterGain, compressor }, [destination, splitter])
@@ -215,6 +228,7 @@ export function buildMasterGraph(
     chorusGains: [chorusL, chorusR],
     wetBus,
     reverb,
+    fillReverb,
   };
 }
 

@@ -4,7 +4,13 @@
 import { DRUM_DEFS } from "./drums/drum-kit.ts";
 import { makeNoiseBuffer } from "./drums/drum-voices.ts";
 import type { Layer, LayerIndex } from "./layer-state.ts";
-import { applyMaster, buildMasterGraph, type MasterGraph, type MasterSettings } from "./master-graph.ts";
+import {
+  applyMaster,
+  buildMasterGraph,
+  type MasterGraph,
+  type MasterGraphOptions,
+  type MasterSettings,
+} from "./master-graph.ts";
 import { createSampleBank, type SampleBank } from "./samples.ts";
 import { createVoices, type Voices } from "./voices.ts";
 
@@ -16,16 +22,12 @@ export interface SoundSettings {
   layers: readonly [Layer, Layer];
 }
 
-export interface SoundEngineOptions {
+export interface SoundEngineOptions extends MasterGraphOptions {
   context: BaseAudioContext;
   destination: AudioNode;
   settings: SoundSettings;
-  /** Draws the reverb's impulse; a seeded one makes renders repeat. */
-  random?: () => number;
   /** Samples decoded elsewhere, shared with other engines of the same rate; its own otherwise. */
   samples?: SampleBank;
-  /** False keeps the platform's compressor, as on a context without worklets. */
-  worklet?: boolean;
 }
 
 export interface SoundEngine extends Omit<Voices, "madeLayerGain"> {
@@ -62,7 +64,7 @@ function kitOutput(ctx: BaseAudioContext, graph: MasterGraph): { dryBus: GainNod
 
 export function createSoundEngine(options: SoundEngineOptions): SoundEngine {
   const { context, destination, settings, random } = options;
-  const graph = buildMasterGraph(context, destination, settings.master, random, options.worklet ?? true);
+  const graph = buildMasterGraph(context, destination, settings.master, options);
   const samples = options.samples ?? createSampleBank(context, () => settings.sampleBases);
   const voices = createVoices(graph, samples, settings.layers, settings.master);
   const kit = kitOutput(context, graph);

@@ -58,7 +58,7 @@ function browser(email: string, client: () => SupabaseClient | null) {
   const timers: (() => void)[] = [];
   let merges = 0;
   const sync = createProgressSync({
-    client,
+    client: async () => client(),
     owner: () => email,
     setTimeout: (fn) => timers.push(fn),
     clearTimeout: () => {},

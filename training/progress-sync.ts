@@ -19,7 +19,7 @@ const retryDelay = (attempt: number): number => Math.min(5000 * 2 ** attempt, 60
 const CONFLICT_TRIES = 4;
 
 export interface ProgressSyncDeps {
-  client(): SupabaseClient | null;
+  client(): Promise<SupabaseClient | null>;
   /** The signed-in account's e-mail, or null. */
   owner(): string | null;
   setTimeout(fn: () => void, ms: number): unknown;
@@ -94,10 +94,12 @@ export function createProgressSync(deps: ProgressSyncDeps) {
       again = true;
       return running;
     }
+    // Nobody signed in has nothing to sync, and no need of the client, which takes some ms to make.
     const owner = deps.owner();
-    const client = deps.client();
-    if (!owner || !client) return;
+    if (!owner) return;
     running = (async () => {
+      const client = await deps.client();
+      if (!client) return;
       const over = await syncOnce(owner, client).catch(() => false);
       if (over && deps.owner() === owner && !again) removeKey(pendingKey(owner));
       if (over) attempt = 0;

@@ -1,6 +1,7 @@
 // The sound engine's figures, each side by side with a bare or library baseline in the same run:
 // page load to a playable piano, the main-thread cost of a press, offline render speed.
-// Run alone with `npx tsx scripts/bench/sound.ts`.
+// Run alone with `npx tsx scripts/bench/sound.ts`; `npx tsx scripts/bench/sound.ts page-load` runs
+// only the page loads.
 
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
@@ -457,17 +458,24 @@ async function bankSize(): Promise<BenchRow[]> {
   ];
 }
 
-export async function soundBench(): Promise<BenchRow[]> {
+async function inBrowser(run: (browser: Browser) => Promise<BenchRow[]>): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
-    return [...(await pageLoad(browser)), ...(await enginePage(browser)), ...(await bankSize())];
+    return await run(browser);
   } finally {
     await browser.close();
   }
 }
 
+export const soundBench = () =>
+  inBrowser(async (browser) => [
+    ...(await pageLoad(browser)),
+    ...(await enginePage(browser)),
+    ...(await bankSize()),
+  ]);
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.table(await soundBench());
+  console.table(await (process.argv[2] === "page-load" ? inBrowser(pageLoad) : soundBench()));
   // Services of the local origin may keep timers alive after closing; the table is all we wait for.
   process.exit(0);
 }

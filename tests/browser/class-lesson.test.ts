@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { NOT_LOADED } from "../../app/lazy-part.ts";
 import { createJanusClient, type JanusError, type JanusSocket } from "../../class/janus-client.ts";
 import { openApp } from "../harness/browser.ts";
 import { JANUS, useClassServer } from "../harness/class-server.ts";
@@ -193,6 +194,37 @@ describe.skipIf(!JANUS)("an origin without a class server", () => {
       const guest = await joinByLink(env.browser, link);
       await expect.poll(() => host.page.textContent("#peer-lbl")).toBe("Hôte — 1 invité(s)");
       await Promise.all([host, guest].map((p) => p.context.close()));
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it("answers a first click while class mode still loads, and says so when it cannot load", async () => {
+    const bare = await startTestServer();
+    try {
+      // No offline cache, so that every file comes from the network and can be held back.
+      const teacher = await openApp(env.browser, bare.origin, { serviceWorkers: "block" });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let refuse = true;
+      await teacher.context.route("**/assets/class-part-*.js", async (route) => {
+        if (refuse) return route.abort("connectionrefused");
+        await held;
+        await route.continue();
+      });
+      await teacher.page.click("#btn-class");
+      await expect.poll(() => teacher.page.textContent("#toast.show")).toBe(NOT_LOADED);
+      expect(await classStatus(teacher.page)).toBe("Non connecté");
+
+      refuse = false;
+      await teacher.page.click("#btn-class");
+      expect(await classStatus(teacher.page)).toBe("Non connecté");
+      release();
+      await expect.poll(() => classStatus(teacher.page)).toBe("Serveur de classe absent");
+      expect(teacher.errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
+      await teacher.context.close();
     } finally {
       await bare.close();
     }

@@ -102,6 +102,10 @@ describe("offline cache", () => {
       await page.keyboard.press("Escape");
       await page.locator(shown).waitFor({ state: "hidden" });
     }
+    // Class mode too, which finds no class server on this origin.
+    await reveal(page, "#btn-class");
+    await page.click("#btn-class");
+    await expect.poll(() => page.textContent("#class-status")).toBe("Serveur de classe absent");
     expect(errors.filter((e) => e.startsWith("pageerror"))).toEqual([]);
     await context.close();
   });

@@ -62,12 +62,25 @@ afterEach(async () => {
   pages = [];
 });
 
+/** Keeps the moments the page hands a convolver its impulse. */
+const IMPULSE_PROBE = `
+  window.__impulses = [];
+  const impulse = Object.getOwnPropertyDescriptor(ConvolverNode.prototype, "buffer");
+  Object.defineProperty(ConvolverNode.prototype, "buffer", {
+    ...impulse,
+    set(buffer) {
+      impulse.set.call(this, buffer);
+      if (buffer) window.__impulses.push(performance.now());
+    },
+  });`;
+
 async function openApp(): Promise<Opened> {
   const context = await browser.newContext({
     viewport: { width: 1440, height: 960 },
     serviceWorkers: "block",
   });
   await context.addInitScript({ content: PASS_GATE_SCRIPT });
+  await context.addInitScript({ content: IMPULSE_PROBE });
   const page = await context.newPage();
   pages.push(page);
   const fetched: string[] = [];
@@ -106,6 +119,36 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   await page.mouse.up();
   return moved;
 }
+
+/** When the reverb got its impulse, and when the page first asked for a piano sample. */
+const reverbTimes = (page: Page) =>
+  page.evaluate(() => ({
+    impulses: (window as unknown as { __impulses: number[] }).__impulses,
+    firstSample: Math.min(
+      ...performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(".mp3"))
+        .map((e) => e.startTime),
+    ),
+  }));
+
+describe("the reverb at start-up", () => {
+  it("gets its impulse once, after the piano's samples are asked for", async () => {
+    const { page } = await openApp();
+    await loaded(page);
+    await expect.poll(async () => (await reverbTimes(page)).impulses.length, { timeout: 5000 }).toBe(1);
+    const { impulses, firstSample } = await reverbTimes(page);
+    expect(impulses[0]).toBeGreaterThan(firstSample);
+  });
+
+  it("gets it all the same while the piano is slow to come", async () => {
+    faults.set(`primary/${PIANO}/`, "stall");
+    const { page } = await openApp();
+    // Long before the stalled files are given up for the fallback set.
+    await expect.poll(async () => (await reverbTimes(page)).impulses.length, { timeout: 5000 }).toBe(1);
+    expect(await page.locator("#loading-overlay").isVisible()).toBe(true);
+  });
+});
 
 describe("files that do not come", () => {
   it("gives up a stalled file after its time and takes it from the fallback set", async () => {
