@@ -1,14 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createFramePainter, createKeyLooks, type FramePainter } from "./frame-paint.ts";
 
-/** Frames asked for and not yet drawn; `frame()` draws the next one. */
+/** Frames asked for and not yet drawn; `frame()` draws the next one, a frame's time after the asks. */
 let frames: (() => void)[] = [];
-const frame = () => frames.shift()?.();
+let clock = 0;
+const frame = (after = 16) => {
+  clock += after;
+  frames.shift()?.();
+};
 let painter: FramePainter;
 
 beforeEach(() => {
   frames = [];
-  painter = createFramePainter((paint) => frames.push(paint));
+  clock = 0;
+  painter = createFramePainter(
+    (paint) => frames.push(paint),
+    () => clock,
+  );
 });
 
 describe("frame painter", () => {
@@ -49,6 +57,44 @@ describe("frame painter", () => {
     expect(runs).toBe(1);
     painter.flush();
     expect(runs).toBe(1);
+  });
+});
+
+describe("a frame that comes while notes stream in", () => {
+  /** Asks `count` paints `gap` ms apart, then lets the frame come `after` ms later. */
+  const stream = (count: number, gap: number, after: number) => {
+    let runs = 0;
+    for (let i = 0; i < count; i++) {
+      if (i > 0) clock += gap;
+      painter.soon(() => runs++);
+    }
+    frame(after);
+    return () => runs;
+  };
+
+  it.each([
+    { name: "a burst still arriving waits one frame", count: 20, gap: 0.15, after: 0.5, first: 0 },
+    { name: "a burst that has ended is painted", count: 20, gap: 0.15, after: 3, first: 20 },
+    { name: "a lone note is painted whenever the frame comes", count: 1, gap: 0, after: 0.1, first: 1 },
+    { name: "notes far apart are no stream", count: 3, gap: 5, after: 0.5, first: 3 },
+  ])("$name", ({ count, gap, after, first }) => {
+    const runs = stream(count, gap, after);
+    expect(runs()).toBe(first);
+    frame(0.5);
+    expect(runs()).toBe(count);
+    expect(frames).toHaveLength(0);
+  });
+
+  it("waits one frame at most, however long the stream lasts", () => {
+    let runs = 0;
+    painter.soon(() => runs++);
+    clock += 0.1;
+    painter.soon(() => runs++);
+    frame(0.5);
+    clock += 0.1;
+    painter.soon(() => runs++);
+    frame(0.5);
+    expect(runs).toBe(3);
   });
 });
 

@@ -11,25 +11,51 @@ export interface FramePainter {
   flush(): void;
 }
 
-export function createFramePainter(requestFrame: RequestFrame): FramePainter {
+/** Asks closer together than this are one stream of notes, a burst over the network or a chord. */
+export const STREAM_GAP_MS = 2;
+
+/**
+ * A frame that comes while a stream of notes is still arriving leaves its paints to the next one,
+ * once: drawn in the middle of a burst, it would hold back the sound of the notes behind it.
+ */
+export function createFramePainter(
+  requestFrame: RequestFrame,
+  now: () => number = () => performance.now(),
+): FramePainter {
   let pending: (() => void)[] = [];
   let requested = false;
-  const run = () => {
-    requested = false;
+  let lastAsk = Number.NEGATIVE_INFINITY;
+  let streaming = false;
+  let deferred = false;
+  const paintAll = () => {
     const paints = pending;
     pending = [];
     // Whatever a paint asks for is the next frame's.
     for (const paint of paints) paint();
   };
+  const run = () => {
+    if (streaming && !deferred && now() - lastAsk < STREAM_GAP_MS) {
+      deferred = true;
+      requestFrame(run);
+      return;
+    }
+    requested = false;
+    deferred = false;
+    streaming = false;
+    paintAll();
+  };
   return {
     soon(paint) {
+      const t = now();
+      streaming ||= t - lastAsk < STREAM_GAP_MS;
+      lastAsk = t;
       if (!pending.includes(paint)) pending.push(paint);
       if (requested) return;
       requested = true;
       requestFrame(run);
     },
     flush() {
-      if (pending.length > 0) run();
+      if (pending.length > 0) paintAll();
     },
   };
 }

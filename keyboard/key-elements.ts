@@ -35,12 +35,9 @@ export function setKeyRemoteColour(note: number, colour: string | null): void {
   const el = keyEls.get(note);
   if (!el) return;
   el.classList.toggle("remote", colour !== null);
-  const vars = colour === null ? {} : remoteKeyVars(colour);
-  for (const name of ["--rc", "--rc-dark", "--rc-glow"]) {
-    const v = vars[name];
-    if (v) el.style.setProperty(name, v);
-    else el.style.removeProperty(name);
-  }
+  // A key let go keeps its player's colour unseen, so that lighting it again is only its class.
+  if (colour === null || el.style.getPropertyValue("--rc") === colour) return;
+  for (const [name, v] of Object.entries(remoteKeyVars(colour))) el.style.setProperty(name, v);
 }
 
 export type KeyMark = "hint" | "next";

@@ -3,7 +3,7 @@
 import { madeAhead } from "./made-ahead.ts";
 
 /** Enough for a chord on both layers; a burst past it makes the rest on the spot. */
-export const SPARE_SOURCES = 16;
+export const SPARE_SOURCES = 64;
 
 /** Takes a fresh, unstarted player of its context. */
 export const spareSources = (ctx: BaseAudioContext): (() => AudioBufferSourceNode) => {

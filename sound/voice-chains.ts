@@ -16,7 +16,7 @@ export interface VoiceChain {
 }
 
 /** Free chains kept ready for each layer gain, besides those that come back from ended voices. */
-export const SPARE_CHAINS = 8;
+export const SPARE_CHAINS = 32;
 
 function buildChain(out: AudioNode): VoiceChain {
   const ctx = out.context;
