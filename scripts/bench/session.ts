@@ -5,7 +5,8 @@
 // slot freed at the host and its keys dark everywhere, and the host's audio clock while a guest
 // floods 1,000 note pairs a second.
 // The table has median and p95; each measure also gets a row of its p99 (in the median column).
-// Run alone with `npx tsx scripts/bench/session.ts`; with OV_BENCH_PART=bursts, only up to the bursts.
+// Run alone with `npx tsx scripts/bench/session.ts`; `npx tsx scripts/bench/session.ts bursts` runs
+// only up to the bursts.
 
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
@@ -250,7 +251,7 @@ export async function sessionBench(): Promise<BenchRow[]> {
     const bursts = await burstRows(host.page, a.page);
 
     await Promise.all([host, a, b].map((p) => p.context.close()));
-    if (process.env.OV_BENCH_PART === "bursts") return bursts;
+    if (process.argv[2] === "bursts") return bursts;
 
     const slowGuest = await slowGuestRows(browser, server.origin);
     const deaths = await deathTimes(browser, server.origin);
