@@ -13,8 +13,11 @@ export function madeAhead<K extends object, T>(make: (key: K) => T, count: numbe
   /** Keys whose lists are to be made up after the current task. */
   const due = new Set<K>();
   const listOf = (key: K): T[] => {
-    const list = ready.get(key) ?? [];
-    ready.set(key, list);
+    let list = ready.get(key);
+    if (!list) {
+      list = [];
+      ready.set(key, list);
+    }
     return list;
   };
   return {
