@@ -13,6 +13,8 @@ export interface VoiceChain {
   env: GainNode;
   /** The layer gain it feeds, for good: a chain only ever serves that layer. */
   out: AudioNode;
+  /** The filter's Q as last set, which no automation moves. */
+  q: number;
 }
 
 /** Free chains kept ready for each layer gain, besides those that come back from ended voices. */
@@ -26,7 +28,7 @@ function buildChain(out: AudioNode): VoiceChain {
   filter.frequency.automationRate = "k-rate";
   const env = ctx.createGain();
   env.connect(filter).connect(out);
-  return { filter, env, out };
+  return { filter, env, out, q: filter.Q.value };
 }
 
 export interface VoiceChains {
