@@ -4,37 +4,29 @@
 export interface MadeAhead<K extends object, T> {
   /** A ready one for `key`, or one made on the spot when none is left. */
   take(key: K): T;
-  /** One back, ready for a next press. */
-  give(key: K, item: T): void;
 }
 
 export function madeAhead<K extends object, T>(make: (key: K) => T, count: number): MadeAhead<K, T> {
   const ready = new WeakMap<K, T[]>();
   /** Keys whose lists are to be made up after the current task. */
   const due = new Set<K>();
-  const listOf = (key: K): T[] => {
-    let list = ready.get(key);
-    if (!list) {
-      list = [];
-      ready.set(key, list);
-    }
-    return list;
-  };
   return {
     take(key) {
-      const list = listOf(key);
+      let list = ready.get(key);
+      if (!list) {
+        list = [];
+        ready.set(key, list);
+      }
       const item = list.pop() ?? make(key);
       if (list.length < count / 2 && !due.has(key)) {
         due.add(key);
+        const refill = list;
         setTimeout(() => {
           due.delete(key);
-          while (list.length < count) list.push(make(key));
+          while (refill.length < count) refill.push(make(key));
         }, 0);
       }
       return item;
-    },
-    give: (key, item) => {
-      listOf(key).push(item);
     },
   };
 }

@@ -5,7 +5,6 @@ import { noteFreq } from "../base/music.ts";
 import { LAYER_INDEXES, type Layer, type LayerIndex } from "./layer-state.ts";
 import type { MasterGraph, MasterSettings } from "./master-graph.ts";
 import type { SampleBank } from "./samples.ts";
-import { spareSources } from "./spare-sources.ts";
 import { loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
 import { type VoiceChain, voiceChains } from "./voice-chains.ts";
@@ -97,7 +96,6 @@ export function createVoices(
   const ringing: LayerVoice[] = [];
   /** One gain per layer, made on first use; each feeds the dry bus and the reverb. */
   const layerGains: [GainNode | null, GainNode | null] = [null, null];
-  const takeSource = spareSources(ctx);
   const chains = voiceChains();
   const decayOf = voiceDecays();
 
@@ -133,7 +131,9 @@ export function createVoices(
       decayOf,
     );
 
-    const src = takeSource();
+    makeRoom();
+    const chain = chains.take(layerGain(layer));
+    const { src, filter, env } = chain;
     const buffer = bank.loopCopy(nearest.sample);
     src.buffer = buffer;
     const { loopStart, loopEnd } = loopSeconds(
@@ -146,9 +146,6 @@ export function createVoices(
     // A player comes fresh, at rate 1: each setting of a parameter costs a press dearly.
     if (shape.rate !== 1) src.playbackRate.value = shape.rate;
 
-    makeRoom();
-    const chain = chains.take(layerGain(layer));
-    const { filter, env } = chain;
     if (chain.q !== shape.filter.Q) {
       filter.Q.value = shape.filter.Q;
       chain.q = shape.filter.Q;
@@ -169,7 +166,6 @@ export function createVoices(
     }
 
     const voice: LayerVoice = { src, chain, envelope: shape, startedAt: now, releasedAt: null };
-    src.connect(env);
     src.start(now);
     voices[layer].set(key, voice);
     return voice;
@@ -192,7 +188,6 @@ export function createVoices(
   function freeOnEnd(voice: LayerVoice): void {
     voice.src.onended = () => {
       unring(voice);
-      voice.src.disconnect();
       chains.give(voice.chain);
     };
   }
