@@ -8,8 +8,12 @@ export interface MadeAhead<K extends object, T> {
 
 export function madeAhead<K extends object, T>(make: (key: K) => T, count: number): MadeAhead<K, T> {
   const ready = new WeakMap<K, T[]>();
-  /** Keys whose lists are to be made up after the current task. */
-  const due = new Set<K>();
+  /** Lists to be made up after the current task, all in one timer: a timer costs a press too. */
+  const due = new Map<K, T[]>();
+  const makeUp = () => {
+    for (const [key, list] of due) while (list.length < count) list.push(make(key));
+    due.clear();
+  };
   return {
     take(key) {
       let list = ready.get(key);
@@ -19,12 +23,8 @@ export function madeAhead<K extends object, T>(make: (key: K) => T, count: numbe
       }
       const item = list.pop() ?? make(key);
       if (list.length < count / 2 && !due.has(key)) {
-        due.add(key);
-        const refill = list;
-        setTimeout(() => {
-          due.delete(key);
-          while (refill.length < count) refill.push(make(key));
-        }, 0);
+        if (due.size === 0) setTimeout(makeUp, 0);
+        due.set(key, list);
       }
       return item;
     },

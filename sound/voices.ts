@@ -157,12 +157,12 @@ export function createVoices(
     env.gain.setValueAtTime(0, now);
     env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
     if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
-    if (shape.decay) {
+    const { decay } = shape;
+    if (decay) {
       // Over the loop, the fall the instrument has when held; linear in decibels between the points.
-      shape.decay.forEach(([t, g], i) => {
-        if (i === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
-        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
-      });
+      env.gain.setValueAtTime(shape.amp * decay[0]![1], now + decay[0]![0]);
+      for (let i = 1; i < decay.length; i++)
+        env.gain.exponentialRampToValueAtTime(shape.amp * decay[i]![1], now + decay[i]![0]);
     }
 
     const voice: LayerVoice = { src, chain, envelope: shape, startedAt: now, releasedAt: null };
