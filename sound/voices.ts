@@ -22,6 +22,8 @@ import {
 
 interface LayerVoice {
   src: AudioBufferSourceNode;
+  env: GainNode;
+  /** The filter and envelope it plays through, back to the free ones once its player ends. */
   chain: VoiceChain;
   envelope: Envelope;
   startedAt: number;
@@ -165,7 +167,7 @@ export function createVoices(
         env.gain.exponentialRampToValueAtTime(shape.amp * decay[i]![1], now + decay[i]![0]);
     }
 
-    const voice: LayerVoice = { src, chain, envelope: shape, startedAt: now, releasedAt: null };
+    const voice: LayerVoice = { src, env, chain, envelope: shape, startedAt: now, releasedAt: null };
     src.start(now);
     voices[layer].set(key, voice);
     return voice;
@@ -204,7 +206,7 @@ export function createVoices(
         freeOnEnd(voice);
       } else unring(voice);
       const now = ctx.currentTime;
-      const g = voice.chain.env.gain;
+      const g = voice.env.gain;
       const level = g.value;
       g.cancelScheduledValues(now);
       g.setValueAtTime(level, now);
@@ -231,7 +233,7 @@ export function createVoices(
     const { tau, stopAfter } = releaseTiming(master.release);
     // Fall from the level heard now, even in the middle of the attack, so the release never clicks.
     const level = envelopeLevel(voice.envelope, now - voice.startedAt);
-    const g = voice.chain.env.gain;
+    const g = voice.env.gain;
     g.cancelScheduledValues(now);
     g.setValueAtTime(level, now);
     g.setTargetAtTime(0, now, tau);
