@@ -1,8 +1,8 @@
 // The envelope → filter chains of the layer voices, made once and reused: a player is one-shot,
 // these two are not, and building them was most of what a press cost. A chain is handed out with
-// its player already made and connected, and a few are made ready so after the task that ran
-// them low: connecting is the dearest step left of a press. Only those few wait connected, since
-// the graph renders a connected chain even while its player waits.
+// its player already made and connected, connecting being the dearest step left of a press; a few
+// are readied that way after the task that ran them low. Only those few wait connected, since the
+// graph renders a connected chain even while its player waits.
 
 import { madeAhead } from "./made-ahead.ts";
 
