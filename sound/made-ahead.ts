@@ -5,8 +5,6 @@
 export interface MadeAhead<K extends object, T> {
   /** A ready one for `key`, or one made on the spot when none is left. */
   take(key: K): T;
-  /** One back, ready for a next press. */
-  give(key: K, item: T): void;
 }
 
 /** How long the takes must have paused before the lists are made up. */
@@ -17,20 +15,18 @@ const MADE_PER_TURN = 4;
 
 export function madeAhead<K extends object, T>(make: (key: K) => T, count: number): MadeAhead<K, T> {
   const ready = new WeakMap<K, T[]>();
-  /** Keys whose lists are to be made up at the next pause. */
-  const due = new Set<K>();
+  /** Lists to be made up at the next pause, all in one timer: a timer costs a press too. */
+  const due = new Map<K, T[]>();
   let lastTake = 0;
-  let waiting = false;
-  const refillAtPause = () => {
+  const makeUp = () => {
     const since = performance.now() - lastTake;
     if (since < REFILL_PAUSE_MS) {
-      setTimeout(refillAtPause, REFILL_PAUSE_MS - since);
+      setTimeout(makeUp, REFILL_PAUSE_MS - since);
       return;
     }
     // A few per turn: a note that comes meanwhile waits for a few, not for the whole list.
     let made = 0;
-    for (const key of due) {
-      const list = listOf(key);
+    for (const [key, list] of due) {
       while (list.length < count && made < MADE_PER_TURN) {
         list.push(make(key));
         made++;
@@ -38,30 +34,22 @@ export function madeAhead<K extends object, T>(make: (key: K) => T, count: numbe
       if (list.length < count) break;
       due.delete(key);
     }
-    if (due.size > 0) setTimeout(refillAtPause, 0);
-    else waiting = false;
-  };
-  const listOf = (key: K): T[] => {
-    const list = ready.get(key) ?? [];
-    ready.set(key, list);
-    return list;
+    if (due.size > 0) setTimeout(makeUp, 0);
   };
   return {
     take(key) {
-      const list = listOf(key);
+      let list = ready.get(key);
+      if (!list) {
+        list = [];
+        ready.set(key, list);
+      }
       const item = list.pop() ?? make(key);
       lastTake = performance.now();
-      if (list.length < count / 2) {
-        due.add(key);
-        if (!waiting) {
-          waiting = true;
-          setTimeout(refillAtPause, REFILL_PAUSE_MS);
-        }
+      if (list.length < count / 2 && !due.has(key)) {
+        if (due.size === 0) setTimeout(makeUp, REFILL_PAUSE_MS);
+        due.set(key, list);
       }
       return item;
-    },
-    give: (key, item) => {
-      listOf(key).push(item);
     },
   };
 }

@@ -8,6 +8,8 @@ import {
   shiftCompensation,
   VELOCITY_SPAN_DB,
   velocityLevel,
+  voiceDecay,
+  voiceDecays,
 } from "./voice-shape.ts";
 
 const PIANO = "acoustic_grand_piano-mp3";
@@ -117,6 +119,24 @@ describe("envelope", () => {
     expect(db((0.735 + 2) / 2 / rate)).toBeCloseTo(-6, 6);
     expect(db(3 / rate)).toBeCloseTo(-16, 6);
     expect(db(60)).toBeCloseTo(-20, 6);
+  });
+
+  it("makes a sample's decay once for each rate, the same as made afresh", () => {
+    const points = [
+      [0.735, 0],
+      [2, -12],
+    ] as const;
+    const decayOf = voiceDecays();
+    for (const rate of [1, 2 ** (1 / 12), 2 ** (-1 / 12)]) {
+      const first = decayOf(points, rate);
+      expect(first).toEqual(voiceDecay(points, rate));
+      expect(decayOf(points, rate)).toBe(first);
+    }
+    expect(decayOf([...points], 1)).toEqual(decayOf(points, 1));
+    expect(decayOf(undefined, 1)).toBeNull();
+    expect(layerVoiceShape(PIANO, 62, 100, 2, false, { decay: points }, decayOf)).toEqual(
+      layerVoiceShape(PIANO, 62, 100, 2, false, { decay: points }),
+    );
   });
 
   it("holds the peak for other fonts", () => {

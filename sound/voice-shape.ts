@@ -77,6 +77,25 @@ export interface SampleNotes {
   level?: number;
 }
 
+/** The decay points as a voice meets them, made once for each sample and rate that plays. */
+export function voiceDecays(): typeof voiceDecay {
+  const made = new WeakMap<readonly (readonly [number, number])[], Map<number, Envelope["decay"]>>();
+  return (points, rate) => {
+    if (!points) return null;
+    let byRate = made.get(points);
+    if (!byRate) {
+      byRate = new Map();
+      made.set(points, byRate);
+    }
+    let decay = byRate.get(rate);
+    if (decay === undefined) {
+      decay = voiceDecay(points, rate);
+      byRate.set(rate, decay);
+    }
+    return decay;
+  };
+}
+
 export function layerVoiceShape(
   font: string,
   midi: number,
@@ -84,6 +103,7 @@ export function layerVoiceShape(
   semitones: number,
   isRemote: boolean,
   notes: SampleNotes = {},
+  decayOf = voiceDecay,
 ): LayerVoiceShape {
   const v = clampVelocity(velocity);
   const vn = v / 127;
@@ -93,7 +113,7 @@ export function layerVoiceShape(
   if (isRemote) amp *= REMOTE_LEVEL;
   // The touch changes the tone, never the pitch.
   const rate = 2 ** (semitones / 12);
-  const decay = voiceDecay(notes.decay, rate);
+  const decay = decayOf(notes.decay, rate);
   if (!piano) {
     const f = Math.min(FILTER_CAP, Math.max(6000 + 6000 * vn, 7 * f0));
     return {

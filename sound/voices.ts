@@ -5,10 +5,9 @@ import { noteFreq } from "../base/music.ts";
 import { LAYER_INDEXES, type Layer, type LayerIndex } from "./layer-state.ts";
 import type { MasterGraph, MasterSettings } from "./master-graph.ts";
 import type { SampleBank } from "./samples.ts";
-import { spareSources } from "./spare-sources.ts";
 import { loopSeconds, sustainLoopFrames } from "./sustain-loop.ts";
 import { VOICE_CAP, voicesToSteal } from "./voice-cap.ts";
-import { voiceChains } from "./voice-chains.ts";
+import { type VoiceChain, voiceChains } from "./voice-chains.ts";
 import {
   type Envelope,
   envelopeLevel,
@@ -18,11 +17,14 @@ import {
   fallbackLevel,
   layerVoiceShape,
   releaseTiming,
+  voiceDecays,
 } from "./voice-shape.ts";
 
 interface LayerVoice {
   src: AudioBufferSourceNode;
   env: GainNode;
+  /** The filter and envelope it plays through, back to the free ones once its player ends. */
+  chain: VoiceChain;
   envelope: Envelope;
   startedAt: number;
   releasedAt: number | null;
@@ -92,12 +94,12 @@ export function createVoices(
   /** Voice key → sounding voice, one table per layer; a released voice leaves at once. */
   const voices: [Map<string, LayerVoice>, Map<string, LayerVoice>] = [new Map(), new Map()];
   const fallbackVoices = new Map<string, FallbackVoice>();
-  /** Voices let go and still ringing out, until their source ends. */
-  const ringing = new Set<LayerVoice>();
+  /** Voices let go and still ringing out, until their source ends: in the order they were let go. */
+  const ringing: LayerVoice[] = [];
   /** One gain per layer, made on first use; each feeds the dry bus and the reverb. */
   const layerGains: [GainNode | null, GainNode | null] = [null, null];
-  const takeSource = spareSources(ctx);
   const chains = voiceChains();
+  const decayOf = voiceDecays();
 
   function layerGain(layer: LayerIndex): GainNode {
     let gain = layerGains[layer];
@@ -128,9 +130,12 @@ export function createVoices(
       nearest.semitones,
       n.remote ?? false,
       bank.describe(nearest.sample),
+      decayOf,
     );
 
-    const src = takeSource();
+    makeRoom();
+    const chain = chains.take(layerGain(layer));
+    const { src, filter, env } = chain;
     const buffer = bank.loopCopy(nearest.sample);
     src.buffer = buffer;
     const { loopStart, loopEnd } = loopSeconds(
@@ -140,12 +145,13 @@ export function createVoices(
     src.loop = true;
     src.loopStart = loopStart;
     src.loopEnd = loopEnd;
-    src.playbackRate.value = shape.rate;
+    // A player comes fresh, at rate 1: each setting of a parameter costs a press dearly.
+    if (shape.rate !== 1) src.playbackRate.value = shape.rate;
 
-    makeRoom();
-    const chain = chains.take(layerGain(layer));
-    const { filter, env } = chain;
-    filter.Q.value = shape.filter.Q;
+    if (chain.q !== shape.filter.Q) {
+      filter.Q.value = shape.filter.Q;
+      chain.q = shape.filter.Q;
+    }
     filter.frequency.setValueAtTime(shape.filter.start, now);
     if (shape.filter.hold !== shape.filter.start)
       filter.frequency.setTargetAtTime(shape.filter.hold, now + FILTER_HOLD_DELAY, shape.filter.tau);
@@ -153,34 +159,52 @@ export function createVoices(
     env.gain.setValueAtTime(0, now);
     env.gain.linearRampToValueAtTime(shape.amp, now + shape.attack);
     if (shape.sustain !== null) env.gain.setTargetAtTime(shape.sustain, now + shape.attack, shape.settleTau);
-    if (shape.decay) {
+    const { decay } = shape;
+    if (decay) {
       // Over the loop, the fall the instrument has when held; linear in decibels between the points.
-      shape.decay.forEach(([t, g], i) => {
-        if (i === 0) env.gain.setValueAtTime(shape.amp * g, now + t);
-        else env.gain.exponentialRampToValueAtTime(shape.amp * g, now + t);
-      });
+      env.gain.setValueAtTime(shape.amp * decay[0]![1], now + decay[0]![0]);
+      for (let i = 1; i < decay.length; i++)
+        env.gain.exponentialRampToValueAtTime(shape.amp * decay[i]![1], now + decay[i]![0]);
     }
 
-    const voice: LayerVoice = { src, env, envelope: shape, startedAt: now, releasedAt: null };
-    src.connect(env);
-    src.onended = () => {
-      ringing.delete(voice);
-      src.disconnect();
-      chains.give(chain);
-    };
+    const voice: LayerVoice = { src, env, chain, envelope: shape, startedAt: now, releasedAt: null };
     src.start(now);
     voices[layer].set(key, voice);
     return voice;
   }
 
+  /** Among the ringing voices by the time it was let go, so the first of them are the oldest. */
+  function ring(voice: LayerVoice): void {
+    const at = voice.releasedAt as number;
+    let i = ringing.length;
+    while (i > 0 && (ringing[i - 1]!.releasedAt as number) > at) i--;
+    ringing.splice(i, 0, voice);
+  }
+
+  function unring(voice: LayerVoice): void {
+    const i = ringing.indexOf(voice);
+    if (i >= 0) ringing.splice(i, 1);
+  }
+
+  /** Set as the player is told to stop, not as it starts: a held note never ends. */
+  function freeOnEnd(voice: LayerVoice): void {
+    voice.src.onended = () => {
+      unring(voice);
+      chains.give(voice.chain);
+    };
+  }
+
   /** Below the cap, whatever any input sends: the oldest voices give way to the new note. */
   function makeRoom(): void {
-    const playing = voices[0].size + voices[1].size + ringing.size;
+    const playing = voices[0].size + voices[1].size + ringing.length;
     if (playing < VOICE_CAP) return;
-    for (const voice of voicesToSteal(ringing, [voices[0].values(), voices[1].values()], playing)) {
-      if (voice.releasedAt === null)
+    // The oldest released are the first ones: no need to look past as many as must go.
+    const released = ringing.slice(0, playing + 1 - VOICE_CAP);
+    for (const voice of voicesToSteal(released, [voices[0].values(), voices[1].values()], playing)) {
+      if (voice.releasedAt === null) {
         for (const table of voices) for (const [key, v] of table) if (v === voice) table.delete(key);
-      ringing.delete(voice);
+        freeOnEnd(voice);
+      } else unring(voice);
       const now = ctx.currentTime;
       const g = voice.env.gain;
       const level = g.value;
@@ -204,7 +228,8 @@ export function createVoices(
     voices[layer].delete(key);
     const now = releaseStart(ctx, voice.startedAt, voice.envelope.attack);
     voice.releasedAt = now;
-    ringing.add(voice);
+    ring(voice);
+    freeOnEnd(voice);
     const { tau, stopAfter } = releaseTiming(master.release);
     // Fall from the level heard now, even in the middle of the attack, so the release never clicks.
     const level = envelopeLevel(voice.envelope, now - voice.startedAt);

@@ -1,7 +1,7 @@
 // The sound engine's figures, each side by side with a bare or library baseline in the same run:
 // page load to a playable piano, the main-thread cost of a press, offline render speed.
-// Run alone with `npx tsx scripts/bench/sound.ts`; `npx tsx scripts/bench/sound.ts page-load` runs
-// only the page loads.
+// Run alone with `npx tsx scripts/bench/sound.ts`; with `page-load` or `press` after it, only the
+// page loads or the press cost.
 
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
@@ -268,8 +268,8 @@ async function pageLoad(browser: Browser): Promise<BenchRow[]> {
 
 type SoundPage = typeof import("./sound-page.ts");
 
-/** The note path and the offline renders, in a module page with the real bank. */
-async function enginePage(browser: Browser): Promise<BenchRow[]> {
+/** The note path and the offline renders, in a module page with the real bank; or only the press cost. */
+async function enginePage(browser: Browser, pressOnly = false): Promise<BenchRow[]> {
   const modules = await startModuleServer({ isolated: true });
   const bank = await startLocalServer({ port: 0, parts: [await localSampleBankPart()] });
   try {
@@ -298,18 +298,23 @@ async function enginePage(browser: Browser): Promise<BenchRow[]> {
 
     step(`a student's machine: CPU ×${SLOW_CPU}`);
     const cdp = await page.context().newCDPSession(page);
+    const throttle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await throttle(SLOW_CPU);
+    const { press: slowPress } = await call("pressCost", 300, 20, 20);
+    await throttle(1);
+    pressRows.push(summary(`pressK, 20 held on two layers, CPU ×${SLOW_CPU}`, slowPress, "ms"));
+    if (pressOnly) return pressRows;
+
     const passages = async () => {
       const runs: Awaited<ReturnType<SoundPage["livePassage"]>>[] = [];
       for (let i = 0; i < 5; i++) runs.push(await call("livePassage", 32, 2000));
       return runs;
     };
     const calm = await passages();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_CPU });
-    const { press: slowPress } = await call("pressCost", 300, 20, 20);
+    await throttle(SLOW_CPU);
     const slow = await passages();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await throttle(1);
     const slowRows = [
-      summary(`pressK, 20 held on two layers, CPU ×${SLOW_CPU}`, slowPress, "ms"),
       summary(
         "64-voice passage with the pedal, live: output underruns",
         calm.map((r) => r.underruns),
@@ -475,7 +480,12 @@ export const soundBench = () =>
   ]);
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  console.table(await (process.argv[2] === "page-load" ? inBrowser(pageLoad) : soundBench()));
+  const parts: Record<string, (browser: Browser) => Promise<BenchRow[]>> = {
+    "page-load": pageLoad,
+    press: (browser) => enginePage(browser, true),
+  };
+  const part = parts[process.argv[2] ?? ""];
+  console.table(await (part ? inBrowser(part) : soundBench()));
   // Services of the local origin may keep timers alive after closing; the table is all we wait for.
   process.exit(0);
 }

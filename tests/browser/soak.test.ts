@@ -1,6 +1,5 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { SPARE_SOURCES } from "../../sound/spare-sources.ts";
 import { SPARE_CHAINS } from "../../sound/voice-chains.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { SoakOptions, SoakReport } from "../harness/soak-render.ts";
@@ -43,7 +42,7 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
     // and the few each layer keeps ready.
     expect(r.created).toBe(r.sourcesStarted + 2 * r.chains);
     expect(r.chains).toBeLessThanOrEqual(r.peakSources + 2 * SPARE_CHAINS);
-    expect(r.unstarted).toBeLessThanOrEqual(SPARE_SOURCES);
+    expect(r.unstarted).toBeLessThanOrEqual(2 * SPARE_CHAINS);
     expect(r.end).toEqual({ t: options.seconds, voices: [0, 0], fallback: 0, liveSources: 0, liveNodes: 0 });
 
     // Along the way: what lives at any time stays within what the music holds, from the first

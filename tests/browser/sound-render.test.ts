@@ -7,6 +7,7 @@ import { loadSoundFont, renderNote } from "../../scripts/sample-bank/render-inst
 import { createDynamics } from "../../sound/dynamics.ts";
 import { SOUND_LIBRARY } from "../../sound/library.ts";
 import { sustainLoopFrames } from "../../sound/sustain-loop.ts";
+import { VOICE_CAP } from "../../sound/voice-cap.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { Score } from "./sound-offline.ts";
 
@@ -392,6 +393,38 @@ describe("sources", () => {
       events: [{ t: 0, op: "start", note: 60, velocity: 90, remote: "host" }],
     });
     expect(rms(left, 2.5, 3) / rms(alone, 2.5, 3)).toBeCloseTo(1, 1);
+  });
+});
+
+describe("at the voice cap", () => {
+  it("silences the note let go first, and keeps ringing the one let go after it", async () => {
+    // C4 let go first, G4 next, then a crowd of C8s from other players up to the cap: one more
+    // C8 must take C4's voice. Beside it, the same with one C8 fewer, where nothing gives way.
+    const atCap = (crowd: number) =>
+      render({
+        seconds: 0.8,
+        settings: { ...QUIET, release: 4 },
+        fonts: [PIANO, null],
+        output: "bare",
+        events: [
+          { t: 0, op: "start", note: 60, velocity: 100 },
+          { t: 0, op: "start", note: 67, velocity: 100 },
+          ...Array.from({ length: crowd }, (_, i) => ({
+            t: 0.01,
+            op: "start" as const,
+            note: 108,
+            velocity: 1,
+            remote: `p${i}`,
+          })),
+          { t: 0.05, op: "stop", note: 60 },
+          { t: 0.1, op: "stop", note: 67 },
+          { t: 0.3, op: "start", note: 108, velocity: 1, remote: "last" },
+        ],
+      });
+    const [[full], [room]] = await Promise.all([atCap(VOICE_CAP - 2), atCap(VOICE_CAP - 3)]);
+    const level = (x: Float32Array, note: number) => magnitude(slice(x, 0.45, 0.65), freq(note));
+    expect(level(full, 60) / level(room, 60)).toBeLessThan(0.05);
+    expect(level(full, 67) / level(room, 67)).toBeCloseTo(1, 1);
   });
 });
 
