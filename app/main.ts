@@ -428,7 +428,7 @@ void connectMidi({ notes, initAudio, drumsMode: drumMode.on, hitDrum });
 
 // Master sliders write their start positions into the settings; the meters run from now on.
 initMasterSliders(pageAudio);
-startLevelMeters(pageAudio);
+startLevelMeters(pageAudio, painter.streaming);
 
 // Keyboard navigation, "Reset" and the resize rebuild; the toolbar's drop-downs and the naming entry.
 keyboard.wireKeyboardControls();

@@ -85,6 +85,16 @@ describe("a frame that comes while notes stream in", () => {
     expect(frames).toHaveLength(0);
   });
 
+  it("says a stream is on while its asks keep coming, and off once they pause", () => {
+    painter.soon(() => {});
+    expect(painter.streaming()).toBe(false);
+    clock += 0.2;
+    painter.soon(() => {});
+    expect(painter.streaming()).toBe(true);
+    clock += 3;
+    expect(painter.streaming()).toBe(false);
+  });
+
   it("waits one frame at most, however long the stream lasts", () => {
     let runs = 0;
     painter.soon(() => runs++);

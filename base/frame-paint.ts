@@ -9,6 +9,8 @@ export interface FramePainter {
   soon(paint: () => void): void;
   /** Runs what is pending now, for a change that must read the screen as it stands. */
   flush(): void;
+  /** Whether notes are streaming in now: what is drawn every frame can skip this one. */
+  streaming(): boolean;
 }
 
 /** Asks closer together than this are one stream of notes, a burst over the network or a chord. */
@@ -33,8 +35,9 @@ export function createFramePainter(
     // Whatever a paint asks for is the next frame's.
     for (const paint of paints) paint();
   };
+  const inStream = () => streaming && now() - lastAsk < STREAM_GAP_MS;
   const run = () => {
-    if (streaming && !deferred && now() - lastAsk < STREAM_GAP_MS) {
+    if (!deferred && inStream()) {
       deferred = true;
       requestFrame(run);
       return;
@@ -57,6 +60,7 @@ export function createFramePainter(
     flush() {
       if (pending.length > 0) paintAll();
     },
+    streaming: inStream,
   };
 }
 

@@ -8,10 +8,10 @@ export interface MadeAhead<K extends object, T> {
 }
 
 /** How long the takes must have paused before the lists are made up. */
-export const REFILL_PAUSE_MS = 8;
+export const REFILL_PAUSE_MS = 4;
 
 /** How many are made in one turn of the page. */
-const MADE_PER_TURN = 4;
+const MADE_PER_TURN = 8;
 
 export function madeAhead<K extends object, T>(make: (key: K) => T, count: number): MadeAhead<K, T> {
   const ready = new WeakMap<K, T[]>();

@@ -30,21 +30,27 @@ export function initMasterSliders(audio: LiveAudio): void {
   }
 }
 
-/** Redraws the meter on every display frame for the life of the page. */
-export function startLevelMeters(audio: LiveAudio): void {
+/** Redraws the meter on every display frame for the life of the page, but while notes stream in. */
+export function startLevelMeters(audio: LiveAudio, notesStreaming: () => boolean): void {
   const bars = [byId("vu-l"), byId("vu-r")] as const;
   const shown = [0, 0];
+  const written = ["", ""];
   let bins: Uint8Array<ArrayBuffer> | null = null;
   const frame = () => {
     requestAnimationFrame(frame);
     const graph = audio.built()?.graph;
-    if (!graph) return;
+    // Drawn in the middle of a burst of notes, the frame would hold back the notes behind it.
+    if (!graph || notesStreaming()) return;
     const analysers = [graph.analyserL, graph.analyserR] as const;
     bins ??= new Uint8Array(graph.analyserL.frequencyBinCount);
     for (let side = 0; side < 2; side++) {
       analysers[side]!.getByteFrequencyData(bins);
       shown[side] = peakHold(shown[side]!, meterLevel(bins));
-      bars[side]!.style.width = `${shown[side]!.toFixed(1)}%`;
+      // A scale on the bar's own layer: a meter that moves every frame costs no layout and no paint.
+      const level = shown[side]!.toFixed(1);
+      if (level === written[side]) continue;
+      written[side] = level;
+      bars[side]!.style.setProperty("--level", level);
     }
   };
   requestAnimationFrame(frame);

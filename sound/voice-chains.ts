@@ -1,8 +1,9 @@
 // The envelope → filter chains of the layer voices, made once and reused: a player is one-shot,
 // these two are not, and building them was most of what a press cost. A chain is handed out with
 // its player already made and connected, connecting being the dearest step left of a press; a few
-// are readied that way after the task that ran them low. Only those few wait connected, since the
-// graph renders a connected chain even while its player waits.
+// are readied that way once the presses pause. Only those few wait connected, since the graph
+// renders a connected chain even while its player waits; more wait without a player, so that a
+// burst past the few only connects a player for each note instead of building its chain.
 
 import { madeAhead } from "./made-ahead.ts";
 
@@ -24,14 +25,17 @@ export interface VoiceChain {
 /** Chains kept ready with their players for each layer gain. */
 export const SPARE_CHAINS = 8;
 
-/** A fresh player into `env`. */
-function playerInto(env: GainNode): AudioBufferSourceNode {
-  const src = env.context.createBufferSource();
-  src.connect(env);
-  return src;
-}
+/** Chains kept built without a player for each layer gain, besides those whose voice has ended. */
+export const IDLE_CHAINS = 48;
 
-function buildChain(out: AudioNode): VoiceChain {
+/** Players kept made for them, connected to nothing until a chain takes one. */
+export const SPARE_PLAYERS = 64;
+
+
+/** A chain as it waits, its player still to come. */
+type IdleChain = Omit<VoiceChain, "src"> & { src: AudioBufferSourceNode | null };
+
+function buildChain(out: AudioNode): IdleChain {
   const ctx = out.context;
   const filter = ctx.createBiquadFilter();
   filter.type = "lowpass";
@@ -39,7 +43,7 @@ function buildChain(out: AudioNode): VoiceChain {
   filter.frequency.automationRate = "k-rate";
   const env = ctx.createGain();
   env.connect(filter).connect(out);
-  return { src: playerInto(env), filter, env, out, q: filter.Q.value };
+  return { src: null, filter, env, out, q: filter.Q.value };
 }
 
 export interface VoiceChains {
@@ -51,12 +55,14 @@ export interface VoiceChains {
 
 export function voiceChains(): VoiceChains {
   /** Chains whose voice has ended, by the layer gain they feed, without a player until taken. */
-  const free = new WeakMap<AudioNode, VoiceChain[]>();
+  const free = new WeakMap<AudioNode, IdleChain[]>();
+  const idle = madeAhead(buildChain, IDLE_CHAINS);
+  const players = madeAhead((ctx: BaseAudioContext) => ctx.createBufferSource(), SPARE_PLAYERS);
   const ready = madeAhead((out: AudioNode) => {
-    const chain = free.get(out)?.pop();
-    if (!chain) return buildChain(out);
-    chain.src = playerInto(chain.env);
-    return chain;
+    const chain = free.get(out)?.pop() ?? idle.take(out);
+    chain.src = players.take(out.context);
+    chain.src.connect(chain.env);
+    return chain as VoiceChain;
   }, SPARE_CHAINS);
   return {
     take: (out) => ready.take(out),

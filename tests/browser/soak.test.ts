@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { SPARE_CHAINS } from "../../sound/voice-chains.ts";
+import { IDLE_CHAINS, SPARE_CHAINS, SPARE_PLAYERS } from "../../sound/voice-chains.ts";
 import { openModulePage, useModuleServer } from "../harness/module-fixture.ts";
 import type { SoakOptions, SoakReport } from "../harness/soak-render.ts";
 
@@ -39,10 +39,10 @@ describe("ten minutes of dense playing with the pedal, on both layers", () => {
 
     // A player per voice and a filter and envelope per chain, nothing else made while playing; a
     // chain that never came back would have to be replaced, past the most voices sounding at once
-    // and the few each layer keeps ready.
+    // and the ones each layer keeps ready.
     expect(r.created).toBe(r.sourcesStarted + 2 * r.chains);
-    expect(r.chains).toBeLessThanOrEqual(r.peakSources + 2 * SPARE_CHAINS);
-    expect(r.unstarted).toBeLessThanOrEqual(2 * SPARE_CHAINS);
+    expect(r.chains).toBeLessThanOrEqual(r.peakSources + 2 * (SPARE_CHAINS + IDLE_CHAINS));
+    expect(r.unstarted).toBeLessThanOrEqual(2 * SPARE_CHAINS + SPARE_PLAYERS);
     expect(r.end).toEqual({ t: options.seconds, voices: [0, 0], fallback: 0, liveSources: 0, liveNodes: 0 });
 
     // Along the way: what lives at any time stays within what the music holds, from the first
