@@ -31,7 +31,6 @@ export const IDLE_CHAINS = 48;
 /** Players kept made for them, connected to nothing until a chain takes one. */
 export const SPARE_PLAYERS = 64;
 
-
 /** A chain as it waits, its player still to come. */
 type IdleChain = Omit<VoiceChain, "src"> & { src: AudioBufferSourceNode | null };
 

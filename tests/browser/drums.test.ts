@@ -143,7 +143,9 @@ describe("drums mode in the real page", () => {
     await midi.send("kbd", 0x99, 35, 127);
     expect(await lit(page)).toEqual([0]);
     // The hit is heard: the level meter rises.
-    await page.waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5);
+    await page.waitForFunction(
+      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
+    );
     expect(await info(page)).toEqual({ note: "C2", midi: "36", vel: "127", act: "0", sus: "0" });
     await midi.send("kbd", 0x90, 43, 64);
     // Pad 0 may already be dark: waiting for the meter took real time.

@@ -137,7 +137,9 @@ describe("MIDI notes and pedal in the page", () => {
     expect(await keyClasses(page, 60)).toEqual(["white", "on"]);
     expect(await keyClasses(page, 62)).toEqual(["white", "on"]);
     expect(await info(page)).toEqual({ note: "D4", midi: "62", vel: "127", act: "2", sus: "0" });
-    await page.waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5);
+    await page.waitForFunction(
+      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
+    );
 
     await midi.send("piano-a", 0x99, 62, 0);
     expect(await keyClasses(page, 62)).toEqual(["white"]);

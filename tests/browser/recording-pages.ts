@@ -112,7 +112,10 @@ export const watchReplay = (page: Page) =>
       }
     }).observe(document.getElementById("piano")!, { subtree: true, attributeFilter: ["class", "style"] });
     const sample = () => {
-      w.peak = Math.max(w.peak, Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) || 0);
+      w.peak = Math.max(
+        w.peak,
+        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) || 0,
+      );
       requestAnimationFrame(sample);
     };
     sample();

@@ -62,10 +62,18 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   const width = await page
-    .waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5, null, {
-      timeout: 3000,
-    })
-    .then(() => page.evaluate(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level"))))
+    .waitForFunction(
+      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
+      null,
+      {
+        timeout: 3000,
+      },
+    )
+    .then(() =>
+      page.evaluate(() =>
+        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")),
+      ),
+    )
     .catch(() => 0);
   await page.mouse.up();
   return width;

@@ -111,10 +111,18 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.85);
   await page.mouse.down();
   const moved = await page
-    .waitForFunction(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5, null, {
-      timeout: 5000,
-    })
-    .then(() => page.evaluate(() => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level"))))
+    .waitForFunction(
+      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
+      null,
+      {
+        timeout: 5000,
+      },
+    )
+    .then(() =>
+      page.evaluate(() =>
+        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")),
+      ),
+    )
     .catch(() => 0);
   await page.mouse.up();
   return moved;

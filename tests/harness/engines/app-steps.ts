@@ -59,7 +59,8 @@ export const watchLevel = (d: EngineDriver) =>
     if (w.__engineWatching) return;
     w.__engineWatching = true;
     const sample = () => {
-      const level = Number.parseFloat(document.getElementById("vu-l")?.style.getPropertyValue("--level") ?? "") || 0;
+      const level =
+        Number.parseFloat(document.getElementById("vu-l")?.style.getPropertyValue("--level") ?? "") || 0;
       w.__enginePeak = Math.max(w.__enginePeak, level);
       requestAnimationFrame(sample);
     };
@@ -71,7 +72,9 @@ export const peakLevel = (d: EngineDriver) =>
 
 /** The level the meter shows now. */
 export const level = (d: EngineDriver) =>
-  d.evaluate(() => Number.parseFloat(document.getElementById("vu-l")?.style.getPropertyValue("--level") ?? "") || 0);
+  d.evaluate(
+    () => Number.parseFloat(document.getElementById("vu-l")?.style.getPropertyValue("--level") ?? "") || 0,
+  );
 
 /** Presses a piano key where a finger would, on the lower part that black keys leave free. */
 export const pressKey = (d: EngineDriver, note: number) =>
