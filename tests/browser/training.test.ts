@@ -229,6 +229,8 @@ describe("the full-screen trainer for a quiz", () => {
 
   it("in the frame, says what a refused chord was heard as, and takes Gm7 over its third", async () => {
     const { page, context, midi, errors } = await openWithMidi();
+    // The start-up piano in first: behind it, the reverb draws its impulse from the same source.
+    await page.waitForSelector("#loading-overlay", { state: "hidden" });
     // Triads, inversions and sevenths ticked: m7, on G, first inversion.
     await page.evaluate(() => {
       const draws = [8.5 / 12, 7.5 / 12, 1.5 / 3];
