@@ -229,17 +229,16 @@ describe("the full-screen trainer for a quiz", () => {
 
   it("in the frame, says what a refused chord was heard as, and takes Gm7 over its third", async () => {
     const { page, context, midi, errors } = await openWithMidi();
-    // The start-up piano in first: behind it, the reverb draws its impulse from the same source.
-    await page.waitForSelector("#loading-overlay", { state: "hidden" });
-    // Triads, inversions and sevenths ticked: m7, on G, first inversion.
-    await page.evaluate(() => {
-      const draws = [8.5 / 12, 7.5 / 12, 1.5 / 3];
-      Math.random = () => draws.shift() ?? 0.5;
-    });
     await reveal(page, "#btn-train");
     await page.click("#btn-train");
     await page.check('#train-cats input[data-cat="inversions"]');
     await page.click('.train-mode[data-kind="chords"]');
+    // Triads, inversions and sevenths ticked: m7, on G, first inversion. Set just before the draw:
+    // the page's other parts (its reverb, the accounts client) draw from the same source meanwhile.
+    await page.evaluate(() => {
+      const draws = [8.5 / 12, 7.5 / 12, 1.5 / 3];
+      Math.random = () => draws.shift() ?? 0.5;
+    });
     await page.keyboard.press("Space");
     expect(await text(page, "train-prompt")).toBe("Jouez : Gm7");
     expect(await text(page, "train-instruction")).toBe(
