@@ -1,9 +1,9 @@
 // The envelope → filter chains of the layer voices, made once and reused: a player is one-shot,
 // these two are not, and building them was most of what a press cost. A chain is handed out with
 // its player already made and connected, connecting being the dearest step left of a press; a few
-// are readied that way once the presses pause. Only those few wait connected, since the graph
-// renders a connected chain even while its player waits; more wait without a player, so that a
-// burst past the few only connects a player for each note instead of building its chain.
+// are readied that way once the presses pause. Only those few wait connected to their layer, since
+// the graph renders every chain connected to it, player or none; the others, made ahead or with
+// their voice ended, wait apart, so that a burst past the few only connects each note's chain.
 
 import { madeAhead } from "./made-ahead.ts";
 
@@ -31,7 +31,7 @@ export const IDLE_CHAINS = 48;
 /** Players kept made for them, connected to nothing until a chain takes one. */
 export const SPARE_PLAYERS = 64;
 
-/** A chain as it waits, its player still to come. */
+/** A chain as it waits, its player still to come and apart from its layer. */
 type IdleChain = Omit<VoiceChain, "src"> & { src: AudioBufferSourceNode | null };
 
 function buildChain(out: AudioNode): IdleChain {
@@ -41,7 +41,7 @@ function buildChain(out: AudioNode): IdleChain {
   // The brightness glides over seconds: once per render block is fine, per sample costs dearly.
   filter.frequency.automationRate = "k-rate";
   const env = ctx.createGain();
-  env.connect(filter).connect(out);
+  env.connect(filter);
   return { src: null, filter, env, out, q: filter.Q.value };
 }
 
@@ -59,6 +59,7 @@ export function voiceChains(): VoiceChains {
   const players = madeAhead((ctx: BaseAudioContext) => ctx.createBufferSource(), SPARE_PLAYERS);
   const ready = madeAhead((out: AudioNode) => {
     const chain = free.get(out)?.pop() ?? idle.take(out);
+    chain.filter.connect(out);
     chain.src = players.take(out.context);
     chain.src.connect(chain.env);
     return chain as VoiceChain;
@@ -67,6 +68,7 @@ export function voiceChains(): VoiceChains {
     take: (out) => ready.take(out),
     give(chain) {
       chain.src.disconnect();
+      chain.filter.disconnect();
       chain.filter.frequency.cancelScheduledValues(0);
       chain.env.gain.cancelScheduledValues(0);
       let list = free.get(chain.out);
