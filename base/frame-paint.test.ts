@@ -60,51 +60,40 @@ describe("frame painter", () => {
   });
 });
 
-describe("a frame that comes while notes stream in", () => {
-  /** Asks `count` paints `gap` ms apart, then lets the frame come `after` ms later. */
-  const stream = (count: number, gap: number, after: number) => {
-    let runs = 0;
-    for (let i = 0; i < count; i++) {
-      if (i > 0) clock += gap;
-      painter.soon(() => runs++);
-    }
-    frame(after);
-    return () => runs;
+describe("notes streaming in", () => {
+  /** The asks of one task: one note's keys and info row. */
+  const note = async () => {
+    painter.soon(() => {});
+    painter.soon(() => {});
+    await Promise.resolve();
   };
 
   it.each([
-    { name: "a burst still arriving waits one frame", count: 20, gap: 0.15, after: 0.5, first: 0 },
-    { name: "a burst that has ended is painted", count: 20, gap: 0.15, after: 3, first: 20 },
-    { name: "a lone note is painted whenever the frame comes", count: 1, gap: 0, after: 0.1, first: 1 },
-    { name: "notes far apart are no stream", count: 3, gap: 5, after: 0.5, first: 3 },
-  ])("$name", ({ count, gap, after, first }) => {
-    const runs = stream(count, gap, after);
-    expect(runs()).toBe(first);
-    frame(0.5);
-    expect(runs()).toBe(count);
-    expect(frames).toHaveLength(0);
+    { name: "a lone note, however many paints it asks for", gaps: [], streaming: false },
+    { name: "notes of a burst", gaps: [0.15, 0.15, 0.15], streaming: true },
+    { name: "notes played apart", gaps: [30, 40], streaming: false },
+    { name: "a burst after a pause", gaps: [50, 0.2], streaming: true },
+  ])("$name: streaming is $streaming", async ({ gaps, streaming }) => {
+    await note();
+    for (const gap of gaps) {
+      clock += gap;
+      await note();
+    }
+    expect(painter.streaming()).toBe(streaming);
   });
 
-  it("says a stream is on while its asks keep coming, and off once they pause", () => {
-    painter.soon(() => {});
-    expect(painter.streaming()).toBe(false);
-    clock += 0.2;
-    painter.soon(() => {});
+  it("ends once the notes pause, and never holds a paint back", async () => {
+    let runs = 0;
+    for (let i = 0; i < 3; i++) {
+      painter.soon(() => runs++);
+      await Promise.resolve();
+      clock += 0.1;
+    }
     expect(painter.streaming()).toBe(true);
+    frame(0.1);
+    expect(runs).toBe(3);
     clock += 3;
     expect(painter.streaming()).toBe(false);
-  });
-
-  it("waits one frame at most, however long the stream lasts", () => {
-    let runs = 0;
-    painter.soon(() => runs++);
-    clock += 0.1;
-    painter.soon(() => runs++);
-    frame(0.5);
-    clock += 0.1;
-    painter.soon(() => runs++);
-    frame(0.5);
-    expect(runs).toBe(3);
   });
 });
 

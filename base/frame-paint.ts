@@ -9,58 +9,51 @@ export interface FramePainter {
   soon(paint: () => void): void;
   /** Runs what is pending now, for a change that must read the screen as it stands. */
   flush(): void;
-  /** Whether notes are streaming in now: what is drawn every frame can skip this one. */
+  /** Whether notes are streaming in now (asks from tasks under 2 ms apart): what is redrawn every frame can skip this one. */
   streaming(): boolean;
 }
 
-/** Asks closer together than this are one stream of notes, a burst over the network or a chord. */
+/** Notes closer together than this are one stream: a burst over the network, or a chord. */
 export const STREAM_GAP_MS = 2;
 
-/**
- * A frame that comes while a stream of notes is still arriving leaves its paints to the next one,
- * once: drawn in the middle of a burst, it would hold back the sound of the notes behind it.
- */
 export function createFramePainter(
   requestFrame: RequestFrame,
   now: () => number = () => performance.now(),
 ): FramePainter {
   let pending: (() => void)[] = [];
   let requested = false;
-  let lastAsk = Number.NEGATIVE_INFINITY;
-  let streaming = false;
-  let deferred = false;
-  const paintAll = () => {
+  /** The asks of one task are one note's; the stream is told between tasks. */
+  let inTask = false;
+  let lastTask = Number.NEGATIVE_INFINITY;
+  let closeToTheOneBefore = false;
+  const run = () => {
+    requested = false;
     const paints = pending;
     pending = [];
     // Whatever a paint asks for is the next frame's.
     for (const paint of paints) paint();
   };
-  const inStream = () => streaming && now() - lastAsk < STREAM_GAP_MS;
-  const run = () => {
-    if (!deferred && inStream()) {
-      deferred = true;
-      requestFrame(run);
-      return;
-    }
-    requested = false;
-    deferred = false;
-    streaming = false;
-    paintAll();
+  const noteTask = () => {
+    inTask = true;
+    queueMicrotask(() => {
+      inTask = false;
+    });
+    const t = now();
+    closeToTheOneBefore = t - lastTask < STREAM_GAP_MS;
+    lastTask = t;
   };
   return {
     soon(paint) {
-      const t = now();
-      streaming ||= t - lastAsk < STREAM_GAP_MS;
-      lastAsk = t;
+      if (!inTask) noteTask();
       if (!pending.includes(paint)) pending.push(paint);
       if (requested) return;
       requested = true;
       requestFrame(run);
     },
     flush() {
-      if (pending.length > 0) paintAll();
+      if (pending.length > 0) run();
     },
-    streaming: inStream,
+    streaming: () => closeToTheOneBefore && now() - lastTask < STREAM_GAP_MS,
   };
 }
 

@@ -2,6 +2,7 @@ import type { Page, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { useAppServer } from "../harness/app-fixture.ts";
 import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
+import { meterMoved } from "../harness/piano-probe.ts";
 
 const env = useAppServer();
 const PIANO = "acoustic_grand_piano-mp3";
@@ -61,20 +62,7 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   const at = await keyCentre(page, note);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  const width = await page
-    .waitForFunction(
-      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
-      null,
-      {
-        timeout: 3000,
-      },
-    )
-    .then(() =>
-      page.evaluate(() =>
-        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")),
-      ),
-    )
-    .catch(() => 0);
+  const width = await meterMoved(page, 3000);
   await page.mouse.up();
   return width;
 }

@@ -11,6 +11,7 @@ import type { LocalServer, ServerPart } from "../../server/app.ts";
 import { FETCH_TIMEOUT_MS } from "../../sound/samples.ts";
 import { launchBrowser } from "../harness/browser.ts";
 import { PASS_GATE_SCRIPT } from "../harness/gate.ts";
+import { meterMoved } from "../harness/piano-probe.ts";
 import { startTestServer } from "../harness/server.ts";
 
 const PIANO = "acoustic_grand_piano-mp3";
@@ -110,20 +111,7 @@ async function meterWhileHeld(page: Page, note: number): Promise<number> {
   const box = (await page.locator(`#piano .key[data-note="${note}"]`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.85);
   await page.mouse.down();
-  const moved = await page
-    .waitForFunction(
-      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
-      null,
-      {
-        timeout: 5000,
-      },
-    )
-    .then(() =>
-      page.evaluate(() =>
-        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")),
-      ),
-    )
-    .catch(() => 0);
+  const moved = await meterMoved(page, 5000);
   await page.mouse.up();
   return moved;
 }

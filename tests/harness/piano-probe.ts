@@ -40,3 +40,21 @@ export const infoRow = async (page: Page): ReturnType<typeof infoRowNow> => {
   await nextFrame(page);
   return infoRowNow(page);
 };
+
+/**
+ * How far the left level meter moves, in percent of its track, once it shows more than 5: 0 when it
+ * has not within `timeout` ms.
+ */
+export const meterMoved = (page: Page, timeout: number): Promise<number> =>
+  page
+    .waitForFunction(
+      () => Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")) > 5,
+      null,
+      { timeout },
+    )
+    .then(() =>
+      page.evaluate(() =>
+        Number.parseFloat(document.getElementById("vu-l")!.style.getPropertyValue("--level")),
+      ),
+    )
+    .catch(() => 0);
