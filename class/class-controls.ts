@@ -2,7 +2,7 @@
 // while the class itself loads on first use: each command goes through the root's stand-in.
 
 import { optionalById } from "../base/dom.ts";
-import { copySessionInviteLink } from "../session/session-panel.ts";
+import { copyShownLink } from "../session/session-panel.ts";
 
 export interface ClassCommands {
   createClassroom(): void;
@@ -12,13 +12,6 @@ export interface ClassCommands {
   inClass(): boolean;
 }
 
-async function copyLink(toast: (text: string) => void): Promise<void> {
-  const link = optionalById<HTMLInputElement>("class-link")?.value ?? "";
-  toast(
-    (await copySessionInviteLink(link)) ? "✓ Lien copié !" : "Copie impossible — sélectionne le lien affiché",
-  );
-}
-
 /** The class buttons, leaving with the page, and a session opened or joined ending the class. */
 export function wireClassControls(
   given: ClassCommands,
@@ -26,7 +19,7 @@ export function wireClassControls(
   toast: (text: string) => void,
 ): void {
   optionalById("btn-class")?.addEventListener("click", given.createClassroom);
-  optionalById("class-copy")?.addEventListener("click", () => void copyLink(toast));
+  optionalById("class-copy")?.addEventListener("click", () => void copyShownLink("class-link", toast));
   optionalById("btn-class-leave")?.addEventListener("click", () => {
     const teacher = optionalById("class-box")?.dataset.role === "teacher";
     const question = teacher

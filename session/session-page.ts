@@ -4,7 +4,7 @@
 import { optionalById } from "../base/dom.ts";
 import { showToast } from "../base/toast.ts";
 import { joinIdFromHash } from "./peer-config.ts";
-import { copySessionInviteLink, showElement } from "./session-panel.ts";
+import { copyShownLink, showElement } from "./session-panel.ts";
 import type { Role } from "./session-state.ts";
 
 export interface SessionControls {
@@ -39,15 +39,6 @@ export function createSessionPage(session: SessionControls) {
     showToast("👋 Session quittée");
   }
 
-  async function copyShownLink(): Promise<void> {
-    const link = optionalById<HTMLInputElement>("session-link")?.value ?? "";
-    showToast(
-      (await copySessionInviteLink(link))
-        ? "✓ Lien copié !"
-        : "Copie impossible — sélectionne le lien affiché",
-    );
-  }
-
   /** An invitation in the address fills the join box; joining still waits for "→". */
   function detectJoinLink(): void {
     const id = joinIdFromHash(location.hash);
@@ -66,7 +57,7 @@ export function createSessionPage(session: SessionControls) {
       session.joinSession(optionalById<HTMLInputElement>("join-id")?.value.trim() ?? ""),
     );
     optionalById("btn-disc")?.addEventListener("click", confirmLeave);
-    optionalById("copy-btn")?.addEventListener("click", () => void copyShownLink());
+    optionalById("copy-btn")?.addEventListener("click", () => void copyShownLink("session-link", showToast));
     window.addEventListener("pagehide", session.leaveSession);
   }
 

@@ -87,6 +87,14 @@ export async function copySessionInviteLink(link: string): Promise<boolean> {
   }
 }
 
+/** Copies the invitation link a field shows, and says in a toast whether it could. */
+export async function copyShownLink(fieldId: string, toast: (text: string) => void): Promise<void> {
+  const link = optionalById<HTMLInputElement>(fieldId)?.value ?? "";
+  toast(
+    (await copySessionInviteLink(link)) ? "✓ Lien copié !" : "Copie impossible — sélectionne le lien affiché",
+  );
+}
+
 function highlightRole(id: "btn-host" | "btn-join" | null): void {
   for (const b of ["btn-host", "btn-join"]) optionalById(b)?.classList.toggle("active", b === id);
 }
